@@ -1,0 +1,153 @@
+import type { EngineOutcome, EngineStatement, SqlEngine } from './engine';
+import type {
+  Database,
+  ResultRows,
+  ResultSet,
+  SqlError,
+  SqlValue,
+  StatementCallback,
+  StatementErrorCallback,
+  Transaction,
+  TransactionBody,
+} from './types';
+
+interface QueuedStatement {
+  sql: string;
+  params: SqlValue[];
+  onResult: StatementCallback | undefined;
+  onError: StatementErrorCallback | undefined;
+}
+
+interface QueuedTransaction {
+  body: TransactionBody;
+  onError: ((error: SqlError) => void) | undefined;
+  onSuccess: (() => void) | undefined;
+}
+
+class Failure extends Error {
+  constructor(readonly error: SqlError) {
+    super(error.message);
+  }
+}
+
+function toSqlError(cause: unknown): SqlError {
+  if (cause instanceof Failure) return cause.error;
+  if (cause && typeof cause === 'object' && 'message' in cause && typeof cause.message === 'string') {
+    const code = 'code' in cause && typeof cause.code === 'number' ? cause.code : undefined;
+    return { message: cause.message, code };
+  }
+  return { message: String(cause) };
+}
+
+function bindable(params: readonly unknown[] | undefined): SqlValue[] {
+  if (!params) return [];
+  return params.map((value) => {
+    if (value === undefined) return null;
+    if (typeof value === 'boolean') return value ? 1 : 0;
+    return value as SqlValue;
+  });
+}
+
+function resultSet(outcome: Extract<EngineOutcome, { ok: true }>): ResultSet {
+  const { columns, rows } = outcome;
+  const resultRows: ResultRows = {
+    length: rows.length,
+    item(index: number) {
+      const row = rows[index];
+      if (!row) throw new RangeError(`no row at index ${index}`);
+      const record: Record<string, SqlValue> = {};
+      for (let c = 0; c < columns.length; c += 1) record[columns[c] as string] = row[c] ?? null;
+      return record;
+    },
+  };
+  return { rows: resultRows, rowsAffected: outcome.rowsAffected, insertId: outcome.insertId };
+}
+
+/**
+ * The ordered transaction queue over one engine: transactions run one at a time in the
+ * order of request, each all or nothing, and a transaction requested before the engine
+ * has finished opening waits for it.
+ */
+export function createDatabase(engine: SqlEngine): Database {
+  const waiting: QueuedTransaction[] = [];
+  let running = false;
+
+  async function runOne(request: QueuedTransaction): Promise<SqlError | null> {
+    const pending: QueuedStatement[] = [];
+    let open = true;
+    const tx: Transaction = {
+      executeSql(sql, params, onResult, onError) {
+        if (!open) throw new Error('executeSql on a transaction that has ended');
+        pending.push({ sql, params: bindable(params), onResult, onError });
+      },
+    };
+
+    let begun = false;
+    try {
+      await engine.ready;
+      request.body(tx);
+      while (pending.length > 0) {
+        const batch = pending.splice(0, pending.length);
+        const statements: EngineStatement[] = batch.map((s) => ({
+          sql: s.sql,
+          params: s.params,
+          handled: s.onError !== undefined,
+        }));
+        const outcomes = await engine.batch(!begun, statements);
+        begun = true;
+        for (let i = 0; i < batch.length; i += 1) {
+          const statement = batch[i] as QueuedStatement;
+          const outcome = outcomes[i];
+          if (!outcome) throw new Failure({ message: 'statement not run' });
+          if (outcome.ok) {
+            statement.onResult?.(tx, resultSet(outcome));
+          } else if (statement.onError) {
+            statement.onError(tx, { message: outcome.message, code: outcome.code });
+          } else {
+            throw new Failure({ message: outcome.message, code: outcome.code });
+          }
+        }
+      }
+      open = false;
+      if (begun) {
+        const end = await engine.end(true);
+        if (!end.ok) {
+          begun = false;
+          await engine.end(false).catch(() => undefined);
+          return { message: end.message, code: end.code };
+        }
+      }
+      return null;
+    } catch (cause) {
+      open = false;
+      if (begun) await engine.end(false).catch(() => undefined);
+      return toSqlError(cause);
+    }
+  }
+
+  async function pump(): Promise<void> {
+    if (running) return;
+    running = true;
+    try {
+      for (let request = waiting.shift(); request; request = waiting.shift()) {
+        const error = await runOne(request);
+        try {
+          if (error) request.onError?.(error);
+          else request.onSuccess?.();
+        } catch (cause) {
+          // A throwing callback must not stop the queue; it is the caller's fault.
+          console.error(`Erreur dans un rappel de transaction : ${toSqlError(cause).message}`);
+        }
+      }
+    } finally {
+      running = false;
+    }
+  }
+
+  return {
+    transaction(body, onError, onSuccess) {
+      waiting.push({ body, onError, onSuccess });
+      void pump();
+    },
+  };
+}

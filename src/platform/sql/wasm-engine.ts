@@ -1,0 +1,120 @@
+import type { Database as WasmDatabase, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { EngineEnd, EngineOutcome, EngineStatement } from './engine';
+import type { SqlValue } from './types';
+
+const STATEMENT_CACHE_SIZE = 64;
+const INSERTING = /^\s*(insert|replace)\b/i;
+
+function failure(cause: unknown): { ok: false; message: string; code?: number | undefined } {
+  if (cause && typeof cause === 'object') {
+    const message = 'message' in cause && typeof cause.message === 'string' ? cause.message : 'erreur SQLite';
+    const code = 'resultCode' in cause && typeof cause.resultCode === 'number' ? cause.resultCode : undefined;
+    return { ok: false, message, code };
+  }
+  return { ok: false, message: String(cause) };
+}
+
+function rowValue(value: unknown): SqlValue {
+  if (typeof value === 'bigint') return Number(value);
+  if (value === undefined) return null;
+  return value as SqlValue;
+}
+
+/**
+ * Runs statements on an open sqlite-wasm database, synchronously. It is the same code in
+ * the browser's database worker and in Node; prepared statements are kept in a small
+ * cache, since the stores run the same statements over and over.
+ */
+export class WasmSession {
+  private readonly cache = new Map<string, PreparedStatement>();
+
+  constructor(
+    private readonly sqlite3: Sqlite3Static,
+    private readonly db: WasmDatabase,
+  ) {}
+
+  private prepare(sql: string): PreparedStatement {
+    const cached = this.cache.get(sql);
+    if (cached) return cached;
+    const statement = this.db.prepare(sql);
+    if (this.cache.size >= STATEMENT_CACHE_SIZE) {
+      const [oldestSql, oldest] = this.cache.entries().next().value as [string, PreparedStatement];
+      oldest.finalize();
+      this.cache.delete(oldestSql);
+    }
+    this.cache.set(sql, statement);
+    return statement;
+  }
+
+  private runStatement(statement: EngineStatement): EngineOutcome {
+    let prepared: PreparedStatement | undefined;
+    try {
+      prepared = this.prepare(statement.sql);
+      if (statement.params.length > 0) prepared.bind(statement.params as SqlValue[]);
+      const columns = prepared.columnCount > 0 ? prepared.getColumnNames([]) : [];
+      const rows: SqlValue[][] = [];
+      while (prepared.step()) {
+        const row = prepared.get([]) as unknown[];
+        rows.push(row.map(rowValue));
+      }
+      const rowsAffected = this.db.changes();
+      const insertId =
+        rowsAffected > 0 && INSERTING.test(statement.sql)
+          ? Number(this.sqlite3.capi.sqlite3_last_insert_rowid(this.db.pointer as never))
+          : undefined;
+      return { ok: true, columns, rows, rowsAffected: columns.length > 0 ? 0 : rowsAffected, insertId };
+    } catch (cause) {
+      return failure(cause);
+    } finally {
+      try {
+        prepared?.reset(true);
+      } catch {
+        // A statement whose step failed may refuse the reset; it is prepared afresh next time.
+        if (prepared) this.forget(statement.sql, prepared);
+      }
+    }
+  }
+
+  private forget(sql: string, prepared: PreparedStatement): void {
+    this.cache.delete(sql);
+    try {
+      prepared.finalize();
+    } catch {
+      // already gone
+    }
+  }
+
+  batch(begin: boolean, statements: readonly EngineStatement[]): EngineOutcome[] {
+    const outcomes: EngineOutcome[] = [];
+    if (begin) {
+      try {
+        this.db.exec('BEGIN');
+      } catch (cause) {
+        // Every statement of the batch fails the same way; none is run.
+        const failed = failure(cause);
+        return statements.length > 0 ? [failed] : [];
+      }
+    }
+    for (const statement of statements) {
+      const outcome = this.runStatement(statement);
+      outcomes.push(outcome);
+      if (!outcome.ok && !statement.handled) break;
+    }
+    return outcomes;
+  }
+
+  end(commit: boolean): EngineEnd {
+    try {
+      this.db.exec(commit ? 'COMMIT' : 'ROLLBACK');
+      return { ok: true };
+    } catch (cause) {
+      return failure(cause);
+    }
+  }
+
+  close(): void {
+    for (const statement of this.cache.values()) statement.finalize();
+    this.cache.clear();
+    this.db.close();
+  }
+}

@@ -1,0 +1,151 @@
+import { describe, expect, it } from 'vitest';
+import { createDatabase } from '../../src/platform/sql/queue';
+import { createMemoryEngine } from '../../src/platform/sql/memory-engine';
+import type { Database, ResultSet, SqlError, Transaction } from '../../src/platform/sql/types';
+import { rowsToArray } from '../../src/modules/utils';
+
+function freshDb(): Database {
+  return createDatabase(createMemoryEngine());
+}
+
+function run(db: Database, body: (tx: Transaction) => void): Promise<SqlError | null> {
+  return new Promise((resolve) => db.transaction(body, (e) => resolve(e), () => resolve(null)));
+}
+
+function select(db: Database, sql: string, params: (string | number)[] = []): Promise<Record<string, unknown>[]> {
+  return new Promise((resolve, reject) => {
+    let rows: Record<string, unknown>[] = [];
+    db.transaction(
+      (tx) => tx.executeSql(sql, params, (_tx, rs) => (rows = rowsToArray(rs.rows))),
+      (e) => reject(new Error(e.message)),
+      () => resolve(rows),
+    );
+  });
+}
+
+describe('transaction queue on the real engine', () => {
+  it('lets a read requested after a write see it, even when the writer did not wait', async () => {
+    const db = freshDb();
+    db.transaction((tx) => {
+      tx.executeSql('CREATE TABLE t (id PRIMARY KEY, v)');
+      tx.executeSql('INSERT INTO t (id, v) VALUES (?, ?)', [1, 'un']);
+    });
+    expect(await select(db, 'SELECT id, v FROM t')).toEqual([{ id: 1, v: 'un' }]);
+  });
+
+  it('runs a statement queued from a result callback after those already queued, before the commit', async () => {
+    const db = freshDb();
+    const order: string[] = [];
+    const error = await run(db, (tx) => {
+      tx.executeSql('CREATE TABLE t (v)');
+      tx.executeSql('SELECT 1 AS one', [], (inner) => {
+        order.push('callback');
+        inner.executeSql('INSERT INTO t (v) VALUES (?)', ['from callback'], () => order.push('queued from callback'));
+      });
+      tx.executeSql('INSERT INTO t (v) VALUES (?)', ['second'], () => order.push('second'));
+    });
+    expect(error).toBeNull();
+    expect(order).toEqual(['callback', 'second', 'queued from callback']);
+    expect(await select(db, 'SELECT v FROM t ORDER BY rowid')).toEqual([{ v: 'second' }, { v: 'from callback' }]);
+  });
+
+  it('rolls back every change of a transaction whose statement fails without its own error callback', async () => {
+    const db = freshDb();
+    await run(db, (tx) => tx.executeSql('CREATE TABLE t (id PRIMARY KEY)'));
+    let errors = 0;
+    let successes = 0;
+    await new Promise<void>((resolve) => {
+      db.transaction(
+        (tx) => {
+          tx.executeSql('INSERT INTO t (id) VALUES (?)', [1]);
+          tx.executeSql('INSERT INTO missing_table (id) VALUES (?)', [2]);
+          tx.executeSql('INSERT INTO t (id) VALUES (?)', [3]);
+        },
+        () => {
+          errors += 1;
+        },
+        () => {
+          successes += 1;
+        },
+      );
+      // A later transaction runs only after the failed one has reported.
+      db.transaction(() => undefined, undefined, () => resolve());
+    });
+    expect({ errors, successes }).toEqual({ errors: 1, successes: 0 });
+    expect(await select(db, 'SELECT id FROM t')).toEqual([]);
+  });
+
+  it('goes on with the transaction when the failing statement has its own error callback', async () => {
+    const db = freshDb();
+    const seen: string[] = [];
+    const error = await run(db, (tx) => {
+      tx.executeSql('CREATE TABLE t (id)');
+      tx.executeSql('SELECT * FROM nowhere', [], undefined, (_tx, e) => seen.push(e.message));
+      tx.executeSql('INSERT INTO t (id) VALUES (?)', [7]);
+    });
+    expect(error).toBeNull();
+    expect(seen[0]).toMatch(/no such table/);
+    expect(await select(db, 'SELECT id FROM t')).toEqual([{ id: 7 }]);
+  });
+
+  it('fails the transaction when a result callback throws', async () => {
+    const db = freshDb();
+    await run(db, (tx) => tx.executeSql('CREATE TABLE t (id)'));
+    const error = await run(db, (tx) => {
+      tx.executeSql('INSERT INTO t (id) VALUES (1)', [], () => {
+        throw new Error('boom');
+      });
+    });
+    expect(error?.message).toBe('boom');
+    expect(await select(db, 'SELECT id FROM t')).toEqual([]);
+  });
+
+  it('keeps the order of request across many transactions and keeps each value its type', async () => {
+    const db = freshDb();
+    db.transaction((tx) => tx.executeSql('CREATE TABLE t (n, v)'));
+    for (let n = 0; n < 20; n += 1) db.transaction((tx) => tx.executeSql('INSERT INTO t (n, v) VALUES (?, ?)', [n, n % 2 ? String(n) : n]));
+    const rows = await select(db, 'SELECT n, v FROM t ORDER BY rowid');
+    expect(rows.map((r) => r.n)).toEqual([...Array(20).keys()]);
+    expect(rows[1]?.v).toBe('1');
+    expect(rows[2]?.v).toBe(2);
+  });
+
+  it('reads the table-information pragma, with no row for a missing table', async () => {
+    const db = freshDb();
+    await run(db, (tx) => tx.executeSql('CREATE TABLE t (a, to_notify)'));
+    const names = (await select(db, 'PRAGMA table_info(t)')).map((r) => r.name);
+    expect(names).toEqual(['a', 'to_notify']);
+    expect(await select(db, 'PRAGMA table_info(nothing_here)')).toEqual([]);
+  });
+
+  it('waits for the engine to open before the first transaction, and reports a closed engine', async () => {
+    let open!: () => void;
+    const ready = new Promise<void>((resolve) => (open = resolve));
+    const inner = createMemoryEngine();
+    const db = createDatabase({ ...inner, ready: ready.then(() => inner.ready) });
+    let done = false;
+    const finished = run(db, (tx) => tx.executeSql('SELECT 1')).then((e) => {
+      done = true;
+      return e;
+    });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(done).toBe(false);
+    open();
+    expect(await finished).toBeNull();
+
+    const broken = createDatabase({ ...inner, ready: Promise.reject(new Error('pas de base')) });
+    expect((await run(broken, (tx) => tx.executeSql('SELECT 1')))?.message).toBe('pas de base');
+  });
+
+  it('gives rows by index and the insert id', async () => {
+    const db = freshDb();
+    let result: ResultSet | undefined;
+    await run(db, (tx) => {
+      tx.executeSql('CREATE TABLE p (id INTEGER PRIMARY KEY, v)');
+      tx.executeSql('INSERT INTO p (v) VALUES (?)', ['a']);
+      tx.executeSql('INSERT INTO p (v) VALUES (?)', ['b'], (_tx, rs) => (result = rs));
+    });
+    expect(result?.insertId).toBe(2);
+    expect(result?.rowsAffected).toBe(1);
+  });
+});
