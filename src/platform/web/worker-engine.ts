@@ -15,7 +15,7 @@ export function createWorkerEngine(name: string): SqlEngine {
     waiting?.resolve(event.data);
   };
   worker.onerror = (event) => {
-    const message = event.message || 'le processus de la base locale s’est arrêté';
+    const message = event.message || "le processus de la base locale s'est arrêté";
     for (const [id, waiting] of pending) waiting.resolve({ id, ok: false, message });
     pending.clear();
   };

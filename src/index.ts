@@ -1,0 +1,30 @@
+// Entry point: the app starts when the device is ready.
+import { installPlatform, platform } from './platform';
+import { acquireAppLock } from './platform/web/app-lock';
+import { createWebPlatform } from './platform/web';
+import { ALREADY_OPEN_MESSAGE } from './modules/app/texts';
+import './styles.css';
+
+function showAlreadyOpen(): void {
+  const root = document.getElementById('app');
+  if (!root) return;
+  const panel = document.createElement('div');
+  panel.className = 'already-open';
+  panel.setAttribute('role', 'alert');
+  panel.textContent = ALREADY_OPEN_MESSAGE;
+  root.replaceChildren(panel);
+}
+
+async function start(): Promise<void> {
+  // The local store is held by one page at a time; another page waits for it.
+  if (!(await acquireAppLock(() => window.location.reload()))) {
+    showAlreadyOpen();
+    return;
+  }
+  installPlatform(createWebPlatform());
+  platform.device.onDeviceReady(() => {
+    void import('./components/mount').then(({ mountRoot }) => mountRoot('#app'));
+  });
+}
+
+void start();

@@ -1,0 +1,40 @@
+import { readRows, runTransaction, type Row } from '../store';
+import { saveAuditOnline } from './online';
+
+/** Audit rows whose upload has started and not yet ended. */
+const inFlight = new Set<string>();
+
+/** The upload pass: every pending audit is sent; completes with [rows read] once their uploads have started. */
+export async function uploadUpdatedAudits(): Promise<[Row[]]> {
+  const read = await readRows('SELECT * FROM audits WHERE updated = 1');
+  if (!read.ok) {
+    console.error(`Lecture des audits à envoyer impossible : ${read.error.message}`);
+    return [[]];
+  }
+  const rows = read.rows.filter((row) => !inFlight.has(String(row.id)));
+  for (const row of rows) {
+    const key = String(row.id);
+    inFlight.add(key);
+    void saveAuditOnline(row).then(async (complete) => {
+      if (complete) {
+        const error = await runTransaction((tx) => {
+          tx.executeSql('UPDATE audits SET updated = 0 WHERE id = ?', [row.id ?? null]);
+          tx.executeSql('DELETE FROM audit_progress WHERE audit_id = ?', [key]);
+        });
+        if (error) console.error(`Audit ${key} envoyé, marque d'envoi non effacée : ${error.message}`);
+      }
+      inFlight.delete(key);
+    });
+  }
+  return [rows];
+}
+
+/** True when no audit is pending; null when the store could not be read. */
+export async function isSynced(): Promise<boolean | null> {
+  const read = await readRows('SELECT id FROM audits WHERE updated = 1 LIMIT 1');
+  if (!read.ok) {
+    console.error(`Lecture des audits en attente impossible : ${read.error.message}`);
+    return null;
+  }
+  return read.rows.length === 0;
+}

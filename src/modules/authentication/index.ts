@@ -1,0 +1,104 @@
+// Sign-in, sign-out and the session restore; the session is kept in the credential store.
+import { platform } from '../../platform';
+import { isSynced } from '../bdd';
+import { readSessionUser, type SessionUser } from '../records/session';
+import { isRecord } from '../records/values';
+import { apiRequest, envelopeData } from '../server-api';
+
+export const CURRENT_USER_KEY = 'current-user';
+export const ACCESS_TOKEN_KEY = 'access_token';
+export const NO_NETWORK = 'Pas de connexion réseau';
+export const PENDING_DATA_ALERT =
+  'Des données sont encore en cours de synchronisation.\nVeuillez patienter quelques minutes avant de tenter de vous déconnecter de nouveau.';
+
+export interface LoginError {
+  message: string;
+  [member: string]: unknown;
+}
+
+export interface LoginResult {
+  user?: SessionUser;
+  error?: LoginError;
+}
+
+/** The user of this run: set by `login` and `loadUser`, emptied when the server refuses the session. */
+let user: SessionUser | null = null;
+
+export function currentUser(): SessionUser | null {
+  return user;
+}
+
+export async function saveUser(): Promise<void> {
+  if (user) await platform.credentials.set(CURRENT_USER_KEY, JSON.stringify(user));
+}
+
+/** The stored user, or none; an entry that cannot be read back as a user counts as none. */
+export async function loadUser(): Promise<void> {
+  const stored = await platform.credentials.get(CURRENT_USER_KEY);
+  user = null;
+  if (stored === null) return;
+  try {
+    user = readSessionUser(JSON.parse(stored));
+  } catch {
+    user = null;
+  }
+  if (!user) console.warn('Utilisateur enregistré illisible : ignoré');
+}
+
+export async function clearUser(): Promise<void> {
+  await platform.credentials.remove(CURRENT_USER_KEY);
+}
+
+function errorOf(body: unknown): LoginError | undefined {
+  if (!isRecord(body) || !isRecord(body.error)) return undefined;
+  const message = body.error.message;
+  return { ...body.error, message: typeof message === 'string' ? message : '' };
+}
+
+/** Signs in; the result holds the user, or the error to show. It never fails. */
+export async function login(email: string, password: string): Promise<LoginResult> {
+  const result = await apiRequest('POST', 'user/login', { kind: 'json', value: { email, password } });
+  if (result.ok) {
+    const signedIn = readSessionUser(envelopeData(result));
+    if (!signedIn) return {};
+    user = signedIn;
+    await saveUser();
+    return { user: signedIn };
+  }
+  if (result.kind === 'status') {
+    const error = errorOf(result.body);
+    return error ? { error } : {};
+  }
+  return { error: { message: NO_NETWORK } };
+}
+
+/** Signs out, unless something is still pending. True when signed out. */
+export async function logout(): Promise<boolean> {
+  if (!(await isSynced())) {
+    await platform.dialogs.alert(PENDING_DATA_ALERT);
+    return false;
+  }
+  const result = await apiRequest('POST', 'user/logout');
+  if (!result.ok) return false;
+  await platform.credentials.remove(CURRENT_USER_KEY);
+  await platform.credentials.remove(ACCESS_TOKEN_KEY);
+  platform.http.removeDefaultHeader('Authorization');
+  return true;
+}
+
+/**
+ * The session restore: the server's user when it answers; the stored user when it cannot
+ * be reached; none when it refuses (the stored user is then removed) or nothing was sent.
+ */
+export async function getUser(): Promise<SessionUser | null> {
+  await loadUser();
+  const result = await apiRequest('GET', 'user/profile');
+  if (result.ok) return readSessionUser(envelopeData(result));
+  if (result.kind === 'status') {
+    user = null;
+    await clearUser();
+    return null;
+  }
+  if (result.kind === 'no-answer') return user;
+  return null;
+}

@@ -1,0 +1,47 @@
+import { jsonText } from './row';
+import { uploadPhotoFile } from '../photo-upload';
+import type { Row } from '../store';
+import { apiRequest, fetchList, isAcceptedWrite, pathId } from '../server-api';
+
+/** The day's interventions of the signed-in employee; an empty list when the fetch fails. */
+export async function getCurrentDayInterventionsOnline(): Promise<unknown[]> {
+  const fetched = await fetchList('intervention/today?include=photos,employes', 'Interventions du jour');
+  return fetched.ok ? fetched.list : [];
+}
+
+const orNull = (value: unknown) => (value === undefined ? null : value);
+
+/** The update body of a stored row: exactly these seven members. */
+export function updateBody(row: Row): Record<string, unknown> {
+  const secondaires = jsonText(row.interventions_secondaires, 'interventions_secondaires');
+  return {
+    date_reelle_intervention: orNull(row.date_reelle_intervention),
+    etat: orNull(row.etat),
+    heure_reelle_debut_intervention: orNull(row.heure_reelle_debut_intervention),
+    heure_reelle_fin_intervention: orNull(row.heure_reelle_fin_intervention),
+    interventions_secondaires: secondaires === undefined || secondaires === null ? {} : secondaires,
+    coord_debut_intervention: orNull(jsonText(row.coord_debut_intervention, 'coord_debut_intervention')),
+    coord_fin_intervention: orNull(jsonText(row.coord_fin_intervention, 'coord_fin_intervention')),
+  };
+}
+
+/** Sends a stored row; true only when the server accepted it (status 200 with data). */
+export async function saveInterventionOnline(row: Row): Promise<boolean> {
+  const result = await apiRequest('PUT', `intervention/${pathId(row.id)}`, { kind: 'json', value: updateBody(row) });
+  return isAcceptedWrite(result);
+}
+
+/** Sends a stored photo row: the file, then its link to the intervention. True when the link was accepted. */
+export async function savePhotoOnline(row: Row): Promise<boolean> {
+  if (typeof row.image !== 'string') {
+    console.error(`Photo ${String(row.id)} sans image enregistrée : envoi impossible`);
+    return false;
+  }
+  const photoId = await uploadPhotoFile(row.image, row.timestamp === null ? '' : String(row.timestamp));
+  if (photoId === null) return false;
+  const link = await apiRequest('POST', `intervention/${pathId(row.intervention_id)}/photo/${pathId(photoId)}`, {
+    kind: 'json',
+    value: { intervention_secondaire_id: orNull(row.intervention_secondaire_id) },
+  });
+  return link.ok;
+}

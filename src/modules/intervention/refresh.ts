@@ -1,0 +1,48 @@
+import type { SqlValue } from '../../platform/sql/types';
+import { config } from '../config';
+import { rowsToArray } from '../utils';
+import { getCurrentDayInterventionsOnline } from './online';
+import { serverRowValues } from './row';
+import { INSERT_OR_REPLACE } from './table';
+
+/**
+ * Writes the server's interventions into the store, in one transaction: each one replaces
+ * its stored row unless that row is pending, and every stored row that the answer does not
+ * list is deleted. Gives a promise of the outcome (true once committed).
+ */
+export function storeServerInterventions(list: readonly unknown[]): Promise<boolean> {
+  const rows = list.map(serverRowValues).filter((values): values is SqlValue[] => values !== null);
+  if (rows.length === 0) return Promise.resolve(true);
+  const listed = new Set<SqlValue>(rows.map((values) => values[0] as SqlValue));
+
+  return new Promise((resolve) => {
+    config.db.transaction(
+      (tx) => {
+        for (const values of rows) {
+          tx.executeSql('SELECT updated FROM interventions WHERE id = ?', [values[0] as SqlValue], (inner, result) => {
+            const stored = result.rows.length > 0 ? result.rows.item(0) : null;
+            if (!stored || stored.updated !== 1) inner.executeSql(INSERT_OR_REPLACE, values);
+          });
+        }
+        // Queued before any write of this refresh: it sees the rows as they were.
+        tx.executeSql('SELECT id FROM interventions', [], (inner, result) => {
+          for (const { id } of rowsToArray(result.rows)) {
+            if (!listed.has(id ?? null)) inner.executeSql('DELETE FROM interventions WHERE id = ?', [id ?? null]);
+          }
+        });
+      },
+      (error) => {
+        console.error(`Mise à jour des interventions du jour échouée : ${error.message}`);
+        resolve(false);
+      },
+      () => resolve(true),
+    );
+  });
+}
+
+/** Fetches the day's interventions and refreshes the store with them; an empty answer changes nothing. */
+export async function syncCurrentDayInterventions(): Promise<unknown[]> {
+  const list = await getCurrentDayInterventionsOnline();
+  if (list.length > 0) void storeServerInterventions(list);
+  return list;
+}

@@ -1,0 +1,37 @@
+import { config } from '../config';
+import type { Intervention, Photo } from '../records/intervention';
+import { memoryRowValues } from './row';
+import { INSERT_OR_REPLACE } from './table';
+
+const INSERT_PHOTO =
+  'INSERT INTO intervention_photos (intervention_id, intervention_secondaire_id, image, timestamp, updated) VALUES (?, ?, ?, ?, 1)';
+
+/**
+ * Writes an intervention as it is in memory, marked pending, with every photo still
+ * marked new, once. The transaction is requested before this returns, so a pass requested
+ * after it sees the row. When the write fails, the marks are put back so that the next
+ * save writes those photos.
+ */
+export function save(intervention: Intervention): void {
+  const values = memoryRowValues(intervention);
+  const newPhotos: Photo[] = (Array.isArray(intervention.photos) ? intervention.photos : []).filter((photo) => photo.is_new);
+  for (const photo of newPhotos) photo.is_new = false;
+
+  config.db.transaction(
+    (tx) => {
+      tx.executeSql(INSERT_OR_REPLACE, values);
+      for (const photo of newPhotos) {
+        tx.executeSql(INSERT_PHOTO, [
+          values[0] ?? null,
+          photo.intervention_secondaire_id ?? null,
+          photo.path,
+          photo.timestamp,
+        ]);
+      }
+    },
+    (error) => {
+      console.error(`Enregistrement de l'intervention ${String(intervention.id)} échoué : ${error.message}`);
+      for (const photo of newPhotos) photo.is_new = true;
+    },
+  );
+}

@@ -1,0 +1,60 @@
+import { createTables, readRows, runTransaction } from '../store';
+
+/** The 17 columns that both writers of "interventions" name, in this order. */
+export const fields = [
+  'id',
+  'date_prevue_intervention',
+  'date_reelle_intervention',
+  'etat',
+  'heure_reelle_debut_intervention',
+  'heure_reelle_fin_intervention',
+  'horaire_debut',
+  'horaire_fin',
+  'duree_prevue',
+  'titre',
+  'client',
+  'employes',
+  'updated',
+  'interventions_secondaires',
+  'coord_debut_intervention',
+  'coord_fin_intervention',
+  'to_notify',
+] as const;
+
+export type InterventionColumn = (typeof fields)[number];
+
+/** The columns that hold the content of a row: every one but the pending flag. */
+export const contentFields = fields.filter((name) => name !== 'updated');
+
+export const INSERT_OR_REPLACE = `INSERT OR REPLACE INTO interventions (${fields.join(', ')}) VALUES (${fields.map(() => '?').join(', ')})`;
+
+const CREATE_INTERVENTIONS = `CREATE TABLE IF NOT EXISTS interventions (
+  id PRIMARY KEY, date_prevue_intervention, date_reelle_intervention, etat,
+  heure_reelle_debut_intervention, heure_reelle_fin_intervention, horaire_debut, horaire_fin,
+  duree_prevue, titre, client, employes, interventions_secondaires,
+  coord_debut_intervention, coord_fin_intervention, to_notify, updated)`;
+
+const CREATE_PHOTOS = `CREATE TABLE IF NOT EXISTS intervention_photos (
+  id INTEGER PRIMARY KEY, intervention_id, intervention_secondaire_id, image, timestamp, updated)`;
+
+/**
+ * Sets up the tables. A stored "interventions" table without the "to_notify" column is of
+ * an older layout: it is dropped, with its rows, and made anew; the photo table is kept.
+ */
+export async function dropTable(): Promise<boolean> {
+  const columns = await readRows('PRAGMA table_info(interventions)');
+  let olderLayout = false;
+  if (columns.ok) olderLayout = !columns.rows.some((column) => column.name === 'to_notify');
+  else console.error(`Lecture des colonnes des interventions impossible : ${columns.error.message}`);
+
+  if (olderLayout) {
+    const error = await runTransaction((tx) => {
+      tx.executeSql('DROP TABLE IF EXISTS interventions');
+      tx.executeSql(CREATE_INTERVENTIONS);
+      tx.executeSql(CREATE_PHOTOS);
+    });
+    if (error) console.error(`Création des tables des interventions impossible : ${error.message}`);
+    return error === null;
+  }
+  return createTables([CREATE_INTERVENTIONS, CREATE_PHOTOS], 'des interventions');
+}

@@ -1,0 +1,55 @@
+import { platform } from '../platform';
+import type { HttpBody, HttpMethod, HttpResult } from '../platform/http';
+import { config } from './config';
+import { isRecord } from './records/values';
+
+/** A request of the Server API: the path is appended to the base address of the build. */
+export function apiRequest(method: HttpMethod, path: string, body?: HttpBody, query?: Record<string, string>): Promise<HttpResult> {
+  return platform.http.send({ method, base: config.apiUrl, path, body, query });
+}
+
+/** Why a request gave nothing usable, in a log line (never a header or a body). */
+export function describeFailure(result: HttpResult): string {
+  if (result.ok) return result.malformed ? `réponse ${result.status} illisible` : `réponse ${result.status} sans données`;
+  if (result.kind === 'status') return `statut ${result.status}`;
+  if (result.kind === 'no-answer') return 'pas de réponse du serveur';
+  return 'requête non envoyée';
+}
+
+/** The `data` of a successful answer, or `undefined` when the request failed or the answer had none. */
+export function envelopeData(result: HttpResult): unknown {
+  if (!result.ok || !isRecord(result.body)) return undefined;
+  return result.body.data ?? undefined;
+}
+
+/** A write counts as accepted only with status 200 exactly and a `data` that is not null. */
+export function isAcceptedWrite(result: HttpResult): boolean {
+  return result.ok && result.status === 200 && envelopeData(result) !== undefined;
+}
+
+export type ListFetch = { ok: true; list: unknown[] } | { ok: false; reason: string };
+
+/**
+ * A list request. A 2xx answer without `data` is an empty list (or, with `dataRequired`, a
+ * failed fetch); a `data` that is not a list, or a body that is not JSON, is a failed fetch.
+ */
+export async function fetchList(path: string, what: string, dataRequired = false): Promise<ListFetch> {
+  const result = await apiRequest('GET', path);
+  if (!result.ok) return { ok: false, reason: describeFailure(result) };
+  if (result.malformed) {
+    console.error(`${what} : réponse du serveur illisible (statut ${result.status}), ignorée`);
+    return { ok: false, reason: 'réponse illisible' };
+  }
+  const data = envelopeData(result);
+  if (data === undefined) return dataRequired ? { ok: false, reason: 'réponse sans données' } : { ok: true, list: [] };
+  if (!Array.isArray(data)) {
+    console.error(`${what} : la réponse du serveur n'est pas une liste, ignorée`);
+    return { ok: false, reason: "réponse qui n'est pas une liste" };
+  }
+  return { ok: true, list: data };
+}
+
+/** An identifier as a piece of a request path: in decimal when a number, escaped when text. */
+export function pathId(id: unknown): string {
+  return encodeURIComponent(String(id));
+}
