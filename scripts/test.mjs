@@ -1,0 +1,15 @@
+// The whole check of the project: types, lint, unit and integration tests, build, end-to-end tests.
+import { buildForEndToEnd, runEndToEnd } from './e2e.mjs';
+import { ensureChromium } from './chromium.mjs';
+import { run } from './run.mjs';
+
+// Chromium is looked for (or installed) first, so that a missing browser stops the run early.
+ensureChromium();
+run('Vérification des types (application)', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.app.json']);
+run('Vérification des types (tests, serveur, outils)', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']);
+run('Lint', 'npx', ['eslint', '.']);
+run('Tests unitaires et d’intégration', 'npx', ['vitest', 'run']);
+run('Construction de l’application', 'npx', ['vite', 'build', '--logLevel', 'warn']);
+buildForEndToEnd();
+runEndToEnd();
+console.log('\n✔ Tout est vert.');
