@@ -1,0 +1,54 @@
+/** Timing helpers of the benchmarks: figures are ratios against a baseline run in the same process. */
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? (sorted[mid] as number) : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
+}
+
+export async function timed(work: () => unknown): Promise<number> {
+  const start = performance.now();
+  await work();
+  return performance.now() - start;
+}
+
+export interface Comparison {
+  name: string;
+  subject: number;
+  baseline: number;
+  ratio: number;
+  target: number;
+}
+
+/** Runs subject and baseline interleaved, `runs` times each after a warm-up, and compares their medians. */
+export async function compare(
+  name: string,
+  target: number,
+  runs: number,
+  subject: () => Promise<unknown>,
+  baseline: () => Promise<unknown>,
+): Promise<Comparison> {
+  await subject();
+  await baseline();
+  const s: number[] = [];
+  const b: number[] = [];
+  for (let i = 0; i < runs; i += 1) {
+    if (i % 2 === 0) {
+      s.push(await timed(subject));
+      b.push(await timed(baseline));
+    } else {
+      b.push(await timed(baseline));
+      s.push(await timed(subject));
+    }
+  }
+  const result = { name, subject: median(s), baseline: median(b), ratio: median(s) / median(b), target };
+  report(result);
+  return result;
+}
+
+export function report({ name, subject, baseline, ratio, target }: Comparison): void {
+  const verdict = ratio <= target ? 'ok' : 'AU-DESSUS DE LA CIBLE';
+  console.log(
+    `${name}: ratio ${ratio.toFixed(2)} (cible ≤ ${target}) — ${subject.toFixed(1)} ms contre ${baseline.toFixed(1)} ms de référence — ${verdict}`,
+  );
+}
