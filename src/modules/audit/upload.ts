@@ -1,8 +1,9 @@
+import { InFlight } from '../in-flight';
 import { readRows, runTransaction, type Row } from '../store';
 import { saveAuditOnline } from './online';
 
 /** Audit rows whose upload has started and not yet ended. */
-const inFlight = new Set<string>();
+const inFlight = new InFlight<string>();
 
 /** The upload pass: every pending audit is sent; completes with [rows read] once their uploads have started. */
 export async function uploadUpdatedAudits(): Promise<[Row[]]> {
@@ -14,16 +15,13 @@ export async function uploadUpdatedAudits(): Promise<[Row[]]> {
   const rows = read.rows.filter((row) => !inFlight.has(String(row.id)));
   for (const row of rows) {
     const key = String(row.id);
-    inFlight.add(key);
-    void saveAuditOnline(row).then(async (complete) => {
-      if (complete) {
-        const error = await runTransaction((tx) => {
-          tx.executeSql('UPDATE audits SET updated = 0 WHERE id = ?', [row.id ?? null]);
-          tx.executeSql('DELETE FROM audit_progress WHERE audit_id = ?', [key]);
-        });
-        if (error) console.error(`Audit ${key} envoyé, marque d'envoi non effacée : ${error.message}`);
-      }
-      inFlight.delete(key);
+    void inFlight.run(key, async () => {
+      if (!(await saveAuditOnline(row))) return;
+      const error = await runTransaction((tx) => {
+        tx.executeSql('UPDATE audits SET updated = 0 WHERE id = ?', [row.id ?? null]);
+        tx.executeSql('DELETE FROM audit_progress WHERE audit_id = ?', [key]);
+      });
+      if (error) console.error(`Audit ${key} envoyé, marque d'envoi non effacée : ${error.message}`);
     });
   }
   return [rows];
@@ -37,4 +35,9 @@ export async function isSynced(): Promise<boolean | null> {
     return null;
   }
   return read.rows.length === 0;
+}
+
+/** Resolves once every audit upload running now has ended. */
+export function uploadsSettled(): Promise<void> {
+  return inFlight.settled();
 }

@@ -1,7 +1,7 @@
 // The intervention store: the day's interventions and their photos, kept on the device.
 export { dropTable, fields } from './table';
 export { syncCurrentDayInterventions, storeServerInterventions } from './refresh';
-export { uploadUpdatedInterventions } from './upload';
+export { uploadUpdatedInterventions, uploadsSettled } from './upload';
 export { save } from './save';
 export { getCurrentDayInterventions, isSynced } from './read';
 export { filterTodayInterventions, sortByHoraire, filterByUserId, filterOldPassedInterventions } from './filters';

@@ -1,15 +1,52 @@
 import type { SqlValue } from '../../platform/sql/types';
+import { InFlight } from '../in-flight';
 import { readRows, runTransaction, type Row } from '../store';
 import { saveInterventionOnline, savePhotoOnline } from './online';
 import { contentFields } from './table';
 
-/** Photo rows whose upload has started and not yet ended: an overlapping pass leaves them out. */
-const photosInFlight = new Set<SqlValue>();
+/**
+ * Rows whose upload has started and not yet ended: an overlapping pass leaves them out.
+ * For interventions this keeps the updates of one row in order at the server: a newer
+ * content is sent only once the older one has been answered.
+ */
+const interventionsInFlight = new InFlight<SqlValue>();
+const photosInFlight = new InFlight<SqlValue>();
 
 /** Clears the pending flag of an accepted row, unless it was saved again since it was read. */
 const CLEAR_IF_UNCHANGED = `UPDATE interventions SET updated = 0 WHERE updated = 1 AND ${contentFields
   .map((column) => `${column} IS ?`)
   .join(' AND ')}`;
+
+/** Gives 'cleared', 'newer' when the row was saved again since it was read, or 'failed'. */
+async function clearIfUnchanged(row: Row): Promise<'cleared' | 'newer' | 'failed'> {
+  let cleared = false;
+  const error = await runTransaction((tx) =>
+    tx.executeSql(CLEAR_IF_UNCHANGED, contentFields.map((column) => row[column] ?? null), (_tx, result) => {
+      cleared = result.rowsAffected > 0;
+    }),
+  );
+  if (error) {
+    console.error(`Intervention ${String(row.id)} acceptée, marque d'envoi non effacée : ${error.message}`);
+    return 'failed';
+  }
+  return cleared ? 'cleared' : 'newer';
+}
+
+/**
+ * Sends one row. When the server accepts it but the row was saved again meanwhile, the
+ * newer content goes at once, since the pass that came with it has left the row to this one.
+ */
+function sendIntervention(row: Row): void {
+  const id = row.id ?? null;
+  void interventionsInFlight.run(id, async () => {
+    let current: Row | undefined = row;
+    while (current) {
+      if (!(await saveInterventionOnline(current)) || (await clearIfUnchanged(current)) !== 'newer') return;
+      const newer = await readRows('SELECT * FROM interventions WHERE id = ? AND updated = 1', [id]);
+      current = newer.ok ? newer.rows[0] : undefined;
+    }
+  });
+}
 
 async function uploadInterventions(): Promise<Row[]> {
   const read = await readRows('SELECT * FROM interventions WHERE updated = 1');
@@ -17,20 +54,13 @@ async function uploadInterventions(): Promise<Row[]> {
     console.error(`Lecture des interventions à envoyer impossible : ${read.error.message}`);
     return [];
   }
-  for (const row of read.rows) {
-    void saveInterventionOnline(row).then(async (accepted) => {
-      if (!accepted) return;
-      const error = await runTransaction((tx) =>
-        tx.executeSql(CLEAR_IF_UNCHANGED, contentFields.map((column) => row[column] ?? null)),
-      );
-      if (error) console.error(`Intervention ${String(row.id)} acceptée, marque d'envoi non effacée : ${error.message}`);
-    });
-  }
-  return read.rows;
+  const rows = read.rows.filter((row) => !interventionsInFlight.has(row.id ?? null));
+  for (const row of rows) sendIntervention(row);
+  return rows;
 }
 
 async function uploadPhotos(): Promise<Row[]> {
-  const skip = [...photosInFlight];
+  const skip = photosInFlight.keys();
   const read = await readRows(
     `SELECT * FROM intervention_photos WHERE updated = 1${skip.length ? ` AND id NOT IN (${skip.map(() => '?').join(', ')})` : ''} ORDER BY id`,
     skip,
@@ -43,16 +73,13 @@ async function uploadPhotos(): Promise<Row[]> {
   const rows = read.rows.filter((row) => !photosInFlight.has(row.id ?? null));
   for (const row of rows) {
     const id = row.id ?? null;
-    photosInFlight.add(id);
-    void savePhotoOnline(row).then(async (accepted) => {
-      if (accepted) {
-        // The picture is on the server and in the device's copy: the store lets it go.
-        const error = await runTransaction((tx) =>
-          tx.executeSql('UPDATE intervention_photos SET updated = 0, image = NULL WHERE id = ?', [id]),
-        );
-        if (error) console.error(`Photo ${String(id)} envoyée, marque d'envoi non effacée : ${error.message}`);
-      }
-      photosInFlight.delete(id);
+    void photosInFlight.run(id, async () => {
+      if (!(await savePhotoOnline(row))) return;
+      // The picture is on the server and in the device's copy: the store lets it go.
+      const error = await runTransaction((tx) =>
+        tx.executeSql('UPDATE intervention_photos SET updated = 0, image = NULL WHERE id = ?', [id]),
+      );
+      if (error) console.error(`Photo ${String(id)} envoyée, marque d'envoi non effacée : ${error.message}`);
     });
   }
   return rows;
@@ -60,8 +87,13 @@ async function uploadPhotos(): Promise<Row[]> {
 
 /**
  * The upload pass: every pending intervention and photo is sent. Completes with the rows
- * read, once their uploads have started; each upload ends on its own.
+ * whose uploads it started, once they have started; each upload ends on its own.
  */
 export async function uploadUpdatedInterventions(): Promise<[Row[], Row[]]> {
   return Promise.all([uploadInterventions(), uploadPhotos()]);
+}
+
+/** Resolves once every intervention and photo upload running now has ended. */
+export async function uploadsSettled(): Promise<void> {
+  await Promise.all([interventionsInFlight.settled(), photosInFlight.settled()]);
 }

@@ -1,0 +1,199 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import * as intervention from '../../src/modules/intervention';
+import type { Intervention } from '../../src/modules/records/intervention';
+import type { SessionUser } from '../../src/modules/records/session';
+import { samplePicture } from '../../src/platform/testing';
+import { createUser } from '../../server/src/seed';
+import { freshDevice, until } from '../support/platform';
+import { startServer, type RunningServer } from '../support/server';
+import { signInDemo } from '../support/session';
+import { drained, rows } from '../support/store';
+
+let server: RunningServer;
+let user: SessionUser;
+
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(async () => {
+  server.faults.clear();
+  freshDevice({ serverOrigin: server.origin, now: Date.now() });
+  await intervention.dropTable();
+  user = await signInDemo();
+});
+
+async function refreshed(): Promise<Intervention[]> {
+  await intervention.syncCurrentDayInterventions();
+  await drained();
+  return intervention.filterByUserId(await intervention.getCurrentDayInterventions(), user.link_id);
+}
+
+function serverMembers(id: unknown) {
+  return server.inspect.interventions().find((item) => item.id === id)?.members;
+}
+
+async function pending(): Promise<{ interventions: number; photos: number }> {
+  const [i, p] = await Promise.all([
+    rows('SELECT id FROM interventions WHERE updated = 1'),
+    rows('SELECT id FROM intervention_photos WHERE updated = 1'),
+  ]);
+  return { interventions: i.length, photos: p.length };
+}
+
+const nothingPending = async () => {
+  const p = await pending();
+  return p.interventions === 0 && p.photos === 0;
+};
+
+describe('refresh through the server', () => {
+  it('stores the day of the signed-in employee, and an empty or failed answer changes nothing', async () => {
+    const list = await refreshed();
+    expect(list.length).toBeGreaterThanOrEqual(6);
+    expect(list.every((item) => item.updated === 0)).toBe(true);
+    const before = await rows('SELECT * FROM interventions ORDER BY id');
+
+    server.faults.add({ method: 'GET', path: 'intervention/today', action: { kind: 'status', status: 500 }, times: 1 });
+    await refreshed();
+    expect(await rows('SELECT * FROM interventions ORDER BY id')).toEqual(before);
+
+    await createUser(server.app.db, { email: 'sans.planning@velmora.example', password: 'un-mot-de-passe', nom: 'Petit', prenom: 'Léa' });
+    await signInDemo('sans.planning@velmora.example', 'un-mot-de-passe');
+    expect(await intervention.getCurrentDayInterventionsOnline()).toEqual([]);
+    await refreshed();
+    expect(await rows('SELECT * FROM interventions ORDER BY id')).toEqual(before);
+  });
+});
+
+describe('upload pass', () => {
+  it('sends exactly the seven members of a stored row, and clears the flag once accepted', async () => {
+    const [first] = await refreshed();
+    if (!first) throw new Error('no intervention');
+    const secondaires = Array.isArray(first.interventions_secondaires) ? first.interventions_secondaires : [];
+    intervention.save({
+      ...first,
+      etat: 1,
+      heure_reelle_debut_intervention: '2026-12-23 08:02:00',
+      coord_debut_intervention: { lat: 45.7601, lng: 4.8357 },
+      interventions_secondaires: secondaires.map((task, i) => (i === 0 ? { ...task, status: true } : task)),
+    });
+    const [sent] = await intervention.uploadUpdatedInterventions();
+    expect(sent.map((row) => row.id)).toEqual([first.id]);
+    await intervention.uploadsSettled();
+    expect(await nothingPending()).toBe(true);
+    expect(serverMembers(first.id)).toEqual({
+      date_reelle_intervention: null,
+      etat: 1,
+      heure_reelle_debut_intervention: '2026-12-23 08:02:00',
+      heure_reelle_fin_intervention: null,
+      interventions_secondaires: secondaires.map((task, i) => (i === 0 ? { ...task, status: true } : task)),
+      coord_debut_intervention: { lat: 45.7601, lng: 4.8357 },
+      coord_fin_intervention: null,
+    });
+    // The next refresh brings back the same content.
+    const again = (await refreshed()).find((item) => item.id === first.id);
+    expect(again).toMatchObject({ etat: 1, coord_debut_intervention: { lat: 45.7601, lng: 4.8357 }, updated: 0 });
+  });
+
+  it.each([
+    { what: 'an error status', action: { kind: 'status', status: 503 } as const },
+    { what: 'a 201 answer with data', action: { kind: 'answer-status', status: 201 } as const },
+    { what: 'a dropped connection', action: { kind: 'drop-before' } as const },
+  ])('leaves the row pending after $what, and sends it again at the next pass', async ({ action }) => {
+    const [first] = await refreshed();
+    if (!first) throw new Error('no intervention');
+    const injectedBefore = server.faults.injected[action.kind];
+    server.faults.add({ method: 'PUT', path: `intervention/${String(first.id)}`, action, times: 1 });
+    intervention.save({ ...first, etat: 2, heure_reelle_fin_intervention: '2026-12-23 09:00:00', date_reelle_intervention: '2026-12-23' });
+    await intervention.uploadUpdatedInterventions();
+    await intervention.uploadsSettled();
+    expect(server.faults.injected[action.kind]).toBe(injectedBefore + 1);
+    expect((await pending()).interventions).toBe(1);
+    await intervention.uploadUpdatedInterventions();
+    await intervention.uploadsSettled();
+    expect(await nothingPending()).toBe(true);
+    expect(serverMembers(first.id)?.etat).toBe(2);
+  });
+
+  it('keeps a row saved again during its upload pending with its newer content, and sends that content after', async () => {
+    const [first] = await refreshed();
+    if (!first) throw new Error('no intervention');
+    const updatesBefore = server.inspect.interventions().find((i) => i.id === first.id)?.acceptedUpdates ?? 0;
+    server.faults.add({ method: 'PUT', path: `intervention/${String(first.id)}`, action: { kind: 'delay', ms: 300 }, times: 2 });
+    intervention.save({ ...first, etat: 1, heure_reelle_debut_intervention: '2026-12-23 08:00:00' });
+    await intervention.uploadUpdatedInterventions();
+    // Saved again while the first upload waits at the server; an overlapping pass leaves it to the first.
+    intervention.save({ ...first, etat: 1, heure_reelle_debut_intervention: '2026-12-23 08:00:00', coord_debut_intervention: { lat: 1, lng: 2 } });
+    const [overlapping] = await intervention.uploadUpdatedInterventions();
+    expect(overlapping).toEqual([]);
+    await until(() => serverMembers(first.id)?.etat === 1, 'the first content');
+    expect((await rows('SELECT updated FROM interventions WHERE id = ?', [first.id]))[0]?.updated).toBe(1);
+    await intervention.uploadsSettled();
+    expect(await nothingPending()).toBe(true);
+    expect(serverMembers(first.id)?.coord_debut_intervention).toEqual({ lat: 1, lng: 2 });
+    expect(server.inspect.interventions().find((i) => i.id === first.id)?.acceptedUpdates).toBe(updatesBefore + 2);
+  });
+
+  it('sends the file and the link of each photo, with the secondary task or null, and lets the picture go once accepted', async () => {
+    const list = await refreshed();
+    const withTask = list.find((item) => Array.isArray(item.interventions_secondaires) && item.interventions_secondaires.length > 0);
+    if (!withTask || !Array.isArray(withTask.interventions_secondaires)) throw new Error('no secondary task');
+    const taskId = withTask.interventions_secondaires[0]?.id;
+    const pictures = [samplePicture(1), samplePicture(2)];
+    intervention.save({
+      ...withTask,
+      photos: [
+        { path: `data:image/jpeg;base64,${pictures[0]}`, is_new: true, timestamp: '1766480000001' },
+        { path: `data:image/jpeg;base64,${pictures[1]}`, is_new: true, timestamp: '1766480000002', ...(taskId === undefined ? {} : { intervention_secondaire_id: taskId }) },
+      ],
+    });
+    await intervention.uploadUpdatedInterventions();
+    await intervention.uploadsSettled();
+    expect(await nothingPending()).toBe(true);
+    const onServer = server.inspect.photos().filter((p) => p.links.some((l) => l.kind === 'intervention' && l.intervention_id === withTask.id));
+    expect(onServer.map((p) => [p.timestamp, p.links[0]])).toEqual([
+      ['1766480000001', { kind: 'intervention', intervention_id: withTask.id, intervention_secondaire_id: null }],
+      ['1766480000002', { kind: 'intervention', intervention_id: withTask.id, intervention_secondaire_id: taskId }],
+    ]);
+    expect(await rows('SELECT image, updated FROM intervention_photos')).toEqual([
+      { image: null, updated: 0 },
+      { image: null, updated: 0 },
+    ]);
+  });
+
+  it('uploads the file again, and links the new photo id, when the link failed', async () => {
+    const [first] = await refreshed();
+    if (!first) throw new Error('no intervention');
+    const refusedBefore = server.faults.injected.status;
+    server.faults.add({ method: 'POST', path: new RegExp(`^intervention/${String(first.id)}/photo/`), action: { kind: 'status', status: 500 }, times: 1 });
+    intervention.save({ ...first, photos: [{ path: `data:image/jpeg;base64,${samplePicture(7)}`, is_new: true, timestamp: '1766480000007' }] });
+    await intervention.uploadUpdatedInterventions();
+    await intervention.uploadsSettled();
+    expect(server.faults.injected.status).toBe(refusedBefore + 1);
+    expect((await pending()).photos).toBe(1);
+    await intervention.uploadUpdatedInterventions();
+    await intervention.uploadsSettled();
+    expect(await nothingPending()).toBe(true);
+    const uploads = server.inspect.photos().filter((p) => p.timestamp === '1766480000007');
+    expect(uploads).toHaveLength(2);
+    expect(uploads[0]?.links).toEqual([]);
+    expect(uploads[1]?.links).toHaveLength(1);
+  });
+
+  it('never sends a photo whose upload is in flight from an overlapping pass', async () => {
+    const [first] = await refreshed();
+    if (!first) throw new Error('no intervention');
+    server.faults.add({ method: 'POST', path: 'file/photo', action: { kind: 'delay', ms: 250 }, times: 1 });
+    intervention.save({ ...first, photos: [{ path: `data:image/jpeg;base64,${samplePicture(9)}`, is_new: true, timestamp: '1766480000009' }] });
+    const [, firstPass] = await intervention.uploadUpdatedInterventions();
+    const [, secondPass] = await intervention.uploadUpdatedInterventions();
+    expect(firstPass).toHaveLength(1);
+    expect(secondPass).toEqual([]);
+    await intervention.uploadsSettled();
+    expect(await nothingPending()).toBe(true);
+    expect(server.inspect.photos().filter((p) => p.timestamp === '1766480000009')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,48 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../../server/src/app';
+import { createFaultSwitches, type FaultSwitches } from '../../server/src/faults';
+import type { Inspector } from '../../server/src/inspect';
+import type { ServerSettings } from '../../server/src/settings';
+
+export interface RunningServer {
+  app: FastifyInstance;
+  origin: string;
+  faults: FaultSwitches;
+  inspect: Inspector;
+  close(): Promise<void>;
+}
+
+export interface ServerOptions {
+  now?: () => number;
+  settings?: Partial<ServerSettings>;
+}
+
+/** The reference server on 127.0.0.1, on a port of its own, with its own database and photo folder. */
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'planning-server-'));
+  const faults = createFaultSwitches();
+  const app = await buildApp({
+    databasePath: join(dir, 'server.db'),
+    dataDir: join(dir, 'photos'),
+    faults,
+    logger: false,
+    ...(options.now ? { now: options.now } : {}),
+    ...(options.settings ? { settings: options.settings } : {}),
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    app,
+    origin: `http://127.0.0.1:${port}`,
+    faults,
+    inspect: app.inspect,
+    async close() {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
