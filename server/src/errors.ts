@@ -1,0 +1,142 @@
+/** Error answers: one envelope, `{ error: { message } }` in French, for every failure. */
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+export interface ErrorBody {
+  error: { message: string };
+}
+
+export function errorBody(message: string): ErrorBody {
+  return { error: { message } };
+}
+
+/** A refusal that a handler raises on purpose: its status and the French message to answer. */
+export class ApiError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+}
+
+interface SchemaError {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+}
+
+const PARTS: Record<string, string> = { body: 'corps', params: 'chemin', querystring: 'paramètres', headers: 'en-têtes' };
+
+const TYPES: Record<string, string> = {
+  string: 'texte',
+  integer: 'nombre entier',
+  number: 'nombre',
+  boolean: 'booléen',
+  object: 'objet',
+  array: 'liste',
+  null: 'null',
+};
+
+function frenchType(type: unknown): string {
+  const names = Array.isArray(type) ? type : [type];
+  return names.map((name) => TYPES[String(name)] ?? String(name)).join(' ou ');
+}
+
+function field(path: string, name: unknown): string {
+  const full = [path, String(name)].filter((piece) => piece !== '').join('.');
+  return `le champ « ${full} »`;
+}
+
+function describe(error: SchemaError): string {
+  const path = error.instancePath.split('/').filter(Boolean).join('.');
+  const subject = path ? `« ${path} »` : 'la valeur';
+  switch (error.keyword) {
+    case 'required':
+      return `${field(path, error.params.missingProperty)} est requis`;
+    case 'additionalProperties':
+      return `${field(path, error.params.additionalProperty)} n'est pas accepté`;
+    case 'type':
+      return `${subject} doit être de type ${frenchType(error.params.type)}`;
+    case 'enum':
+    case 'const':
+      return `${subject} n'est pas une valeur permise`;
+    case 'pattern':
+    case 'format':
+      return `${subject} n'a pas le format attendu`;
+    case 'minimum':
+    case 'maximum':
+    case 'exclusiveMinimum':
+    case 'exclusiveMaximum':
+      return `${subject} est hors des limites permises`;
+    case 'minLength':
+    case 'maxLength':
+    case 'minItems':
+    case 'maxItems':
+    case 'minProperties':
+    case 'maxProperties':
+      return `${subject} n'a pas une longueur permise`;
+    default:
+      return `${subject} n'a pas une forme permise`;
+  }
+}
+
+/** The French message of a schema validation failure, from its first error. */
+export function validationMessage(errors: readonly SchemaError[], context: string | undefined): string {
+  const part = PARTS[context ?? ''] ?? 'requête';
+  const first = errors[0];
+  return `Requête invalide (${part}) : ${first ? describe(first) : 'contenu non permis'}`;
+}
+
+/** Statuses and messages of the errors that Fastify and its plugins raise on bad input. */
+const KNOWN_ERRORS: Record<string, { status: number; message: string }> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: { status: 400, message: "Le corps de la requête n'est pas un JSON valide" },
+  FST_ERR_CTP_EMPTY_JSON_BODY: { status: 400, message: 'Le corps JSON de la requête est vide' },
+  FST_ERR_CTP_BODY_TOO_LARGE: { status: 413, message: 'Le corps de la requête est trop volumineux' },
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: { status: 400, message: 'La longueur annoncée du corps est invalide' },
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: { status: 415, message: "Ce type de contenu n'est pas pris en charge" },
+  FST_INVALID_MULTIPART_CONTENT_TYPE: { status: 415, message: 'Un envoi multipart/form-data est attendu' },
+  FST_REQ_FILE_TOO_LARGE: { status: 413, message: 'La photo est trop volumineuse' },
+  FST_FILES_LIMIT: { status: 413, message: 'Une seule photo par envoi' },
+  FST_FIELDS_LIMIT: { status: 413, message: "Trop de champs dans l'envoi" },
+  FST_PARTS_LIMIT: { status: 413, message: "Trop de parties dans l'envoi" },
+  FST_PROTO_VIOLATION: { status: 400, message: "Nom de partie non permis dans l'envoi" },
+  FST_MP_PREMATURE_CLOSE: { status: 400, message: "L'envoi a été interrompu avant sa fin" },
+};
+
+const BY_STATUS: Record<number, string> = {
+  400: 'Requête invalide',
+  401: 'Session absente ou expirée : veuillez vous reconnecter',
+  403: 'Accès refusé',
+  404: 'Ressource introuvable',
+  405: 'Méthode non permise',
+  413: 'Requête trop volumineuse',
+  415: "Ce type de contenu n'est pas pris en charge",
+  429: 'Trop de requêtes : veuillez réessayer plus tard',
+};
+
+interface Answer {
+  status: number;
+  message: string;
+}
+
+function answerFor(error: FastifyError | ApiError): Answer {
+  if (error instanceof ApiError) return { status: error.statusCode, message: error.message };
+  if (error.validation) return { status: 400, message: validationMessage(error.validation, error.validationContext) };
+  const known = error.code ? KNOWN_ERRORS[error.code] : undefined;
+  if (known) return { status: known.status, message: known.message };
+  const status = error.statusCode ?? 500;
+  if (status >= 400 && status < 500) return { status, message: BY_STATUS[status] ?? 'Requête refusée' };
+  return { status: 500, message: 'Erreur interne du serveur' };
+}
+
+/** Installs the one error handler and the not-found answer. */
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) => {
+    const { status, message } = answerFor(error);
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    else request.log.info({ status, reason: message }, 'request refused');
+    return reply.code(status).send(errorBody(message));
+  });
+  app.setNotFoundHandler((request, reply) => reply.code(404).send(errorBody(`Adresse inconnue : ${request.method} ${request.url.split('?')[0] ?? ''}`)));
+}

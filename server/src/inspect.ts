@@ -1,0 +1,144 @@
+/** Plain-data views of what the server holds, and how many requests each route received, for tests. */
+import { createHash } from 'node:crypto';
+import type { Db } from './db';
+import { decodeState, type InterventionRow, type InterventionState } from './interventions';
+import { readPhotoFile } from './photo-files';
+import type { PhotoRow } from './photos';
+
+export interface InspectedIntervention {
+  id: number;
+  date_prevue_intervention: string;
+  /** The seven members the app updates, as last accepted (as seeded before any update). */
+  members: InterventionState;
+  acceptedUpdates: number;
+}
+
+export type InspectedLink =
+  | { kind: 'intervention'; intervention_id: number; intervention_secondaire_id: number | null }
+  | { kind: 'evenement'; audit_id: number; evenement_id: number };
+
+export interface InspectedPhoto {
+  id: number;
+  /** Hash of the bytes on disk now; null when the file is missing. */
+  sha256: string | null;
+  size: number;
+  mime_type: string;
+  timestamp: string;
+  uploaded_by: number;
+  links: InspectedLink[];
+}
+
+export interface InspectedEvenement {
+  id: number;
+  body: unknown;
+  raw: string;
+  photo_ids: number[];
+}
+
+export interface InspectedAudit {
+  id: number;
+  body: unknown;
+  raw: string;
+  posted_by: number;
+  evenements: InspectedEvenement[];
+}
+
+export interface Inspector {
+  interventions(): InspectedIntervention[];
+  photos(): InspectedPhoto[];
+  audits(): InspectedAudit[];
+  /** Requests received per route, keyed "METHOD pattern", e.g. "PUT intervention/:id". */
+  requestCounts(): Record<string, number>;
+  photoBytes(id: number): Buffer | null;
+}
+
+/** Counts requests by method and route pattern. */
+export class RequestCounter {
+  private readonly counts = new Map<string, number>();
+
+  count(method: string, pattern: string): void {
+    const key = `${method} ${pattern}`;
+    this.counts.set(key, (this.counts.get(key) ?? 0) + 1);
+  }
+
+  snapshot(): Record<string, number> {
+    return Object.fromEntries(this.counts);
+  }
+}
+
+interface LinkRow {
+  photo_id: number;
+  intervention_id: number | null;
+  intervention_secondaire_id: number | null;
+  audit_id: number | null;
+  evenement_id: number | null;
+}
+
+interface StoredBody {
+  id: number;
+  body: string;
+  raw: string;
+}
+
+function toLink(row: LinkRow): InspectedLink {
+  if (row.intervention_id !== null) {
+    return { kind: 'intervention', intervention_id: row.intervention_id, intervention_secondaire_id: row.intervention_secondaire_id };
+  }
+  return { kind: 'evenement', audit_id: row.audit_id ?? 0, evenement_id: row.evenement_id ?? 0 };
+}
+
+export function createInspector(db: Db, photoDir: string, counter: RequestCounter): Inspector {
+  const fileOf = (id: number) => (db.prepare('SELECT file_name FROM photos WHERE id = ?').get(id) as { file_name: string } | undefined)?.file_name;
+
+  return {
+    interventions: () =>
+      (db.prepare('SELECT * FROM interventions ORDER BY id').all() as InterventionRow[]).map((row) => ({
+        id: row.id,
+        date_prevue_intervention: row.date_prevue_intervention,
+        members: decodeState(row),
+        acceptedUpdates: row.accepted_updates,
+      })),
+
+    photos: () => {
+      const links = db.prepare('SELECT * FROM photo_links ORDER BY id').all() as LinkRow[];
+      return (db.prepare('SELECT * FROM photos ORDER BY id').all() as PhotoRow[]).map((photo) => {
+        const bytes = readPhotoFile(photoDir, photo.file_name);
+        return {
+          id: photo.id,
+          sha256: bytes ? createHash('sha256').update(bytes).digest('hex') : null,
+          size: photo.size,
+          mime_type: photo.mime_type,
+          timestamp: photo.timestamp,
+          uploaded_by: photo.uploaded_by,
+          links: links.filter((link) => link.photo_id === photo.id).map(toLink),
+        };
+      });
+    },
+
+    audits: () => {
+      const evenements = db.prepare('SELECT id, audit_id, body, raw FROM audit_evenements ORDER BY id').all() as (StoredBody & { audit_id: number })[];
+      const links = db.prepare('SELECT photo_id, evenement_id FROM photo_links WHERE evenement_id IS NOT NULL ORDER BY id').all() as LinkRow[];
+      return (db.prepare('SELECT id, body, raw, posted_by FROM audits ORDER BY id').all() as (StoredBody & { posted_by: number })[]).map((audit) => ({
+        id: audit.id,
+        body: JSON.parse(audit.body) as unknown,
+        raw: audit.raw,
+        posted_by: audit.posted_by,
+        evenements: evenements
+          .filter((evenement) => evenement.audit_id === audit.id)
+          .map((evenement) => ({
+            id: evenement.id,
+            body: JSON.parse(evenement.body) as unknown,
+            raw: evenement.raw,
+            photo_ids: links.filter((link) => link.evenement_id === evenement.id).map((link) => link.photo_id),
+          })),
+      }));
+    },
+
+    requestCounts: () => counter.snapshot(),
+
+    photoBytes: (id) => {
+      const fileName = fileOf(id);
+      return fileName === undefined ? null : readPhotoFile(photoDir, fileName);
+    },
+  };
+}

@@ -1,0 +1,20 @@
+/** JSON bodies: parsed as Fastify does (prototype poisoning refused), with the raw text kept beside them. */
+import type { FastifyInstance } from 'fastify';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The JSON text of the body as received, when it had one. */
+    rawBody: string | undefined;
+  }
+}
+
+export function installJsonParser(app: FastifyInstance): void {
+  const parse = app.getDefaultJsonParser('error', 'error');
+  app.decorateRequest('rawBody', undefined);
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    request.rawBody = text;
+    void parse(request, text, done);
+  });
+}

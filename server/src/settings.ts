@@ -1,0 +1,114 @@
+/** Settings of the server: what the app is told, how long sessions last, the limits it enforces. */
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface ServerSettings {
+  /** The version of the app that "mobile_app/info" calls current. */
+  appVersion: string;
+  /** Download address of the current Android build. */
+  androidUrl: string;
+  /** Lifetime of a session (bearer token and cookie). */
+  tokenTtlHours: number;
+  /** Origins that may call the API from a browser, with credentials. */
+  allowedOrigins: string[];
+  demoEmail: string;
+  demoPassword: string;
+  /** Largest accepted photo file. */
+  photoMaxBytes: number;
+  /** Largest accepted JSON body. */
+  jsonBodyMaxBytes: number;
+  /** Failed sign-ins allowed per client address and per account within the window. */
+  signInMaxFailures: number;
+  signInWindowMinutes: number;
+}
+
+/** The repository root: server/src/ is two levels below it. */
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+
+function packageVersion(): string {
+  try {
+    const pkg = JSON.parse(readFileSync(resolve(repoRoot, 'package.json'), 'utf8')) as { version?: unknown };
+    return typeof pkg.version === 'string' ? pkg.version : '0.0.0';
+  } catch {
+    return '0.0.0';
+  }
+}
+
+export const DEFAULT_DEMO_EMAIL = 'demo@velmora.example';
+export const DEFAULT_DEMO_PASSWORD = 'velmora-demo';
+
+export function defaultSettings(): ServerSettings {
+  return {
+    appVersion: packageVersion(),
+    androidUrl: 'https://downloads.planning.example/android/planning-terrain.apk',
+    tokenTtlHours: 720,
+    allowedOrigins: [],
+    demoEmail: DEFAULT_DEMO_EMAIL,
+    demoPassword: DEFAULT_DEMO_PASSWORD,
+    photoMaxBytes: 10 * 1024 * 1024,
+    jsonBodyMaxBytes: 1024 * 1024,
+    signInMaxFailures: 5,
+    signInWindowMinutes: 15,
+  };
+}
+
+export function resolveSettings(overrides: Partial<ServerSettings> = {}): ServerSettings {
+  const given = Object.fromEntries(Object.entries(overrides).filter(([, value]) => value !== undefined));
+  return { ...defaultSettings(), ...(given as Partial<ServerSettings>) };
+}
+
+/** Everything `server.ts` needs to listen, read from the environment. */
+export interface ServerEnvironment {
+  host: string;
+  port: number;
+  /** Holds the database file and the photo folder. */
+  dataDir: string;
+  /** The built app to serve at "/", or null when there is none. */
+  appDir: string | null;
+  settings: ServerSettings;
+}
+
+function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function positiveNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, integer: boolean): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value <= 0 || (integer && !Number.isInteger(value))) {
+    throw new Error(`${name} must be a positive ${integer ? 'integer' : 'number'}, got "${raw}"`);
+  }
+  return value;
+}
+
+/** Reads the environment; throws an Error naming the variable when one is malformed. */
+export function readServerEnvironment(env: NodeJS.ProcessEnv = process.env): ServerEnvironment {
+  const defaults = defaultSettings();
+  const host = text(env, 'SERVER_HOST') ?? '127.0.0.1';
+  const port = positiveNumber(env, 'SERVER_PORT', 8080, true);
+  if (port > 65535) throw new Error(`SERVER_PORT must be at most 65535, got ${port}`);
+  const origins = text(env, 'SERVER_ALLOWED_ORIGINS');
+  const appDir = text(env, 'SERVER_APP_DIR');
+  const defaultAppDir = resolve(repoRoot, 'dist');
+  return {
+    host,
+    port,
+    dataDir: resolve(text(env, 'SERVER_DATA_DIR') ?? resolve(repoRoot, 'server/data')),
+    appDir: appDir !== undefined ? resolve(appDir) : existsSync(resolve(defaultAppDir, 'index.html')) ? defaultAppDir : null,
+    settings: {
+      ...defaults,
+      appVersion: text(env, 'SERVER_APP_VERSION') ?? defaults.appVersion,
+      androidUrl: text(env, 'SERVER_ANDROID_URL') ?? defaults.androidUrl,
+      tokenTtlHours: positiveNumber(env, 'SERVER_TOKEN_TTL_HOURS', defaults.tokenTtlHours, false),
+      allowedOrigins:
+        origins !== undefined
+          ? origins.split(',').map((origin) => origin.trim()).filter((origin) => origin !== '')
+          : [`http://${host}:${port}`, `http://localhost:${port}`],
+      demoEmail: text(env, 'DEMO_EMAIL') ?? defaults.demoEmail,
+      demoPassword: env.DEMO_PASSWORD !== undefined && env.DEMO_PASSWORD !== '' ? env.DEMO_PASSWORD : defaults.demoPassword,
+    },
+  };
+}

@@ -1,0 +1,209 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_EMPLOYE_ID, DEMO_USER_ID } from '../src/seed';
+import { bearer, body, DEMO, signIn, tempFolder, testApp, type TestApp } from './helpers';
+
+const folder = tempFolder();
+afterAll(() => folder.remove());
+
+const LOGIN = '/api/v1/user/login';
+const ERROR_ONLY = { error: { message: expect.any(String) as string } };
+
+function login(app: FastifyInstance, payload: unknown, remoteAddress = '127.0.0.1') {
+  return app.inject({ method: 'POST', url: LOGIN, payload: payload as Record<string, unknown>, remoteAddress });
+}
+
+describe('user/login', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await testApp(folder.path);
+  });
+  afterAll(() => t.app.close());
+
+  it('answers the session user with a bearer token and sets an httpOnly session cookie', async () => {
+    const response = await login(t.app, DEMO);
+    expect(response.statusCode).toBe(200);
+    const data = body<{ data: Record<string, unknown> }>(response).data;
+    expect(data).toEqual({
+      id: DEMO_USER_ID,
+      link_id: DEMO_EMPLOYE_ID,
+      email: DEMO.email,
+      name: 'Camille Durand',
+      token: { token_type: 'Bearer', access_token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) as string, expires_at: expect.any(String) as string },
+    });
+    const cookie = String(response.headers['set-cookie']);
+    expect(cookie).toMatch(/^planning_session=[A-Za-z0-9_-]{43};/);
+    expect(cookie).toMatch(/HttpOnly/);
+    expect(cookie).toMatch(/SameSite=Lax/);
+    expect(response.body).not.toMatch(/scrypt|password/);
+  });
+
+  it('gives every sign-in a token of its own', async () => {
+    expect(await signIn(t.app)).not.toBe(await signIn(t.app));
+  });
+
+  let address = 0;
+  interface RefusalCase {
+    name: string;
+    payload: unknown;
+    status: number;
+    message?: string;
+  }
+  it.each<RefusalCase>([
+    { name: 'a wrong password', payload: { email: DEMO.email, password: 'nope' }, status: 401, message: 'Identifiant ou mot de passe incorrect' },
+    { name: 'an unknown e-mail', payload: { email: 'nobody@velmora.example', password: DEMO.password }, status: 401, message: 'Identifiant ou mot de passe incorrect' },
+    { name: 'an empty password', payload: { email: DEMO.email, password: '' }, status: 400 },
+    { name: 'an account that cannot sign in', payload: { email: 'lucas.martin@velmora.example', password: 'x' }, status: 401 },
+    { name: 'a blank e-mail', payload: { email: ' ', password: DEMO.password }, status: 401 },
+    { name: 'no password', payload: { email: DEMO.email }, status: 400, message: 'Requête invalide (corps) : le champ « password » est requis' },
+    { name: 'an extra member', payload: { ...DEMO, remember: true }, status: 400, message: "Requête invalide (corps) : le champ « remember » n'est pas accepté" },
+    { name: 'a number as e-mail', payload: { email: 12, password: DEMO.password }, status: 400, message: 'Requête invalide (corps) : « email » doit être de type texte' },
+    { name: 'a list as body', payload: [DEMO], status: 400 },
+  ])('refuses $name with $status and a French message', async ({ payload, status, message }) => {
+    // Each case signs in from its own address, so that the failures do not add up.
+    address += 1;
+    const response = await login(t.app, payload, `10.0.0.${address}`);
+    expect(response.statusCode).toBe(status);
+    expect(body(response)).toEqual(message ? { error: { message } } : ERROR_ONLY);
+  });
+
+  it('refuses a body that is not JSON with 400', async () => {
+    const response = await t.app.inject({ method: 'POST', url: LOGIN, headers: { 'content-type': 'application/json' }, payload: '{"email":' });
+    expect(response.statusCode).toBe(400);
+    expect(body(response)).toEqual({ error: { message: "Le corps de la requête n'est pas un JSON valide" } });
+  });
+
+  it('finds the account whatever the case and surrounding blanks of the e-mail', async () => {
+    const response = await login(t.app, { email: ` ${DEMO.email.toUpperCase()} `, password: DEMO.password });
+    expect(response.statusCode).toBe(200);
+  });
+});
+
+describe('sign-in limits', () => {
+  it('blocks an account after five failures within 15 minutes, from any address, until the window has passed', async () => {
+    const t = await testApp(folder.path);
+    for (let i = 1; i <= 5; i += 1) expect((await login(t.app, { email: DEMO.email, password: 'wrong' }, `10.1.0.${i}`)).statusCode).toBe(401);
+    const blocked = await login(t.app, DEMO, '10.1.0.99');
+    expect(blocked.statusCode).toBe(429);
+    expect(body(blocked)).toEqual({ error: { message: 'Trop de tentatives de connexion : veuillez réessayer dans quelques minutes' } });
+    t.clock.now += 15 * 60_000 + 1;
+    expect((await login(t.app, DEMO, '10.1.0.99')).statusCode).toBe(200);
+    await t.app.close();
+  });
+
+  it('blocks an address after five failures on any accounts', async () => {
+    const t = await testApp(folder.path);
+    for (let i = 1; i <= 5; i += 1) await login(t.app, { email: `guess${i}@velmora.example`, password: 'x' }, '10.2.0.1');
+    expect((await login(t.app, DEMO, '10.2.0.1')).statusCode).toBe(429);
+    expect((await login(t.app, DEMO, '10.2.0.2')).statusCode).toBe(200);
+    await t.app.close();
+  });
+});
+
+describe('user/profile and user/logout', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await testApp(folder.path, { settings: { tokenTtlHours: 1 } });
+  });
+  afterAll(() => t.app.close());
+
+  async function sessionCookie(): Promise<string> {
+    const response = await login(t.app, DEMO);
+    return String(response.headers['set-cookie']).split(';')[0] ?? '';
+  }
+
+  it('answers the user of the bearer token, without a token', async () => {
+    const token = await signIn(t.app);
+    const response = await t.app.inject({ url: '/api/v1/user/profile', headers: bearer(token) });
+    expect(response.statusCode).toBe(200);
+    expect(body(response)).toEqual({ data: { id: DEMO_USER_ID, link_id: DEMO_EMPLOYE_ID, email: DEMO.email, name: 'Camille Durand' } });
+  });
+
+  it('answers the user of the session cookie', async () => {
+    const response = await t.app.inject({ url: '/api/v1/user/profile', headers: { cookie: await sessionCookie() } });
+    expect(response.statusCode).toBe(200);
+    expect(body<{ data: { id: number } }>(response).data.id).toBe(DEMO_USER_ID);
+  });
+
+  interface CredentialCase {
+    name: string;
+    headers: () => Promise<Record<string, string>>;
+  }
+  it.each<CredentialCase>([
+    { name: 'no credentials', headers: () => Promise.resolve({}) },
+    { name: 'an unknown token', headers: () => Promise.resolve(bearer('A'.repeat(43))) },
+    { name: 'another scheme', headers: async () => ({ authorization: `Basic ${await signIn(t.app)}` }) },
+    { name: 'a malformed cookie', headers: () => Promise.resolve({ cookie: 'planning_session=%00' }) },
+    {
+      name: 'an expired token',
+      headers: async () => {
+        const token = await signIn(t.app);
+        t.clock.now += 3_600_000;
+        return bearer(token);
+      },
+    },
+  ])('refuses $name with 401', async ({ headers }) => {
+    for (const url of ['/api/v1/user/profile', '/api/v1/employe']) {
+      const response = await t.app.inject({ url, headers: await headers() });
+      expect(response.statusCode).toBe(401);
+      expect(body(response)).toEqual({ error: { message: 'Session absente ou expirée : veuillez vous reconnecter' } });
+    }
+  });
+
+  it('ends the session of the token and of its cookie at sign-out', async () => {
+    const response = await login(t.app, DEMO);
+    const token = body<{ data: { token: { access_token: string } } }>(response).data.token.access_token;
+    const cookie = `planning_session=${token}`;
+    const out = await t.app.inject({ method: 'POST', url: '/api/v1/user/logout', headers: bearer(token) });
+    expect(out.statusCode).toBe(200);
+    expect(String(out.headers['set-cookie'])).toMatch(/^planning_session=;/);
+    for (const headers of [bearer(token), { cookie }]) {
+      expect((await t.app.inject({ url: '/api/v1/user/profile', headers })).statusCode).toBe(401);
+    }
+  });
+
+  it('leaves the other sessions of the user running at sign-out', async () => {
+    const [first, second] = [await signIn(t.app), await signIn(t.app)];
+    await t.app.inject({ method: 'POST', url: '/api/v1/user/logout', headers: bearer(first) });
+    expect((await t.app.inject({ url: '/api/v1/user/profile', headers: bearer(second) })).statusCode).toBe(200);
+  });
+
+  it('refuses a sign-out without a session', async () => {
+    expect((await t.app.inject({ method: 'POST', url: '/api/v1/user/logout' })).statusCode).toBe(401);
+  });
+});
+
+describe('mobile_app/info', () => {
+  it('answers the version and download address outside the envelope, without a session', async () => {
+    const t = await testApp(folder.path, { settings: { appVersion: '2.4.0', androidUrl: 'https://dl.planning.example/app.apk' } });
+    const response = await t.app.inject({ url: '/api/v1/mobile_app/info' });
+    expect(response.statusCode).toBe(200);
+    expect(body(response)).toEqual({ version: '2.4.0', android_url: 'https://dl.planning.example/app.apk' });
+    await t.app.close();
+  });
+});
+
+describe('cross-origin requests', () => {
+  const allowed = 'http://127.0.0.1:8080';
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await testApp(folder.path, { settings: { allowedOrigins: [allowed] } });
+  });
+  afterAll(() => t.app.close());
+
+  it.each([
+    { origin: allowed, allowed: true },
+    { origin: 'https://elsewhere.example', allowed: false },
+  ])('lets $origin read answers with credentials: $allowed', async ({ origin, allowed: isAllowed }) => {
+    const preflight = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/api/v1/intervention/1',
+      headers: { origin, 'access-control-request-method': 'PUT', 'access-control-request-headers': 'authorization,content-type' },
+    });
+    const response = await t.app.inject({ url: '/api/v1/mobile_app/info', headers: { origin } });
+    for (const answer of [preflight, response]) {
+      expect(answer.headers['access-control-allow-origin']).toBe(isAllowed ? origin : undefined);
+      expect(answer.headers['access-control-allow-credentials']).toBe(isAllowed ? 'true' : undefined);
+    }
+  });
+});
