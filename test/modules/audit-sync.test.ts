@@ -1,0 +1,195 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import * as audit from '../../src/modules/audit';
+import * as bdd from '../../src/modules/bdd';
+import * as edl from '../../src/modules/edl';
+import * as intervention from '../../src/modules/intervention';
+import type { Audit } from '../../src/modules/records/audit';
+import { samplePicture } from '../../src/platform/testing';
+import { freshDevice } from '../support/platform';
+import { startServer, type RunningServer } from '../support/server';
+import { signInDemo } from '../support/session';
+import { drained, exec, rows } from '../support/store';
+
+let server: RunningServer;
+let siteId: number;
+let clientWithoutSite = 0;
+
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(async () => {
+  server.faults.clear();
+  freshDevice({ serverOrigin: server.origin });
+  await bdd.dropAllTables();
+  await signInDemo();
+  if (!siteId) {
+    const sites = (await edl.getEDLsOnline()) as { id: number }[];
+    siteId = sites[0]?.id ?? 0;
+    clientWithoutSite = 424242;
+  }
+});
+
+let stamp = 1766480000000;
+function twoEvenements(where: { copropriete_id?: number; contact_id?: number } = { copropriete_id: siteId }): Audit {
+  stamp += 1000;
+  return {
+    timestamp: String(stamp),
+    date_audit: '2026-12-23',
+    ...where,
+    evenements: [
+      {
+        titre: 'Interphone : Ne fonctionne plus',
+        full_title: 'Interphone : Ne fonctionne plus',
+        type_id: 2,
+        model_id: 3,
+        element_id: 501,
+        location_id: 41,
+        location_type: audit.location_types.section,
+        uiId: audit.nextId('evenement_'),
+        photos: [{ path: `data:image/jpeg;base64,${samplePicture(stamp)}`, is_new: true, timestamp: String(stamp + 1) }],
+      },
+      {
+        titre: 'Tag sur la façade',
+        type_id: 3,
+        location_id: null,
+        location_type: null,
+        uiId: audit.nextId('evenement_'),
+        photos: [{ path: `data:image/jpeg;base64,${samplePicture(stamp + 2)}`, is_new: true, timestamp: String(stamp + 2) }],
+      },
+    ],
+  };
+}
+
+function onServer(timestamp: string | undefined) {
+  return server.inspect.audits().filter((a) => (a.body as { timestamp?: unknown }).timestamp === timestamp);
+}
+
+function delta(before: Record<string, number>): Record<string, number> {
+  const after = server.inspect.requestCounts();
+  const changed: Record<string, number> = {};
+  for (const [route, count] of Object.entries(after)) {
+    const grown = count - (before[route] ?? 0);
+    if (grown !== 0) changed[route] = grown;
+  }
+  return changed;
+}
+
+async function pass(): Promise<void> {
+  await audit.uploadUpdatedAudits();
+  await audit.uploadsSettled();
+}
+
+const pendingAudits = async () => (await rows('SELECT id FROM audits WHERE updated = 1')).length;
+
+describe('audit upload', () => {
+  it('sends the audit, its two évènements and their photos, once each, with the bodies as stored', async () => {
+    const recorded = twoEvenements();
+    audit.save(recorded);
+    const before = server.inspect.requestCounts();
+    await pass();
+    expect(delta(before)).toEqual({ 'POST audit': 1, 'POST audit/:id/evenement': 2, 'POST file/photo': 2, 'POST audit/:id/evenement/:evenementId/photo/:photoId': 2 });
+    expect(await pendingAudits()).toBe(0);
+    const [stored] = onServer(recorded.timestamp);
+    expect(stored?.body).toEqual({ copropriete_id: siteId, date_audit: '2026-12-23', creator_id: recorded.creator_id, timestamp: recorded.timestamp });
+    expect(recorded.creator_id).toBeDefined();
+    expect(stored?.evenements.map((e) => e.body)).toEqual(recorded.evenements.map(({ photos: _p, ...rest }) => rest));
+    expect(stored?.evenements[0]?.raw).toContain('"location_type":"App\\\\Models\\\\Copropriete\\\\Section"');
+    expect(stored?.evenements[1]?.raw).toContain('"location_id":null');
+    expect(stored?.evenements.every((e) => e.photo_ids.length === 1)).toBe(true);
+  });
+
+  it('sends an audit of a client without a site with contact_id alone', async () => {
+    const recorded = twoEvenements({ contact_id: clientWithoutSite });
+    audit.save(recorded);
+    await pass();
+    const [stored] = onServer(recorded.timestamp);
+    expect(stored?.body).not.toHaveProperty('copropriete_id');
+    expect(stored?.body).toMatchObject({ contact_id: clientWithoutSite });
+  });
+
+  it.each([
+    { what: 'fails', action: { kind: 'status', status: 500 } as const, duplicates: 1 },
+    { what: 'is answered 201 with data', action: { kind: 'answer-status', status: 201 } as const, duplicates: 2 },
+  ])('keeps the audit pending when its creation $what, sends nothing more, and sends it whole at the next pass', async ({ action, duplicates }) => {
+    const recorded = twoEvenements();
+    audit.save(recorded);
+    server.faults.add({ method: 'POST', path: 'audit', action, times: 1 });
+    const before = server.inspect.requestCounts();
+    await pass();
+    expect(delta(before)).toEqual({ 'POST audit': 1 });
+    expect(await pendingAudits()).toBe(1);
+    await pass();
+    expect(await pendingAudits()).toBe(0);
+    // A 201 was stored by the server: the audit arrives twice, and is counted as such.
+    expect(onServer(recorded.timestamp)).toHaveLength(duplicates);
+    expect(onServer(recorded.timestamp).at(-1)?.evenements).toHaveLength(2);
+  });
+
+  it('stays pending when an évènement fails after the audit was accepted, and resumes with what is missing', async () => {
+    const recorded = twoEvenements();
+    audit.save(recorded);
+    server.faults.add({ method: 'POST', path: /^audit\/\d+\/evenement$/, action: { kind: 'drop-before' }, times: 1 });
+    await pass();
+    expect(await pendingAudits()).toBe(1);
+    const [partial] = onServer(recorded.timestamp);
+    expect(partial?.evenements).toHaveLength(1);
+
+    const before = server.inspect.requestCounts();
+    await pass();
+    expect(delta(before)).toEqual({ 'POST audit/:id/evenement': 1, 'POST file/photo': 1, 'POST audit/:id/evenement/:evenementId/photo/:photoId': 1 });
+    expect(await pendingAudits()).toBe(0);
+    const [complete] = onServer(recorded.timestamp);
+    expect(complete?.evenements.map((e) => (e.body as { uiId: string }).uiId).sort()).toEqual(recorded.evenements.map((e) => e.uiId).sort());
+    expect(complete?.evenements.every((e) => e.photo_ids.length === 1)).toBe(true);
+    expect(await rows('SELECT * FROM audit_progress')).toEqual([]);
+  });
+
+  it('resends a photo whose link failed, and only it', async () => {
+    const recorded = twoEvenements();
+    audit.save(recorded);
+    server.faults.add({ method: 'POST', path: /^audit\/\d+\/evenement\/\d+\/photo\/\d+$/, action: { kind: 'status', status: 503 }, times: 1 });
+    await pass();
+    expect(await pendingAudits()).toBe(1);
+    const before = server.inspect.requestCounts();
+    await pass();
+    expect(delta(before)).toEqual({ 'POST file/photo': 1, 'POST audit/:id/evenement/:evenementId/photo/:photoId': 1 });
+    expect(onServer(recorded.timestamp)[0]?.evenements.every((e) => e.photo_ids.length === 1)).toBe(true);
+  });
+
+  it('uploads an audit of an earlier launch beside a new one, and leaves an audit in flight to its pass', async () => {
+    await exec(['INSERT INTO audits (id, data, updated) VALUES (?, ?, 1)', ['audit_7', JSON.stringify(twoEvenements())]]);
+    const fresh = twoEvenements();
+    audit.save(fresh);
+    await drained();
+    server.faults.add({ method: 'POST', path: 'audit', action: { kind: 'delay', ms: 200 }, times: 2 });
+    const [first] = await audit.uploadUpdatedAudits();
+    const [overlapping] = await audit.uploadUpdatedAudits();
+    expect(first.map((r) => r.id).sort()).toEqual(['audit_7', 'audit_8']);
+    expect(overlapping).toEqual([]);
+    await audit.uploadsSettled();
+    expect(await pendingAudits()).toBe(0);
+    expect(onServer(fresh.timestamp)).toHaveLength(1);
+  });
+});
+
+describe('pending check', () => {
+  it.each([
+    { what: 'nothing pending', setup: [] as [string, (string | number)[]][], synced: true },
+    { what: 'only photo rows pending', setup: [["INSERT INTO intervention_photos (intervention_id, image, timestamp, updated) VALUES (1, 'data:,x', '1', 1)", []]], synced: true },
+    { what: 'a pending intervention', setup: [["INSERT INTO interventions (id, updated, to_notify) VALUES (1, 1, 0)", []]], synced: false },
+    { what: 'a pending audit', setup: [["INSERT INTO audits (id, data, updated) VALUES ('audit_1', '{}', 1)", []]], synced: false },
+  ] as { what: string; setup: [string, (string | number)[]][]; synced: boolean }[])('with $what answers $synced', async ({ setup, synced }) => {
+    if (setup.length) await exec(...setup);
+    expect(await bdd.isSynced()).toBe(synced);
+  });
+
+  it('counts a store that cannot be read as pending', async () => {
+    await exec(['DROP TABLE audits']);
+    expect(await intervention.isSynced()).toBe(true);
+    expect(await bdd.isSynced()).toBe(false);
+  });
+});
