@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as bdd from '../../src/modules/bdd';
 import { config } from '../../src/modules/config';
 import * as intervention from '../../src/modules/intervention';
 import type { TestPlatform } from '../../src/platform/testing';
+import { backgroundSettled } from '../support/background';
 import { freshDevice, until } from '../support/platform';
 import { startServer, type RunningServer } from '../support/server';
 import { signInDemo } from '../support/session';
@@ -14,6 +15,7 @@ let device: TestPlatform;
 beforeAll(async () => {
   server = await startServer();
 });
+afterEach(backgroundSettled);
 afterAll(async () => {
   await server.close();
 });

@@ -1,5 +1,6 @@
 import type { SqlValue } from '../../platform/sql/types';
 import { config } from '../config';
+import { InFlight } from '../in-flight';
 import { rowsToArray } from '../utils';
 import { getCurrentDayInterventionsOnline } from './online';
 import { serverRowValues } from './row';
@@ -40,9 +41,24 @@ export function storeServerInterventions(list: readonly unknown[]): Promise<bool
   });
 }
 
-/** Fetches the day's interventions and refreshes the store with them; an empty answer changes nothing. */
-export async function syncCurrentDayInterventions(): Promise<unknown[]> {
-  const list = await getCurrentDayInterventionsOnline();
-  if (list.length > 0) void storeServerInterventions(list);
-  return list;
+const refreshing = new InFlight<number>();
+let refreshCount = 0;
+
+/**
+ * Fetches the day's interventions and refreshes the store with them; an empty answer
+ * changes nothing. Completes with the list once its writes are requested.
+ */
+export function syncCurrentDayInterventions(): Promise<unknown[]> {
+  const fetching = getCurrentDayInterventionsOnline();
+  refreshCount += 1;
+  void refreshing.run(refreshCount, async () => {
+    const list = await fetching;
+    if (list.length > 0) await storeServerInterventions(list);
+  });
+  return fetching;
+}
+
+/** Resolves once every refresh running now has written (or failed). */
+export function refreshesSettled(): Promise<void> {
+  return refreshing.settled();
 }

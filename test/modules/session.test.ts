@@ -1,0 +1,198 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import * as consoleIntercepter from '../../src/modules/app/console-intercepter';
+import { EXIT_CONFIRMATION, EXIT_FAILED, exitApp, onLogIn, startSession } from '../../src/modules/app/session';
+import { registerRootListeners } from '../../src/modules/app/root';
+import { chooseSection, createAppState, type AppState } from '../../src/modules/app/state';
+import * as authentication from '../../src/modules/authentication';
+import * as bdd from '../../src/modules/bdd';
+import { config } from '../../src/modules/config';
+import { rows, exec } from '../support/store';
+import type { TestPlatform } from '../../src/platform/testing';
+import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../../server/src/settings';
+import { backgroundSettled } from '../support/background';
+import { freshDevice, until } from '../support/platform';
+import { startServer, type RunningServer } from '../support/server';
+
+let server: RunningServer;
+let device: TestPlatform;
+
+beforeAll(async () => {
+  server = await startServer();
+});
+afterEach(backgroundSettled);
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(() => {
+  server.faults.clear();
+  device = freshDevice({ serverOrigin: server.origin });
+});
+
+const offlineOrigin = 'http://127.0.0.1:9';
+
+async function storedUser(): Promise<unknown> {
+  const text = await device.credentials.get('current-user');
+  return text === null ? null : JSON.parse(text);
+}
+
+describe('sign-in', () => {
+  it('gives the user with its token and keeps it in the credential store, without touching the header', async () => {
+    const result = await authentication.login(DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
+    expect(result.user?.token).toMatchObject({ token_type: 'Bearer', access_token: expect.any(String) as string });
+    expect(await storedUser()).toEqual(result.user);
+    expect(device.http.hasDefaultHeader('Authorization')).toBe(false);
+  });
+
+  it.each([
+    { what: 'a wrong password', origin: 'server', password: 'faux', message: /./ },
+    { what: 'no network', origin: offlineOrigin, password: DEFAULT_DEMO_PASSWORD, message: 'Pas de connexion réseau' },
+    { what: 'an unlisted build', origin: 'unlisted', password: DEFAULT_DEMO_PASSWORD, message: 'Pas de connexion réseau' },
+  ])('with $what gives the error to show and leaves the stored user alone', async ({ origin, password, message }) => {
+    device = freshDevice({
+      serverOrigin: origin === 'server' ? server.origin : offlineOrigin,
+      packageId: origin === 'unlisted' ? 'fr.inconnu.planning' : 'fr.dev.planning',
+    });
+    await device.credentials.set('current-user', '{"id":1}');
+    const result = await authentication.login(DEFAULT_DEMO_EMAIL, password);
+    expect(result.user).toBeUndefined();
+    expect(result.error?.message).toMatch(message);
+    expect(await storedUser()).toEqual({ id: 1 });
+  });
+});
+
+describe('session restore', () => {
+  async function signedInBefore(): Promise<void> {
+    const result = await authentication.login(DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
+    await device.credentials.set('access_token', JSON.stringify(result.user?.token));
+  }
+
+  it('restores the token into the header and gives the server user', async () => {
+    await signedInBefore();
+    const app = createAppState();
+    await startSession(app);
+    expect(device.http.hasDefaultHeader('Authorization')).toBe(true);
+    expect(app.user.id).toBeDefined();
+    expect(app.user.token).toBeUndefined();
+  });
+
+  it.each([
+    { what: 'a refusal', fault: { kind: 'status', status: 401 } as const },
+    { what: 'an error status', fault: { kind: 'status', status: 500 } as const },
+  ])('after $what removes the stored user but keeps the token', async ({ fault }) => {
+    await signedInBefore();
+    server.faults.add({ method: 'GET', path: 'user/profile', action: fault, times: 1 });
+    expect(await authentication.getUser()).toBeNull();
+    expect(await storedUser()).toBeNull();
+    expect(await device.credentials.get('access_token')).not.toBeNull();
+  });
+
+  it('signs the stored user in offline, and nobody when nothing is stored or nothing could be sent', async () => {
+    await signedInBefore();
+    const stored = await storedUser();
+    server.faults.add({ method: 'GET', path: 'user/profile', action: { kind: 'drop-before' }, times: 1 });
+    expect(await authentication.getUser()).toEqual(stored);
+    await authentication.clearUser();
+    server.faults.add({ method: 'GET', path: 'user/profile', action: { kind: 'drop-before' }, times: 1 });
+    expect(await authentication.getUser()).toBeNull();
+
+    device = freshDevice({ packageId: 'fr.inconnu.planning' });
+    await device.credentials.set('current-user', JSON.stringify(stored));
+    expect(await authentication.getUser()).toBeNull();
+  });
+
+  it('counts a stored entry that cannot be read back as no stored user', async () => {
+    device = freshDevice({ serverOrigin: offlineOrigin });
+    await device.credentials.set('current-user', '{pas du json');
+    await device.credentials.set('access_token', '"une chaîne"');
+    const app = createAppState();
+    await startSession(app);
+    expect(app.user).toEqual({});
+    expect(device.http.hasDefaultHeader('Authorization')).toBe(false);
+  });
+});
+
+describe('sign-in and sign-out sequences', () => {
+  async function signedIn(): Promise<AppState> {
+    const app = createAppState();
+    registerRootListeners(app);
+    const result = await authentication.login(DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
+    if (!result.user) throw new Error('sign-in refused');
+    await onLogIn(app, result.user);
+    expect(chooseSection(app)).toBe('syncing');
+    await until(() => app.bddSynced, 'the first cycle');
+    expect(chooseSection(app)).toBe('planning');
+    return app;
+  }
+
+  it('saves the token, sets the header, and runs a cycle every 5 minutes from each sign-in', async () => {
+    const app = await signedIn();
+    expect(JSON.parse((await device.credentials.get('access_token')) ?? 'null')).toEqual(app.user.token);
+    expect(config.currentUser).toBe(app.user);
+    const cycles = { count: 0 };
+    config.eventBus.on('synced', () => (cycles.count += 1));
+    device.manualClock?.advance(300_000);
+    await until(() => cycles.count === 1, 'the timed cycle');
+    // A second sign-in in the same run adds a second timer.
+    await onLogIn(app, app.user);
+    await until(() => app.bddSynced && cycles.count === 2, 'the second first cycle');
+    device.manualClock?.advance(300_000);
+    await until(() => cycles.count === 4, 'two timed cycles');
+  });
+
+  it('signs out after the confirmation, stops every timer, and empties the user', async () => {
+    const app = await signedIn();
+    await onLogIn(app, app.user);
+    await until(() => app.bddSynced, 'the cycle');
+    await exitApp(app);
+    expect(device.dialogs.shown).toEqual([{ kind: 'confirm', message: EXIT_CONFIRMATION }]);
+    expect(app.user).toEqual({});
+    expect(chooseSection(app)).toBe('login');
+    expect(await device.credentials.get('current-user')).toBeNull();
+    expect(await device.credentials.get('access_token')).toBeNull();
+    expect(device.http.hasDefaultHeader('Authorization')).toBe(false);
+    expect(device.manualClock?.pendingTimers).toBe(0);
+    expect(config.currentUser?.id).toBeDefined();
+  });
+
+  it.each([
+    { what: 'cancelled', answer: false, pending: false, offline: false, dialogs: [EXIT_CONFIRMATION], signedOut: false },
+    { what: 'with data pending', answer: true, pending: true, offline: false, dialogs: [EXIT_CONFIRMATION, authentication.PENDING_DATA_ALERT, EXIT_FAILED], signedOut: false },
+    { what: 'without network', answer: true, pending: false, offline: true, dialogs: [EXIT_CONFIRMATION, EXIT_FAILED], signedOut: false },
+  ])('stays signed in when $what', async ({ answer, pending, offline, dialogs }) => {
+    const app = await signedIn();
+    if (pending) await exec(["INSERT INTO audits (id, data, updated) VALUES ('audit_99', '{}', 1)"]);
+    if (offline) server.faults.add({ method: 'POST', path: 'user/logout', action: { kind: 'drop-before' }, times: 1 });
+    const before = server.inspect.requestCounts()['POST user/logout'] ?? 0;
+    device.dialogs.confirmAnswer = answer;
+    await exitApp(app);
+    expect(device.dialogs.shown.map((d) => d.message)).toEqual(dialogs);
+    expect(app.user.id).toBeDefined();
+    expect(await device.credentials.get('current-user')).not.toBeNull();
+    expect(device.http.hasDefaultHeader('Authorization')).toBe(true);
+    expect(device.manualClock?.pendingTimers).toBe(1);
+    expect((server.inspect.requestCounts()['POST user/logout'] ?? 0) - before).toBe(offline ? 1 : 0);
+  });
+
+  it('keeps every secret out of the debug log, the plain storage and the store', async () => {
+    const host = { console: { log: () => undefined, info: () => undefined, warn: () => undefined, error: () => undefined } as unknown as Console };
+    consoleIntercepter.init(host);
+    const app = await signedIn();
+    const token = app.user.token?.access_token ?? '';
+    expect(token.length).toBeGreaterThan(10);
+    await bdd.startSync();
+    await authentication.login(DEFAULT_DEMO_EMAIL, 'mauvais-mot-de-passe');
+    host.console.error(`fin de l'essai`);
+    await exitApp(app);
+    expect(app.user).toEqual({});
+
+    const plain = JSON.stringify(device.storage.dump());
+    const tables = (await rows("SELECT name FROM sqlite_master WHERE type = 'table'")).map((r) => String(r.name));
+    const stored = JSON.stringify(await Promise.all(tables.map((name) => rows(`SELECT * FROM "${name}"`))));
+    expect(consoleIntercepter.getLogs()).toContain("fin de l'essai");
+    for (const secret of [DEFAULT_DEMO_PASSWORD, 'mauvais-mot-de-passe', token]) {
+      expect(plain).not.toContain(secret);
+      expect(stored).not.toContain(secret);
+    }
+  });
+});
