@@ -37,7 +37,7 @@ export interface InterventionRow {
   accepted_updates: number;
 }
 
-interface ClientRow {
+export interface ClientRow {
   id: number;
   nom: string;
   adresse: string;

@@ -1,4 +1,5 @@
 /** The demo company: its employees, clients, sites, predefined évènements and the day's plan. */
+import type { ClientRow } from './interventions';
 
 export interface EmployeSeed {
   id: number;
@@ -28,15 +29,6 @@ export const EMPLOYES: EmployeSeed[] = [
   { id: 12, nom: 'Lefebvre', prenom: 'Antoine', email: 'antoine.lefebvre@velmora.example' },
 ];
 
-export interface ClientSeed {
-  id: number;
-  nom: string;
-  adresse: string;
-  code_postal: string;
-  ville: string;
-  pays: string;
-}
-
 export const CLIENT_TILLEULS = 11;
 export const CLIENT_BELVEDERE = 12;
 export const CLIENT_SAINT_CLAIR = 13;
@@ -45,7 +37,7 @@ export const CLIENT_WITHOUT_SITE = 14;
 export const CLIENT_BOULANGERIE = 15;
 export const CLIENT_BUREAUX = 16;
 
-export const CLIENTS: ClientSeed[] = [
+export const CLIENTS: ClientRow[] = [
   { id: CLIENT_TILLEULS, nom: 'Résidence Les Tilleuls', adresse: '12 rue des Tilleuls', code_postal: '69003', ville: 'Lyon', pays: 'France' },
   { id: CLIENT_BELVEDERE, nom: 'Copropriété Le Belvédère', adresse: '4 avenue Jean Jaurès', code_postal: '38000', ville: 'Grenoble', pays: 'France' },
   { id: CLIENT_SAINT_CLAIR, nom: 'Les Jardins de Saint-Clair', adresse: '27 chemin de Saint-Clair', code_postal: '69300', ville: 'Caluire-et-Cuire', pays: 'France' },
@@ -229,7 +221,7 @@ export interface SecondaireSeed {
   client_id?: number;
 }
 
-/** One intervention of the day's plan, without its day. */
+/** An intervention to plan, without its day. */
 export interface InterventionTemplate {
   horaire_debut: string;
   horaire_fin: string;
@@ -238,8 +230,8 @@ export interface InterventionTemplate {
   titre: string;
   client_id: number;
   employe_ids: number[];
-  to_notify: boolean;
-  secondaires: SecondaireSeed[];
+  to_notify?: boolean;
+  secondaires?: SecondaireSeed[];
 }
 
 /** The plan made for every day the demo is asked about: the demo employee's day, and others'. */

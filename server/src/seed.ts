@@ -12,7 +12,7 @@ import {
   EMPLOYES,
   SITES,
   userIdOf,
-  type SecondaireSeed,
+  type InterventionTemplate,
 } from './seed-data';
 import type { ServerSettings } from './settings';
 
@@ -59,17 +59,9 @@ export async function createUser(db: Db, user: NewUser): Promise<CreatedUser> {
   })();
 }
 
-export interface NewIntervention {
+export interface NewIntervention extends InterventionTemplate {
   /** The planned day, "YYYY-MM-DD". */
   date: string;
-  horaire_debut: string;
-  horaire_fin: string;
-  duree_prevue: number;
-  titre: string;
-  client_id: number;
-  employe_ids: number[];
-  to_notify?: boolean;
-  secondaires?: SecondaireSeed[];
 }
 
 export interface CreatedIntervention {
