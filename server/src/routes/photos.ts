@@ -11,6 +11,8 @@ export const PHOTO_TYPES = ['image/jpeg', 'image/png', 'image/webp'];
 
 const timestampPattern = new RegExp(TIMESTAMP_PATTERN);
 
+const megabytes = (bytes: number) => String(Math.round((bytes / (1024 * 1024)) * 10) / 10).replace('.', ',');
+
 export function photoRoutes(api: FastifyInstance, ctx: RouteContext): void {
   api.post('/file/photo', { schema: { querystring: NO_QUERY } }, async (request) => {
     const session = sessionOf(request);
@@ -39,6 +41,9 @@ export function photoRoutes(api: FastifyInstance, ctx: RouteContext): void {
       if (file.size === 0) throw new ApiError(400, 'La photo est vide');
     } catch (error) {
       if (file) removePhotoFile(ctx.photoDir, file.fileName);
+      if (error instanceof api.multipartErrors.RequestFileTooLargeError) {
+        throw new ApiError(413, `La photo dépasse la taille permise (${megabytes(ctx.settings.photoMaxBytes)} Mo au plus)`);
+      }
       throw error;
     }
     const id = insertPhoto(ctx.db, { ...file, timestamp, uploadedBy: session.userId, uploadedAt: ctx.now() });
