@@ -1,0 +1,198 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CLIENT_WITHOUT_SITE, DEMO_USER_ID } from '../src/seed';
+import { bearer, body, secondUser, signIn, tempFolder, testApp, TODAY, uploadPhoto, type SecondUser, type TestApp } from './helpers';
+
+const folder = tempFolder();
+afterAll(() => folder.remove());
+
+const SECTION = 'App\\Models\\Copropriete\\Section';
+
+const siteAudit = { copropriete_id: 21, date_audit: TODAY, creator_id: DEMO_USER_ID, timestamp: '1741939200000' };
+
+const elementEvenement = {
+  titre: 'Éclairage du hall : Ampoule à remplacer',
+  type_id: 2,
+  location_id: 1,
+  location_type: SECTION,
+  uiId: 'evenement_3',
+  model_id: 31,
+  element_id: 2,
+  full_title: 'Éclairage du hall : Ampoule à remplacer',
+};
+
+let t: TestApp;
+let token: string;
+let other: SecondUser;
+beforeAll(async () => {
+  t = await testApp(folder.path);
+  token = await signIn(t.app);
+  other = await secondUser(t.app);
+});
+afterAll(() => t.app.close());
+
+function post(url: string, payload: unknown, authToken: string | null = token) {
+  return t.app.inject({ method: 'POST', url, headers: authToken === null ? {} : bearer(authToken), payload: payload as Record<string, unknown> });
+}
+
+async function createAudit(authToken = token, payload: unknown = siteAudit): Promise<number> {
+  const response = await post('/api/v1/audit', payload, authToken);
+  expect(response.statusCode).toBe(200);
+  return body<{ data: { id: number } }>(response).data.id;
+}
+
+async function createEvenement(auditId: number, payload: unknown = elementEvenement, authToken = token): Promise<number> {
+  const response = await post(`/api/v1/audit/${auditId}/evenement`, payload, authToken);
+  expect(response.statusCode).toBe(200);
+  return body<{ data: { id: number } }>(response).data.id;
+}
+
+const audit = (id: number) => t.app.inspect.audits().find((entry) => entry.id === id);
+
+describe('POST audit', () => {
+  it.each([
+    { name: 'a site audit', payload: siteAudit },
+    { name: 'an audit of a client without a site', payload: { contact_id: CLIENT_WITHOUT_SITE, date_audit: TODAY, creator_id: DEMO_USER_ID, timestamp: '1741939200000' } },
+    { name: 'an audit without creator', payload: { copropriete_id: 22, date_audit: TODAY, timestamp: '1741939200000' } },
+  ])('stores $name as received and answers its id', async ({ payload }) => {
+    const response = await post('/api/v1/audit', payload);
+    expect(response.statusCode).toBe(200);
+    const data = body<{ data: { id: number } }>(response).data;
+    expect(data).toEqual({ id: expect.any(Number) as number, ...payload });
+    expect(audit(data.id)).toEqual({ id: data.id, body: payload, raw: JSON.stringify(payload), posted_by: DEMO_USER_ID, evenements: [] });
+  });
+
+  it('accepts an audit recorded by the previous user of the phone, under the next user session', async () => {
+    const auditId = await createAudit(other.token, { ...siteAudit, creator_id: DEMO_USER_ID });
+    const evenementId = await createEvenement(auditId, elementEvenement, other.token);
+    expect(audit(auditId)).toMatchObject({ posted_by: other.userId, body: { creator_id: DEMO_USER_ID }, evenements: [{ id: evenementId }] });
+  });
+
+  it.each([
+    { name: 'both a site and a client', change: { contact_id: CLIENT_WITHOUT_SITE } },
+    { name: 'neither a site nor a client', change: { copropriete_id: undefined } },
+    { name: 'the évènements inside', change: { evenements: [] } },
+    { name: 'a day in another form', change: { date_audit: '14/03/2025' } },
+    { name: 'a creator id as text', change: { creator_id: '103' } },
+    { name: 'a timestamp that is not a number', change: { timestamp: 'hier' } },
+    { name: 'no timestamp', change: { timestamp: undefined } },
+  ])('refuses $name with 400', async ({ change }) => {
+    const count = t.app.inspect.audits().length;
+    const response = await post('/api/v1/audit', { ...siteAudit, ...change });
+    expect(response.statusCode).toBe(400);
+    expect(body<{ error: { message: string } }>(response).error.message).toMatch(/^Requête invalide \(corps\) : /);
+    expect(t.app.inspect.audits()).toHaveLength(count);
+  });
+
+  it('refuses an audit without a session with 401', async () => {
+    expect((await post('/api/v1/audit', siteAudit, null)).statusCode).toBe(401);
+  });
+});
+
+describe('POST audit/{id}/evenement', () => {
+  it.each([
+    { name: 'an évènement on an element', payload: elementEvenement },
+    { name: 'a free évènement at a section', payload: { titre: 'Odeur de gaz', type_id: 3, location_id: 4, location_type: SECTION, uiId: 'evenement_1', section_id: 4 } },
+    { name: 'an évènement without location', payload: { titre: 'Tags à nettoyer', type_id: 3, location_id: null, location_type: null, uiId: 'evenement_2', model_id: 40 } },
+    { name: 'an évènement on a zone', payload: { titre: 'Dégât des eaux', type_id: 3, location_id: 5, location_type: 'App\\Models\\Copropriete\\Zone', uiId: 'evenement_9', model_id: 42 } },
+  ])('stores $name as received, raw JSON text included', async ({ payload }) => {
+    const auditId = await createAudit();
+    const raw = JSON.stringify(payload);
+    const response = await t.app.inject({
+      method: 'POST',
+      url: `/api/v1/audit/${auditId}/evenement`,
+      headers: { ...bearer(token), 'content-type': 'application/json' },
+      payload: raw,
+    });
+    expect(response.statusCode).toBe(200);
+    const { id } = body<{ data: { id: number } }>(response).data;
+    expect(audit(auditId)?.evenements).toEqual([{ id, body: payload, raw, photo_ids: [] }]);
+  });
+
+  it('keeps each backslash of a location type as one character', async () => {
+    const auditId = await createAudit();
+    await createEvenement(auditId);
+    const stored = audit(auditId)?.evenements[0];
+    expect((stored?.body as { location_type: string }).location_type).toHaveLength('App.Models.Copropriete.Section'.length);
+    expect(stored?.raw).toContain('"App\\\\Models\\\\Copropriete\\\\Section"');
+  });
+
+  it.each([
+    { name: 'the photos inside', change: { photos: [] } },
+    { name: 'an unknown type', change: { type_id: 1 } },
+    { name: 'an unknown location type', change: { location_type: 'App/Models/Copropriete/Section' } },
+    { name: 'a ui id of another form', change: { uiId: 'ev-3' } },
+    { name: 'an empty title', change: { titre: '' } },
+    { name: 'no location', change: { location_id: undefined } },
+    { name: 'an element id as text', change: { element_id: '2' } },
+  ])('refuses $name with 400', async ({ change }) => {
+    const auditId = await createAudit();
+    const response = await post(`/api/v1/audit/${auditId}/evenement`, { ...elementEvenement, ...change });
+    expect(response.statusCode).toBe(400);
+    expect(body<{ error: { message: string } }>(response).error.message).toMatch(/^Requête invalide \(corps\) : /);
+    expect(audit(auditId)?.evenements).toEqual([]);
+  });
+
+  it.each([
+    { name: 'an audit posted by another user', status: 403, auditId: () => createAudit(other.token) },
+    { name: 'an unknown audit', status: 404, auditId: () => Promise.resolve(999_999) },
+  ])('refuses an évènement on $name with $status', async ({ status, auditId }) => {
+    const id = await auditId();
+    const response = await post(`/api/v1/audit/${id}/evenement`, elementEvenement);
+    expect(response.statusCode).toBe(status);
+    expect(audit(id)?.evenements ?? []).toEqual([]);
+  });
+});
+
+describe('POST audit/{id}/evenement/{evId}/photo/{photoId}', () => {
+  it('links an uploaded photo to the évènement', async () => {
+    const auditId = await createAudit();
+    const evenementId = await createEvenement(auditId);
+    const photoId = await uploadPhoto(t.app, token);
+    const response = await t.app.inject({ method: 'POST', url: `/api/v1/audit/${auditId}/evenement/${evenementId}/photo/${photoId}`, headers: bearer(token) });
+    expect(response.statusCode).toBe(200);
+    expect(audit(auditId)?.evenements[0]?.photo_ids).toEqual([photoId]);
+    expect(t.app.inspect.photos().find((photo) => photo.id === photoId)?.links).toEqual([{ kind: 'evenement', audit_id: auditId, evenement_id: evenementId }]);
+  });
+
+  interface LinkRefusal {
+    name: string;
+    status: number;
+    path: () => Promise<string>;
+  }
+  it.each<LinkRefusal>([
+    {
+      name: 'an évènement of another audit',
+      status: 404,
+      path: async () => `${await createAudit()}/evenement/${await createEvenement(await createAudit())}/photo/${await uploadPhoto(t.app, token)}`,
+    },
+    {
+      name: 'an audit posted by another user',
+      status: 403,
+      path: async () => {
+        const auditId = await createAudit(other.token);
+        return `${auditId}/evenement/${await createEvenement(auditId, elementEvenement, other.token)}/photo/${await uploadPhoto(t.app, token)}`;
+      },
+    },
+    {
+      name: 'a photo uploaded by another user',
+      status: 403,
+      path: async () => {
+        const auditId = await createAudit();
+        return `${auditId}/evenement/${await createEvenement(auditId)}/photo/${await uploadPhoto(t.app, other.token)}`;
+      },
+    },
+    {
+      name: 'an unknown photo',
+      status: 404,
+      path: async () => {
+        const auditId = await createAudit();
+        return `${auditId}/evenement/${await createEvenement(auditId)}/photo/999999`;
+      },
+    },
+    { name: 'a malformed id', status: 400, path: () => Promise.resolve('1/evenement/x/photo/1') },
+  ])('refuses $name with $status', async ({ status, path }) => {
+    const response = await t.app.inject({ method: 'POST', url: `/api/v1/audit/${await path()}`, headers: bearer(token) });
+    expect(response.statusCode).toBe(status);
+    expect(body<{ error: { message: string } }>(response).error.message).toEqual(expect.any(String));
+  });
+});
