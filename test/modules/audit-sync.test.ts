@@ -5,6 +5,7 @@ import * as edl from '../../src/modules/edl';
 import * as intervention from '../../src/modules/intervention';
 import type { Audit } from '../../src/modules/records/audit';
 import { samplePicture } from '../../src/platform/testing';
+import { CLIENT_WITHOUT_SITE } from '../../server/src/seed';
 import { freshDevice } from '../support/platform';
 import { startServer, type RunningServer } from '../support/server';
 import { signInDemo } from '../support/session';
@@ -29,7 +30,7 @@ beforeEach(async () => {
   if (!siteId) {
     const sites = (await edl.getEDLsOnline()) as { id: number }[];
     siteId = sites[0]?.id ?? 0;
-    clientWithoutSite = 424242;
+    clientWithoutSite = CLIENT_WITHOUT_SITE;
   }
 });
 

@@ -41,7 +41,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     faults,
     inspect: app.inspect,
     async close() {
-      await app.close();
+      // Connections that a dropped answer left half-open would hold the close back.
+      const closing = app.close();
+      app.server.closeAllConnections();
+      await closing;
       rmSync(dir, { recursive: true, force: true });
     },
   };
