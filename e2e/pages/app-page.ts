@@ -20,6 +20,39 @@ export class AppPage {
     this.companyLine = page.locator('.login .company-line');
   }
 
+  get emailField(): Locator {
+    return this.page.getByPlaceholder('Email');
+  }
+
+  get passwordField(): Locator {
+    return this.page.getByPlaceholder('Mot de passe');
+  }
+
+  get requiredMessages(): Locator {
+    return this.page.locator('.field-error');
+  }
+
+  get authError(): Locator {
+    return this.page.locator('.auth-error');
+  }
+
+  async signIn(email: string, password: string): Promise<void> {
+    await this.emailField.fill(email);
+    await this.passwordField.fill(password);
+    await this.page.getByRole('button', { name: 'Se connecter' }).click();
+  }
+
+  async powerOff(): Promise<void> {
+    await this.header.getByRole('button', { name: 'Se déconnecter' }).click();
+  }
+
+  async openLogs(): Promise<Locator> {
+    await this.footer.getByRole('button', { name: /^V / }).click();
+    const dialog = this.page.locator('.logs-modal');
+    await expect(dialog).toBeVisible();
+    return dialog;
+  }
+
   async open(origin: string): Promise<void> {
     await this.page.goto(`${origin}/`);
     await expect(this.login.or(this.syncing).or(this.planning).first()).toBeVisible();
@@ -34,8 +67,11 @@ export class AppPage {
     await expect(this.dialog.locator('.platform-dialog-message')).toHaveText(message);
   }
 
+  /** Answers the dialog on screen; the next one of a sequence may follow at once. */
   async answerDialog(answer: 'OK' | 'Annuler' = 'OK'): Promise<void> {
-    await this.dialog.getByRole('button', { name: answer, exact: true }).click();
-    await expect(this.dialog).toHaveCount(0);
+    const shown = this.dialog.first();
+    const handle = await shown.elementHandle();
+    await shown.getByRole('button', { name: answer, exact: true }).click();
+    await expect.poll(async () => handle?.evaluate((node) => node.isConnected)).toBe(false);
   }
 }

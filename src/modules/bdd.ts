@@ -39,6 +39,7 @@ export async function startSync(): Promise<void> {
     settle(edl.syncEdls(), 'Sites'),
     settle(edl.syncDefaultEvenements(), 'Évènements prédéfinis'),
   ]);
+  console.info('Synchronisation terminée');
   config.eventBus.emit('synced');
 }
 

@@ -32,6 +32,7 @@ export async function restoreToken(): Promise<void> {
 
 /** The sign-in sequence, for a user from the sign-in view or from the session restore. */
 export async function onLogIn(app: AppState, user: SessionUser): Promise<void> {
+  console.info(`Connexion de l'utilisateur ${String(user.id)}`);
   app.bddSynced = false;
   app.user = user;
   config.currentUser = user;
