@@ -20,25 +20,28 @@ export interface Comparison {
   target: number;
 }
 
+/** A measured step, with work to do before it that is not timed. */
+export type Step = (() => Promise<unknown>) | { setup: () => Promise<unknown>; run: () => Promise<unknown> };
+
+async function timeStep(step: Step): Promise<number> {
+  if (typeof step === 'function') return timed(step);
+  await step.setup();
+  return timed(step.run);
+}
+
 /** Runs subject and baseline interleaved, `runs` times each after a warm-up, and compares their medians. */
-export async function compare(
-  name: string,
-  target: number,
-  runs: number,
-  subject: () => Promise<unknown>,
-  baseline: () => Promise<unknown>,
-): Promise<Comparison> {
-  await subject();
-  await baseline();
+export async function compare(name: string, target: number, runs: number, subject: Step, baseline: Step): Promise<Comparison> {
+  await timeStep(subject);
+  await timeStep(baseline);
   const s: number[] = [];
   const b: number[] = [];
   for (let i = 0; i < runs; i += 1) {
     if (i % 2 === 0) {
-      s.push(await timed(subject));
-      b.push(await timed(baseline));
+      s.push(await timeStep(subject));
+      b.push(await timeStep(baseline));
     } else {
-      b.push(await timed(baseline));
-      s.push(await timed(subject));
+      b.push(await timeStep(baseline));
+      s.push(await timeStep(subject));
     }
   }
   const result = { name, subject: median(s), baseline: median(b), ratio: median(s) / median(b), target };

@@ -1,7 +1,13 @@
 // `npm run bench`: each benchmark prints its figures as ratios against a baseline run here.
+import { benchPhotoUpload } from './photo-upload.bench';
+import { benchRefresh } from './refresh.bench';
 import { benchStoreQueue } from './store-queue.bench';
 
-const benches: [string, () => Promise<unknown>][] = [['store-queue', benchStoreQueue]];
+const benches: [string, () => Promise<unknown>][] = [
+  ['store-queue', benchStoreQueue],
+  ['refresh', benchRefresh],
+  ['photo-upload', benchPhotoUpload],
+];
 
 const only = process.argv[2];
 for (const [name, bench] of benches) {

@@ -1,4 +1,4 @@
 // Runs the benchmarks (TypeScript, through tsx), with the zone pinned as in the tests.
 import { run } from './run.mjs';
 
-run('Bancs d’essai', 'npx', ['tsx', 'bench/run.ts', ...process.argv.slice(2)]);
+run('Bancs d’essai', process.execPath, ['--expose-gc', '--import', 'tsx', 'bench/run.ts', ...process.argv.slice(2)]);

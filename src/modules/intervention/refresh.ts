@@ -9,7 +9,8 @@ import { INSERT_OR_REPLACE } from './table';
 /**
  * Writes the server's interventions into the store, in one transaction: each one replaces
  * its stored row unless that row is pending, and every stored row that the answer does not
- * list is deleted. Gives a promise of the outcome (true once committed).
+ * list is deleted. The stored rows are read once, before any write of the refresh. Gives a
+ * promise of the outcome (true once committed).
  */
 export function storeServerInterventions(list: readonly unknown[]): Promise<boolean> {
   const rows = list.map(serverRowValues).filter((values): values is SqlValue[] => values !== null);
@@ -19,15 +20,13 @@ export function storeServerInterventions(list: readonly unknown[]): Promise<bool
   return new Promise((resolve) => {
     config.db.transaction(
       (tx) => {
-        for (const values of rows) {
-          tx.executeSql('SELECT updated FROM interventions WHERE id = ?', [values[0] as SqlValue], (inner, result) => {
-            const stored = result.rows.length > 0 ? result.rows.item(0) : null;
-            if (!stored || stored.updated !== 1) inner.executeSql(INSERT_OR_REPLACE, values);
-          });
-        }
-        // Queued before any write of this refresh: it sees the rows as they were.
-        tx.executeSql('SELECT id FROM interventions', [], (inner, result) => {
-          for (const { id } of rowsToArray(result.rows)) {
+        tx.executeSql('SELECT id, updated FROM interventions', [], (inner, result) => {
+          const stored = rowsToArray(result.rows);
+          const pending = new Set(stored.filter((row) => row.updated === 1).map((row) => row.id ?? null));
+          for (const values of rows) {
+            if (!pending.has(values[0] as SqlValue)) inner.executeSql(INSERT_OR_REPLACE, values);
+          }
+          for (const { id } of stored) {
             if (!listed.has(id ?? null)) inner.executeSql('DELETE FROM interventions WHERE id = ?', [id ?? null]);
           }
         });

@@ -1,5 +1,6 @@
 import type { SqlValue } from '../../platform/sql/types';
 import { InFlight } from '../in-flight';
+import { createLimiter } from '../limiter';
 import { readRows, runTransaction, type Row } from '../store';
 import { saveInterventionOnline, savePhotoOnline } from './online';
 import { contentFields } from './table';
@@ -11,6 +12,28 @@ import { contentFields } from './table';
  */
 const interventionsInFlight = new InFlight<SqlValue>();
 const photosInFlight = new InFlight<SqlValue>();
+
+/**
+ * Photos go a few at a time, each picture read from the store just before it is sent, so
+ * that a long queue of photos taken offline never holds all the pictures in memory at once.
+ */
+const PHOTOS_AT_ONCE = 4;
+const photoTurn = createLimiter(PHOTOS_AT_ONCE);
+const PHOTO_COLUMNS = 'id, intervention_id, intervention_secondaire_id, timestamp, updated';
+
+async function sendPhoto(row: Row): Promise<void> {
+  const id = row.id ?? null;
+  const picture = await readRows('SELECT image FROM intervention_photos WHERE id = ? AND updated = 1', [id]);
+  if (!picture.ok) {
+    console.error(`Lecture de la photo ${String(id)} impossible : ${picture.error.message}`);
+    return;
+  }
+  const stored = picture.rows[0];
+  if (!stored || !(await savePhotoOnline({ ...row, image: stored.image ?? null }))) return;
+  // The picture is on the server and in the device's copy: the store lets it go.
+  const error = await runTransaction((tx) => tx.executeSql('UPDATE intervention_photos SET updated = 0, image = NULL WHERE id = ?', [id]));
+  if (error) console.error(`Photo ${String(id)} envoyée, marque d'envoi non effacée : ${error.message}`);
+}
 
 /** Clears the pending flag of an accepted row, unless it was saved again since it was read. */
 const CLEAR_IF_UNCHANGED = `UPDATE interventions SET updated = 0 WHERE updated = 1 AND ${contentFields
@@ -62,7 +85,7 @@ async function uploadInterventions(): Promise<Row[]> {
 async function uploadPhotos(): Promise<Row[]> {
   const skip = photosInFlight.keys();
   const read = await readRows(
-    `SELECT * FROM intervention_photos WHERE updated = 1${skip.length ? ` AND id NOT IN (${skip.map(() => '?').join(', ')})` : ''} ORDER BY id`,
+    `SELECT ${PHOTO_COLUMNS} FROM intervention_photos WHERE updated = 1${skip.length ? ` AND id NOT IN (${skip.map(() => '?').join(', ')})` : ''} ORDER BY id`,
     skip,
   );
   if (!read.ok) {
@@ -71,23 +94,14 @@ async function uploadPhotos(): Promise<Row[]> {
   }
   // Rows that an overlapping pass started meanwhile stay with that pass.
   const rows = read.rows.filter((row) => !photosInFlight.has(row.id ?? null));
-  for (const row of rows) {
-    const id = row.id ?? null;
-    void photosInFlight.run(id, async () => {
-      if (!(await savePhotoOnline(row))) return;
-      // The picture is on the server and in the device's copy: the store lets it go.
-      const error = await runTransaction((tx) =>
-        tx.executeSql('UPDATE intervention_photos SET updated = 0, image = NULL WHERE id = ?', [id]),
-      );
-      if (error) console.error(`Photo ${String(id)} envoyée, marque d'envoi non effacée : ${error.message}`);
-    });
-  }
+  for (const row of rows) void photosInFlight.run(row.id ?? null, () => photoTurn(() => sendPhoto(row)));
   return rows;
 }
 
 /**
  * The upload pass: every pending intervention and photo is sent. Completes with the rows
- * whose uploads it started, once they have started; each upload ends on its own.
+ * whose uploads it started (photo rows without their pictures), once they have started;
+ * each upload ends on its own.
  */
 export async function uploadUpdatedInterventions(): Promise<[Row[], Row[]]> {
   return Promise.all([uploadInterventions(), uploadPhotos()]);

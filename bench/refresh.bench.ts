@@ -1,0 +1,93 @@
+// A refresh of 500 interventions from the reference server on loopback, until committed,
+// against a bare fetch of the same answer and the bare engine inserting the same rows.
+import { createIntervention, DEMO_EMPLOYE_ID, CLIENT_TILLEULS } from '../server/src/seed';
+import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../server/src/settings';
+import * as intervention from '../src/modules/intervention';
+import { runTransaction } from '../src/modules/store';
+import { loadSqlite } from '../src/platform/sql/memory-engine';
+import type { SqlValue } from '../src/platform/sql/types';
+import { localDay } from '../src/modules/utils';
+import { freshDevice } from '../test/support/platform';
+import { signInDemo } from '../test/support/session';
+import { compare } from './measure';
+import { startServerProcess } from './server-process';
+
+const COUNT = 500;
+const JSON_MEMBERS = new Set(['client', 'employes', 'interventions_secondaires', 'coord_debut_intervention', 'coord_fin_intervention']);
+
+export async function benchRefresh(): Promise<void> {
+  const server = await startServerProcess((db) => {
+    const today = localDay(Date.now());
+    for (let n = 0; n < COUNT - 7; n += 1) {
+      createIntervention(db, {
+        date: today,
+        horaire_debut: `${7 + (n % 10)}:${n % 2 ? '30' : '00'}`,
+        horaire_fin: '18:00',
+        duree_prevue: n % 3 ? 60 : 0,
+        titre: `Entretien des parties communes, bâtiment ${n}`,
+        client_id: CLIENT_TILLEULS,
+        employe_ids: [DEMO_EMPLOYE_ID],
+        secondaires: [{ description: 'Vitres du hall' }, { description: 'Sortie des poubelles' }],
+      });
+    }
+  });
+  try {
+    const device = freshDevice({ serverOrigin: server.origin });
+    await signInDemo(DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
+    const authorization = await device.credentials.get('current-user').then((text) => {
+      const user = JSON.parse(text ?? '{}') as { token?: { token_type: string; access_token: string } };
+      return `${user.token?.token_type ?? ''} ${user.token?.access_token ?? ''}`;
+    });
+    const sqlite3 = await loadSqlite();
+    const url = `${server.origin}/api/v1/intervention/today?include=photos,employes`;
+
+    const probe = (await (await fetch(url, { headers: { Authorization: authorization } })).json()) as { data: unknown[] };
+    if (probe.data.length !== COUNT) throw new Error(`expected ${COUNT} interventions, got ${probe.data.length}`);
+
+    const throughStore = {
+      // A new device each time: the refresh writes into an empty table, as the bare engine does.
+      setup: async () => {
+        const fresh = freshDevice({ serverOrigin: server.origin });
+        fresh.http.setDefaultHeader('Authorization', authorization);
+        await intervention.dropTable();
+      },
+      run: async () => {
+        await intervention.syncCurrentDayInterventions();
+        await runTransaction(() => undefined);
+      },
+    };
+
+    let db = new sqlite3.oo1.DB(':memory:', 'c');
+    const bare = {
+      setup: () => {
+        db = new sqlite3.oo1.DB(':memory:', 'c');
+        db.exec(`CREATE TABLE interventions (${intervention.fields.join(', ')})`);
+        return Promise.resolve();
+      },
+      run: async () => {
+      const answer = (await (await fetch(url, { headers: { Authorization: authorization } })).json()) as { data: Record<string, unknown>[] };
+      db.exec('BEGIN');
+      const insert = db.prepare(`INSERT OR REPLACE INTO interventions (${intervention.fields.join(', ')}) VALUES (${intervention.fields.map(() => '?').join(', ')})`);
+      for (const record of answer.data) {
+        const values = intervention.fields.map((field): SqlValue => {
+          const value = record[field];
+          if (field === 'updated') return 0;
+          if (field === 'to_notify') return value ? 1 : 0;
+          if (JSON_MEMBERS.has(field)) return value ? JSON.stringify(value) : null;
+          return (value ?? null) as SqlValue;
+        });
+        insert.bind(values).stepReset();
+      }
+      insert.finalize();
+      db.exec('COMMIT');
+      db.close();
+      },
+    };
+
+    await compare(`Rafraîchissement de ${COUNT} interventions depuis le serveur, jusqu'au commit`, 1.5, 7, throughStore, bare);
+    const stored = await intervention.getCurrentDayInterventions();
+    if (stored.length !== COUNT) throw new Error(`expected ${COUNT} stored interventions, got ${stored.length}`);
+  } finally {
+    await server.stop();
+  }
+}
