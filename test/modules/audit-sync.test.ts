@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import * as audit from '../../src/modules/audit';
 import * as bdd from '../../src/modules/bdd';
 import * as edl from '../../src/modules/edl';
@@ -7,20 +7,14 @@ import type { Audit } from '../../src/modules/records/audit';
 import { samplePicture } from '../../src/platform/testing';
 import { CLIENT_WITHOUT_SITE } from '../../server/src/seed';
 import { freshDevice } from '../support/platform';
-import { startServer, type RunningServer } from '../support/server';
+import { serverForFile } from '../support/server';
 import { signInDemo } from '../support/session';
 import { drained, exec, rows } from '../support/store';
 
-let server: RunningServer;
+const server = serverForFile();
 let siteId: number;
 let clientWithoutSite = 0;
 
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(async () => {
-  await server.close();
-});
 
 beforeEach(async () => {
   server.faults.clear();

@@ -1,23 +1,17 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import * as intervention from '../../src/modules/intervention';
 import type { Intervention } from '../../src/modules/records/intervention';
 import type { SessionUser } from '../../src/modules/records/session';
 import { samplePicture } from '../../src/platform/testing';
 import { createUser } from '../../server/src/seed';
 import { freshDevice, until } from '../support/platform';
-import { startServer, type RunningServer } from '../support/server';
+import { serverForFile } from '../support/server';
 import { signInDemo } from '../support/session';
 import { drained, rows } from '../support/store';
 
-let server: RunningServer;
+const server = serverForFile();
 let user: SessionUser;
 
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(async () => {
-  await server.close();
-});
 
 beforeEach(async () => {
   server.faults.clear();

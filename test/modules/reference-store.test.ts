@@ -1,23 +1,17 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import * as edl from '../../src/modules/edl';
 import * as employe from '../../src/modules/employe';
 import * as intervention from '../../src/modules/intervention';
 import type { TestPlatform } from '../../src/platform/testing';
 import { freshDevice } from '../support/platform';
-import { startServer, type RunningServer } from '../support/server';
+import { serverForFile } from '../support/server';
 import { signInDemo } from '../support/session';
 import { drained, exec, rows } from '../support/store';
 import { startStub } from '../support/stub-server';
 
-let server: RunningServer;
+const server = serverForFile();
 let device: TestPlatform;
 
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(async () => {
-  await server.close();
-});
 
 async function onDevice(origin: string): Promise<void> {
   device = freshDevice({ serverOrigin: origin });

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import * as consoleIntercepter from '../../src/modules/app/console-intercepter';
 import { EXIT_CONFIRMATION, EXIT_FAILED, exitApp, onLogIn, startSession } from '../../src/modules/app/session';
 import { registerRootListeners } from '../../src/modules/app/root';
@@ -11,18 +11,12 @@ import type { TestPlatform } from '../../src/platform/testing';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../../server/src/settings';
 import { backgroundSettled } from '../support/background';
 import { freshDevice, until } from '../support/platform';
-import { startServer, type RunningServer } from '../support/server';
+import { serverForFile } from '../support/server';
 
-let server: RunningServer;
+const server = serverForFile();
 let device: TestPlatform;
 
-beforeAll(async () => {
-  server = await startServer();
-});
 afterEach(backgroundSettled);
-afterAll(async () => {
-  await server.close();
-});
 
 beforeEach(() => {
   server.faults.clear();

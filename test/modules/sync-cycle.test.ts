@@ -1,24 +1,18 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as bdd from '../../src/modules/bdd';
 import { config } from '../../src/modules/config';
 import * as intervention from '../../src/modules/intervention';
 import type { TestPlatform } from '../../src/platform/testing';
 import { backgroundSettled } from '../support/background';
 import { freshDevice, until } from '../support/platform';
-import { startServer, type RunningServer } from '../support/server';
+import { serverForFile } from '../support/server';
 import { signInDemo } from '../support/session';
 import { drained, exec, rows } from '../support/store';
 
-let server: RunningServer;
+const server = serverForFile();
 let device: TestPlatform;
 
-beforeAll(async () => {
-  server = await startServer();
-});
 afterEach(backgroundSettled);
-afterAll(async () => {
-  await server.close();
-});
 
 function countSynced(): { count: number } {
   const seen = { count: 0 };

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll } from 'vitest';
 import { buildApp } from '../../server/src/app';
 import { createFaultSwitches, type FaultSwitches } from '../../server/src/faults';
 import type { Inspector } from '../../server/src/inspect';
@@ -48,4 +49,24 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * One reference server for the tests of a file: started before them, closed after. The
+ * object given back stands for it once it has started.
+ */
+export function serverForFile(options: ServerOptions = {}): RunningServer {
+  let running: RunningServer | undefined;
+  beforeAll(async () => {
+    running = await startServer(options);
+  });
+  afterAll(async () => {
+    await running?.close();
+  });
+  return new Proxy({} as RunningServer, {
+    get(_target, key) {
+      if (!running) throw new Error('the server is not started');
+      return Reflect.get(running, key) as unknown;
+    },
+  });
 }

@@ -1,5 +1,5 @@
 import { InFlight } from '../in-flight';
-import { readRows, runTransaction, type Row } from '../store';
+import { noPendingRow, readRows, runTransaction, type Row } from '../store';
 import { saveAuditOnline } from './online';
 
 /** Audit rows whose upload has started and not yet ended. */
@@ -28,13 +28,8 @@ export async function uploadUpdatedAudits(): Promise<[Row[]]> {
 }
 
 /** True when no audit is pending; null when the store could not be read. */
-export async function isSynced(): Promise<boolean | null> {
-  const read = await readRows('SELECT id FROM audits WHERE updated = 1 LIMIT 1');
-  if (!read.ok) {
-    console.error(`Lecture des audits en attente impossible : ${read.error.message}`);
-    return null;
-  }
-  return read.rows.length === 0;
+export function isSynced(): Promise<boolean | null> {
+  return noPendingRow('audits', 'audits');
 }
 
 /** Resolves once every audit upload running now has ended. */

@@ -1,5 +1,5 @@
 import type { Intervention } from '../records/intervention';
-import { readRows } from '../store';
+import { noPendingRow, readRows } from '../store';
 import { interventionOfRow } from './row';
 
 /** Every stored intervention, all days and employees, in the store's order. */
@@ -13,11 +13,6 @@ export async function getCurrentDayInterventions(): Promise<Intervention[]> {
 }
 
 /** True when no intervention is pending; pending photos alone do not count. Null when the store could not be read. */
-export async function isSynced(): Promise<boolean | null> {
-  const read = await readRows('SELECT id FROM interventions WHERE updated = 1 LIMIT 1');
-  if (!read.ok) {
-    console.error(`Lecture des interventions en attente impossible : ${read.error.message}`);
-    return null;
-  }
-  return read.rows.length === 0;
+export function isSynced(): Promise<boolean | null> {
+  return noPendingRow('interventions', 'interventions');
 }
