@@ -40,10 +40,10 @@ export function jsonColumn(value: unknown): string | null {
  * The pending check of a table: true when no row has its pending flag set, null when the
  * table could not be read (the caller counts that as pending).
  */
-export async function noPendingRow(table: 'interventions' | 'audits', what: string): Promise<boolean | null> {
+export async function noPendingRow(table: 'interventions' | 'audits'): Promise<boolean | null> {
   const read = await readRows(`SELECT id FROM ${table} WHERE updated = 1 LIMIT 1`);
   if (!read.ok) {
-    console.error(`Lecture des ${what} en attente impossible : ${read.error.message}`);
+    console.error(`Lecture des ${table} en attente impossible : ${read.error.message}`);
     return null;
   }
   return read.rows.length === 0;

@@ -29,7 +29,7 @@ export async function uploadUpdatedAudits(): Promise<[Row[]]> {
 
 /** True when no audit is pending; null when the store could not be read. */
 export function isSynced(): Promise<boolean | null> {
-  return noPendingRow('audits', 'audits');
+  return noPendingRow('audits');
 }
 
 /** Resolves once every audit upload running now has ended. */

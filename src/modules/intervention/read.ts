@@ -14,5 +14,5 @@ export async function getCurrentDayInterventions(): Promise<Intervention[]> {
 
 /** True when no intervention is pending; pending photos alone do not count. Null when the store could not be read. */
 export function isSynced(): Promise<boolean | null> {
-  return noPendingRow('interventions', 'interventions');
+  return noPendingRow('interventions');
 }

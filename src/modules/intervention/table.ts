@@ -1,4 +1,4 @@
-import { createTables, readRows, runTransaction } from '../store';
+import { createTables, readRows } from '../store';
 
 /** The 17 columns that both writers of "interventions" name, in this order. */
 export const fields = [
@@ -47,14 +47,6 @@ export async function dropTable(): Promise<boolean> {
   if (columns.ok) olderLayout = !columns.rows.some((column) => column.name === 'to_notify');
   else console.error(`Lecture des colonnes des interventions impossible : ${columns.error.message}`);
 
-  if (olderLayout) {
-    const error = await runTransaction((tx) => {
-      tx.executeSql('DROP TABLE IF EXISTS interventions');
-      tx.executeSql(CREATE_INTERVENTIONS);
-      tx.executeSql(CREATE_PHOTOS);
-    });
-    if (error) console.error(`Création des tables des interventions impossible : ${error.message}`);
-    return error === null;
-  }
-  return createTables([CREATE_INTERVENTIONS, CREATE_PHOTOS], 'des interventions');
+  const making = [CREATE_INTERVENTIONS, CREATE_PHOTOS];
+  return createTables(olderLayout ? ['DROP TABLE IF EXISTS interventions', ...making] : making, 'des interventions');
 }
