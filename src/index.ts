@@ -23,7 +23,10 @@ async function start(): Promise<void> {
   }
   installPlatform(createWebPlatform());
   platform.device.onDeviceReady(() => {
-    void import('./components/mount').then(({ mountRoot }) => mountRoot('#app'));
+    import('./components/mount').then(
+      ({ mountRoot }) => mountRoot('#app'),
+      (cause: unknown) => console.error(`L'application n'a pas pu démarrer : ${cause instanceof Error ? cause.message : 'erreur'}`),
+    );
   });
 }
 

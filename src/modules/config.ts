@@ -24,11 +24,16 @@ export const companyNames: Readonly<Record<string, string>> = {
   'fr.quillane.planning': 'Quillane',
 };
 
-/** The base address of the Server API: the server's scheme and host, then "/api/v1/". */
-function apiBase(server: string): string {
+/**
+ * The base address of the Server API: the server's scheme and host, then "/api/v1/". Only
+ * the development server may be reached over plain HTTP; a setting that is not a web
+ * address gives none, and the build then makes no request.
+ */
+function apiBase(server: string, key: ServerKey): string {
   try {
     const url = new URL(server);
-    if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.host === '') return '';
+    const secure = url.protocol === 'https:' || (key === 'dev' && url.protocol === 'http:');
+    if (!secure || url.host === '') return '';
     return `${url.origin}/api/v1/`;
   } catch {
     return '';
@@ -37,7 +42,7 @@ function apiBase(server: string): string {
 
 /** The base address of the Server API, by package identifier. */
 export function apiUrls(build: BuildInfo): Readonly<Record<string, string>> {
-  return Object.fromEntries(Object.entries(variantServers).map(([id, key]) => [id, apiBase(build.servers[key])]));
+  return Object.fromEntries(Object.entries(variantServers).map(([id, key]) => [id, apiBase(build.servers[key], key)]));
 }
 
 export interface Config {

@@ -2,17 +2,19 @@
 export function createLimiter(limit: number): <T>(task: () => Promise<T>) => Promise<T> {
   let running = 0;
   const waiting: (() => void)[] = [];
-  const next = () => {
-    running -= 1;
-    waiting.shift()?.();
+  // A task that ends hands its place straight to the first one waiting.
+  const release = () => {
+    const next = waiting.shift();
+    if (next) next();
+    else running -= 1;
   };
   return async <T>(task: () => Promise<T>): Promise<T> => {
-    if (running >= limit) await new Promise<void>((resolve) => waiting.push(resolve));
-    running += 1;
+    if (running < limit) running += 1;
+    else await new Promise<void>((resolve) => waiting.push(resolve));
     try {
       return await task();
     } finally {
-      next();
+      release();
     }
   };
 }

@@ -1,34 +1,46 @@
+import type { HttpBody } from '../platform/http';
 import { dataURItoBlob } from './data-uri';
-import type { Id } from './records/values';
 import { isRecord, readId } from './records/values';
-import { apiRequest, describeFailure, envelopeData } from './server-api';
+import { apiRequest, describeFailure, envelopeData, pathId } from './server-api';
 
 /**
- * The file half of a photo upload: sends the picture and its timestamp, and gives the
- * server's photo id, or null when the upload failed or the answer had no id. A retry sends
- * the file again: an id is never used twice.
+ * How a photo upload ended: linked; failed (to be sent again, file first); or unreadable,
+ * when the stored picture cannot be decoded and so can never be sent.
  */
-export async function uploadPhotoFile(dataUri: string, timestamp: string): Promise<Id | null> {
+export type PhotoUpload = 'linked' | 'failed' | 'unreadable';
+
+/**
+ * The photo upload of both stores: the file with its timestamp, then the link of the new
+ * photo id, made by `linkPath` (and its body). A retry sends the file again: an id is
+ * never used twice.
+ */
+export async function uploadPhoto(
+  dataUri: unknown,
+  timestamp: unknown,
+  linkPath: (photoId: string) => string,
+  linkBody?: HttpBody,
+): Promise<PhotoUpload> {
   let blob: Blob;
   try {
+    if (typeof dataUri !== 'string') throw new TypeError('no picture');
     blob = dataURItoBlob(dataUri);
   } catch {
-    console.error('Photo illisible : image invalide, envoi impossible');
-    return null;
+    return 'unreadable';
   }
-  const result = await apiRequest('POST', 'file/photo', {
+  const file = await apiRequest('POST', 'file/photo', {
     kind: 'form',
     parts: [
       { name: 'photo', blob },
-      { name: 'timestamp', value: timestamp },
+      { name: 'timestamp', value: typeof timestamp === 'string' || typeof timestamp === 'number' ? String(timestamp) : '' },
     ],
   });
-  const data = envelopeData(result);
+  const data = envelopeData(file);
   const id = isRecord(data) ? readId(data.id) : undefined;
   if (id === undefined) {
-    if (result.ok) console.error('Envoi de photo : réponse du serveur sans identifiant de photo');
-    else if (result.kind === 'status') console.warn(`Envoi de photo refusé : ${describeFailure(result)}`);
-    return null;
+    if (file.ok) console.error('Envoi de photo : réponse du serveur sans identifiant de photo');
+    else if (file.kind === 'status') console.warn(`Envoi de photo refusé : ${describeFailure(file)}`);
+    return 'failed';
   }
-  return id;
+  const link = await apiRequest('POST', linkPath(pathId(id)), linkBody);
+  return link.ok ? 'linked' : 'failed';
 }

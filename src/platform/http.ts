@@ -86,12 +86,13 @@ export function createFetchHttpClient(fetchFn: FetchFunction): HttpClient {
     async send(request) {
       const url = requestUrl(request);
       if (!url) return { ok: false, kind: 'not-sent', reason: 'adresse du serveur absente ou invalide' };
-      const headers = new Headers({ Accept: 'application/json' });
-      for (const [name, value] of defaults) headers.set(name, value);
       let init: RequestInit;
       try {
+        const headers = new Headers({ Accept: 'application/json' });
+        for (const [name, value] of defaults) headers.set(name, value);
         init = { method: request.method, headers, body: encodeBody(request.body, headers), credentials: 'include' };
       } catch (cause) {
+        // A header or a body that cannot go on the wire: the request is never made.
         return { ok: false, kind: 'not-sent', reason: cause instanceof Error ? cause.message : 'corps invalide' };
       }
       let response: Response;

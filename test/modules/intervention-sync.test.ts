@@ -131,6 +131,25 @@ describe('upload pass', () => {
     expect(server.inspect.interventions().find((i) => i.id === first.id)?.acceptedUpdates).toBe(updatesBefore + 2);
   });
 
+  it('keeps a change accepted after a refresh was asked for, when that older answer comes back after it', async () => {
+    // An intervention that the other tests leave alone.
+    const first = (await refreshed()).at(-1);
+    if (!first) throw new Error('no intervention');
+    expect(first.etat).toBe(0);
+    const asked = server.inspect.requestCounts()['GET intervention/today'] ?? 0;
+    server.faults.add({ method: 'GET', path: 'intervention/today', action: { kind: 'delay', ms: 300, when: 'after' }, times: 1 });
+    const stale = intervention.syncCurrentDayInterventions();
+    await until(() => (server.inspect.requestCounts()['GET intervention/today'] ?? 0) > asked, 'the refresh to reach the server');
+    intervention.save({ ...first, etat: 1, heure_reelle_debut_intervention: '2026-12-23 08:10:00' });
+    await intervention.uploadUpdatedInterventions();
+    await intervention.uploadsSettled();
+    expect(((await stale).find((item) => (item as { id: unknown }).id === first.id) as { etat?: unknown }).etat).toBe(first.etat);
+    await intervention.refreshesSettled();
+    await drained();
+    expect(await rows('SELECT etat, updated FROM interventions WHERE id = ?', [first.id])).toEqual([{ etat: 1, updated: 0 }]);
+    expect((await refreshed()).find((item) => item.id === first.id)?.heure_reelle_debut_intervention).toBe('2026-12-23 08:10:00');
+  });
+
   it('sends the file and the link of each photo, with the secondary task or null, and lets the picture go once accepted', async () => {
     const list = await refreshed();
     const withTask = list.find((item) => Array.isArray(item.interventions_secondaires) && item.interventions_secondaires.length > 0);

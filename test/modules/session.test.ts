@@ -95,6 +95,16 @@ describe('session restore', () => {
     expect(await authentication.getUser()).toBeNull();
   });
 
+  it('drops a session restore that answers after a new sign-in', async () => {
+    await device.credentials.set('current-user', JSON.stringify({ id: 103, link_id: 3 }));
+    device.http.setDefaultHeader('Authorization', 'Bearer jeton-perime');
+    server.faults.add({ method: 'GET', path: 'user/profile', action: { kind: 'delay', ms: 300 }, times: 1 });
+    const restore = authentication.getUser();
+    const signedIn = await authentication.login(DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
+    expect(await restore).toBeNull();
+    expect(await storedUser()).toEqual(signedIn.user);
+  });
+
   it('counts a stored entry that cannot be read back as no stored user', async () => {
     device = freshDevice({ serverOrigin: offlineOrigin });
     await device.credentials.set('current-user', '{pas du json');

@@ -22,6 +22,16 @@ export function getLogs(): string | null {
   return platform.storage.getItem(LOGS_KEY);
 }
 
+/** The default text form of a value; one that refuses to be turned into text gives its type. */
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  try {
+    return String(value);
+  } catch {
+    return Object.prototype.toString.call(value);
+  }
+}
+
 type ConsoleHost = { console: Pick<Console, Level> };
 
 /**
@@ -36,7 +46,7 @@ export function init(host: ConsoleHost = globalThis): void {
     const original = previous[level].bind(previous);
     captured[level] = (value?: unknown) => {
       original(value);
-      appendTologs(logRecord(level, typeof value === 'string' ? value : String(value)));
+      appendTologs(logRecord(level, textOf(value)));
     };
   }
   host.console = captured;

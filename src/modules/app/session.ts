@@ -36,12 +36,12 @@ export async function onLogIn(app: AppState, user: SessionUser): Promise<void> {
   app.bddSynced = false;
   app.user = user;
   config.currentUser = user;
-  if (user.token) {
-    applyToken(user.token);
-    await platform.credentials.set(authentication.ACCESS_TOKEN_KEY, JSON.stringify(user.token));
-  }
+  const saving = user.token ? platform.credentials.set(authentication.ACCESS_TOKEN_KEY, JSON.stringify(user.token)) : null;
+  if (user.token) applyToken(user.token);
+  // The store and the cycles do not wait for the credential store: a slow one never holds the sign-in.
   void bdd.init();
   addInterval(() => void bdd.startSync(), SYNC_PERIOD_MS);
+  if (saving && !(await saving)) console.error('Jeton non enregistré : la session ne sera pas reprise au prochain démarrage');
 }
 
 /** The steps of the root when it is made: the token, then the session restore, which answers later. */

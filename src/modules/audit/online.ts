@@ -1,4 +1,4 @@
-import { uploadPhotoFile } from '../photo-upload';
+import { uploadPhoto, type PhotoUpload } from '../photo-upload';
 import type { Audit, AuditEvenement } from '../records/audit';
 import type { Photo } from '../records/intervention';
 import { isRecord, readId, type Id, type JsonObject } from '../records/values';
@@ -22,27 +22,31 @@ export function evenementCreationBody(evenement: JsonObject): JsonObject {
   return body;
 }
 
-/** A write of the audit upload; gives the server's id of the record when accepted. */
-async function create(path: string, body: JsonObject): Promise<Id | null> {
+type Creation = { accepted: false } | { accepted: true; id: Id | null };
+
+/** A write of the audit upload: accepted or not, and the server's id of the record when it gave one. */
+async function create(path: string, body: JsonObject): Promise<Creation> {
   const result = await apiRequest('POST', path, { kind: 'json', value: body });
-  if (!isAcceptedWrite(result)) return null;
+  if (!isAcceptedWrite(result)) return { accepted: false };
   const data = envelopeData(result);
-  return (isRecord(data) ? readId(data.id) : undefined) ?? null;
+  return { accepted: true, id: (isRecord(data) ? readId(data.id) : undefined) ?? null };
 }
 
 /** Sends an audit photo: the file, then its link to the évènement. True when the link was accepted. */
 export async function savePhotoOnline(photo: Photo): Promise<boolean> {
-  if (typeof photo.path !== 'string' || photo.audit_id === undefined || photo.evenement_id === undefined) return false;
-  const photoId = await uploadPhotoFile(photo.path, String(photo.timestamp ?? ''));
-  if (photoId === null) return false;
-  const link = await apiRequest(
-    'POST',
-    `audit/${pathId(photo.audit_id)}/evenement/${pathId(photo.evenement_id)}/photo/${pathId(photoId)}`,
-  );
-  return link.ok;
+  return (await sendAuditPhoto(photo)) === 'linked';
+}
+
+function sendAuditPhoto(photo: Photo): Promise<PhotoUpload> {
+  if (photo.audit_id === undefined || photo.evenement_id === undefined) return Promise.resolve('failed');
+  const { audit_id: auditId, evenement_id: evenementId } = photo;
+  return uploadPhoto(photo.path, photo.timestamp, (photoId) => `audit/${pathId(auditId)}/evenement/${pathId(evenementId)}/photo/${photoId}`);
 }
 
 type Progress = Map<string, Id>;
+
+/** The mark of a step accepted without an id to go on from: its dependent steps cannot be sent. */
+const NO_ID = '';
 
 async function readProgress(key: string): Promise<Progress | null> {
   const read = await readRows('SELECT step, server_id FROM audit_progress WHERE audit_id = ?', [key]);
@@ -52,7 +56,7 @@ async function readProgress(key: string): Promise<Progress | null> {
   }
   const progress: Progress = new Map();
   for (const row of read.rows) {
-    const id = readId(row.server_id);
+    const id = row.server_id === NO_ID ? NO_ID : readId(row.server_id);
     if (typeof row.step === 'string' && id !== undefined) progress.set(row.step, id);
   }
   return progress;
@@ -66,6 +70,21 @@ async function recordProgress(key: string, step: string, serverId: Id): Promise<
   return error === null;
 }
 
+/**
+ * A creation step: the server id already recorded, or a new creation. Gives the id to go on
+ * from; NO_ID when the server accepted the record without giving one (nothing depending on
+ * it can be sent, and it is not created again); null when it is still to be sent.
+ */
+async function createdStep(key: string, step: string, progress: Progress, path: string, body: JsonObject): Promise<Id | null> {
+  const known = progress.get(step);
+  if (known !== undefined) return known;
+  const created = await create(path, body);
+  if (!created.accepted) return null;
+  if (created.id === null) console.error(`Audit ${key} : ${step} accepté sans identifiant, la suite ne peut pas être envoyée`);
+  const id = created.id ?? NO_ID;
+  return (await recordProgress(key, step, id)) ? id : null;
+}
+
 function decodeAudit(row: Row): Audit | null {
   if (typeof row.data !== 'string') return null;
   try {
@@ -77,19 +96,18 @@ function decodeAudit(row: Row): Audit | null {
 }
 
 async function sendEvenement(key: string, auditId: Id, index: number, evenement: AuditEvenement, progress: Progress): Promise<boolean> {
-  const step = `evenement:${index}`;
-  let evenementId = progress.get(step) ?? null;
-  if (evenementId === null) {
-    evenementId = await create(`audit/${pathId(auditId)}/evenement`, evenementCreationBody(evenement));
-    if (evenementId === null || !(await recordProgress(key, step, evenementId))) return false;
-  }
+  const evenementId = await createdStep(key, `evenement:${index}`, progress, `audit/${pathId(auditId)}/evenement`, evenementCreationBody(evenement));
+  if (evenementId === null) return false;
+  if (evenementId === NO_ID) return true;
   const photos = Array.isArray(evenement.photos) ? evenement.photos : [];
   const sent = await Promise.all(
     photos.map(async (photo, p) => {
       const photoStep = `photo:${index}:${p}`;
       if (progress.has(photoStep)) return true;
-      const linked = await savePhotoOnline({ ...photo, audit_id: auditId, evenement_id: evenementId });
-      return linked && recordProgress(key, photoStep, 1);
+      const outcome = await sendAuditPhoto({ ...photo, audit_id: auditId, evenement_id: evenementId });
+      if (outcome === 'failed') return false;
+      if (outcome === 'unreadable') console.error(`Audit ${key} : photo ${p + 1} de l'évènement ${index + 1} illisible, elle ne sera pas envoyée`);
+      return recordProgress(key, photoStep, 1);
     }),
   );
   return sent.every(Boolean);
@@ -98,28 +116,26 @@ async function sendEvenement(key: string, auditId: Id, index: number, evenement:
 /**
  * Uploads a stored audit: its creation, then its évènements together, then each
  * évènement's photos together. What the server has accepted is recorded beside the row, so
- * that a later pass sends only what is missing. True when everything has been accepted.
+ * that a later pass sends only what is missing. True when nothing is left to send: all
+ * accepted, or what remains can never be sent (said in the log).
  */
 export async function saveAuditOnline(row: Row): Promise<boolean> {
   const key = String(row.id);
   const audit = decodeAudit(row);
   if (!audit) {
-    console.error(`Audit ${key} illisible dans le stockage local : envoi impossible`);
-    return false;
+    console.error(`Audit ${key} illisible dans le stockage local : il ne sera pas envoyé`);
+    return true;
   }
   const progress = await readProgress(key);
   if (!progress) return false;
 
-  let auditId = progress.get('audit') ?? null;
-  if (auditId === null) {
-    auditId = await create('audit', auditCreationBody(audit));
-    if (auditId === null || !(await recordProgress(key, 'audit', auditId))) return false;
-  }
+  const auditId = await createdStep(key, 'audit', progress, 'audit', auditCreationBody(audit));
+  if (auditId === null) return false;
+  if (auditId === NO_ID) return true;
   const evenements = Array.isArray(audit.evenements) ? audit.evenements : [];
-  const id = auditId;
   const done = await Promise.all(
     evenements.map((evenement, index) =>
-      isRecord(evenement) ? sendEvenement(key, id, index, evenement, progress) : Promise.resolve(true),
+      isRecord(evenement) ? sendEvenement(key, auditId, index, evenement, progress) : Promise.resolve(true),
     ),
   );
   return done.every(Boolean);

@@ -24,6 +24,9 @@ export interface LoginResult {
 /** The user of this run: set by `login` and `loadUser`, emptied when the server refuses the session. */
 let user: SessionUser | null = null;
 
+/** Counts the sign-ins and sign-outs of the run, so that a late session restore acts on no newer session. */
+let sessions = 0;
+
 export function currentUser(): SessionUser | null {
   return user;
 }
@@ -61,6 +64,7 @@ export async function login(email: string, password: string): Promise<LoginResul
   if (result.ok) {
     const signedIn = readSessionUser(envelopeData(result));
     if (!signedIn) return {};
+    sessions += 1;
     user = signedIn;
     await saveUser();
     return { user: signedIn };
@@ -80,9 +84,9 @@ export async function logout(): Promise<boolean> {
   }
   const result = await apiRequest('POST', 'user/logout');
   if (!result.ok) return false;
-  await platform.credentials.remove(CURRENT_USER_KEY);
-  await platform.credentials.remove(ACCESS_TOKEN_KEY);
+  sessions += 1;
   platform.http.removeDefaultHeader('Authorization');
+  await Promise.all([platform.credentials.remove(CURRENT_USER_KEY), platform.credentials.remove(ACCESS_TOKEN_KEY)]);
   return true;
 }
 
@@ -91,14 +95,18 @@ export async function logout(): Promise<boolean> {
  * be reached; none when it refuses (the stored user is then removed) or nothing was sent.
  */
 export async function getUser(): Promise<SessionUser | null> {
+  const started = sessions;
   await loadUser();
+  const cached = user;
   const result = await apiRequest('GET', 'user/profile');
+  // A sign-in or a sign-out came first: this answer is about a session that is over.
+  if (sessions !== started) return null;
   if (result.ok) return readSessionUser(envelopeData(result));
   if (result.kind === 'status') {
     user = null;
     await clearUser();
     return null;
   }
-  if (result.kind === 'no-answer') return user;
+  if (result.kind === 'no-answer') return cached;
   return null;
 }

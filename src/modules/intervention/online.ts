@@ -1,5 +1,5 @@
 import { jsonText } from './row';
-import { uploadPhotoFile } from '../photo-upload';
+import { uploadPhoto, type PhotoUpload } from '../photo-upload';
 import type { Row } from '../store';
 import { apiRequest, fetchList, isAcceptedWrite, pathId } from '../server-api';
 
@@ -31,17 +31,15 @@ export async function saveInterventionOnline(row: Row): Promise<boolean> {
   return isAcceptedWrite(result);
 }
 
-/** Sends a stored photo row: the file, then its link to the intervention. True when the link was accepted. */
-export async function savePhotoOnline(row: Row): Promise<boolean> {
-  if (typeof row.image !== 'string') {
-    console.error(`Photo ${String(row.id)} sans image enregistrée : envoi impossible`);
-    return false;
-  }
-  const photoId = await uploadPhotoFile(row.image, row.timestamp === null ? '' : String(row.timestamp));
-  if (photoId === null) return false;
-  const link = await apiRequest('POST', `intervention/${pathId(row.intervention_id)}/photo/${pathId(photoId)}`, {
+/** The photo upload of a stored photo row: the file, then its link to the intervention. */
+export function sendPhotoRow(row: Row): Promise<PhotoUpload> {
+  return uploadPhoto(row.image, row.timestamp, (photoId) => `intervention/${pathId(row.intervention_id)}/photo/${photoId}`, {
     kind: 'json',
     value: { intervention_secondaire_id: orNull(row.intervention_secondaire_id) },
   });
-  return link.ok;
+}
+
+/** Sends a stored photo row: the file, then its link to the intervention. True when the link was accepted. */
+export async function savePhotoOnline(row: Row): Promise<boolean> {
+  return (await sendPhotoRow(row)) === 'linked';
 }

@@ -12,7 +12,7 @@ import { INSERT_OR_REPLACE } from './table';
  * list is deleted. The stored rows are read once, before any write of the refresh. Gives a
  * promise of the outcome (true once committed).
  */
-export function storeServerInterventions(list: readonly unknown[]): Promise<boolean> {
+export function storeServerInterventions(list: readonly unknown[], keepLocal: (id: SqlValue) => boolean = () => false): Promise<boolean> {
   const rows = list.map(serverRowValues).filter((values): values is SqlValue[] => values !== null);
   if (rows.length === 0) return Promise.resolve(true);
   const listed = new Set<SqlValue>(rows.map((values) => values[0] as SqlValue));
@@ -24,7 +24,8 @@ export function storeServerInterventions(list: readonly unknown[]): Promise<bool
           const stored = rowsToArray(result.rows);
           const pending = new Set(stored.filter((row) => row.updated === 1).map((row) => row.id ?? null));
           for (const values of rows) {
-            if (!pending.has(values[0] as SqlValue)) inner.executeSql(INSERT_OR_REPLACE, values);
+            const id = values[0] as SqlValue;
+            if (!pending.has(id) && !keepLocal(id)) inner.executeSql(INSERT_OR_REPLACE, values);
           }
           for (const { id } of stored) {
             if (!listed.has(id ?? null)) inner.executeSql('DELETE FROM interventions WHERE id = ?', [id ?? null]);
@@ -42,17 +43,36 @@ export function storeServerInterventions(list: readonly unknown[]): Promise<bool
 
 const refreshing = new InFlight<number>();
 let refreshCount = 0;
+let newestWritten = 0;
+
+/**
+ * Rows whose upload was accepted, by the count of acceptances at that time. An answer asked
+ * for before a row's acceptance may predate the change at the server: the refresh keeps
+ * the local row, which is what the server accepted, until a later refresh.
+ */
+let acceptances = 0;
+const acceptedAt = new Map<SqlValue, number>();
+
+export function noteAccepted(id: SqlValue): void {
+  acceptances += 1;
+  acceptedAt.set(id, acceptances);
+}
 
 /**
  * Fetches the day's interventions and refreshes the store with them; an empty answer
- * changes nothing. Completes with the list once its writes are requested.
+ * changes nothing, and neither does an answer older than one already written. Completes
+ * with the list once its writes are requested.
  */
 export function syncCurrentDayInterventions(): Promise<unknown[]> {
-  const fetching = getCurrentDayInterventionsOnline();
   refreshCount += 1;
-  void refreshing.run(refreshCount, async () => {
+  const number = refreshCount;
+  const since = acceptances;
+  const fetching = getCurrentDayInterventionsOnline();
+  void refreshing.run(number, async () => {
     const list = await fetching;
-    if (list.length > 0) await storeServerInterventions(list);
+    if (list.length === 0 || number < newestWritten) return;
+    newestWritten = number;
+    await storeServerInterventions(list, (id) => (acceptedAt.get(id) ?? 0) > since);
   });
   return fetching;
 }

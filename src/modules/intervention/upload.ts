@@ -2,7 +2,8 @@ import type { SqlValue } from '../../platform/sql/types';
 import { InFlight } from '../in-flight';
 import { createLimiter } from '../limiter';
 import { readRows, runTransaction, type Row } from '../store';
-import { saveInterventionOnline, savePhotoOnline } from './online';
+import { saveInterventionOnline, sendPhotoRow } from './online';
+import { noteAccepted } from './refresh';
 import { contentFields } from './table';
 
 /**
@@ -29,9 +30,14 @@ async function sendPhoto(row: Row): Promise<void> {
     return;
   }
   const stored = picture.rows[0];
-  if (!stored || !(await savePhotoOnline({ ...row, image: stored.image ?? null }))) return;
-  // The picture is on the server and in the device's copy: the store lets it go.
-  const error = await runTransaction((tx) => tx.executeSql('UPDATE intervention_photos SET updated = 0, image = NULL WHERE id = ?', [id]));
+  if (!stored) return;
+  const sent = await sendPhotoRow({ ...row, image: stored.image ?? null });
+  if (sent === 'failed') return;
+  // Linked: the picture is on the server and in the device's copy, the store lets it go.
+  // Unreadable: it can never be sent; the row is set aside, its text kept.
+  if (sent === 'unreadable') console.error(`Photo ${String(id)} illisible dans le stockage local : elle ne sera pas envoyée`);
+  const clearing = sent === 'linked' ? 'UPDATE intervention_photos SET updated = 0, image = NULL WHERE id = ?' : 'UPDATE intervention_photos SET updated = 0 WHERE id = ?';
+  const error = await runTransaction((tx) => tx.executeSql(clearing, [id]));
   if (error) console.error(`Photo ${String(id)} envoyée, marque d'envoi non effacée : ${error.message}`);
 }
 
@@ -52,21 +58,26 @@ async function clearIfUnchanged(row: Row): Promise<'cleared' | 'newer' | 'failed
     console.error(`Intervention ${String(row.id)} acceptée, marque d'envoi non effacée : ${error.message}`);
     return 'failed';
   }
+  if (cleared) noteAccepted(row.id ?? null);
   return cleared ? 'cleared' : 'newer';
 }
 
+const sameContent = (a: Row, b: Row) => contentFields.every((column) => Object.is(a[column] ?? null, b[column] ?? null));
+
 /**
- * Sends one row. When the server accepts it but the row was saved again meanwhile, the
- * newer content goes at once, since the pass that came with it has left the row to this one.
+ * Sends one row. When the row was saved again while it was on its way, the newer content
+ * goes at once, since the pass that came with it has left the row to this one; a refusal
+ * of the same content waits for the next pass.
  */
 function sendIntervention(row: Row): void {
   const id = row.id ?? null;
   void interventionsInFlight.run(id, async () => {
     let current: Row | undefined = row;
     while (current) {
-      if (!(await saveInterventionOnline(current)) || (await clearIfUnchanged(current)) !== 'newer') return;
-      const newer = await readRows('SELECT * FROM interventions WHERE id = ? AND updated = 1', [id]);
-      current = newer.ok ? newer.rows[0] : undefined;
+      if ((await saveInterventionOnline(current)) && (await clearIfUnchanged(current)) !== 'newer') return;
+      const stored = await readRows('SELECT * FROM interventions WHERE id = ? AND updated = 1', [id]);
+      const next: Row | undefined = stored.ok ? stored.rows[0] : undefined;
+      current = next && !sameContent(next, current) ? next : undefined;
     }
   });
 }

@@ -15,16 +15,20 @@ export interface SessionUser {
   [member: string]: unknown;
 }
 
+/** Visible ASCII without blanks: what may stand in an "Authorization" header as a word. */
+const HEADER_WORD = /^[\x21-\x7e]+$/;
+
 export function readAccessToken(value: unknown): AccessToken | null {
   if (!isRecord(value)) return null;
   const { token_type, access_token } = value;
-  if (typeof token_type !== 'string' || token_type === '' || typeof access_token !== 'string' || access_token === '') return null;
+  if (typeof token_type !== 'string' || !HEADER_WORD.test(token_type)) return null;
+  if (typeof access_token !== 'string' || !HEADER_WORD.test(access_token)) return null;
   return { ...value, token_type, access_token };
 }
 
-/** A user record, or null when the value is not one. */
+/** A user record, or null when the value is not one: an object whose `id` says that someone is signed in. */
 export function readSessionUser(value: unknown): SessionUser | null {
-  if (!isRecord(value)) return null;
+  if (!isRecord(value) || !isSignedIn(value)) return null;
   const user: JsonObject = { ...value };
   const token = readAccessToken(value.token);
   if (token) user.token = token;

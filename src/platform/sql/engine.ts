@@ -9,7 +9,8 @@ export interface EngineStatement {
 
 export type EngineOutcome =
   | { ok: true; columns: string[]; rows: SqlValue[][]; rowsAffected: number; insertId: number | undefined }
-  | { ok: false; message: string; code?: number | undefined };
+  /** `fatal`: the engine has left the transaction (rolled back by SQLite itself); the caller cannot go on with it. */
+  | { ok: false; message: string; code?: number | undefined; fatal?: boolean };
 
 export type EngineEnd = { ok: true } | { ok: false; message: string; code?: number | undefined };
 

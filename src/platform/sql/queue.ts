@@ -101,7 +101,7 @@ export function createDatabase(engine: SqlEngine): Database {
           if (!outcome) throw new Failure({ message: 'statement not run' });
           if (outcome.ok) {
             statement.onResult?.(tx, resultSet(outcome));
-          } else if (statement.onError) {
+          } else if (statement.onError && !outcome.fatal) {
             statement.onError(tx, { message: outcome.message, code: outcome.code });
           } else {
             throw new Failure({ message: outcome.message, code: outcome.code });

@@ -97,10 +97,19 @@ export class WasmSession {
     }
     for (const statement of statements) {
       const outcome = this.runStatement(statement);
+      if (!outcome.ok && statement.handled && this.outsideTransaction()) {
+        // Some failures (disk full, I/O, memory) make SQLite roll the whole transaction back.
+        outcomes.push({ ...outcome, fatal: true });
+        break;
+      }
       outcomes.push(outcome);
       if (!outcome.ok && !statement.handled) break;
     }
     return outcomes;
+  }
+
+  private outsideTransaction(): boolean {
+    return this.sqlite3.capi.sqlite3_get_autocommit(this.db.pointer as never) !== 0;
   }
 
   end(commit: boolean): EngineEnd {

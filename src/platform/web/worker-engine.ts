@@ -32,6 +32,8 @@ export function createWorkerEngine(name: string): SqlEngine {
   const ready = call({ op: 'open', name }).then((answer) => {
     if (!answer.ok) throw new Error(answer.message);
   });
+  // Every transaction reports the failure to its caller; it is said once here as well.
+  ready.catch((cause: unknown) => console.error(`Stockage local indisponible : ${cause instanceof Error ? cause.message : 'erreur'}`));
 
   return {
     ready,

@@ -1,0 +1,124 @@
+// What the app does with answers and stored data that are not what they should be.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import * as audit from '../../src/modules/audit';
+import * as authentication from '../../src/modules/authentication';
+import { appendTologs, getLogs, init } from '../../src/modules/app/console-intercepter';
+import { config } from '../../src/modules/config';
+import * as intervention from '../../src/modules/intervention';
+import { createLimiter } from '../../src/modules/limiter';
+import { readAccessToken, readSessionUser } from '../../src/modules/records/session';
+import { freshDevice } from '../support/platform';
+import { drained, exec, rows } from '../support/store';
+import { startStub } from '../support/stub-server';
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('tokens and users from outside', () => {
+  it.each([
+    { token: { token_type: 'Bearer', access_token: 'abc-123_XYZ' }, ok: true },
+    { token: { token_type: 'Bearer', access_token: 'abc\r\nX-Injected: 1' }, ok: false },
+    { token: { token_type: 'Bearer', access_token: 'é' }, ok: false },
+    { token: { token_type: '', access_token: 'abc' }, ok: false },
+    { token: { token_type: 'Bearer', access_token: 42 }, ok: false },
+  ])('reads $token as a token: $ok', ({ token, ok }) => {
+    expect(readAccessToken(token) !== null).toBe(ok);
+  });
+
+  it('counts only a record with an id as a user', () => {
+    expect(readSessionUser({})).toBeNull();
+    expect(readSessionUser({ id: 0, link_id: 3 })).toBeNull();
+    expect(readSessionUser({ id: 7, token: { token_type: 'Bearer', access_token: 'a\nb' } })).toEqual({ id: 7 });
+  });
+
+  it('never makes a request with a header that cannot go on the wire, and says so as a result', async () => {
+    const device = freshDevice({ serverOrigin: 'http://127.0.0.1:9' });
+    device.http.setDefaultHeader('Authorization', 'Bearer a\nb');
+    await expect(device.http.send({ method: 'GET', base: config.apiUrl, path: 'user/profile' })).resolves.toMatchObject({ ok: false, kind: 'not-sent' });
+  });
+
+  it('leaves the sign-in view as it is for a success answer without a user', async () => {
+    const stub = await startStub({ 'user/login': { body: '{"data":{"name":"sans id"}}' } });
+    try {
+      const device = freshDevice({ serverOrigin: stub.origin });
+      expect(await authentication.login('a@b.example', 'x')).toEqual({});
+      expect(await device.credentials.get('current-user')).toBeNull();
+    } finally {
+      await stub.close();
+    }
+  });
+});
+
+describe('stored data that cannot be sent', () => {
+  it('sets aside an unreadable audit and an unreadable photo, with a log line, so that nothing waits for them for ever', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    freshDevice({ serverOrigin: 'http://127.0.0.1:9' });
+    await audit.dropTable();
+    await intervention.dropTable();
+    await exec(
+      ["INSERT INTO audits (id, data, updated) VALUES ('audit_1', '{abîmé', 1)"],
+      ["INSERT INTO intervention_photos (intervention_id, image, timestamp, updated) VALUES (1, 'data:image/jpeg;base64,@@@', '1', 1)"],
+    );
+    await audit.uploadUpdatedAudits();
+    await intervention.uploadUpdatedInterventions();
+    await Promise.all([audit.uploadsSettled(), intervention.uploadsSettled()]);
+    expect(await rows('SELECT id, updated FROM audits')).toEqual([{ id: 'audit_1', updated: 0 }]);
+    expect(await rows('SELECT image, updated FROM intervention_photos')).toEqual([{ image: 'data:image/jpeg;base64,@@@', updated: 0 }]);
+    expect(errors.mock.calls.map((c) => String(c[0]))).toEqual(
+      expect.arrayContaining([expect.stringContaining('Audit audit_1 illisible'), expect.stringContaining('illisible dans le stockage local')]),
+    );
+  });
+
+  it('does not create again, for ever, an audit that the server accepted without an id', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const stub = await startStub({ audit: { body: '{"data":{"accepted":true}}' } });
+    try {
+      freshDevice({ serverOrigin: stub.origin });
+      await audit.dropTable();
+      audit.save({ timestamp: '1', date_audit: '2026-12-23', contact_id: 14, evenements: [{ titre: 't', type_id: 3, location_id: null, location_type: null, uiId: 'evenement_1', photos: [] }] });
+      await drained();
+      await audit.uploadUpdatedAudits();
+      await audit.uploadsSettled();
+      expect(await audit.isSynced()).toBe(true);
+      expect(errors.mock.calls.some((c) => String(c[0]).includes('accepté sans identifiant'))).toBe(true);
+    } finally {
+      await stub.close();
+    }
+  });
+});
+
+describe('small pieces', () => {
+  it('keeps the number of tasks under way within the limit', async () => {
+    const limit = createLimiter(2);
+    let running = 0;
+    let most = 0;
+    const task = () =>
+      limit(async () => {
+        running += 1;
+        most = Math.max(most, running);
+        await new Promise((resolve) => setTimeout(resolve, Math.random() * 5));
+        running -= 1;
+      });
+    await Promise.all(Array.from({ length: 20 }, async (_, i) => {
+      await new Promise((resolve) => setTimeout(resolve, i % 3));
+      await task();
+    }));
+    expect(most).toBe(2);
+  });
+
+  it('records a value that refuses to become text by its type, without throwing into the caller', () => {
+    freshDevice();
+    const host = { console: { log: () => undefined, info: () => undefined, warn: () => undefined, error: () => undefined } as unknown as Console };
+    init(host);
+    expect(() => host.console.log(Object.create(null))).not.toThrow();
+    appendTologs('');
+    expect(getLogs()).toBe('==========\nLOG: [object Object]\n');
+  });
+
+  it('reaches the staging and production servers over HTTPS only', () => {
+    const device = freshDevice({ packageId: 'fr.staging.planning' });
+    device.build.servers.staging = 'http://staging.planning.example';
+    expect(config.apiUrl).toBe('');
+  });
+});
