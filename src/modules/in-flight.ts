@@ -18,10 +18,6 @@ export class InFlight<K> {
     return done;
   }
 
-  keys(): K[] {
-    return [...this.running.keys()];
-  }
-
   async settled(): Promise<void> {
     while (this.running.size > 0) await Promise.allSettled([...this.running.values()]);
   }

@@ -1,7 +1,7 @@
 import { uploadPhoto, type PhotoUpload } from '../photo-upload';
 import type { Audit, AuditEvenement } from '../records/audit';
 import type { Photo } from '../records/intervention';
-import { isRecord, readId, type Id, type JsonObject } from '../records/values';
+import { isRecord, parseJson, readId, type Id, type JsonObject } from '../records/values';
 import { apiRequest, envelopeData, isAcceptedWrite, pathId } from '../server-api';
 import { readRows, runTransaction, type Row } from '../store';
 
@@ -86,13 +86,8 @@ async function createdStep(key: string, step: string, progress: Progress, path: 
 }
 
 function decodeAudit(row: Row): Audit | null {
-  if (typeof row.data !== 'string') return null;
-  try {
-    const value = JSON.parse(row.data) as unknown;
-    return isRecord(value) ? (value as Audit) : null;
-  } catch {
-    return null;
-  }
+  const value = parseJson(row.data, 'audits.data');
+  return isRecord(value) ? (value as Audit) : null;
 }
 
 async function sendEvenement(key: string, auditId: Id, index: number, evenement: AuditEvenement, progress: Progress): Promise<boolean> {

@@ -94,16 +94,12 @@ async function uploadInterventions(): Promise<Row[]> {
 }
 
 async function uploadPhotos(): Promise<Row[]> {
-  const skip = photosInFlight.keys();
-  const read = await readRows(
-    `SELECT ${PHOTO_COLUMNS} FROM intervention_photos WHERE updated = 1${skip.length ? ` AND id NOT IN (${skip.map(() => '?').join(', ')})` : ''} ORDER BY id`,
-    skip,
-  );
+  const read = await readRows(`SELECT ${PHOTO_COLUMNS} FROM intervention_photos WHERE updated = 1 ORDER BY id`);
   if (!read.ok) {
     console.error(`Lecture des photos à envoyer impossible : ${read.error.message}`);
     return [];
   }
-  // Rows that an overlapping pass started meanwhile stay with that pass.
+  // Rows that another pass has started stay with that pass.
   const rows = read.rows.filter((row) => !photosInFlight.has(row.id ?? null));
   for (const row of rows) void photosInFlight.run(row.id ?? null, () => photoTurn(() => sendPhoto(row)));
   return rows;
