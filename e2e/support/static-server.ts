@@ -40,6 +40,11 @@ export async function serveStatic(folder: string): Promise<StaticServer> {
   const port = typeof address === 'object' && address ? address.port : 0;
   return {
     origin: `http://127.0.0.1:${port}`,
-    close: () => new Promise((done) => server.close(() => done())),
+    close: () =>
+      new Promise((done) => {
+        // Keep-alive connections of the browser would hold the close back.
+        server.close(() => done());
+        server.closeAllConnections();
+      }),
   };
 }
