@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { readBuildSettings, connectOrigins } from './scripts/build-settings.mjs';
+import { readBuildSettings } from './scripts/build-settings.mjs';
+import { variantOrigin } from './src/modules/variants';
 
 const settings = readBuildSettings();
 
@@ -10,7 +11,9 @@ export default defineConfig({
     {
       name: 'content-security-policy',
       transformIndexHtml(html) {
-        const connect = ["'self'", ...connectOrigins(settings)].join(' ');
+        // The page may connect to its own files and to this build's server only.
+        const origin = variantOrigin(settings);
+        const connect = ["'self'", ...(origin ? [origin] : [])].join(' ');
         return html.replace('%CONNECT_SRC%', connect);
       },
     },

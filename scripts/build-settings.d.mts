@@ -7,4 +7,3 @@ export interface BuildSettings {
 export const DEFAULT_PACKAGE_ID: string;
 export const DEFAULT_DEV_SERVER: string;
 export function readBuildSettings(env?: Record<string, string | undefined>): BuildSettings;
-export function connectOrigins(settings: BuildSettings): string[];

@@ -22,16 +22,3 @@ export function readBuildSettings(env = process.env) {
     supportEmail: env.APP_SUPPORT_EMAIL || 'support-mobile@velmora.example',
   };
 }
-
-/** The origins that the app may connect to, for the page's Content Security Policy. */
-export function connectOrigins(settings) {
-  const origins = new Set();
-  for (const value of Object.values(settings.servers)) {
-    try {
-      origins.add(new URL(value).origin);
-    } catch {
-      // A malformed setting is left out; the app then makes no request to it.
-    }
-  }
-  return [...origins];
-}

@@ -1,6 +1,6 @@
 // Builds the app for the end-to-end tests and runs them in headless Chromium.
 import { ensureChromium } from './chromium.mjs';
-import { E2E_API_ORIGIN, E2E_APP_DIR, E2E_UNLISTED_DIR } from './e2e-settings.mjs';
+import { E2E_API_ORIGIN, E2E_APP_DIR, E2E_UNLISTED_DIR, E2E_VELMORA_DIR } from './e2e-settings.mjs';
 import { run } from './run.mjs';
 
 export function buildForEndToEnd() {
@@ -13,6 +13,10 @@ export function buildForEndToEnd() {
     APP_PACKAGE_ID: 'fr.inconnu.planning',
     APP_SERVER_DEV: E2E_API_ORIGIN,
     APP_OUT_DIR: E2E_UNLISTED_DIR,
+  });
+  run('Construction de la variante de production Velmora', 'npx', ['vite', 'build', '--logLevel', 'warn'], {
+    APP_PACKAGE_ID: 'fr.velmora.planning',
+    APP_OUT_DIR: E2E_VELMORA_DIR,
   });
 }
 
