@@ -1,7 +1,8 @@
-// An upload pass over pending photo rows of 250 KB against bare multipart posts of the same
-// files to the same server, with the peak memory above idle for each size of queue.
+// An upload pass over pending photo rows of 250 KB against bare requests that do the same
+// (the file, then its link) at the same concurrency on the same server, with the peak memory
+// above idle for each size of queue.
 import { randomBytes } from 'node:crypto';
-import * as intervention from '../src/modules/intervention';
+import { createLimiter } from '../src/modules/limiter';
 import { exec } from '../test/support/store';
 import { freshDevice } from '../test/support/platform';
 import { signInDemo } from '../test/support/session';
@@ -9,6 +10,8 @@ import { median, timed } from './measure';
 import { startServerProcess } from './server-process';
 
 const PHOTO_BYTES = 250 * 1024;
+/** The pass sends four photos at a time: the baseline does the same. */
+const AT_ONCE = 4;
 const QUEUES = [50, 100, 200];
 
 function memory(): number {
@@ -37,39 +40,49 @@ async function peakMemory(work: () => Promise<void>): Promise<number> {
 export async function benchPhotoUpload(): Promise<void> {
   const server = await startServerProcess();
   try {
-    freshDevice({ serverOrigin: server.origin });
-    const user = await signInDemo();
+    const signedIn = freshDevice({ serverOrigin: server.origin });
+    const user = await signInDemo(signedIn);
     const token = `${user.token?.token_type ?? ''} ${user.token?.access_token ?? ''}`;
-    const [first] = await intervention.getCurrentDayInterventionsOnline();
+    const [first] = await signedIn.intervention.getCurrentDayInterventionsOnline();
     const interventionId = (first as { id: number }).id;
     const pictures = Array.from({ length: Math.max(...QUEUES) }, () => randomBytes(PHOTO_BYTES).toString('base64'));
 
     for (const count of QUEUES) {
       const pass = async () => {
         const device = freshDevice({ serverOrigin: server.origin });
-        device.http.setDefaultHeader('Authorization', token);
-        await intervention.dropTable();
+        device.platform.http.setDefaultHeader('Authorization', token);
+        await device.intervention.dropTable();
         await exec(
+          device,
           ...pictures.slice(0, count).map((picture, n): [string, (string | number)[]] => [
             'INSERT INTO intervention_photos (intervention_id, intervention_secondaire_id, image, timestamp, updated) VALUES (?, NULL, ?, ?, 1)',
             [interventionId, `data:image/jpeg;base64,${picture}`, String(1766480000000 + n)],
           ]),
         );
         return async () => {
-          await intervention.uploadUpdatedInterventions();
-          await intervention.uploadsSettled();
+          await device.intervention.uploadUpdatedInterventions();
+          await device.ledger.settled();
         };
       };
       const bare = () =>
         Promise.resolve(async () => {
+          const turn = createLimiter(AT_ONCE);
           await Promise.all(
-            pictures.slice(0, count).map(async (picture, n) => {
-              const form = new FormData();
-              form.append('photo', new Blob([Buffer.from(picture, 'base64')], { type: 'image/jpeg' }));
-              form.append('timestamp', String(1766480000000 + n));
-              const answer = await fetch(`${server.origin}/api/v1/file/photo`, { method: 'POST', body: form, headers: { Authorization: token } });
-              await answer.arrayBuffer();
-            }),
+            pictures.slice(0, count).map((picture, n) =>
+              turn(async () => {
+                const form = new FormData();
+                form.append('photo', new Blob([Buffer.from(picture, 'base64')], { type: 'image/jpeg' }));
+                form.append('timestamp', String(1766480000000 + n));
+                const file = await fetch(`${server.origin}/api/v1/file/photo`, { method: 'POST', body: form, headers: { Authorization: token } });
+                const { data } = (await file.json()) as { data: { id: number } };
+                const link = await fetch(`${server.origin}/api/v1/intervention/${interventionId}/photo/${data.id}`, {
+                  method: 'POST',
+                  body: JSON.stringify({ intervention_secondaire_id: null }),
+                  headers: { Authorization: token, 'Content-Type': 'application/json' },
+                });
+                await link.arrayBuffer();
+              }),
+            ),
           );
         });
       const passTimes: number[] = [];
@@ -83,7 +96,7 @@ export async function benchPhotoUpload(): Promise<void> {
       const ratio = median(passTimes) / median(bareTimes);
       console.log(
         `Envoi de ${count} photos de 250 Ko (fichier puis liaison) : ratio ${ratio.toFixed(2)} — ${median(passTimes).toFixed(0)} ms contre ${median(bareTimes).toFixed(0)} ms ` +
-          `d'envois multipart nus des mêmes fichiers ; pic mémoire vive au-dessus du repos ${passPeak.toFixed(1)} Mo contre ${barePeak.toFixed(1)} Mo`,
+          `de requêtes nues (fichier puis liaison, ${AT_ONCE} à la fois) ; pic mémoire vive au-dessus du repos ${passPeak.toFixed(1)} Mo contre ${barePeak.toFixed(1)} Mo`,
       );
     }
   } finally {

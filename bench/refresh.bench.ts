@@ -2,8 +2,7 @@
 // against a bare fetch of the same answer and the bare engine inserting the same rows.
 import { createIntervention, DEMO_EMPLOYE_ID, CLIENT_TILLEULS } from '../server/src/seed';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../server/src/settings';
-import * as intervention from '../src/modules/intervention';
-import { runTransaction } from '../src/modules/store';
+import { fields } from '../src/modules/intervention';
 import { loadSqlite } from '../src/platform/sql/memory-engine';
 import type { SqlValue } from '../src/platform/sql/types';
 import { localDay } from '../src/modules/utils';
@@ -32,9 +31,9 @@ export async function benchRefresh(): Promise<void> {
     }
   });
   try {
-    const device = freshDevice({ serverOrigin: server.origin });
-    await signInDemo(DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
-    const authorization = await device.credentials.get('current-user').then((text) => {
+    const signedIn = freshDevice({ serverOrigin: server.origin });
+    await signInDemo(signedIn, DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
+    const authorization = await signedIn.platform.credentials.get('current-user').then((text) => {
       const user = JSON.parse(text ?? '{}') as { token?: { token_type: string; access_token: string } };
       return `${user.token?.token_type ?? ''} ${user.token?.access_token ?? ''}`;
     });
@@ -44,16 +43,17 @@ export async function benchRefresh(): Promise<void> {
     const probe = (await (await fetch(url, { headers: { Authorization: authorization } })).json()) as { data: unknown[] };
     if (probe.data.length !== COUNT) throw new Error(`expected ${COUNT} interventions, got ${probe.data.length}`);
 
+    let device = signedIn;
     const throughStore = {
       // A new device each time: the refresh writes into an empty table, as the bare engine does.
       setup: async () => {
-        const fresh = freshDevice({ serverOrigin: server.origin });
-        fresh.http.setDefaultHeader('Authorization', authorization);
-        await intervention.dropTable();
+        device = freshDevice({ serverOrigin: server.origin });
+        device.platform.http.setDefaultHeader('Authorization', authorization);
+        await device.intervention.dropTable();
       },
       run: async () => {
-        await intervention.syncCurrentDayInterventions();
-        await runTransaction(() => undefined);
+        await device.intervention.syncCurrentDayInterventions();
+        await device.ledger.settled();
       },
     };
 
@@ -61,15 +61,15 @@ export async function benchRefresh(): Promise<void> {
     const bare = {
       setup: () => {
         db = new sqlite3.oo1.DB(':memory:', 'c');
-        db.exec(`CREATE TABLE interventions (${intervention.fields.join(', ')})`);
+        db.exec(`CREATE TABLE interventions (${fields.join(', ')})`);
         return Promise.resolve();
       },
       run: async () => {
       const answer = (await (await fetch(url, { headers: { Authorization: authorization } })).json()) as { data: Record<string, unknown>[] };
       db.exec('BEGIN');
-      const insert = db.prepare(`INSERT OR REPLACE INTO interventions (${intervention.fields.join(', ')}) VALUES (${intervention.fields.map(() => '?').join(', ')})`);
+      const insert = db.prepare(`INSERT OR REPLACE INTO interventions (${fields.join(', ')}) VALUES (${fields.map(() => '?').join(', ')})`);
       for (const record of answer.data) {
-        const values = intervention.fields.map((field): SqlValue => {
+        const values = fields.map((field): SqlValue => {
           const value = record[field];
           if (field === 'updated') return 0;
           if (field === 'to_notify') return value ? 1 : 0;
@@ -85,7 +85,7 @@ export async function benchRefresh(): Promise<void> {
     };
 
     await compare(`Rafraîchissement de ${COUNT} interventions depuis le serveur, jusqu'au commit`, 1.5, 7, throughStore, bare);
-    const stored = await intervention.getCurrentDayInterventions();
+    const stored = await device.intervention.getCurrentDayInterventions();
     if (stored.length !== COUNT) throw new Error(`expected ${COUNT} stored interventions, got ${stored.length}`);
   } finally {
     await server.stop();

@@ -1,5 +1,4 @@
 // Entry point: the app starts when the device is ready.
-import { installPlatform, platform } from './platform';
 import { acquireAppLock } from './platform/web/app-lock';
 import { createWebPlatform } from './platform/web';
 import { ALREADY_OPEN_MESSAGE } from './modules/app/texts';
@@ -21,10 +20,10 @@ async function start(): Promise<void> {
     showAlreadyOpen();
     return;
   }
-  installPlatform(createWebPlatform());
+  const platform = createWebPlatform();
   platform.device.onDeviceReady(() => {
     import('./components/mount').then(
-      ({ mountRoot }) => mountRoot('#app'),
+      ({ mountRoot }) => mountRoot('#app', platform),
       (cause: unknown) => console.error(`L'application n'a pas pu démarrer : ${cause instanceof Error ? cause.message : 'erreur'}`),
     );
   });

@@ -18,6 +18,11 @@ export class InFlight<K> {
     return done;
   }
 
+  /** True when no upload is under way. */
+  get idle(): boolean {
+    return this.running.size === 0;
+  }
+
   async settled(): Promise<void> {
     while (this.running.size > 0) await Promise.allSettled([...this.running.values()]);
   }

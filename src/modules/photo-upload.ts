@@ -1,7 +1,7 @@
 import type { HttpBody } from '../platform/http';
 import { dataURItoBlob } from './data-uri';
 import { isRecord, readId } from './records/values';
-import { apiRequest, describeFailure, envelopeData, pathId } from './server-api';
+import { describeFailure, envelopeData, pathId, type ServerApi } from './server-api';
 
 /**
  * How a photo upload ended: linked; failed (to be sent again, file first); or unreadable,
@@ -15,6 +15,7 @@ export type PhotoUpload = 'linked' | 'failed' | 'unreadable';
  * never used twice.
  */
 export async function uploadPhoto(
+  api: ServerApi,
   dataUri: unknown,
   timestamp: unknown,
   linkPath: (photoId: string) => string,
@@ -27,7 +28,7 @@ export async function uploadPhoto(
   } catch {
     return 'unreadable';
   }
-  const file = await apiRequest('POST', 'file/photo', {
+  const file = await api.request('POST', 'file/photo', {
     kind: 'form',
     parts: [
       { name: 'photo', blob },
@@ -41,6 +42,6 @@ export async function uploadPhoto(
     else if (file.kind === 'status') console.warn(`Envoi de photo refusé : ${describeFailure(file)}`);
     return 'failed';
   }
-  const link = await apiRequest('POST', linkPath(pathId(id)), linkBody);
+  const link = await api.request('POST', linkPath(pathId(id)), linkBody);
   return link.ok ? 'linked' : 'failed';
 }

@@ -1,6 +1,6 @@
 import type { SqlValue } from '../platform/sql/types';
-import { config } from './config';
 import { isId, isRecord, type JsonObject } from './records/values';
+import type { LocalStore } from './store';
 
 /**
  * Writes the records of a reference list (employees, site descriptions) into their table,
@@ -8,6 +8,7 @@ import { isId, isRecord, type JsonObject } from './records/values';
  * Completes once the writes are queued; `what` names the list in log lines.
  */
 export function storeReferenceRows(
+  store: LocalStore,
   table: string,
   columns: readonly string[],
   list: readonly unknown[],
@@ -21,7 +22,7 @@ export function storeReferenceRows(
   });
   if (records.length === 0) return;
   const sql = `INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
-  config.db.transaction(
+  store.db.transaction(
     (tx) => {
       for (const record of records) tx.executeSql(sql, values(record));
     },

@@ -1,11 +1,16 @@
-import { platform } from '../platform';
-import type { HttpBody, HttpMethod, HttpResult } from '../platform/http';
-import { config } from './config';
+import type { HttpBody, HttpClient, HttpMethod, HttpResult } from '../platform/http';
 import { isRecord } from './records/values';
 
-/** A request of the Server API: the path is appended to the base address of the build. */
-export function apiRequest(method: HttpMethod, path: string, body?: HttpBody, query?: Record<string, string>): Promise<HttpResult> {
-  return platform.http.send({ method, base: config.apiUrl, path, body, query });
+export type ListFetch = { ok: true; list: unknown[] } | { ok: false; reason: string };
+
+/** The Server API as the modules call it: every path is appended to the base address of the build. */
+export interface ServerApi {
+  request: (method: HttpMethod, path: string, body?: HttpBody, query?: Record<string, string>) => Promise<HttpResult>;
+  /**
+   * A list request. A 2xx answer without `data` is an empty list (or, with `dataRequired`, a
+   * failed fetch); a `data` that is not a list, or a body that is not JSON, is a failed fetch.
+   */
+  fetchList: (path: string, what: string, dataRequired?: boolean) => Promise<ListFetch>;
 }
 
 /** Why a request gave nothing usable, in a log line (never a header or a body). */
@@ -27,29 +32,29 @@ export function isAcceptedWrite(result: HttpResult): boolean {
   return result.ok && result.status === 200 && envelopeData(result) !== undefined;
 }
 
-export type ListFetch = { ok: true; list: unknown[] } | { ok: false; reason: string };
-
-/**
- * A list request. A 2xx answer without `data` is an empty list (or, with `dataRequired`, a
- * failed fetch); a `data` that is not a list, or a body that is not JSON, is a failed fetch.
- */
-export async function fetchList(path: string, what: string, dataRequired = false): Promise<ListFetch> {
-  const result = await apiRequest('GET', path);
-  if (!result.ok) return { ok: false, reason: describeFailure(result) };
-  if (result.malformed) {
-    console.error(`${what} : réponse du serveur illisible (statut ${result.status}), ignorée`);
-    return { ok: false, reason: 'réponse illisible' };
-  }
-  const data = envelopeData(result);
-  if (data === undefined) return dataRequired ? { ok: false, reason: 'réponse sans données' } : { ok: true, list: [] };
-  if (!Array.isArray(data)) {
-    console.error(`${what} : la réponse du serveur n'est pas une liste, ignorée`);
-    return { ok: false, reason: "réponse qui n'est pas une liste" };
-  }
-  return { ok: true, list: data };
-}
-
 /** An identifier as a piece of a request path: in decimal when a number, escaped when text. */
 export function pathId(id: unknown): string {
   return encodeURIComponent(String(id));
+}
+
+export function createServerApi(http: HttpClient, apiUrl: string): ServerApi {
+  const request: ServerApi['request'] = (method, path, body, query) => http.send({ method, base: apiUrl, path, body, query });
+  return {
+    request,
+    async fetchList(path, what, dataRequired = false) {
+      const result = await request('GET', path);
+      if (!result.ok) return { ok: false, reason: describeFailure(result) };
+      if (result.malformed) {
+        console.error(`${what} : réponse du serveur illisible (statut ${result.status}), ignorée`);
+        return { ok: false, reason: 'réponse illisible' };
+      }
+      const data = envelopeData(result);
+      if (data === undefined) return dataRequired ? { ok: false, reason: 'réponse sans données' } : { ok: true, list: [] };
+      if (!Array.isArray(data)) {
+        console.error(`${what} : la réponse du serveur n'est pas une liste, ignorée`);
+        return { ok: false, reason: "réponse qui n'est pas une liste" };
+      }
+      return { ok: true, list: data };
+    },
+  };
 }

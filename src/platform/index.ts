@@ -10,7 +10,10 @@ import type { HttpClient } from './http';
 import type { SqlService } from './sql/types';
 import type { KeyValueStorage } from './storage';
 
-/** Every device service the modules use. */
+/**
+ * Every device service the modules use. The app is given one platform when it starts (the
+ * web one, or a native shell's), and each test builds its own.
+ */
 export interface Platform {
   build: BuildInfo;
   sql: SqlService;
@@ -23,21 +26,4 @@ export interface Platform {
   camera: Camera;
   geolocation: Geolocation;
   files: FileSystem;
-}
-
-let installed: Platform | null = null;
-
-/**
- * The platform the modules use. It is installed once at start (`installPlatform`), or by a
- * test through `installTestPlatform` of `./testing`.
- */
-export const platform: Platform = new Proxy({} as Platform, {
-  get(_target, key: string | symbol) {
-    if (!installed) throw new Error(`platform.${String(key)}: the platform is not installed`);
-    return installed[key as keyof Platform];
-  },
-});
-
-export function installPlatform(services: Platform): void {
-  installed = services;
 }

@@ -1,8 +1,8 @@
 /**
- * The test platform. A test calls `installTestPlatform()` before it uses any module, and
- * gets back the doubles to drive:
+ * The test platform. A test builds one, builds the services on it, and drives the doubles:
  *
- *   const t = installTestPlatform({ serverOrigin: server.origin });
+ *   const t = createTestPlatform({ serverOrigin: server.origin });
+ *   const services = createServices(t);
  *   t.device.ready();              // the device-ready signal
  *   t.clock.advance(300_000);      // fires the timers that fall due
  *   t.dialogs.confirmAnswer = false;
@@ -13,7 +13,7 @@
  */
 import type { BuildInfo } from './build';
 import { createMemoryCredentialStore } from './credentials';
-import { installPlatform, type Platform } from './index';
+import type { Platform } from './index';
 import { createFetchHttpClient, type HttpClient } from './http';
 import { createMemorySqlService } from './sql/memory';
 import { createMemoryStorage } from './storage';
@@ -50,7 +50,7 @@ export interface TestPlatform extends Platform {
   files: MemoryFileSystem;
 }
 
-export function installTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
+export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
   const manualClock = options.clock ? null : new ManualClock(options.now);
   const services: TestPlatform = {
     build: {
@@ -76,6 +76,5 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestPlat
     geolocation: new FakeGeolocation(),
     files: new MemoryFileSystem(),
   };
-  installPlatform(services);
   return services;
 }

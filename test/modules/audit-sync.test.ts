@@ -1,28 +1,25 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import * as audit from '../../src/modules/audit';
-import * as bdd from '../../src/modules/bdd';
-import * as edl from '../../src/modules/edl';
-import * as intervention from '../../src/modules/intervention';
 import type { Audit } from '../../src/modules/records/audit';
 import { samplePicture } from '../../src/platform/testing';
 import { CLIENT_WITHOUT_SITE } from '../../server/src/seed';
-import { freshDevice } from '../support/platform';
+import { freshDevice, type TestServices } from '../support/platform';
 import { serverForFile } from '../support/server';
 import { signInDemo } from '../support/session';
 import { drained, exec, rows } from '../support/store';
 
 const server = serverForFile();
+let device: TestServices;
 let siteId: number;
 let clientWithoutSite = 0;
 
 
 beforeEach(async () => {
   server.faults.clear();
-  freshDevice({ serverOrigin: server.origin });
-  await bdd.dropAllTables();
-  await signInDemo();
+  device = freshDevice({ serverOrigin: server.origin });
+  await device.bdd.dropAllTables();
+  await signInDemo(device);
   if (!siteId) {
-    const sites = (await edl.getEDLsOnline()) as { id: number }[];
+    const sites = (await device.edl.getEDLsOnline()) as { id: number }[];
     siteId = sites[0]?.id ?? 0;
     clientWithoutSite = CLIENT_WITHOUT_SITE;
   }
@@ -43,8 +40,8 @@ function twoEvenements(where: { copropriete_id?: number; contact_id?: number } =
         model_id: 3,
         element_id: 501,
         location_id: 41,
-        location_type: audit.location_types.section,
-        uiId: audit.nextId('evenement_'),
+        location_type: device.audit.location_types.section,
+        uiId: device.audit.nextId('evenement_'),
         photos: [{ path: `data:image/jpeg;base64,${samplePicture(stamp)}`, is_new: true, timestamp: String(stamp + 1) }],
       },
       {
@@ -52,7 +49,7 @@ function twoEvenements(where: { copropriete_id?: number; contact_id?: number } =
         type_id: 3,
         location_id: null,
         location_type: null,
-        uiId: audit.nextId('evenement_'),
+        uiId: device.audit.nextId('evenement_'),
         photos: [{ path: `data:image/jpeg;base64,${samplePicture(stamp + 2)}`, is_new: true, timestamp: String(stamp + 2) }],
       },
     ],
@@ -74,16 +71,16 @@ function delta(before: Record<string, number>): Record<string, number> {
 }
 
 async function pass(): Promise<void> {
-  await audit.uploadUpdatedAudits();
-  await audit.uploadsSettled();
+  await device.audit.uploadUpdatedAudits();
+  await device.ledger.settled();
 }
 
-const pendingAudits = async () => (await rows('SELECT id FROM audits WHERE updated = 1')).length;
+const pendingAudits = async () => (await rows(device, 'SELECT id FROM audits WHERE updated = 1')).length;
 
 describe('audit upload', () => {
   it('sends the audit, its two évènements and their photos, once each, with the bodies as stored', async () => {
     const recorded = twoEvenements();
-    audit.save(recorded);
+    device.audit.save(recorded);
     const before = server.inspect.requestCounts();
     await pass();
     expect(delta(before)).toEqual({ 'POST audit': 1, 'POST audit/:id/evenement': 2, 'POST file/photo': 2, 'POST audit/:id/evenement/:evenementId/photo/:photoId': 2 });
@@ -99,7 +96,7 @@ describe('audit upload', () => {
 
   it('sends an audit of a client without a site with contact_id alone', async () => {
     const recorded = twoEvenements({ contact_id: clientWithoutSite });
-    audit.save(recorded);
+    device.audit.save(recorded);
     await pass();
     const [stored] = onServer(recorded.timestamp);
     expect(stored?.body).not.toHaveProperty('copropriete_id');
@@ -111,7 +108,7 @@ describe('audit upload', () => {
     { what: 'is answered 201 with data', action: { kind: 'answer-status', status: 201 } as const, duplicates: 2 },
   ])('keeps the audit pending when its creation $what, sends nothing more, and sends it whole at the next pass', async ({ action, duplicates }) => {
     const recorded = twoEvenements();
-    audit.save(recorded);
+    device.audit.save(recorded);
     server.faults.add({ method: 'POST', path: 'audit', action, times: 1 });
     const before = server.inspect.requestCounts();
     await pass();
@@ -126,7 +123,7 @@ describe('audit upload', () => {
 
   it('stays pending when an évènement fails after the audit was accepted, and resumes with what is missing', async () => {
     const recorded = twoEvenements();
-    audit.save(recorded);
+    device.audit.save(recorded);
     server.faults.add({ method: 'POST', path: /^audit\/\d+\/evenement$/, action: { kind: 'drop-before' }, times: 1 });
     await pass();
     expect(await pendingAudits()).toBe(1);
@@ -140,12 +137,12 @@ describe('audit upload', () => {
     const [complete] = onServer(recorded.timestamp);
     expect(complete?.evenements.map((e) => (e.body as { uiId: string }).uiId).sort()).toEqual(recorded.evenements.map((e) => e.uiId).sort());
     expect(complete?.evenements.every((e) => e.photo_ids.length === 1)).toBe(true);
-    expect(await rows('SELECT * FROM audit_progress')).toEqual([]);
+    expect(await rows(device, 'SELECT * FROM audit_progress')).toEqual([]);
   });
 
   it('resends a photo whose link failed, and only it', async () => {
     const recorded = twoEvenements();
-    audit.save(recorded);
+    device.audit.save(recorded);
     server.faults.add({ method: 'POST', path: /^audit\/\d+\/evenement\/\d+\/photo\/\d+$/, action: { kind: 'status', status: 503 }, times: 1 });
     await pass();
     expect(await pendingAudits()).toBe(1);
@@ -156,16 +153,16 @@ describe('audit upload', () => {
   });
 
   it('uploads an audit of an earlier launch beside a new one, and leaves an audit in flight to its pass', async () => {
-    await exec(['INSERT INTO audits (id, data, updated) VALUES (?, ?, 1)', ['audit_7', JSON.stringify(twoEvenements())]]);
+    await exec(device, ['INSERT INTO audits (id, data, updated) VALUES (?, ?, 1)', ['audit_7', JSON.stringify(twoEvenements())]]);
     const fresh = twoEvenements();
-    audit.save(fresh);
-    await drained();
+    device.audit.save(fresh);
+    await drained(device);
     server.faults.add({ method: 'POST', path: 'audit', action: { kind: 'delay', ms: 200 }, times: 2 });
-    const [first] = await audit.uploadUpdatedAudits();
-    const [overlapping] = await audit.uploadUpdatedAudits();
+    const [first] = await device.audit.uploadUpdatedAudits();
+    const [overlapping] = await device.audit.uploadUpdatedAudits();
     expect(first.map((r) => r.id).sort()).toEqual(['audit_7', 'audit_8']);
     expect(overlapping).toEqual([]);
-    await audit.uploadsSettled();
+    await device.ledger.settled();
     expect(await pendingAudits()).toBe(0);
     expect(onServer(fresh.timestamp)).toHaveLength(1);
   });
@@ -178,13 +175,13 @@ describe('pending check', () => {
     { what: 'a pending intervention', setup: [["INSERT INTO interventions (id, updated, to_notify) VALUES (1, 1, 0)", []]], synced: false },
     { what: 'a pending audit', setup: [["INSERT INTO audits (id, data, updated) VALUES ('audit_1', '{}', 1)", []]], synced: false },
   ] as { what: string; setup: [string, (string | number)[]][]; synced: boolean }[])('with $what answers $synced', async ({ setup, synced }) => {
-    if (setup.length) await exec(...setup);
-    expect(await bdd.isSynced()).toBe(synced);
+    if (setup.length) await exec(device, ...setup);
+    expect(await device.bdd.isSynced()).toBe(synced);
   });
 
   it('counts a store that cannot be read as pending', async () => {
-    await exec(['DROP TABLE audits']);
-    expect(await intervention.isSynced()).toBe(true);
-    expect(await bdd.isSynced()).toBe(false);
+    await exec(device, ['DROP TABLE audits']);
+    expect(await device.intervention.isSynced()).toBe(true);
+    expect(await device.bdd.isSynced()).toBe(false);
   });
 });

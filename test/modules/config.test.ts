@@ -1,6 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { config } from '../../src/modules/config';
-import { apiRequest } from '../../src/modules/server-api';
 import { freshDevice } from '../support/platform';
 
 describe('configuration by build variant', () => {
@@ -11,7 +9,7 @@ describe('configuration by build variant', () => {
     { packageId: 'fr.quillane.planning', apiUrl: 'https://planning.quillane.example/api/v1/', companyName: 'Quillane' },
     { packageId: 'fr.inconnu.planning', apiUrl: '', companyName: '' },
   ])('$packageId talks to "$apiUrl" as "$companyName"', ({ packageId, apiUrl, companyName }) => {
-    freshDevice({ packageId, serverOrigin: 'http://127.0.0.1:9999', versionName: '2.3.1' });
+    const { config } = freshDevice({ packageId, serverOrigin: 'http://127.0.0.1:9999', versionName: '2.3.1' });
     expect(config.apiUrl).toBe(apiUrl);
     expect(config.companyName).toBe(companyName);
     expect(config.version).toBe('2.3.1');
@@ -19,13 +17,13 @@ describe('configuration by build variant', () => {
   });
 
   it('makes no request at all for an unlisted package identifier', async () => {
-    freshDevice({ packageId: 'fr.inconnu.planning', serverOrigin: 'http://127.0.0.1:9' });
-    const result = await apiRequest('GET', 'user/profile');
+    const { api } = freshDevice({ packageId: 'fr.inconnu.planning', serverOrigin: 'http://127.0.0.1:9' });
+    const result = await api.request('GET', 'user/profile');
     expect(result).toMatchObject({ ok: false, kind: 'not-sent' });
   });
 
   it('opens one store for the run and keeps the user set at sign-in', () => {
-    freshDevice();
+    const { config } = freshDevice();
     expect(config.db).toBe(config.db);
     config.currentUser = { id: 3 };
     expect(config.currentUser).toEqual({ id: 3 });

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { formatLongDate } from '../../src/modules/app/dates';
-import { checkForUpdate, safeDownloadUrl, updateChecker } from '../../src/modules/app/update-checker';
-import { config } from '../../src/modules/config';
+import { safeDownloadUrl } from '../../src/modules/app/update-checker';
 import { freshDevice } from '../support/platform';
 import { startStub } from '../support/stub-server';
 
@@ -20,7 +19,6 @@ describe('update check', () => {
   afterEach(async () => {
     await close?.();
     close = undefined;
-    updateChecker.updateUrl = '';
   });
 
   async function check(installed: string, body: string | null): Promise<{ raised: boolean; url: string }> {
@@ -30,10 +28,10 @@ describe('update check', () => {
       close = () => stub.close();
       origin = stub.origin;
     }
-    freshDevice({ serverOrigin: origin, versionName: installed });
+    const { config, updateChecker } = freshDevice({ serverOrigin: origin, versionName: installed });
     let raised = false;
     config.eventBus.on('update_available', () => (raised = true));
-    await checkForUpdate(installed);
+    await updateChecker.checkForUpdate(installed);
     return { raised, url: updateChecker.updateUrl };
   }
 

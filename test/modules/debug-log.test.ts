@@ -1,8 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { appendTologs, getLogs, init } from '../../src/modules/app/console-intercepter';
 import { mailBody, mailtoLink } from '../../src/modules/app/logs-mail';
-import type { TestPlatform } from '../../src/platform/testing';
-import { freshDevice } from '../support/platform';
+import { freshDevice, type TestServices } from '../support/platform';
 
 type Level = 'log' | 'info' | 'warn' | 'error';
 
@@ -13,14 +11,18 @@ function fakeHost() {
   return { host, received };
 }
 
-let device: TestPlatform;
+let device: TestServices;
 beforeEach(() => {
   device = freshDevice();
 });
 
+const init = (host: Parameters<TestServices['consoleIntercepter']['init']>[0]) => device.consoleIntercepter.init(host);
+const getLogs = () => device.consoleIntercepter.getLogs();
+const appendTologs = (text: string) => device.consoleIntercepter.appendTologs(text);
+
 describe('debug log capture', () => {
   it('empties the log at start and records each level with its marker', () => {
-    device.storage.setItem('logs', 'ancienne exécution');
+    device.platform.storage.setItem('logs', 'ancienne exécution');
     const { host, received } = fakeHost();
     init(host);
     expect(getLogs()).toBe('');

@@ -1,13 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import {
-  filterByUserId,
-  filterOldPassedInterventions,
-  filterTodayInterventions,
-  sortByHoraire,
-} from '../../src/modules/intervention';
 import type { Intervention } from '../../src/modules/records/intervention';
-import type { TestPlatform } from '../../src/platform/testing';
-import { freshDevice } from '../support/platform';
+import { freshDevice, type TestServices } from '../support/platform';
 
 function item(fields: Partial<Intervention>): Intervention {
   return {
@@ -31,11 +24,16 @@ function item(fields: Partial<Intervention>): Intervention {
   };
 }
 
-let device: TestPlatform;
+let device: TestServices;
 beforeEach(() => {
   // 23 December 2026, 15:00:00 local time (Paris)
   device = freshDevice({ now: new Date(2026, 11, 23, 15, 0, 0) });
 });
+
+const filterTodayInterventions = (list: Intervention[]) => device.intervention.filterTodayInterventions(list);
+const sortByHoraire = (list: Intervention[]) => device.intervention.sortByHoraire(list);
+const filterByUserId = (list: Intervention[], id: string | number | undefined) => device.intervention.filterByUserId(list, id);
+const filterOldPassedInterventions = (list: Intervention[]) => device.intervention.filterOldPassedInterventions(list);
 
 describe('list filters', () => {
   it('keeps the interventions planned today, by text equality of the local day', () => {
@@ -45,7 +43,7 @@ describe('list filters', () => {
       item({ id: 3, date_prevue_intervention: '2026-12-23 00:00:00' }),
     ];
     expect(filterTodayInterventions(list).map((i) => i.id)).toEqual([1]);
-    device.manualClock?.set(new Date(2026, 11, 24, 0, 0, 1));
+    device.platform.manualClock?.set(new Date(2026, 11, 24, 0, 0, 1));
     expect(filterTodayInterventions(list)).toEqual([]);
   });
 

@@ -1,13 +1,10 @@
 // What the app does with answers and stored data that are not what they should be.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import * as audit from '../../src/modules/audit';
-import * as authentication from '../../src/modules/authentication';
-import { appendTologs, getLogs, init } from '../../src/modules/app/console-intercepter';
-import { config } from '../../src/modules/config';
-import * as intervention from '../../src/modules/intervention';
 import { createLimiter } from '../../src/modules/limiter';
 import { readAccessToken, readSessionUser } from '../../src/modules/records/session';
-import { freshDevice } from '../support/platform';
+import { createServices } from '../../src/modules/services';
+import { createTestPlatform } from '../../src/platform/testing';
+import { freshDevice, type TestServices } from '../support/platform';
 import { drained, exec, rows } from '../support/store';
 import { startStub } from '../support/stub-server';
 
@@ -34,16 +31,16 @@ describe('tokens and users from outside', () => {
 
   it('never makes a request with a header that cannot go on the wire, and says so as a result', async () => {
     const device = freshDevice({ serverOrigin: 'http://127.0.0.1:9' });
-    device.http.setDefaultHeader('Authorization', 'Bearer a\nb');
-    await expect(device.http.send({ method: 'GET', base: config.apiUrl, path: 'user/profile' })).resolves.toMatchObject({ ok: false, kind: 'not-sent' });
+    device.platform.http.setDefaultHeader('Authorization', 'Bearer a\nb');
+    await expect(device.platform.http.send({ method: 'GET', base: device.config.apiUrl, path: 'user/profile' })).resolves.toMatchObject({ ok: false, kind: 'not-sent' });
   });
 
   it('leaves the sign-in view as it is for a success answer without a user', async () => {
     const stub = await startStub({ 'user/login': { body: '{"data":{"name":"sans id"}}' } });
     try {
       const device = freshDevice({ serverOrigin: stub.origin });
-      expect(await authentication.login('a@b.example', 'x')).toEqual({});
-      expect(await device.credentials.get('current-user')).toBeNull();
+      expect(await device.authentication.login('a@b.example', 'x')).toEqual({});
+      expect(await device.platform.credentials.get('current-user')).toBeNull();
     } finally {
       await stub.close();
     }
@@ -51,20 +48,22 @@ describe('tokens and users from outside', () => {
 });
 
 describe('stored data that cannot be sent', () => {
+  let device: TestServices;
+
   it('sets aside an unreadable audit and an unreadable photo, with a log line, so that nothing waits for them for ever', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    freshDevice({ serverOrigin: 'http://127.0.0.1:9' });
-    await audit.dropTable();
-    await intervention.dropTable();
-    await exec(
+    device = freshDevice({ serverOrigin: 'http://127.0.0.1:9' });
+    await device.audit.dropTable();
+    await device.intervention.dropTable();
+    await exec(device, 
       ["INSERT INTO audits (id, data, updated) VALUES ('audit_1', '{abîmé', 1)"],
       ["INSERT INTO intervention_photos (intervention_id, image, timestamp, updated) VALUES (1, 'data:image/jpeg;base64,@@@', '1', 1)"],
     );
-    await audit.uploadUpdatedAudits();
-    await intervention.uploadUpdatedInterventions();
-    await Promise.all([audit.uploadsSettled(), intervention.uploadsSettled()]);
-    expect(await rows('SELECT id, updated FROM audits')).toEqual([{ id: 'audit_1', updated: 0 }]);
-    expect(await rows('SELECT image, updated FROM intervention_photos')).toEqual([{ image: 'data:image/jpeg;base64,@@@', updated: 0 }]);
+    await device.audit.uploadUpdatedAudits();
+    await device.intervention.uploadUpdatedInterventions();
+    await Promise.all([device.ledger.settled(), device.ledger.settled()]);
+    expect(await rows(device, 'SELECT id, updated FROM audits')).toEqual([{ id: 'audit_1', updated: 0 }]);
+    expect(await rows(device, 'SELECT image, updated FROM intervention_photos')).toEqual([{ image: 'data:image/jpeg;base64,@@@', updated: 0 }]);
     expect(errors.mock.calls.map((c) => String(c[0]))).toEqual(
       expect.arrayContaining([expect.stringContaining('Audit audit_1 illisible'), expect.stringContaining('illisible dans le stockage local')]),
     );
@@ -74,13 +73,13 @@ describe('stored data that cannot be sent', () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const stub = await startStub({ audit: { body: '{"data":{"accepted":true}}' } });
     try {
-      freshDevice({ serverOrigin: stub.origin });
-      await audit.dropTable();
-      audit.save({ timestamp: '1', date_audit: '2026-12-23', contact_id: 14, evenements: [{ titre: 't', type_id: 3, location_id: null, location_type: null, uiId: 'evenement_1', photos: [] }] });
-      await drained();
-      await audit.uploadUpdatedAudits();
-      await audit.uploadsSettled();
-      expect(await audit.isSynced()).toBe(true);
+      device = freshDevice({ serverOrigin: stub.origin });
+      await device.audit.dropTable();
+      device.audit.save({ timestamp: '1', date_audit: '2026-12-23', contact_id: 14, evenements: [{ titre: 't', type_id: 3, location_id: null, location_type: null, uiId: 'evenement_1', photos: [] }] });
+      await drained(device);
+      await device.audit.uploadUpdatedAudits();
+      await device.ledger.settled();
+      expect(await device.audit.isSynced()).toBe(true);
       expect(errors.mock.calls.some((c) => String(c[0]).includes('accepté sans identifiant'))).toBe(true);
     } finally {
       await stub.close();
@@ -108,17 +107,17 @@ describe('small pieces', () => {
   });
 
   it('records a value that refuses to become text by its type, without throwing into the caller', () => {
-    freshDevice();
+    const { consoleIntercepter } = freshDevice();
     const host = { console: { log: () => undefined, info: () => undefined, warn: () => undefined, error: () => undefined } as unknown as Console };
-    init(host);
+    consoleIntercepter.init(host);
     expect(() => host.console.log(Object.create(null))).not.toThrow();
-    appendTologs('');
-    expect(getLogs()).toBe('==========\nLOG: [object Object]\n');
+    consoleIntercepter.appendTologs('');
+    expect(consoleIntercepter.getLogs()).toBe('==========\nLOG: [object Object]\n');
   });
 
   it('reaches the staging and production servers over HTTPS only', () => {
-    const device = freshDevice({ packageId: 'fr.staging.planning' });
-    device.build.servers.staging = 'http://staging.planning.example';
-    expect(config.apiUrl).toBe('');
+    const platform = createTestPlatform({ packageId: 'fr.staging.planning' });
+    platform.build.servers.staging = 'http://staging.planning.example';
+    expect(createServices(platform).config.apiUrl).toBe('');
   });
 });

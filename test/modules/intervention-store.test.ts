@@ -1,8 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import * as intervention from '../../src/modules/intervention';
+import { storeServerInterventions } from '../../src/modules/intervention/refresh';
 import type { Intervention, Photo } from '../../src/modules/records/intervention';
-import { freshDevice } from '../support/platform';
+import { freshDevice, type TestServices } from '../support/platform';
 import { drained, exec, rows } from '../support/store';
+
+let device: TestServices;
 
 function serverIntervention(id: number | string, fields: Record<string, unknown> = {}): Record<string, unknown> {
   return {
@@ -23,7 +25,7 @@ function serverIntervention(id: number | string, fields: Record<string, unknown>
 }
 
 async function read(id: number | string): Promise<Intervention> {
-  const found = (await intervention.getCurrentDayInterventions()).find((item) => item.id === id);
+  const found = (await device.intervention.getCurrentDayInterventions()).find((item) => item.id === id);
   if (!found) throw new Error(`intervention ${String(id)} absente`);
   return found;
 }
@@ -33,80 +35,80 @@ function photo(n: number, secondaire?: number): Photo {
 }
 
 beforeEach(async () => {
-  freshDevice({ now: new Date(2026, 11, 23, 9, 0, 0) });
-  expect(await intervention.dropTable()).toBe(true);
+  device = freshDevice({ now: new Date(2026, 11, 23, 9, 0, 0) });
+  expect(await device.intervention.dropTable()).toBe(true);
 });
 
 describe('table set-up', () => {
   it('drops a table of the older layout once, with its rows, and keeps the photo table', async () => {
-    await exec(['DROP TABLE interventions'], ['CREATE TABLE interventions (id PRIMARY KEY, titre, updated)'], ["INSERT INTO interventions VALUES (1, 'ancienne', 1)"], [
+    await exec(device, ['DROP TABLE interventions'], ['CREATE TABLE interventions (id PRIMARY KEY, titre, updated)'], ["INSERT INTO interventions VALUES (1, 'ancienne', 1)"], [
       "INSERT INTO intervention_photos (intervention_id, image, timestamp, updated) VALUES (1, 'data:,x', '1', 1)",
     ]);
-    expect(await intervention.dropTable()).toBe(true);
-    expect(await rows('SELECT * FROM interventions')).toEqual([]);
-    expect((await rows('PRAGMA table_info(interventions)')).map((c) => c.name)).toContain('to_notify');
-    expect(await rows('SELECT intervention_id FROM intervention_photos')).toEqual([{ intervention_id: 1 }]);
+    expect(await device.intervention.dropTable()).toBe(true);
+    expect(await rows(device, 'SELECT * FROM interventions')).toEqual([]);
+    expect((await rows(device, 'PRAGMA table_info(interventions)')).map((c) => c.name)).toContain('to_notify');
+    expect(await rows(device, 'SELECT intervention_id FROM intervention_photos')).toEqual([{ intervention_id: 1 }]);
 
-    intervention.save({ ...(await seedOne(5)), titre: 'nouvelle' });
-    expect(await intervention.dropTable()).toBe(true);
-    expect(await rows('SELECT id, titre FROM interventions')).toEqual([{ id: 5, titre: 'nouvelle' }]);
+    device.intervention.save({ ...(await seedOne(5)), titre: 'nouvelle' });
+    expect(await device.intervention.dropTable()).toBe(true);
+    expect(await rows(device, 'SELECT id, titre FROM interventions')).toEqual([{ id: 5, titre: 'nouvelle' }]);
   });
 });
 
 async function seedOne(id: number | string, fields: Record<string, unknown> = {}): Promise<Intervention> {
-  expect(await intervention.storeServerInterventions([serverIntervention(id, fields)])).toBe(true);
+  expect(await storeServerInterventions(device.store, [serverIntervention(id, fields)])).toBe(true);
   return read(id);
 }
 
 describe('refresh from the server', () => {
   it('keeps pending rows, writes the others, and deletes what the server no longer lists', async () => {
-    await intervention.storeServerInterventions([serverIntervention('A'), serverIntervention('C'), serverIntervention('D')]);
-    intervention.save({ ...(await read('A')), titre: 'A modifiée' });
-    intervention.save({ ...(await read('D')), titre: 'D modifiée' });
-    expect(await intervention.storeServerInterventions([serverIntervention('A', { titre: 'A serveur' }), serverIntervention('B')])).toBe(true);
-    expect(await rows('SELECT id, titre, updated FROM interventions ORDER BY id')).toEqual([
+    await storeServerInterventions(device.store, [serverIntervention('A'), serverIntervention('C'), serverIntervention('D')]);
+    device.intervention.save({ ...(await read('A')), titre: 'A modifiée' });
+    device.intervention.save({ ...(await read('D')), titre: 'D modifiée' });
+    expect(await storeServerInterventions(device.store, [serverIntervention('A', { titre: 'A serveur' }), serverIntervention('B')])).toBe(true);
+    expect(await rows(device, 'SELECT id, titre, updated FROM interventions ORDER BY id')).toEqual([
       { id: 'A', titre: 'A modifiée', updated: 1 },
       { id: 'B', titre: 'Intervention B', updated: 0 },
     ]);
   });
 
   it('writes the values of the server as the store keeps them', async () => {
-    await intervention.storeServerInterventions([
+    await storeServerInterventions(device.store, [
       serverIntervention(1, { to_notify: true, client: false, interventions_secondaires: [], coord_debut_intervention: { lat: 45.1, lng: 4.8 } }),
       serverIntervention(2, { to_notify: 'oui', employes: {}, client: '', interventions_secondaires: 0, titre: undefined }),
     ]);
-    const [first, second] = await rows('SELECT * FROM interventions ORDER BY id');
+    const [first, second] = await rows(device, 'SELECT * FROM interventions ORDER BY id');
     expect(first).toMatchObject({ to_notify: 1, client: null, interventions_secondaires: '[]', coord_debut_intervention: '{"lat":45.1,"lng":4.8}', duree_prevue: 90, updated: 0 });
     expect(second).toMatchObject({ to_notify: 1, employes: '{}', client: null, interventions_secondaires: null, titre: null });
   });
 
   it('tells identifiers apart by type: 12 and "12" are two interventions', async () => {
-    await intervention.storeServerInterventions([serverIntervention(12), serverIntervention('12', { titre: 'texte' })]);
-    expect(await rows('SELECT id, titre FROM interventions ORDER BY titre')).toEqual([
+    await storeServerInterventions(device.store, [serverIntervention(12), serverIntervention('12', { titre: 'texte' })]);
+    expect(await rows(device, 'SELECT id, titre FROM interventions ORDER BY titre')).toEqual([
       { id: 12, titre: 'Intervention 12' },
       { id: '12', titre: 'texte' },
     ]);
-    await intervention.storeServerInterventions([serverIntervention('12', { titre: 'texte' })]);
-    expect(await rows('SELECT id FROM interventions')).toEqual([{ id: '12' }]);
+    await storeServerInterventions(device.store, [serverIntervention('12', { titre: 'texte' })]);
+    expect(await rows(device, 'SELECT id FROM interventions')).toEqual([{ id: '12' }]);
   });
 
   it('skips records without an id and empties mistyped members, with a log line, and never stores half', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await seedOne(1);
     expect(
-      await intervention.storeServerInterventions([
+      await storeServerInterventions(device.store, [
         'pas un objet',
         { titre: 'sans id' },
         { id: { nested: 1 } },
         serverIntervention(2, { titre: { fr: 'objet' }, employes: 'Martin', etat: [2] }),
       ]),
     ).toBe(true);
-    expect(await rows('SELECT id, titre, employes, etat FROM interventions')).toEqual([{ id: 2, titre: null, employes: null, etat: null }]);
+    expect(await rows(device, 'SELECT id, titre, employes, etat FROM interventions')).toEqual([{ id: 2, titre: null, employes: null, etat: null }]);
     expect(errors.mock.calls.length).toBeGreaterThanOrEqual(6);
 
     // A list of nothing valid counts as an empty answer: nothing changes.
-    await intervention.storeServerInterventions([{ titre: 'sans id' }]);
-    expect(await rows('SELECT id FROM interventions')).toEqual([{ id: 2 }]);
+    await storeServerInterventions(device.store, [{ titre: 'sans id' }]);
+    expect(await rows(device, 'SELECT id FROM interventions')).toEqual([{ id: 2 }]);
     errors.mockRestore();
   });
 });
@@ -118,18 +120,18 @@ describe('writing a change', () => {
     expect(item.photos).toEqual([]);
     const photos = [photo(1), photo(2, 81)];
     const started = { ...item, etat: 1, heure_reelle_debut_intervention: '2026-12-23 09:00:00', coord_debut_intervention: { lat: 45.76, lng: 4.83 }, photos };
-    intervention.save(started);
+    device.intervention.save(started);
     expect(photos.map((p) => p.is_new)).toEqual([false, false]);
-    intervention.save(started);
-    await drained();
-    expect(await rows('SELECT intervention_id, intervention_secondaire_id, image, timestamp, updated FROM intervention_photos ORDER BY id')).toEqual([
+    device.intervention.save(started);
+    await drained(device);
+    expect(await rows(device, 'SELECT intervention_id, intervention_secondaire_id, image, timestamp, updated FROM intervention_photos ORDER BY id')).toEqual([
       { intervention_id: 7, intervention_secondaire_id: null, image: photos[0]?.path, timestamp: photos[0]?.timestamp, updated: 1 },
       { intervention_id: 7, intervention_secondaire_id: 81, image: photos[1]?.path, timestamp: photos[1]?.timestamp, updated: 1 },
     ]);
     const back = await read(7);
     expect(back).toMatchObject({ etat: 1, updated: 1, coord_debut_intervention: { lat: 45.76, lng: 4.83 }, interventions_secondaires: {}, photos: [] });
     expect(back.coord_fin_intervention).toBeUndefined();
-    expect((await rows('SELECT interventions_secondaires, coord_fin_intervention FROM interventions'))[0]).toEqual({
+    expect((await rows(device, 'SELECT interventions_secondaires, coord_fin_intervention FROM interventions'))[0]).toEqual({
       interventions_secondaires: '{}',
       coord_fin_intervention: null,
     });
@@ -138,10 +140,10 @@ describe('writing a change', () => {
   it('puts the photo marks back and logs when the write fails', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const item = await seedOne(3);
-    await exec(['DROP TABLE intervention_photos']);
+    await exec(device, ['DROP TABLE intervention_photos']);
     const photos = [photo(1)];
-    intervention.save({ ...item, photos });
-    await drained();
+    device.intervention.save({ ...item, photos });
+    await drained(device);
     expect(photos[0]?.is_new).toBe(true);
     expect(errors).toHaveBeenCalledWith(expect.stringContaining("Enregistrement de l'intervention 3 échoué"));
     expect((await read(3)).updated).toBe(0);
@@ -151,21 +153,21 @@ describe('writing a change', () => {
   it('reads a stored JSON text that no longer parses as empty', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await seedOne(9);
-    await exec(["UPDATE interventions SET client = '{abîmé', employes = '42', coord_debut_intervention = '[1,'"]);
+    await exec(device, ["UPDATE interventions SET client = '{abîmé', employes = '42', coord_debut_intervention = '[1,'"]);
     const item = await read(9);
     expect(item.client).toEqual({});
     expect(item.employes).toEqual({});
     expect(item.coord_debut_intervention).toBeUndefined();
-    expect(intervention.filterByUserId([item], 12)).toEqual([]);
+    expect(device.intervention.filterByUserId([item], 12)).toEqual([]);
     errors.mockRestore();
   });
 
   it('counts only pending interventions, not pending photos', async () => {
     const item = await seedOne(1);
-    expect(await intervention.isSynced()).toBe(true);
-    await exec(["INSERT INTO intervention_photos (intervention_id, image, timestamp, updated) VALUES (1, 'data:,x', '1', 1)"]);
-    expect(await intervention.isSynced()).toBe(true);
-    intervention.save(item);
-    expect(await intervention.isSynced()).toBe(false);
+    expect(await device.intervention.isSynced()).toBe(true);
+    await exec(device, ["INSERT INTO intervention_photos (intervention_id, image, timestamp, updated) VALUES (1, 'data:,x', '1', 1)"]);
+    expect(await device.intervention.isSynced()).toBe(true);
+    device.intervention.save(item);
+    expect(await device.intervention.isSynced()).toBe(false);
   });
 });

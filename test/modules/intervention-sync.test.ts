@@ -1,29 +1,33 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import * as intervention from '../../src/modules/intervention';
 import type { Intervention } from '../../src/modules/records/intervention';
 import type { SessionUser } from '../../src/modules/records/session';
 import { samplePicture } from '../../src/platform/testing';
+import { randomUUID } from 'node:crypto';
 import { createUser } from '../../server/src/seed';
-import { freshDevice, until } from '../support/platform';
+import { newEmployee } from '../support/employee';
+import { freshDevice, until, type TestServices } from '../support/platform';
 import { serverForFile } from '../support/server';
 import { signInDemo } from '../support/session';
 import { drained, rows } from '../support/store';
 
 const server = serverForFile();
+let device: TestServices;
 let user: SessionUser;
 
 
 beforeEach(async () => {
   server.faults.clear();
-  freshDevice({ serverOrigin: server.origin, now: Date.now() });
-  await intervention.dropTable();
-  user = await signInDemo();
+  device = freshDevice({ serverOrigin: server.origin, now: Date.now() });
+  await device.intervention.dropTable();
+  // Each test works on a day of its own: an employee whom no other test touches.
+  const employee = await newEmployee(server);
+  user = await signInDemo(device, employee.email, employee.password);
 });
 
 async function refreshed(): Promise<Intervention[]> {
-  await intervention.syncCurrentDayInterventions();
-  await drained();
-  return intervention.filterByUserId(await intervention.getCurrentDayInterventions(), user.link_id);
+  await device.intervention.syncCurrentDayInterventions();
+  await drained(device);
+  return device.intervention.filterByUserId(await device.intervention.getCurrentDayInterventions(), user.link_id);
 }
 
 function serverMembers(id: unknown) {
@@ -32,8 +36,8 @@ function serverMembers(id: unknown) {
 
 async function pending(): Promise<{ interventions: number; photos: number }> {
   const [i, p] = await Promise.all([
-    rows('SELECT id FROM interventions WHERE updated = 1'),
-    rows('SELECT id FROM intervention_photos WHERE updated = 1'),
+    rows(device, 'SELECT id FROM interventions WHERE updated = 1'),
+    rows(device, 'SELECT id FROM intervention_photos WHERE updated = 1'),
   ]);
   return { interventions: i.length, photos: p.length };
 }
@@ -46,19 +50,20 @@ const nothingPending = async () => {
 describe('refresh through the server', () => {
   it('stores the day of the signed-in employee, and an empty or failed answer changes nothing', async () => {
     const list = await refreshed();
-    expect(list.length).toBeGreaterThanOrEqual(6);
+    expect(list).toHaveLength(3);
     expect(list.every((item) => item.updated === 0)).toBe(true);
-    const before = await rows('SELECT * FROM interventions ORDER BY id');
+    const before = await rows(device, 'SELECT * FROM interventions ORDER BY id');
 
     server.faults.add({ method: 'GET', path: 'intervention/today', action: { kind: 'status', status: 500 }, times: 1 });
     await refreshed();
-    expect(await rows('SELECT * FROM interventions ORDER BY id')).toEqual(before);
+    expect(await rows(device, 'SELECT * FROM interventions ORDER BY id')).toEqual(before);
 
-    await createUser(server.app.db, { email: 'sans.planning@velmora.example', password: 'un-mot-de-passe', nom: 'Petit', prenom: 'Léa' });
-    await signInDemo('sans.planning@velmora.example', 'un-mot-de-passe');
-    expect(await intervention.getCurrentDayInterventionsOnline()).toEqual([]);
+    const withoutDay = `sans.planning-${randomUUID()}@velmora.example`;
+    await createUser(server.app.db, { email: withoutDay, password: 'un-mot-de-passe', nom: 'Petit', prenom: 'Léa' });
+    await signInDemo(device, withoutDay, 'un-mot-de-passe');
+    expect(await device.intervention.getCurrentDayInterventionsOnline()).toEqual([]);
     await refreshed();
-    expect(await rows('SELECT * FROM interventions ORDER BY id')).toEqual(before);
+    expect(await rows(device, 'SELECT * FROM interventions ORDER BY id')).toEqual(before);
   });
 });
 
@@ -67,16 +72,16 @@ describe('upload pass', () => {
     const [first] = await refreshed();
     if (!first) throw new Error('no intervention');
     const secondaires = Array.isArray(first.interventions_secondaires) ? first.interventions_secondaires : [];
-    intervention.save({
+    device.intervention.save({
       ...first,
       etat: 1,
       heure_reelle_debut_intervention: '2026-12-23 08:02:00',
       coord_debut_intervention: { lat: 45.7601, lng: 4.8357 },
       interventions_secondaires: secondaires.map((task, i) => (i === 0 ? { ...task, status: true } : task)),
     });
-    const [sent] = await intervention.uploadUpdatedInterventions();
+    const [sent] = await device.intervention.uploadUpdatedInterventions();
     expect(sent.map((row) => row.id)).toEqual([first.id]);
-    await intervention.uploadsSettled();
+    await device.ledger.settled();
     expect(await nothingPending()).toBe(true);
     expect(serverMembers(first.id)).toEqual({
       date_reelle_intervention: null,
@@ -101,13 +106,13 @@ describe('upload pass', () => {
     if (!first) throw new Error('no intervention');
     const injectedBefore = server.faults.injected[action.kind];
     server.faults.add({ method: 'PUT', path: `intervention/${String(first.id)}`, action, times: 1 });
-    intervention.save({ ...first, etat: 2, heure_reelle_fin_intervention: '2026-12-23 09:00:00', date_reelle_intervention: '2026-12-23' });
-    await intervention.uploadUpdatedInterventions();
-    await intervention.uploadsSettled();
+    device.intervention.save({ ...first, etat: 2, heure_reelle_fin_intervention: '2026-12-23 09:00:00', date_reelle_intervention: '2026-12-23' });
+    await device.intervention.uploadUpdatedInterventions();
+    await device.ledger.settled();
     expect(server.faults.injected[action.kind]).toBe(injectedBefore + 1);
     expect((await pending()).interventions).toBe(1);
-    await intervention.uploadUpdatedInterventions();
-    await intervention.uploadsSettled();
+    await device.intervention.uploadUpdatedInterventions();
+    await device.ledger.settled();
     expect(await nothingPending()).toBe(true);
     expect(serverMembers(first.id)?.etat).toBe(2);
   });
@@ -117,36 +122,35 @@ describe('upload pass', () => {
     if (!first) throw new Error('no intervention');
     const updatesBefore = server.inspect.interventions().find((i) => i.id === first.id)?.acceptedUpdates ?? 0;
     server.faults.add({ method: 'PUT', path: `intervention/${String(first.id)}`, action: { kind: 'delay', ms: 300 }, times: 2 });
-    intervention.save({ ...first, etat: 1, heure_reelle_debut_intervention: '2026-12-23 08:00:00' });
-    await intervention.uploadUpdatedInterventions();
+    device.intervention.save({ ...first, etat: 1, heure_reelle_debut_intervention: '2026-12-23 08:00:00' });
+    await device.intervention.uploadUpdatedInterventions();
     // Saved again while the first upload waits at the server; an overlapping pass leaves it to the first.
-    intervention.save({ ...first, etat: 1, heure_reelle_debut_intervention: '2026-12-23 08:00:00', coord_debut_intervention: { lat: 1, lng: 2 } });
-    const [overlapping] = await intervention.uploadUpdatedInterventions();
+    device.intervention.save({ ...first, etat: 1, heure_reelle_debut_intervention: '2026-12-23 08:00:00', coord_debut_intervention: { lat: 1, lng: 2 } });
+    const [overlapping] = await device.intervention.uploadUpdatedInterventions();
     expect(overlapping).toEqual([]);
     await until(() => serverMembers(first.id)?.etat === 1, 'the first content');
-    expect((await rows('SELECT updated FROM interventions WHERE id = ?', [first.id]))[0]?.updated).toBe(1);
-    await intervention.uploadsSettled();
+    expect((await rows(device, 'SELECT updated FROM interventions WHERE id = ?', [first.id]))[0]?.updated).toBe(1);
+    await device.ledger.settled();
     expect(await nothingPending()).toBe(true);
     expect(serverMembers(first.id)?.coord_debut_intervention).toEqual({ lat: 1, lng: 2 });
     expect(server.inspect.interventions().find((i) => i.id === first.id)?.acceptedUpdates).toBe(updatesBefore + 2);
   });
 
   it('keeps a change accepted after a refresh was asked for, when that older answer comes back after it', async () => {
-    // An intervention that the other tests leave alone.
     const first = (await refreshed()).at(-1);
     if (!first) throw new Error('no intervention');
     expect(first.etat).toBe(0);
     const asked = server.inspect.requestCounts()['GET intervention/today'] ?? 0;
     server.faults.add({ method: 'GET', path: 'intervention/today', action: { kind: 'delay', ms: 300, when: 'after' }, times: 1 });
-    const stale = intervention.syncCurrentDayInterventions();
+    const stale = device.intervention.syncCurrentDayInterventions();
     await until(() => (server.inspect.requestCounts()['GET intervention/today'] ?? 0) > asked, 'the refresh to reach the server');
-    intervention.save({ ...first, etat: 1, heure_reelle_debut_intervention: '2026-12-23 08:10:00' });
-    await intervention.uploadUpdatedInterventions();
-    await intervention.uploadsSettled();
+    device.intervention.save({ ...first, etat: 1, heure_reelle_debut_intervention: '2026-12-23 08:10:00' });
+    await device.intervention.uploadUpdatedInterventions();
+    await device.ledger.settled();
     expect(((await stale).find((item) => (item as { id: unknown }).id === first.id) as { etat?: unknown }).etat).toBe(first.etat);
-    await intervention.refreshesSettled();
-    await drained();
-    expect(await rows('SELECT etat, updated FROM interventions WHERE id = ?', [first.id])).toEqual([{ etat: 1, updated: 0 }]);
+    await device.ledger.settled();
+    await drained(device);
+    expect(await rows(device, 'SELECT etat, updated FROM interventions WHERE id = ?', [first.id])).toEqual([{ etat: 1, updated: 0 }]);
     expect((await refreshed()).find((item) => item.id === first.id)?.heure_reelle_debut_intervention).toBe('2026-12-23 08:10:00');
   });
 
@@ -156,22 +160,22 @@ describe('upload pass', () => {
     if (!withTask || !Array.isArray(withTask.interventions_secondaires)) throw new Error('no secondary task');
     const taskId = withTask.interventions_secondaires[0]?.id;
     const pictures = [samplePicture(1), samplePicture(2)];
-    intervention.save({
+    device.intervention.save({
       ...withTask,
       photos: [
         { path: `data:image/jpeg;base64,${pictures[0]}`, is_new: true, timestamp: '1766480000001' },
         { path: `data:image/jpeg;base64,${pictures[1]}`, is_new: true, timestamp: '1766480000002', ...(taskId === undefined ? {} : { intervention_secondaire_id: taskId }) },
       ],
     });
-    await intervention.uploadUpdatedInterventions();
-    await intervention.uploadsSettled();
+    await device.intervention.uploadUpdatedInterventions();
+    await device.ledger.settled();
     expect(await nothingPending()).toBe(true);
     const onServer = server.inspect.photos().filter((p) => p.links.some((l) => l.kind === 'intervention' && l.intervention_id === withTask.id));
     expect(onServer.map((p) => [p.timestamp, p.links[0]])).toEqual([
       ['1766480000001', { kind: 'intervention', intervention_id: withTask.id, intervention_secondaire_id: null }],
       ['1766480000002', { kind: 'intervention', intervention_id: withTask.id, intervention_secondaire_id: taskId }],
     ]);
-    expect(await rows('SELECT image, updated FROM intervention_photos')).toEqual([
+    expect(await rows(device, 'SELECT image, updated FROM intervention_photos')).toEqual([
       { image: null, updated: 0 },
       { image: null, updated: 0 },
     ]);
@@ -182,13 +186,13 @@ describe('upload pass', () => {
     if (!first) throw new Error('no intervention');
     const refusedBefore = server.faults.injected.status;
     server.faults.add({ method: 'POST', path: new RegExp(`^intervention/${String(first.id)}/photo/`), action: { kind: 'status', status: 500 }, times: 1 });
-    intervention.save({ ...first, photos: [{ path: `data:image/jpeg;base64,${samplePicture(7)}`, is_new: true, timestamp: '1766480000007' }] });
-    await intervention.uploadUpdatedInterventions();
-    await intervention.uploadsSettled();
+    device.intervention.save({ ...first, photos: [{ path: `data:image/jpeg;base64,${samplePicture(7)}`, is_new: true, timestamp: '1766480000007' }] });
+    await device.intervention.uploadUpdatedInterventions();
+    await device.ledger.settled();
     expect(server.faults.injected.status).toBe(refusedBefore + 1);
     expect((await pending()).photos).toBe(1);
-    await intervention.uploadUpdatedInterventions();
-    await intervention.uploadsSettled();
+    await device.intervention.uploadUpdatedInterventions();
+    await device.ledger.settled();
     expect(await nothingPending()).toBe(true);
     const uploads = server.inspect.photos().filter((p) => p.timestamp === '1766480000007');
     expect(uploads).toHaveLength(2);
@@ -200,12 +204,12 @@ describe('upload pass', () => {
     const [first] = await refreshed();
     if (!first) throw new Error('no intervention');
     server.faults.add({ method: 'POST', path: 'file/photo', action: { kind: 'delay', ms: 250 }, times: 1 });
-    intervention.save({ ...first, photos: [{ path: `data:image/jpeg;base64,${samplePicture(9)}`, is_new: true, timestamp: '1766480000009' }] });
-    const [, firstPass] = await intervention.uploadUpdatedInterventions();
-    const [, secondPass] = await intervention.uploadUpdatedInterventions();
+    device.intervention.save({ ...first, photos: [{ path: `data:image/jpeg;base64,${samplePicture(9)}`, is_new: true, timestamp: '1766480000009' }] });
+    const [, firstPass] = await device.intervention.uploadUpdatedInterventions();
+    const [, secondPass] = await device.intervention.uploadUpdatedInterventions();
     expect(firstPass).toHaveLength(1);
     expect(secondPass).toEqual([]);
-    await intervention.uploadsSettled();
+    await device.ledger.settled();
     expect(await nothingPending()).toBe(true);
     expect(server.inspect.photos().filter((p) => p.timestamp === '1766480000009')).toHaveLength(1);
   });

@@ -3,21 +3,15 @@
 // hold everything the employee did. Repeat a run with FAULT_SEED=<seed>.
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import * as audit from '../../src/modules/audit';
-import { onLogIn } from '../../src/modules/app/session';
 import { registerRootListeners } from '../../src/modules/app/root';
 import { createAppState, type AppState } from '../../src/modules/app/state';
-import * as authentication from '../../src/modules/authentication';
-import { config } from '../../src/modules/config';
-import * as intervention from '../../src/modules/intervention';
 import type { Audit, AuditEvenement } from '../../src/modules/records/audit';
 import type { Intervention, Photo } from '../../src/modules/records/intervention';
 import { localDay, localStamp } from '../../src/modules/utils';
-import { samplePicture, type ManualClock } from '../../src/platform/testing';
+import { ManualClock, samplePicture } from '../../src/platform/testing';
 import type { FaultAction, FaultRequest } from '../../server/src/faults';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../../server/src/settings';
-import { backgroundSettled } from '../support/background';
-import { freshDevice, until } from '../support/platform';
+import { freshDevice, until, type TestServices } from '../support/platform';
 import { startServer, type RunningServer } from '../support/server';
 import { rows } from '../support/store';
 
@@ -93,6 +87,7 @@ interface ExpectedPhoto {
 }
 
 let server: RunningServer;
+let device: TestServices;
 let clock: ManualClock;
 let app: AppState;
 let pictures = 0;
@@ -108,13 +103,13 @@ function newPhoto(secondaire?: unknown): Photo {
 }
 
 async function myInterventions(): Promise<Intervention[]> {
-  const all = await intervention.getCurrentDayInterventions();
-  return intervention.filterByUserId(intervention.filterTodayInterventions(all), app.user.link_id);
+  const all = await device.intervention.getCurrentDayInterventions();
+  return device.intervention.filterByUserId(device.intervention.filterTodayInterventions(all), app.user.link_id);
 }
 
 /** Saves a change as the planning does, remembering what the server must end up with. */
 function save(item: Intervention, immediate: boolean): void {
-  intervention.save(item);
+  device.intervention.save(item);
   expectedInterventions.set(item.id, expectedMembers(item));
   for (const photo of item.photos) {
     expectedPhotos.push({
@@ -122,7 +117,7 @@ function save(item: Intervention, immediate: boolean): void {
       target: { kind: 'intervention', id: item.id, secondaire: photo.intervention_secondaire_id ?? null },
     });
   }
-  if (immediate) void intervention.uploadUpdatedInterventions();
+  if (immediate) void device.intervention.uploadUpdatedInterventions();
 }
 
 async function employeeWork(): Promise<void> {
@@ -170,12 +165,12 @@ function recordAudit(): void {
     titre: `Constat ${work.evenements + i + 1}`,
     type_id: i % 2 ? 3 : 2,
     location_id: i % 2 ? null : 40 + i,
-    location_type: i % 2 ? null : audit.location_types.section,
-    uiId: audit.nextId('evenement_'),
+    location_type: i % 2 ? null : device.audit.location_types.section,
+    uiId: device.audit.nextId('evenement_'),
     photos: Array.from({ length: Math.floor(random() * 3) }, () => ({ ...newPhoto(), is_new: true })),
   }));
   const recorded: Audit = { timestamp: String(clock.now() + work.audits), date_audit: localDay(clock.now()), contact_id: 9000 + work.audits, evenements };
-  audit.save(recorded);
+  device.audit.save(recorded);
   expectedAudits.push(recorded);
   for (const evenement of evenements) {
     for (const photo of evenement.photos) {
@@ -188,9 +183,9 @@ function recordAudit(): void {
 
 async function pendingCounts(): Promise<{ interventions: number; photos: number; audits: number }> {
   const [i, p, a] = await Promise.all([
-    rows('SELECT id FROM interventions WHERE updated = 1'),
-    rows('SELECT id FROM intervention_photos WHERE updated = 1'),
-    rows('SELECT id FROM audits WHERE updated = 1'),
+    rows(device, 'SELECT id FROM interventions WHERE updated = 1'),
+    rows(device, 'SELECT id FROM intervention_photos WHERE updated = 1'),
+    rows(device, 'SELECT id FROM audits WHERE updated = 1'),
   ]);
   return { interventions: i.length, photos: p.length, audits: a.length };
 }
@@ -199,33 +194,32 @@ async function pendingCounts(): Promise<{ interventions: number; photos: number;
 async function tick(waitForSynced: boolean): Promise<void> {
   let synced = false;
   const mark = () => (synced = true);
-  config.eventBus.on('synced', mark);
+  device.config.eventBus.on('synced', mark);
   clock.advance(300_000);
   if (waitForSynced) await until(() => synced, 'a cycle');
   else await new Promise((resolve) => setTimeout(resolve, Math.floor(random() * 40)));
-  config.eventBus.off('synced', mark);
+  device.config.eventBus.off('synced', mark);
 }
 
 describe(`nothing is lost (seed ${SEED})`, () => {
   beforeAll(async () => {
     const start = new Date();
     start.setHours(5, 0, 0, 0);
-    const device = freshDevice({ now: start });
-    clock = device.manualClock as ManualClock;
+    clock = new ManualClock(start);
     server = await startServer({ now: () => clock.now() });
-    device.build.servers.dev = server.origin;
-    app = createAppState();
-    registerRootListeners(app);
-    const result = await authentication.login(DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
+    device = freshDevice({ clock, serverOrigin: server.origin });
+    app = createAppState({ clock, config: device.config });
+    registerRootListeners({ eventBus: device.config.eventBus, session: device.session }, app);
+    const result = await device.authentication.login(DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
     if (!result.user) throw new Error('sign-in refused');
-    await onLogIn(app, result.user);
+    await device.session.onLogIn(app, result.user);
     await until(() => app.bddSynced, 'the first cycle');
     await until(async () => (await myInterventions()).length > 0, 'the day of the employee');
     server.faults.decide = faultDecider(SEED);
   }, 60_000);
 
   afterAll(async () => {
-    await backgroundSettled();
+    await device.ledger.settled();
     await server.close();
   });
 
@@ -243,9 +237,9 @@ describe(`nothing is lost (seed ${SEED})`, () => {
       let drainCycles = 0;
       let left = await pendingCounts();
       while (drainCycles < CLEAN_CYCLES_MAX && (drainCycles === 0 || left.interventions + left.photos + left.audits > 0)) {
-        await backgroundSettled();
+        await device.ledger.settled();
         await tick(true);
-        await backgroundSettled();
+        await device.ledger.settled();
         drainCycles += 1;
         left = await pendingCounts();
       }

@@ -1,37 +1,33 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import * as edl from '../../src/modules/edl';
-import * as employe from '../../src/modules/employe';
-import * as intervention from '../../src/modules/intervention';
-import type { TestPlatform } from '../../src/platform/testing';
-import { freshDevice } from '../support/platform';
+import { freshDevice, type TestServices } from '../support/platform';
 import { serverForFile } from '../support/server';
 import { signInDemo } from '../support/session';
 import { drained, exec, rows } from '../support/store';
 import { startStub } from '../support/stub-server';
 
 const server = serverForFile();
-let device: TestPlatform;
+let device: TestServices;
 
 
 async function onDevice(origin: string): Promise<void> {
   device = freshDevice({ serverOrigin: origin });
-  expect(await employe.dropTable()).toBe(true);
-  expect(await edl.dropTable()).toBe(true);
+  expect(await device.employe.dropTable()).toBe(true);
+  expect(await device.edl.dropTable()).toBe(true);
 }
 
 describe('employees', () => {
   beforeEach(async () => {
     server.faults.clear();
     await onDevice(server.origin);
-    await signInDemo();
+    await signInDemo(device);
   });
 
   it('stores the employees of the server and keeps those it no longer lists', async () => {
-    await exec(["INSERT INTO employes (id, nom, prenom, user_id) VALUES (999, 'Ancien', 'Paul', NULL)"]);
-    const list = await employe.syncEmployes();
+    await exec(device, ["INSERT INTO employes (id, nom, prenom, user_id) VALUES (999, 'Ancien', 'Paul', NULL)"]);
+    const list = await device.employe.syncEmployes();
     expect(list.length).toBeGreaterThanOrEqual(12);
-    await drained();
-    const stored = await employe.getEmployes();
+    await drained(device);
+    const stored = await device.employe.getEmployes();
     expect(stored).toHaveLength(list.length + 1);
     expect(stored.find((e) => e.id === 999)).toEqual({ id: 999, nom: 'Ancien', prenom: 'Paul', user_id: null });
     expect(Object.keys(stored[0] ?? {})).toEqual(['id', 'nom', 'prenom', 'user_id']);
@@ -39,9 +35,9 @@ describe('employees', () => {
 
   it('writes nothing when the fetch fails', async () => {
     server.faults.add({ method: 'GET', path: 'employe', action: { kind: 'status', status: 502 }, times: 1 });
-    expect(await employe.syncEmployes()).toEqual([]);
-    await drained();
-    expect(await employe.getEmployes()).toEqual([]);
+    expect(await device.employe.syncEmployes()).toEqual([]);
+    await drained(device);
+    expect(await device.employe.getEmployes()).toEqual([]);
   });
 });
 
@@ -49,43 +45,43 @@ describe('site descriptions and predefined évènements', () => {
   beforeEach(async () => {
     server.faults.clear();
     await onDevice(server.origin);
-    await signInDemo();
+    await signInDemo(device);
   });
 
   it('stores each site whole and finds it by the client id; a client without one finds none', async () => {
-    const list = (await edl.syncEdls()) as { id: number; copropriete_id: number; blocs: unknown[] }[];
+    const list = (await device.edl.syncEdls()) as { id: number; copropriete_id: number; blocs: unknown[] }[];
     expect(list.length).toBeGreaterThanOrEqual(2);
     const site = list[0];
     if (!site) throw new Error('no site');
-    expect(await edl.getEdl(site.copropriete_id)).toEqual(site);
-    expect(await edl.getEdl(String(site.copropriete_id))).toBeNull();
-    expect(await edl.getEdl(-1)).toBeNull();
+    expect(await device.edl.getEdl(site.copropriete_id)).toEqual(site);
+    expect(await device.edl.getEdl(String(site.copropriete_id))).toBeNull();
+    expect(await device.edl.getEdl(-1)).toBeNull();
   });
 
   it('replaces a site of the same id whole, and uses the first row when a client has two', async () => {
-    await exec(["INSERT INTO coproprietes (id, copropriete_id, data) VALUES (500, 77, '{\"id\":500,\"copropriete_id\":77,\"blocs\":[1]}')"]);
-    await exec(["INSERT INTO coproprietes (id, copropriete_id, data) VALUES (501, 77, '{\"id\":501,\"copropriete_id\":77}')"]);
-    expect((await edl.getEdl(77))?.id).toBe(500);
-    const list = (await edl.syncEdls()) as { id: number }[];
-    await drained();
-    expect((await rows('SELECT id FROM coproprietes')).map((r) => r.id)).toEqual(expect.arrayContaining([500, 501, ...list.map((s) => s.id)]));
+    await exec(device, ["INSERT INTO coproprietes (id, copropriete_id, data) VALUES (500, 77, '{\"id\":500,\"copropriete_id\":77,\"blocs\":[1]}')"]);
+    await exec(device, ["INSERT INTO coproprietes (id, copropriete_id, data) VALUES (501, 77, '{\"id\":501,\"copropriete_id\":77}')"]);
+    expect((await device.edl.getEdl(77))?.id).toBe(500);
+    const list = (await device.edl.syncEdls()) as { id: number }[];
+    await drained(device);
+    expect((await rows(device, 'SELECT id FROM coproprietes')).map((r) => r.id)).toEqual(expect.arrayContaining([500, 501, ...list.map((s) => s.id)]));
   });
 
   it('keeps the stored predefined évènements when the fetch fails, and gives new records at each read', async () => {
-    expect(edl.getDefaultEvenements()).toBeNull();
-    const list = await edl.syncDefaultEvenements();
+    expect(device.edl.getDefaultEvenements()).toBeNull();
+    const list = await device.edl.syncDefaultEvenements();
     expect(list.length).toBeGreaterThan(0);
-    const stored = device.storage.getItem('offline-default-evenements');
+    const stored = device.platform.storage.getItem('offline-default-evenements');
     expect(JSON.parse(stored ?? 'null')).toEqual(list);
 
     server.faults.add({ method: 'GET', path: 'audit/evenement/default', action: { kind: 'drop-before' }, times: 1 });
-    expect(await edl.syncDefaultEvenements()).toEqual([]);
-    expect(device.storage.getItem('offline-default-evenements')).toBe(stored);
+    expect(await device.edl.syncDefaultEvenements()).toEqual([]);
+    expect(device.platform.storage.getItem('offline-default-evenements')).toBe(stored);
 
     // A panel that adds photos to its records changes nothing for the next reader.
-    const first = edl.getDefaultEvenements();
+    const first = device.edl.getDefaultEvenements();
     if (first?.[0]) first[0].photos = [{ path: 'data:,', is_new: true, timestamp: '0' }];
-    expect(edl.getDefaultEvenements()?.[0]?.photos).toBeUndefined();
+    expect(device.edl.getDefaultEvenements()?.[0]?.photos).toBeUndefined();
   });
 });
 
@@ -100,16 +96,16 @@ describe('answers that are not what they should be', () => {
     });
     try {
       await onDevice(stub.origin);
-      await intervention.dropTable();
-      device.storage.setItem('offline-default-evenements', '[{"id":1,"title":"ancien"}]');
-      expect(await employe.syncEmployes()).toEqual([]);
-      expect(await edl.syncEdls()).toEqual([]);
-      expect(await intervention.syncCurrentDayInterventions()).toEqual([]);
-      expect(await edl.syncDefaultEvenements()).toEqual([]);
-      expect(edl.getDefaultEvenements()).toEqual([]);
-      await drained();
-      expect(await rows('SELECT * FROM employes')).toEqual([]);
-      expect(await rows('SELECT * FROM coproprietes')).toEqual([]);
+      await device.intervention.dropTable();
+      device.platform.storage.setItem('offline-default-evenements', '[{"id":1,"title":"ancien"}]');
+      expect(await device.employe.syncEmployes()).toEqual([]);
+      expect(await device.edl.syncEdls()).toEqual([]);
+      expect(await device.intervention.syncCurrentDayInterventions()).toEqual([]);
+      expect(await device.edl.syncDefaultEvenements()).toEqual([]);
+      expect(device.edl.getDefaultEvenements()).toEqual([]);
+      await drained(device);
+      expect(await rows(device, 'SELECT * FROM employes')).toEqual([]);
+      expect(await rows(device, 'SELECT * FROM coproprietes')).toEqual([]);
       expect(errors.mock.calls.map((c) => String(c[0]))).toEqual(
         expect.arrayContaining([expect.stringContaining("n'est pas une liste"), expect.stringContaining('illisible')]),
       );
@@ -123,10 +119,10 @@ describe('answers that are not what they should be', () => {
     const stub = await startStub({ 'audit/evenement/default': { body: '{}' }, employe: { body: '{"data":null}' } });
     try {
       await onDevice(stub.origin);
-      device.storage.setItem('offline-default-evenements', '[{"id":1,"title":"ancien"}]');
-      expect(await edl.syncDefaultEvenements()).toEqual([]);
-      expect(edl.getDefaultEvenements()).toEqual([{ id: 1, title: 'ancien' }]);
-      expect(await employe.getEmployesOnline()).toEqual([]);
+      device.platform.storage.setItem('offline-default-evenements', '[{"id":1,"title":"ancien"}]');
+      expect(await device.edl.syncDefaultEvenements()).toEqual([]);
+      expect(device.edl.getDefaultEvenements()).toEqual([{ id: 1, title: 'ancien' }]);
+      expect(await device.employe.getEmployesOnline()).toEqual([]);
     } finally {
       await stub.close();
     }

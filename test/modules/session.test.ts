@@ -1,22 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import * as consoleIntercepter from '../../src/modules/app/console-intercepter';
-import { EXIT_CONFIRMATION, EXIT_FAILED, exitApp, onLogIn, startSession } from '../../src/modules/app/session';
+import { EXIT_CONFIRMATION, EXIT_FAILED } from '../../src/modules/app/session';
+import { PENDING_DATA_ALERT } from '../../src/modules/authentication';
 import { registerRootListeners } from '../../src/modules/app/root';
-import { chooseSection, createAppState, type AppState } from '../../src/modules/app/state';
-import * as authentication from '../../src/modules/authentication';
-import * as bdd from '../../src/modules/bdd';
-import { config } from '../../src/modules/config';
+import { chooseSection, createAppState as createState, type AppState } from '../../src/modules/app/state';
 import { rows, exec } from '../support/store';
-import type { TestPlatform } from '../../src/platform/testing';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../../server/src/settings';
-import { backgroundSettled } from '../support/background';
-import { freshDevice, until } from '../support/platform';
+import { freshDevice, until, type TestServices } from '../support/platform';
 import { serverForFile } from '../support/server';
 
 const server = serverForFile();
-let device: TestPlatform;
+let device: TestServices;
 
-afterEach(backgroundSettled);
+afterEach(() => device?.ledger.settled());
 
 beforeEach(() => {
   server.faults.clear();
@@ -25,17 +20,22 @@ beforeEach(() => {
 
 const offlineOrigin = 'http://127.0.0.1:9';
 
+const createAppState = () => createState({ clock: device.platform.clock, config: device.config });
+const startSession = (app: AppState) => device.session.startSession(app);
+const onLogIn = (app: AppState, user: Parameters<TestServices['session']['onLogIn']>[1]) => device.session.onLogIn(app, user);
+const exitApp = (app: AppState) => device.session.exitApp(app);
+
 async function storedUser(): Promise<unknown> {
-  const text = await device.credentials.get('current-user');
+  const text = await device.platform.credentials.get('current-user');
   return text === null ? null : JSON.parse(text);
 }
 
 describe('sign-in', () => {
   it('gives the user with its token and keeps it in the credential store, without touching the header', async () => {
-    const result = await authentication.login(DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
+    const result = await device.authentication.login(DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
     expect(result.user?.token).toMatchObject({ token_type: 'Bearer', access_token: expect.any(String) as string });
     expect(await storedUser()).toEqual(result.user);
-    expect(device.http.hasDefaultHeader('Authorization')).toBe(false);
+    expect(device.platform.http.hasDefaultHeader('Authorization')).toBe(false);
   });
 
   it.each([
@@ -47,8 +47,8 @@ describe('sign-in', () => {
       serverOrigin: origin === 'server' ? server.origin : offlineOrigin,
       packageId: origin === 'unlisted' ? 'fr.inconnu.planning' : 'fr.dev.planning',
     });
-    await device.credentials.set('current-user', '{"id":1}');
-    const result = await authentication.login(DEFAULT_DEMO_EMAIL, password);
+    await device.platform.credentials.set('current-user', '{"id":1}');
+    const result = await device.authentication.login(DEFAULT_DEMO_EMAIL, password);
     expect(result.user).toBeUndefined();
     expect(result.error?.message).toMatch(message);
     expect(await storedUser()).toEqual({ id: 1 });
@@ -57,15 +57,15 @@ describe('sign-in', () => {
 
 describe('session restore', () => {
   async function signedInBefore(): Promise<void> {
-    const result = await authentication.login(DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
-    await device.credentials.set('access_token', JSON.stringify(result.user?.token));
+    const result = await device.authentication.login(DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
+    await device.platform.credentials.set('access_token', JSON.stringify(result.user?.token));
   }
 
   it('restores the token into the header and gives the server user', async () => {
     await signedInBefore();
     const app = createAppState();
     await startSession(app);
-    expect(device.http.hasDefaultHeader('Authorization')).toBe(true);
+    expect(device.platform.http.hasDefaultHeader('Authorization')).toBe(true);
     expect(app.user.id).toBeDefined();
     expect(app.user.token).toBeUndefined();
   });
@@ -76,51 +76,51 @@ describe('session restore', () => {
   ])('after $what removes the stored user but keeps the token', async ({ fault }) => {
     await signedInBefore();
     server.faults.add({ method: 'GET', path: 'user/profile', action: fault, times: 1 });
-    expect(await authentication.getUser()).toBeNull();
+    expect(await device.authentication.getUser()).toBeNull();
     expect(await storedUser()).toBeNull();
-    expect(await device.credentials.get('access_token')).not.toBeNull();
+    expect(await device.platform.credentials.get('access_token')).not.toBeNull();
   });
 
   it('signs the stored user in offline, and nobody when nothing is stored or nothing could be sent', async () => {
     await signedInBefore();
     const stored = await storedUser();
     server.faults.add({ method: 'GET', path: 'user/profile', action: { kind: 'drop-before' }, times: 1 });
-    expect(await authentication.getUser()).toEqual(stored);
-    await authentication.clearUser();
+    expect(await device.authentication.getUser()).toEqual(stored);
+    await device.authentication.clearUser();
     server.faults.add({ method: 'GET', path: 'user/profile', action: { kind: 'drop-before' }, times: 1 });
-    expect(await authentication.getUser()).toBeNull();
+    expect(await device.authentication.getUser()).toBeNull();
 
     device = freshDevice({ packageId: 'fr.inconnu.planning' });
-    await device.credentials.set('current-user', JSON.stringify(stored));
-    expect(await authentication.getUser()).toBeNull();
+    await device.platform.credentials.set('current-user', JSON.stringify(stored));
+    expect(await device.authentication.getUser()).toBeNull();
   });
 
   it('drops a session restore that answers after a new sign-in', async () => {
-    await device.credentials.set('current-user', JSON.stringify({ id: 103, link_id: 3 }));
-    device.http.setDefaultHeader('Authorization', 'Bearer jeton-perime');
+    await device.platform.credentials.set('current-user', JSON.stringify({ id: 103, link_id: 3 }));
+    device.platform.http.setDefaultHeader('Authorization', 'Bearer jeton-perime');
     server.faults.add({ method: 'GET', path: 'user/profile', action: { kind: 'delay', ms: 300 }, times: 1 });
-    const restore = authentication.getUser();
-    const signedIn = await authentication.login(DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
+    const restore = device.authentication.getUser();
+    const signedIn = await device.authentication.login(DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
     expect(await restore).toBeNull();
     expect(await storedUser()).toEqual(signedIn.user);
   });
 
   it('counts a stored entry that cannot be read back as no stored user', async () => {
     device = freshDevice({ serverOrigin: offlineOrigin });
-    await device.credentials.set('current-user', '{pas du json');
-    await device.credentials.set('access_token', '"une chaîne"');
+    await device.platform.credentials.set('current-user', '{pas du json');
+    await device.platform.credentials.set('access_token', '"une chaîne"');
     const app = createAppState();
     await startSession(app);
     expect(app.user).toEqual({});
-    expect(device.http.hasDefaultHeader('Authorization')).toBe(false);
+    expect(device.platform.http.hasDefaultHeader('Authorization')).toBe(false);
   });
 });
 
 describe('sign-in and sign-out sequences', () => {
   async function signedIn(): Promise<AppState> {
     const app = createAppState();
-    registerRootListeners(app);
-    const result = await authentication.login(DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
+    registerRootListeners({ eventBus: device.config.eventBus, session: device.session }, app);
+    const result = await device.authentication.login(DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
     if (!result.user) throw new Error('sign-in refused');
     await onLogIn(app, result.user);
     expect(chooseSection(app)).toBe('syncing');
@@ -131,16 +131,16 @@ describe('sign-in and sign-out sequences', () => {
 
   it('saves the token, sets the header, and runs a cycle every 5 minutes from each sign-in', async () => {
     const app = await signedIn();
-    expect(JSON.parse((await device.credentials.get('access_token')) ?? 'null')).toEqual(app.user.token);
-    expect(config.currentUser).toBe(app.user);
+    expect(JSON.parse((await device.platform.credentials.get('access_token')) ?? 'null')).toEqual(app.user.token);
+    expect(device.config.currentUser).toBe(app.user);
     const cycles = { count: 0 };
-    config.eventBus.on('synced', () => (cycles.count += 1));
-    device.manualClock?.advance(300_000);
+    device.config.eventBus.on('synced', () => (cycles.count += 1));
+    device.platform.manualClock?.advance(300_000);
     await until(() => cycles.count === 1, 'the timed cycle');
     // A second sign-in in the same run adds a second timer.
     await onLogIn(app, app.user);
     await until(() => app.bddSynced && cycles.count === 2, 'the second first cycle');
-    device.manualClock?.advance(300_000);
+    device.platform.manualClock?.advance(300_000);
     await until(() => cycles.count === 4, 'two timed cycles');
   });
 
@@ -149,51 +149,51 @@ describe('sign-in and sign-out sequences', () => {
     await onLogIn(app, app.user);
     await until(() => app.bddSynced, 'the cycle');
     await exitApp(app);
-    expect(device.dialogs.shown).toEqual([{ kind: 'confirm', message: EXIT_CONFIRMATION }]);
+    expect(device.platform.dialogs.shown).toEqual([{ kind: 'confirm', message: EXIT_CONFIRMATION }]);
     expect(app.user).toEqual({});
     expect(chooseSection(app)).toBe('login');
-    expect(await device.credentials.get('current-user')).toBeNull();
-    expect(await device.credentials.get('access_token')).toBeNull();
-    expect(device.http.hasDefaultHeader('Authorization')).toBe(false);
-    expect(device.manualClock?.pendingTimers).toBe(0);
-    expect(config.currentUser?.id).toBeDefined();
+    expect(await device.platform.credentials.get('current-user')).toBeNull();
+    expect(await device.platform.credentials.get('access_token')).toBeNull();
+    expect(device.platform.http.hasDefaultHeader('Authorization')).toBe(false);
+    expect(device.platform.manualClock?.pendingTimers).toBe(0);
+    expect(device.config.currentUser?.id).toBeDefined();
   });
 
   it.each([
     { what: 'cancelled', answer: false, pending: false, offline: false, dialogs: [EXIT_CONFIRMATION], signedOut: false },
-    { what: 'with data pending', answer: true, pending: true, offline: false, dialogs: [EXIT_CONFIRMATION, authentication.PENDING_DATA_ALERT, EXIT_FAILED], signedOut: false },
+    { what: 'with data pending', answer: true, pending: true, offline: false, dialogs: [EXIT_CONFIRMATION, PENDING_DATA_ALERT, EXIT_FAILED], signedOut: false },
     { what: 'without network', answer: true, pending: false, offline: true, dialogs: [EXIT_CONFIRMATION, EXIT_FAILED], signedOut: false },
   ])('stays signed in when $what', async ({ answer, pending, offline, dialogs }) => {
     const app = await signedIn();
-    if (pending) await exec(["INSERT INTO audits (id, data, updated) VALUES ('audit_99', '{}', 1)"]);
+    if (pending) await exec(device, ["INSERT INTO audits (id, data, updated) VALUES ('audit_99', '{}', 1)"]);
     if (offline) server.faults.add({ method: 'POST', path: 'user/logout', action: { kind: 'drop-before' }, times: 1 });
     const before = server.inspect.requestCounts()['POST user/logout'] ?? 0;
-    device.dialogs.confirmAnswer = answer;
+    device.platform.dialogs.confirmAnswer = answer;
     await exitApp(app);
-    expect(device.dialogs.shown.map((d) => d.message)).toEqual(dialogs);
+    expect(device.platform.dialogs.shown.map((d) => d.message)).toEqual(dialogs);
     expect(app.user.id).toBeDefined();
-    expect(await device.credentials.get('current-user')).not.toBeNull();
-    expect(device.http.hasDefaultHeader('Authorization')).toBe(true);
-    expect(device.manualClock?.pendingTimers).toBe(1);
+    expect(await device.platform.credentials.get('current-user')).not.toBeNull();
+    expect(device.platform.http.hasDefaultHeader('Authorization')).toBe(true);
+    expect(device.platform.manualClock?.pendingTimers).toBe(1);
     expect((server.inspect.requestCounts()['POST user/logout'] ?? 0) - before).toBe(offline ? 1 : 0);
   });
 
   it('keeps every secret out of the debug log, the plain storage and the store', async () => {
     const host = { console: { log: () => undefined, info: () => undefined, warn: () => undefined, error: () => undefined } as unknown as Console };
-    consoleIntercepter.init(host);
+    device.consoleIntercepter.init(host);
     const app = await signedIn();
     const token = app.user.token?.access_token ?? '';
     expect(token.length).toBeGreaterThan(10);
-    await bdd.startSync();
-    await authentication.login(DEFAULT_DEMO_EMAIL, 'mauvais-mot-de-passe');
+    await device.bdd.startSync();
+    await device.authentication.login(DEFAULT_DEMO_EMAIL, 'mauvais-mot-de-passe');
     host.console.error(`fin de l'essai`);
     await exitApp(app);
     expect(app.user).toEqual({});
 
-    const plain = JSON.stringify(device.storage.dump());
-    const tables = (await rows("SELECT name FROM sqlite_master WHERE type = 'table'")).map((r) => String(r.name));
-    const stored = JSON.stringify(await Promise.all(tables.map((name) => rows(`SELECT * FROM "${name}"`))));
-    expect(consoleIntercepter.getLogs()).toContain("fin de l'essai");
+    const plain = JSON.stringify(device.platform.storage.dump());
+    const tables = (await rows(device, "SELECT name FROM sqlite_master WHERE type = 'table'")).map((r) => String(r.name));
+    const stored = JSON.stringify(await Promise.all(tables.map((name) => rows(device, `SELECT * FROM "${name}"`))));
+    expect(device.consoleIntercepter.getLogs()).toContain("fin de l'essai");
     for (const secret of [DEFAULT_DEMO_PASSWORD, 'mauvais-mot-de-passe', token]) {
       expect(plain).not.toContain(secret);
       expect(stored).not.toContain(secret);

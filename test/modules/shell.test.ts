@@ -1,16 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { BACK_BUTTON_MESSAGE, holdBackButton, registerRootListeners } from '../../src/modules/app/root';
-import { chooseSection, createAppState, showsFrame } from '../../src/modules/app/state';
-import { config } from '../../src/modules/config';
+import { chooseSection, createAppState as createState, showsFrame } from '../../src/modules/app/state';
 import { EventBus } from '../../src/modules/event-bus';
-import { addInterval, intervals, stopAllIntervals } from '../../src/modules/interval';
-import type { TestPlatform } from '../../src/platform/testing';
-import { freshDevice } from '../support/platform';
+import { freshDevice, type TestServices } from '../support/platform';
 
-let device: TestPlatform;
+let device: TestServices;
 beforeEach(() => {
   device = freshDevice({ now: new Date(2026, 11, 23, 9, 0, 0) });
 });
+
+const createAppState = () => createState({ clock: device.platform.clock, config: device.config });
 
 describe('root state and section choice', () => {
   it('starts signed out, on the sign-in view, without frame', () => {
@@ -34,23 +33,24 @@ describe('root state and section choice', () => {
 
   it('switches sections on the application-wide events', () => {
     const app = createAppState();
-    registerRootListeners(app);
-    config.eventBus.emit('synced');
+    registerRootListeners({ eventBus: device.config.eventBus, session: device.session }, app);
+    const bus = device.config.eventBus;
+    bus.emit('synced');
     expect(app.bddSynced).toBe(true);
     const client = { id: 9, nom: 'Résidence Les Tilleuls' };
-    config.eventBus.emit('create-audit', client);
+    bus.emit('create-audit', client);
     expect(app.currentSection).toEqual({ name: 'audit', data: { client } });
-    config.eventBus.emit('goto-planning');
+    bus.emit('goto-planning');
     expect(app.currentSection).toEqual({ name: 'planning', data: {} });
-    config.eventBus.emit('update_available');
+    bus.emit('update_available');
     expect(app.updateAvailable).toBe(true);
   });
 
   it('answers the back button with its alert, every time', () => {
-    holdBackButton();
-    device.device.pressBack();
-    device.device.pressBack();
-    expect(device.dialogs.shown).toEqual([
+    holdBackButton(device.platform);
+    device.platform.device.pressBack();
+    device.platform.device.pressBack();
+    expect(device.platform.dialogs.shown).toEqual([
       { kind: 'alert', message: BACK_BUTTON_MESSAGE },
       { kind: 'alert', message: BACK_BUTTON_MESSAGE },
     ]);
@@ -75,9 +75,9 @@ describe('event channel', () => {
 
 describe('timer registry', () => {
   it('fires after one full delay, stops one timer alone, and stops all', () => {
-    const clock = device.manualClock!;
+    const clock = device.platform.manualClock!;
+    const { addInterval, stopAllIntervals, intervals } = device.interval;
     const ticks: string[] = [];
-    const before = intervals.length;
     const a = addInterval(() => ticks.push('a'), 60_000);
     addInterval(() => ticks.push('b'), 300_000);
     clock.advance(59_999);
@@ -91,7 +91,7 @@ describe('timer registry', () => {
     stopAllIntervals();
     clock.advance(600_000);
     expect(ticks).toEqual(['a', 'b']);
-    expect(intervals.length).toBe(before + 2);
+    expect(intervals.length).toBe(2);
     addInterval(() => ticks.push('c'), 1000);
     stopAllIntervals();
     clock.advance(5000);

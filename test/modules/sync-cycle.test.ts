@@ -1,22 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import * as bdd from '../../src/modules/bdd';
-import { config } from '../../src/modules/config';
-import * as intervention from '../../src/modules/intervention';
-import type { TestPlatform } from '../../src/platform/testing';
-import { backgroundSettled } from '../support/background';
-import { freshDevice, until } from '../support/platform';
+import { freshDevice, until, type TestServices } from '../support/platform';
 import { serverForFile } from '../support/server';
 import { signInDemo } from '../support/session';
 import { drained, exec, rows } from '../support/store';
 
 const server = serverForFile();
-let device: TestPlatform;
+let device: TestServices;
 
-afterEach(backgroundSettled);
+afterEach(() => device?.ledger.settled());
 
 function countSynced(): { count: number } {
   const seen = { count: 0 };
-  config.eventBus.on('synced', () => (seen.count += 1));
+  device.config.eventBus.on('synced', () => (seen.count += 1));
   return seen;
 }
 
@@ -27,45 +22,45 @@ beforeEach(() => {
 describe('synchronisation cycle', () => {
   it('makes the tables at sign-in, runs a first cycle, and raises "synced" once it has completed', async () => {
     device = freshDevice({ serverOrigin: server.origin });
-    await signInDemo();
+    await signInDemo(device);
     const synced = countSynced();
-    await bdd.init();
+    await device.bdd.init();
     expect(synced.count).toBe(1);
-    const tables = (await rows("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")).map((r) => r.name);
+    const tables = (await rows(device, "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")).map((r) => r.name);
     expect(tables).toEqual(expect.arrayContaining(['audits', 'coproprietes', 'employes', 'intervention_photos', 'interventions']));
     // A read after "synced" sees the reference data of the cycle.
-    expect((await rows('SELECT id FROM employes')).length).toBeGreaterThanOrEqual(12);
-    expect((await rows('SELECT id FROM coproprietes')).length).toBeGreaterThanOrEqual(2);
-    expect(device.storage.getItem('offline-default-evenements')).not.toBeNull();
+    expect((await rows(device, 'SELECT id FROM employes')).length).toBeGreaterThanOrEqual(12);
+    expect((await rows(device, 'SELECT id FROM coproprietes')).length).toBeGreaterThanOrEqual(2);
+    expect(device.platform.storage.getItem('offline-default-evenements')).not.toBeNull();
     // The day's interventions may land after "synced"; they do land.
-    await until(async () => (await rows('SELECT id FROM interventions')).length >= 6, 'the interventions of the day');
+    await until(async () => (await rows(device, 'SELECT id FROM interventions')).length >= 6, 'the interventions of the day');
   });
 
   it('completes offline at once, with the rows of the store left as they were', async () => {
     device = freshDevice({ serverOrigin: 'http://127.0.0.1:9' });
-    await bdd.dropAllTables();
-    await exec(["INSERT INTO interventions (id, titre, updated, to_notify) VALUES (5, 'hors ligne', 1, 0)"]);
+    await device.bdd.dropAllTables();
+    await exec(device, ["INSERT INTO interventions (id, titre, updated, to_notify) VALUES (5, 'hors ligne', 1, 0)"]);
     const synced = countSynced();
-    await bdd.startSync();
+    await device.bdd.startSync();
     expect(synced.count).toBe(1);
-    await intervention.uploadsSettled();
-    await drained();
-    expect(await rows('SELECT id, updated FROM interventions')).toEqual([{ id: 5, updated: 1 }]);
+    await device.ledger.settled();
+    await drained(device);
+    expect(await rows(device, 'SELECT id, updated FROM interventions')).toEqual([{ id: 5, updated: 1 }]);
   });
 
   it('is not held back by a store read that fails: it logs it and completes', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     device = freshDevice({ serverOrigin: server.origin });
-    await signInDemo();
-    await bdd.dropAllTables();
-    await exec(['DROP TABLE interventions'], ['DROP TABLE intervention_photos'], ['DROP TABLE audits']);
+    await signInDemo(device);
+    await device.bdd.dropAllTables();
+    await exec(device, ['DROP TABLE interventions'], ['DROP TABLE intervention_photos'], ['DROP TABLE audits']);
     const synced = countSynced();
-    await bdd.startSync();
+    await device.bdd.startSync();
     expect(synced.count).toBe(1);
     expect(errors.mock.calls.map((c) => String(c[0]))).toEqual(
       expect.arrayContaining([expect.stringContaining('interventions à envoyer'), expect.stringContaining('audits à envoyer')]),
     );
-    expect(await bdd.isSynced()).toBe(false);
+    expect(await device.bdd.isSynced()).toBe(false);
     // The refresh, not waited for by the cycle, fails on its own and says so.
     await until(() => errors.mock.calls.some((c) => String(c[0]).includes('Mise à jour des interventions du jour échouée')), 'the refresh');
     errors.mockRestore();
@@ -73,12 +68,12 @@ describe('synchronisation cycle', () => {
 
   it('starts a new cycle at its own time even while the previous one is still running', async () => {
     device = freshDevice({ serverOrigin: server.origin });
-    await signInDemo();
-    await bdd.dropAllTables();
+    await signInDemo(device);
+    await device.bdd.dropAllTables();
     server.faults.add({ method: 'GET', path: 'employe', action: { kind: 'delay', ms: 300 }, times: 1 });
     const synced = countSynced();
-    const slow = bdd.startSync();
-    const quick = bdd.startSync();
+    const slow = device.bdd.startSync();
+    const quick = device.bdd.startSync();
     await quick;
     expect(synced.count).toBe(1);
     await slow;

@@ -1,11 +1,31 @@
-import { installTestPlatform, type TestPlatform, type TestPlatformOptions } from '../../src/platform/testing';
-import { resetConfig } from '../../src/modules/config';
+import { createServices, type Services } from '../../src/modules/services';
+import { createTestPlatform, type TestPlatform, type TestPlatformOptions } from '../../src/platform/testing';
 
-/** A fresh device: a new test platform, an empty store and a configuration set up anew. */
-export function freshDevice(options: TestPlatformOptions = {}): TestPlatform {
-  const platform = installTestPlatform(options);
-  resetConfig();
-  return platform;
+/** The services of a run on a test device, with the doubles of that device to drive. */
+export type TestServices = Services & { readonly platform: TestPlatform };
+
+/** A fresh device: a new test platform, an empty store, and the services of a first run on it. */
+export function freshDevice(options: TestPlatformOptions = {}): TestServices {
+  return createServices(createTestPlatform(options)) as TestServices;
+}
+
+/**
+ * The app launched again on the same device: the store, the key-value storage, the
+ * credentials and the clock are kept; everything of the earlier run is new (timers, counters,
+ * uploads under way, the HTTP client's headers). Let the earlier run settle first.
+ */
+export function relaunch(device: TestServices): TestServices {
+  const kept = device.platform;
+  const platform: TestPlatform = {
+    ...createTestPlatform({ clock: kept.clock }),
+    build: kept.build,
+    sql: kept.sql,
+    storage: kept.storage,
+    credentials: kept.credentials,
+    files: kept.files,
+    manualClock: kept.manualClock,
+  };
+  return createServices(platform) as TestServices;
 }
 
 /** Lets pending promise callbacks and store transactions run. */

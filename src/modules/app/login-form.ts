@@ -1,4 +1,4 @@
-import * as authentication from '../authentication';
+import type { Authentication } from '../authentication';
 import type { SessionUser } from '../records/session';
 
 export const REQUIRED_FIELD = 'Ce champ est requis';
@@ -19,7 +19,7 @@ export function createLoginForm(): LoginForm {
  * "Se connecter": empty fields are flagged and nothing is sent; otherwise the sign-in runs
  * with the fields exactly as typed. Gives the signed-in user, or null.
  */
-export async function submitLogin(form: LoginForm): Promise<SessionUser | null> {
+export async function submitLogin(authentication: Pick<Authentication, 'login'>, form: LoginForm): Promise<SessionUser | null> {
   form.noEmail = form.email.length === 0;
   form.noPassword = form.password.length === 0;
   if (form.noEmail || form.noPassword) return null;

@@ -1,30 +1,30 @@
-// What the root does with the application-wide events.
-import { platform } from '../../platform';
-import { config } from '../config';
-import { exitApp } from './session';
+// What the root does with the application-wide events, and with the back button.
+import type { Device } from '../../platform/device';
+import type { Dialogs } from '../../platform/dialogs';
+import type { EventBus } from '../event-bus';
+import type { Session } from './session';
 import type { AppState } from './state';
 
 export const BACK_BUTTON_MESSAGE =
   "Pour quitter l'application merci d'utiliser le bouton home ou de vous déconnecter.";
 
-export function registerRootListeners(app: AppState): void {
-  const bus = config.eventBus;
-  bus.on('synced', () => {
+export function registerRootListeners({ eventBus, session }: { eventBus: EventBus; session: Session }, app: AppState): void {
+  eventBus.on('synced', () => {
     app.bddSynced = true;
   });
-  bus.on('create-audit', (client) => {
+  eventBus.on('create-audit', (client) => {
     app.currentSection = { name: 'audit', data: { client } };
   });
-  bus.on('goto-planning', () => {
+  eventBus.on('goto-planning', () => {
     app.currentSection = { name: 'planning', data: {} };
   });
-  bus.on('exit-app', () => void exitApp(app));
-  bus.on('update_available', () => {
+  eventBus.on('exit-app', () => void session.exitApp(app));
+  eventBus.on('update_available', () => {
     app.updateAvailable = true;
   });
 }
 
 /** The back button never leaves the app; it only says how to. */
-export function holdBackButton(): void {
-  platform.device.onBackButton(() => void platform.dialogs.alert(BACK_BUTTON_MESSAGE));
+export function holdBackButton({ device, dialogs }: { device: Device; dialogs: Dialogs }): void {
+  device.onBackButton(() => void dialogs.alert(BACK_BUTTON_MESSAGE));
 }

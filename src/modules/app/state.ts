@@ -1,5 +1,5 @@
-import { platform } from '../../platform';
-import { config } from '../config';
+import type { Clock } from '../../platform/clock';
+import type { Config } from '../config';
 import type { Client } from '../records/intervention';
 import { isSignedIn, type SessionUser } from '../records/session';
 
@@ -16,9 +16,9 @@ export interface AppState {
   currentSection: { name: SectionName; data: { client?: Client } };
 }
 
-export function createAppState(): AppState {
+export function createAppState({ clock, config }: { clock: Clock; config: Config }): AppState {
   return {
-    year: String(new Date(platform.clock.now()).getFullYear()),
+    year: String(new Date(clock.now()).getFullYear()),
     name: config.companyName,
     version: config.version,
     user: {},

@@ -1,9 +1,6 @@
-import { config } from '../config';
+import type { EventBus } from '../event-bus';
 import { isRecord } from '../records/values';
-import { apiRequest } from '../server-api';
-
-/** The update check: the download address of the last differing answer. */
-export const updateChecker = { updateUrl: '' };
+import type { ServerApi } from '../server-api';
 
 /** An address the app may open outside: http or https only; anything else gives none. */
 export function safeDownloadUrl(value: unknown): string {
@@ -21,14 +18,28 @@ function sameVersion(served: unknown, installed: string): boolean {
   return typeof served === 'string' && served === installed;
 }
 
-/**
- * Asks the server which version is current. When it differs from the installed one, keeps
- * the download address and raises "update_available". Any failure does nothing.
- */
-export async function checkForUpdate(installedVersion: string): Promise<void> {
-  const result = await apiRequest('GET', 'mobile_app/info');
-  if (!result.ok || !isRecord(result.body)) return;
-  if (sameVersion(result.body.version, installedVersion)) return;
-  updateChecker.updateUrl = safeDownloadUrl(result.body.android_url);
-  config.eventBus.emit('update_available');
+export interface UpdateChecker {
+  /** The download address of the last differing answer; empty until one came. */
+  readonly updateUrl: string;
+  /**
+   * Asks the server which version is current. When it differs from the installed one, keeps
+   * the download address and raises "update_available". Any failure does nothing.
+   */
+  checkForUpdate: (installedVersion: string) => Promise<void>;
+}
+
+export function createUpdateChecker({ api, eventBus }: { api: ServerApi; eventBus: EventBus }): UpdateChecker {
+  let updateUrl = '';
+  return {
+    get updateUrl() {
+      return updateUrl;
+    },
+    async checkForUpdate(installedVersion) {
+      const result = await api.request('GET', 'mobile_app/info');
+      if (!result.ok || !isRecord(result.body)) return;
+      if (sameVersion(result.body.version, installedVersion)) return;
+      updateUrl = safeDownloadUrl(result.body.android_url);
+      eventBus.emit('update_available');
+    },
+  };
 }

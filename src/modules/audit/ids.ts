@@ -5,10 +5,18 @@ export const location_types = {
   bloc: 'App\\Models\\Copropriete\\Bloc',
 } as const;
 
-let counter = 0;
+/** The per-run id counter: one for the whole run, shared by every prefix, starting at 0 at each launch. */
+export interface IdCounter {
+  /** The prefix followed by the next number: the first id of a run ends in 1. */
+  nextId: (prefix: string) => string;
+}
 
-/** A new id for the run: the prefix and the counter, which starts at 0 at each launch. */
-export function nextId(prefix: string): string {
-  counter += 1;
-  return `${prefix}${counter}`;
+export function createIdCounter(): IdCounter {
+  let counter = 0;
+  return {
+    nextId(prefix) {
+      counter += 1;
+      return `${prefix}${counter}`;
+    },
+  };
 }

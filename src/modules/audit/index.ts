@@ -1,6 +1,57 @@
 // The audit store: audits recorded on the device, uploaded with their évènements and photos.
-export { dropTable, save, fields } from './table';
-export { uploadUpdatedAudits, isSynced, uploadsSettled } from './upload';
-export { saveAuditOnline, savePhotoOnline, auditCreationBody, evenementCreationBody } from './online';
-export { location_types, nextId } from './ids';
-export { dataURItoBlob } from '../data-uri';
+import type { Config } from '../config';
+import { dataURItoBlob } from '../data-uri';
+import type { Audit } from '../records/audit';
+import type { Photo } from '../records/intervention';
+import type { ServerApi } from '../server-api';
+import type { LocalStore, Row } from '../store';
+import type { SyncLedger } from '../sync-ledger';
+import type { IdCounter } from './ids';
+import { location_types } from './ids';
+import { createAuditOnline } from './online';
+import { dropTable, fields, save } from './table';
+import { createAuditUploadPass } from './upload';
+
+export { location_types, createIdCounter, type IdCounter } from './ids';
+export { auditCreationBody, evenementCreationBody } from './online';
+export { fields } from './table';
+
+export interface AuditStore {
+  readonly fields: typeof fields;
+  readonly location_types: typeof location_types;
+  dropTable: () => Promise<boolean>;
+  /** Stores an audit whole, pending, under a new key; stamps the signed-in user as its creator. */
+  save: (audit: Audit) => void;
+  uploadUpdatedAudits: () => Promise<[Row[]]>;
+  /** True when no audit is pending; null when the store could not be read. */
+  isSynced: () => Promise<boolean | null>;
+  saveAuditOnline: (row: Row) => Promise<boolean>;
+  savePhotoOnline: (photo: Photo) => Promise<boolean>;
+  dataURItoBlob: (dataURI: string) => Blob;
+  /** A new id of the run's counter (the évènement ui ids are drawn from it). */
+  nextId: (prefix: string) => string;
+}
+
+export interface AuditDeps {
+  store: LocalStore;
+  api: ServerApi;
+  ledger: SyncLedger;
+  config: Pick<Config, 'currentUser'>;
+  ids: IdCounter;
+}
+
+export function createAuditStore({ store, api, ledger, config, ids }: AuditDeps): AuditStore {
+  const online = createAuditOnline({ store, api });
+  return {
+    fields,
+    location_types,
+    dropTable: () => dropTable(store),
+    save: (audit) => save(store, config, audit),
+    uploadUpdatedAudits: createAuditUploadPass({ store, online, ledger }),
+    isSynced: () => store.noPendingRow('audits'),
+    saveAuditOnline: online.saveAuditOnline,
+    savePhotoOnline: online.savePhotoOnline,
+    dataURItoBlob,
+    nextId: ids.nextId,
+  };
+}

@@ -1,6 +1,6 @@
-import { config } from '../config';
+import type { Config } from '../config';
 import type { Audit } from '../records/audit';
-import { createTables } from '../store';
+import type { LocalStore } from '../store';
 
 export const fields = ['id', 'data', 'updated'] as const;
 
@@ -12,8 +12,8 @@ export const fields = ['id', 'data', 'updated'] as const;
 const CREATE_PROGRESS = `CREATE TABLE IF NOT EXISTS audit_progress (
   audit_id, step, server_id, PRIMARY KEY (audit_id, step))`;
 
-export function dropTable(): Promise<boolean> {
-  return createTables(['CREATE TABLE IF NOT EXISTS audits (id PRIMARY KEY, data, updated)', CREATE_PROGRESS], 'des audits');
+export function dropTable(store: LocalStore): Promise<boolean> {
+  return store.createTables(['CREATE TABLE IF NOT EXISTS audits (id PRIMARY KEY, data, updated)', CREATE_PROGRESS], 'des audits');
 }
 
 // The key is "audit_" and one more than the largest number stored, chosen inside the
@@ -22,11 +22,11 @@ const INSERT_AUDIT = `INSERT INTO audits (id, data, updated)
   SELECT 'audit_' || (COALESCE(MAX(CAST(substr(id, 7) AS INTEGER)), 0) + 1), ?, 1 FROM audits WHERE id LIKE 'audit\\_%' ESCAPE '\\'`;
 
 /** Stores an audit whole, pending, under a new key; stamps the signed-in user as its creator. */
-export function save(audit: Audit): void {
+export function save(store: LocalStore, config: Pick<Config, 'currentUser'>, audit: Audit): void {
   const user = config.currentUser;
   if (user && user.id !== undefined) audit.creator_id = user.id;
   const data = JSON.stringify(audit);
-  config.db.transaction(
+  store.db.transaction(
     (tx) => tx.executeSql(INSERT_AUDIT, [data]),
     (error) => console.error(`Enregistrement de l'audit échoué : ${error.message}`),
   );

@@ -1,4 +1,4 @@
-import { platform } from '../../platform';
+import type { Clock } from '../../platform/clock';
 import { ETAT_FINISHED, type Intervention } from '../records/intervention';
 import { isRecord, sameId, type Id } from '../records/values';
 import { localDay, parseLocalStamp } from '../utils';
@@ -6,8 +6,8 @@ import { localDay, parseLocalStamp } from '../utils';
 const THIRTY_MINUTES = 30 * 60 * 1000;
 
 /** The interventions planned for today (local day). */
-export function filterTodayInterventions(list: readonly Intervention[]): Intervention[] {
-  const today = localDay(platform.clock.now());
+export function filterTodayInterventions(clock: Clock, list: readonly Intervention[]): Intervention[] {
+  const today = localDay(clock.now());
   return list.filter((item) => item.date_prevue_intervention === today);
 }
 
@@ -32,8 +32,8 @@ export function filterByUserId(list: readonly Intervention[], employeId: Id | un
 }
 
 /** Drops the finished interventions that ended more than 30 minutes ago. */
-export function filterOldPassedInterventions(list: readonly Intervention[]): Intervention[] {
-  const limit = platform.clock.now() - THIRTY_MINUTES;
+export function filterOldPassedInterventions(clock: Clock, list: readonly Intervention[]): Intervention[] {
+  const limit = clock.now() - THIRTY_MINUTES;
   return list.filter((item) => {
     const end = item.heure_reelle_fin_intervention;
     if (end === null || end === undefined || end === '') return true;

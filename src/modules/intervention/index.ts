@@ -1,9 +1,63 @@
 // The intervention store: the day's interventions and their photos, kept on the device.
-export { dropTable, fields } from './table';
-export { syncCurrentDayInterventions, storeServerInterventions, refreshesSettled } from './refresh';
-export { uploadUpdatedInterventions, uploadsSettled } from './upload';
-export { save } from './save';
-export { getCurrentDayInterventions, isSynced } from './read';
-export { filterTodayInterventions, sortByHoraire, filterByUserId, filterOldPassedInterventions } from './filters';
-export { getCurrentDayInterventionsOnline, saveInterventionOnline, savePhotoOnline } from './online';
-export { dataURItoBlob } from '../data-uri';
+import type { Clock } from '../../platform/clock';
+import { dataURItoBlob } from '../data-uri';
+import type { Intervention } from '../records/intervention';
+import type { Id } from '../records/values';
+import type { ServerApi } from '../server-api';
+import type { LocalStore, Row } from '../store';
+import type { SyncLedger } from '../sync-ledger';
+import { filterByUserId, filterOldPassedInterventions, filterTodayInterventions, sortByHoraire } from './filters';
+import { getCurrentDayInterventionsOnline, saveInterventionOnline, savePhotoOnline } from './online';
+import { getCurrentDayInterventions, isSynced } from './read';
+import { syncCurrentDayInterventions } from './refresh';
+import { save } from './save';
+import { dropTable, fields } from './table';
+import { createUploadPass } from './upload';
+
+export { fields } from './table';
+
+export interface InterventionStore {
+  readonly fields: typeof fields;
+  dropTable: () => Promise<boolean>;
+  syncCurrentDayInterventions: () => Promise<unknown[]>;
+  uploadUpdatedInterventions: () => Promise<[Row[], Row[]]>;
+  isSynced: () => Promise<boolean | null>;
+  getCurrentDayInterventions: () => Promise<Intervention[]>;
+  save: (intervention: Intervention) => void;
+  filterTodayInterventions: (list: readonly Intervention[]) => Intervention[];
+  sortByHoraire: (list: readonly Intervention[]) => Intervention[];
+  filterByUserId: (list: readonly Intervention[], employeId: Id | undefined) => Intervention[];
+  filterOldPassedInterventions: (list: readonly Intervention[]) => Intervention[];
+  getCurrentDayInterventionsOnline: () => Promise<unknown[]>;
+  saveInterventionOnline: (row: Row) => Promise<boolean>;
+  savePhotoOnline: (row: Row) => Promise<boolean>;
+  dataURItoBlob: (dataURI: string) => Blob;
+}
+
+export interface InterventionDeps {
+  store: LocalStore;
+  api: ServerApi;
+  ledger: SyncLedger;
+  clock: Clock;
+}
+
+export function createInterventionStore(deps: InterventionDeps): InterventionStore {
+  const { store, api, clock } = deps;
+  return {
+    fields,
+    dropTable: () => dropTable(store),
+    syncCurrentDayInterventions: () => syncCurrentDayInterventions(deps),
+    uploadUpdatedInterventions: createUploadPass(deps),
+    isSynced: () => isSynced(store),
+    getCurrentDayInterventions: () => getCurrentDayInterventions(store),
+    save: (intervention) => save(store, intervention),
+    filterTodayInterventions: (list) => filterTodayInterventions(clock, list),
+    sortByHoraire,
+    filterByUserId,
+    filterOldPassedInterventions: (list) => filterOldPassedInterventions(clock, list),
+    getCurrentDayInterventionsOnline: () => getCurrentDayInterventionsOnline(api),
+    saveInterventionOnline: (row) => saveInterventionOnline(api, row),
+    savePhotoOnline: (row) => savePhotoOnline(api, row),
+    dataURItoBlob,
+  };
+}

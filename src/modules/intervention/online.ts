@@ -1,11 +1,11 @@
 import { jsonText } from './row';
 import { uploadPhoto, type PhotoUpload } from '../photo-upload';
 import type { Row } from '../store';
-import { apiRequest, fetchList, isAcceptedWrite, pathId } from '../server-api';
+import { isAcceptedWrite, pathId, type ServerApi } from '../server-api';
 
 /** The day's interventions of the signed-in employee; an empty list when the fetch fails. */
-export async function getCurrentDayInterventionsOnline(): Promise<unknown[]> {
-  const fetched = await fetchList('intervention/today?include=photos,employes', 'Interventions du jour');
+export async function getCurrentDayInterventionsOnline(api: ServerApi): Promise<unknown[]> {
+  const fetched = await api.fetchList('intervention/today?include=photos,employes', 'Interventions du jour');
   return fetched.ok ? fetched.list : [];
 }
 
@@ -26,20 +26,20 @@ export function updateBody(row: Row): Record<string, unknown> {
 }
 
 /** Sends a stored row; true only when the server accepted it (status 200 with data). */
-export async function saveInterventionOnline(row: Row): Promise<boolean> {
-  const result = await apiRequest('PUT', `intervention/${pathId(row.id)}`, { kind: 'json', value: updateBody(row) });
+export async function saveInterventionOnline(api: ServerApi, row: Row): Promise<boolean> {
+  const result = await api.request('PUT', `intervention/${pathId(row.id)}`, { kind: 'json', value: updateBody(row) });
   return isAcceptedWrite(result);
 }
 
 /** The photo upload of a stored photo row: the file, then its link to the intervention. */
-export function sendPhotoRow(row: Row): Promise<PhotoUpload> {
-  return uploadPhoto(row.image, row.timestamp, (photoId) => `intervention/${pathId(row.intervention_id)}/photo/${photoId}`, {
+export function sendPhotoRow(api: ServerApi, row: Row): Promise<PhotoUpload> {
+  return uploadPhoto(api, row.image, row.timestamp, (photoId) => `intervention/${pathId(row.intervention_id)}/photo/${photoId}`, {
     kind: 'json',
     value: { intervention_secondaire_id: orNull(row.intervention_secondaire_id) },
   });
 }
 
 /** Sends a stored photo row: the file, then its link to the intervention. True when the link was accepted. */
-export async function savePhotoOnline(row: Row): Promise<boolean> {
-  return (await sendPhotoRow(row)) === 'linked';
+export async function savePhotoOnline(api: ServerApi, row: Row): Promise<boolean> {
+  return (await sendPhotoRow(api, row)) === 'linked';
 }

@@ -1,10 +1,13 @@
 import type { Intervention } from '../records/intervention';
-import { noPendingRow, readRows } from '../store';
+import type { LocalStore } from '../store';
 import { interventionOfRow } from './row';
 
-/** Every stored intervention, all days and employees, in the store's order. */
-export async function getCurrentDayInterventions(): Promise<Intervention[]> {
-  const read = await readRows('SELECT * FROM interventions');
+/**
+ * Every stored intervention, all days and employees, in the store's order (the name is
+ * historical: no day is filtered here).
+ */
+export async function getCurrentDayInterventions(store: LocalStore): Promise<Intervention[]> {
+  const read = await store.readRows('SELECT * FROM interventions');
   if (!read.ok) {
     console.error(`Lecture des interventions impossible : ${read.error.message}`);
     return [];
@@ -13,6 +16,6 @@ export async function getCurrentDayInterventions(): Promise<Intervention[]> {
 }
 
 /** True when no intervention is pending; pending photos alone do not count. Null when the store could not be read. */
-export function isSynced(): Promise<boolean | null> {
-  return noPendingRow('interventions');
+export function isSynced(store: LocalStore): Promise<boolean | null> {
+  return store.noPendingRow('interventions');
 }

@@ -1,6 +1,7 @@
 import type { SqlValue } from '../../platform/sql/types';
-import { config } from '../config';
-import { InFlight } from '../in-flight';
+import type { ServerApi } from '../server-api';
+import type { LocalStore } from '../store';
+import type { SyncLedger } from '../sync-ledger';
 import { rowsToArray } from '../utils';
 import { getCurrentDayInterventionsOnline } from './online';
 import { serverRowValues } from './row';
@@ -12,13 +13,13 @@ import { INSERT_OR_REPLACE } from './table';
  * list is deleted. The stored rows are read once, before any write of the refresh. Gives a
  * promise of the outcome (true once committed).
  */
-export function storeServerInterventions(list: readonly unknown[], keepLocal: (id: SqlValue) => boolean = () => false): Promise<boolean> {
+export function storeServerInterventions(store: LocalStore, list: readonly unknown[], keepLocal: (id: SqlValue) => boolean = () => false): Promise<boolean> {
   const rows = list.map(serverRowValues).filter((values): values is SqlValue[] => values !== null);
   if (rows.length === 0) return Promise.resolve(true);
   const listed = new Set<SqlValue>(rows.map((values) => values[0] as SqlValue));
 
   return new Promise((resolve) => {
-    config.db.transaction(
+    store.db.transaction(
       (tx) => {
         tx.executeSql('SELECT id, updated FROM interventions', [], (inner, result) => {
           const stored = rowsToArray(result.rows);
@@ -41,21 +42,10 @@ export function storeServerInterventions(list: readonly unknown[], keepLocal: (i
   });
 }
 
-const refreshing = new InFlight<number>();
-let refreshCount = 0;
-let newestWritten = 0;
-
-/**
- * Rows whose upload was accepted, by the count of acceptances at that time. An answer asked
- * for before a row's acceptance may predate the change at the server: the refresh keeps
- * the local row, which is what the server accepted, until a later refresh.
- */
-let acceptances = 0;
-const acceptedAt = new Map<SqlValue, number>();
-
-export function noteAccepted(id: SqlValue): void {
-  acceptances += 1;
-  acceptedAt.set(id, acceptances);
+export interface RefreshDeps {
+  store: LocalStore;
+  api: ServerApi;
+  ledger: SyncLedger;
 }
 
 /**
@@ -63,21 +53,13 @@ export function noteAccepted(id: SqlValue): void {
  * changes nothing, and neither does an answer older than one already written. Completes
  * with the list once its writes are requested.
  */
-export function syncCurrentDayInterventions(): Promise<unknown[]> {
-  refreshCount += 1;
-  const number = refreshCount;
-  const since = acceptances;
-  const fetching = getCurrentDayInterventionsOnline();
-  void refreshing.run(number, async () => {
+export function syncCurrentDayInterventions({ store, api, ledger }: RefreshDeps): Promise<unknown[]> {
+  const ticket = ledger.beginRefresh();
+  const fetching = getCurrentDayInterventionsOnline(api);
+  void ledger.trackRefresh(ticket, async () => {
     const list = await fetching;
-    if (list.length === 0 || number < newestWritten) return;
-    newestWritten = number;
-    await storeServerInterventions(list, (id) => (acceptedAt.get(id) ?? 0) > since);
+    if (list.length === 0 || !ledger.claimWrite(ticket)) return;
+    await storeServerInterventions(store, list, (id) => ledger.acceptedSince(ticket, id));
   });
   return fetching;
-}
-
-/** Resolves once every refresh running now has written (or failed). */
-export function refreshesSettled(): Promise<void> {
-  return refreshing.settled();
 }

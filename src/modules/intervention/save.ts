@@ -1,5 +1,5 @@
-import { config } from '../config';
 import type { Intervention, Photo } from '../records/intervention';
+import type { LocalStore } from '../store';
 import { memoryRowValues } from './row';
 import { INSERT_OR_REPLACE } from './table';
 
@@ -12,12 +12,12 @@ const INSERT_PHOTO =
  * after it sees the row. When the write fails, the marks are put back so that the next
  * save writes those photos.
  */
-export function save(intervention: Intervention): void {
+export function save(store: LocalStore, intervention: Intervention): void {
   const values = memoryRowValues(intervention);
   const newPhotos: Photo[] = (Array.isArray(intervention.photos) ? intervention.photos : []).filter((photo) => photo.is_new);
   for (const photo of newPhotos) photo.is_new = false;
 
-  config.db.transaction(
+  store.db.transaction(
     (tx) => {
       tx.executeSql(INSERT_OR_REPLACE, values);
       for (const photo of newPhotos) {

@@ -1,4 +1,4 @@
-import { createTables, readRows } from '../store';
+import type { LocalStore } from '../store';
 
 /** The 17 columns that both writers of "interventions" name, in this order. */
 export const fields = [
@@ -38,15 +38,16 @@ const CREATE_PHOTOS = `CREATE TABLE IF NOT EXISTS intervention_photos (
   id INTEGER PRIMARY KEY, intervention_id, intervention_secondaire_id, image, timestamp, updated)`;
 
 /**
- * Sets up the tables. A stored "interventions" table without the "to_notify" column is of
- * an older layout: it is dropped, with its rows, and made anew; the photo table is kept.
+ * Sets up the tables (the name is historical: it drops only in the one case below). A
+ * stored "interventions" table without the "to_notify" column is of an older layout: it is
+ * dropped, with its rows, and made anew; the photo table is kept.
  */
-export async function dropTable(): Promise<boolean> {
-  const columns = await readRows('PRAGMA table_info(interventions)');
+export async function dropTable(store: LocalStore): Promise<boolean> {
+  const columns = await store.readRows('PRAGMA table_info(interventions)');
   let olderLayout = false;
   if (columns.ok) olderLayout = !columns.rows.some((column) => column.name === 'to_notify');
   else console.error(`Lecture des colonnes des interventions impossible : ${columns.error.message}`);
 
   const making = [CREATE_INTERVENTIONS, CREATE_PHOTOS];
-  return createTables(olderLayout ? ['DROP TABLE IF EXISTS interventions', ...making] : making, 'des interventions');
+  return store.createTables(olderLayout ? ['DROP TABLE IF EXISTS interventions', ...making] : making, 'des interventions');
 }

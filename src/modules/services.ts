@@ -1,0 +1,78 @@
+// The composition root: every service of a run, built once from a platform. The root view
+// builds them when the device is ready and hands them to the views; each test builds its own.
+// This is where each piece of the run's state lives:
+// - `config`: the store's handle, the event channel, the server, the company, the signed-in user;
+// - `interval`: the repeating timers of the run;
+// - `ledger`: the uploads under way and the order between uploads and refreshes;
+// - `ids`: the per-run id counter (inside `audit.nextId`);
+// - `authentication`: the user of the run and the count of sessions;
+// - `updateChecker`: the download address of the last differing version;
+// - `consoleIntercepter`: the debug log, in the key-value storage.
+import type { Platform } from '../platform';
+import { createConsoleIntercepter, type ConsoleIntercepter } from './app/console-intercepter';
+import { createSession, type Session } from './app/session';
+import { createUpdateChecker, type UpdateChecker } from './app/update-checker';
+import { createAuditStore, createIdCounter, type AuditStore } from './audit';
+import { createAuthentication, type Authentication } from './authentication';
+import { createBdd, type Bdd } from './bdd';
+import { createConfig, type Config } from './config';
+import { createEdlStore, type EdlStore } from './edl';
+import { createEmployeStore, type EmployeStore } from './employe';
+import { createInterval, type Interval } from './interval';
+import { createInterventionStore, type InterventionStore } from './intervention';
+import { createServerApi, type ServerApi } from './server-api';
+import { createLocalStore, type LocalStore } from './store';
+import { createSyncLedger, type SyncLedger } from './sync-ledger';
+
+export interface Services {
+  readonly platform: Platform;
+  readonly config: Config;
+  readonly interval: Interval;
+  readonly consoleIntercepter: ConsoleIntercepter;
+  /** The Server API at the build's base address. */
+  readonly api: ServerApi;
+  /** The local store over `config.db`. */
+  readonly store: LocalStore;
+  readonly ledger: SyncLedger;
+  readonly intervention: InterventionStore;
+  readonly employe: EmployeStore;
+  readonly edl: EdlStore;
+  readonly audit: AuditStore;
+  readonly bdd: Bdd;
+  readonly authentication: Authentication;
+  readonly updateChecker: UpdateChecker;
+  /** The session sequences of the root: restore, sign-in, sign-out. */
+  readonly session: Session;
+}
+
+export function createServices(platform: Platform): Services {
+  const config = createConfig(platform);
+  const interval = createInterval(platform.clock);
+  const consoleIntercepter = createConsoleIntercepter(platform.storage);
+  const api = createServerApi(platform.http, config.apiUrl);
+  const store = createLocalStore(config.db);
+  const ledger = createSyncLedger();
+  const intervention = createInterventionStore({ store, api, ledger, clock: platform.clock });
+  const employe = createEmployeStore({ store, api });
+  const edl = createEdlStore({ store, api, storage: platform.storage });
+  const audit = createAuditStore({ store, api, ledger, config, ids: createIdCounter() });
+  const bdd = createBdd({ intervention, employe, edl, audit, eventBus: config.eventBus });
+  const authentication = createAuthentication({
+    api,
+    http: platform.http,
+    credentials: platform.credentials,
+    dialogs: platform.dialogs,
+    isSynced: () => bdd.isSynced(),
+  });
+  const updateChecker = createUpdateChecker({ api, eventBus: config.eventBus });
+  const session = createSession({
+    http: platform.http,
+    credentials: platform.credentials,
+    dialogs: platform.dialogs,
+    config,
+    authentication,
+    bdd,
+    interval,
+  });
+  return { platform, config, interval, consoleIntercepter, api, store, ledger, intervention, employe, edl, audit, bdd, authentication, updateChecker, session };
+}

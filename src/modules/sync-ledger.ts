@@ -1,0 +1,87 @@
+import type { SqlValue } from '../platform/sql/types';
+import { InFlight } from './in-flight';
+
+/** What a refresh of the day's interventions was asked with, before it fetched. */
+export interface RefreshTicket {
+  /** Refreshes are numbered in the order they were asked for. */
+  readonly number: number;
+  /** How many uploads had been accepted when it was asked for. */
+  readonly since: number;
+}
+
+/**
+ * The ledger of the synchronisation: which uploads are on their way, and the order between
+ * the uploads and the refreshes of the day's interventions. It is the one place where the
+ * upload passes and the refreshes of a run learn of each other:
+ * - a row whose upload is in flight is not sent again by an overlapping pass;
+ * - an answer of the server asked for before a newer one was written is stale, and dropped;
+ * - an answer asked for before a row's upload was accepted may predate that change at the
+ *   server: the refresh keeps the local row, which is what the server accepted.
+ */
+export interface SyncLedger {
+  readonly interventions: InFlight<SqlValue>;
+  readonly photos: InFlight<SqlValue>;
+  readonly audits: InFlight<string>;
+  /** A refresh is about to fetch. */
+  beginRefresh: () => RefreshTicket;
+  /**
+   * The refresh's answer has come: true when it may be written, false when a refresh asked
+   * for after it has already written (this answer is then older than what the store holds).
+   */
+  claimWrite: (ticket: RefreshTicket) => boolean;
+  /** True when the upload of this row was accepted after the refresh was asked for. */
+  acceptedSince: (ticket: RefreshTicket, id: SqlValue) => boolean;
+  /** The server accepted the upload of this intervention row. */
+  noteAccepted: (id: SqlValue) => void;
+  /** Runs the writing of a refresh, so that `settled` waits for it. */
+  trackRefresh: (ticket: RefreshTicket, work: () => Promise<void>) => Promise<void>;
+  /** Resolves once every upload and refresh running now, and those they start, have ended. */
+  settled: () => Promise<void>;
+}
+
+export function createSyncLedger(): SyncLedger {
+  const interventions = new InFlight<SqlValue>();
+  const photos = new InFlight<SqlValue>();
+  const audits = new InFlight<string>();
+  const refreshes = new InFlight<number>();
+  let asked = 0;
+  let newestWritten = 0;
+  let acceptances = 0;
+  const acceptedAt = new Map<SqlValue, number>();
+
+  return {
+    interventions,
+    photos,
+    audits,
+    beginRefresh() {
+      asked += 1;
+      return { number: asked, since: acceptances };
+    },
+    claimWrite(ticket) {
+      if (ticket.number < newestWritten) return false;
+      newestWritten = ticket.number;
+      return true;
+    },
+    acceptedSince(ticket, id) {
+      return (acceptedAt.get(id) ?? 0) > ticket.since;
+    },
+    noteAccepted(id) {
+      acceptances += 1;
+      acceptedAt.set(id, acceptances);
+    },
+    trackRefresh(ticket, work) {
+      return refreshes.run(ticket.number, work);
+    },
+    async settled() {
+      // An ended piece of work may start another (a newer content, a refresh after a pass):
+      // wait until all are idle at once, letting the callbacks of what ended run in between.
+      const all = [interventions, photos, audits, refreshes];
+      do {
+        await Promise.all(all.map((running) => running.settled()));
+        // A turn of the event loop, not a timer of the app: it must not wait for the app's clock.
+        // eslint-disable-next-line no-restricted-globals
+        await new Promise<void>((resolve) => setTimeout(resolve, 0));
+      } while (!all.every((running) => running.idle));
+    },
+  };
+}
