@@ -1,0 +1,93 @@
+import { describe, expect, it } from 'vitest';
+import { createSyncLedger, type RefreshTicket } from '../../src/modules/sync-ledger';
+import { newEmployee } from '../support/employee';
+import { freshDevice, until } from '../support/platform';
+import { serverForFile } from '../support/server';
+import { signInDemo } from '../support/session';
+import { rows } from '../support/store';
+
+type Step =
+  | { ask: string }
+  | { answer: string; written: boolean; keepsLocal?: boolean }
+  | { accepted: 'X' };
+
+interface Interleaving {
+  what: string;
+  steps: Step[];
+}
+
+describe('order between uploads and refreshes', () => {
+  it.each<Interleaving>([
+    { what: 'one refresh alone writes', steps: [{ ask: 'A' }, { answer: 'A', written: true }] },
+    {
+      what: 'answers in the order asked both write',
+      steps: [{ ask: 'A' }, { ask: 'B' }, { answer: 'A', written: true }, { answer: 'B', written: true }],
+    },
+    {
+      what: 'an answer coming after a newer one was written is stale, and dropped',
+      steps: [{ ask: 'A' }, { ask: 'B' }, { answer: 'B', written: true }, { answer: 'A', written: false }],
+    },
+    {
+      what: 'a refresh asked before an upload was accepted keeps that row as the device has it',
+      steps: [{ ask: 'A' }, { accepted: 'X' }, { answer: 'A', written: true, keepsLocal: true }],
+    },
+    {
+      what: 'a refresh asked after the upload was accepted writes the server’s version of it',
+      steps: [{ accepted: 'X' }, { ask: 'A' }, { answer: 'A', written: true, keepsLocal: false }],
+    },
+    {
+      what: 'an older answer stays dropped even when a row was accepted in between',
+      steps: [{ ask: 'A' }, { accepted: 'X' }, { ask: 'B' }, { answer: 'B', written: true, keepsLocal: false }, { answer: 'A', written: false }],
+    },
+  ])('$what', ({ steps }) => {
+    const ledger = createSyncLedger();
+    const tickets = new Map<string, RefreshTicket>();
+    for (const step of steps) {
+      if ('ask' in step) tickets.set(step.ask, ledger.beginRefresh());
+      else if ('accepted' in step) ledger.noteAccepted(step.accepted);
+      else {
+        const ticket = tickets.get(step.answer) as RefreshTicket;
+        expect(ledger.claimWrite(ticket), `answer ${step.answer} written`).toBe(step.written);
+        if (step.keepsLocal !== undefined) expect(ledger.acceptedSince(ticket, 'X'), `answer ${step.answer} keeps X`).toBe(step.keepsLocal);
+      }
+    }
+  });
+});
+
+describe('stale answers through the server', () => {
+  const server = serverForFile();
+
+  it('drops a day list that was served before a newer one was written', async () => {
+    const employee = await newEmployee(server);
+    const [target] = employee.interventions;
+    // Two devices of the same employee: the second starts the intervention meanwhile.
+    const phone = freshDevice({ serverOrigin: server.origin, now: Date.now() });
+    const other = freshDevice({ serverOrigin: server.origin, now: Date.now() });
+    for (const device of [phone, other]) {
+      await device.intervention.dropTable();
+      await signInDemo(device, employee.email, employee.password);
+    }
+
+    const served = () => server.inspect.requestCounts()['GET intervention/today'] ?? 0;
+    const before = served();
+    server.faults.add({ method: 'GET', path: 'intervention/today', action: { kind: 'delay', ms: 400, when: 'after' }, times: 1 });
+    const older = phone.intervention.syncCurrentDayInterventions();
+    await until(() => served() > before, 'the older day list to be served');
+
+    await other.intervention.syncCurrentDayInterventions();
+    await other.ledger.settled();
+    const [stored] = (await other.intervention.getCurrentDayInterventions()).filter((item) => item.id === target?.id);
+    if (!stored) throw new Error('no intervention');
+    other.intervention.save({ ...stored, etat: 1, heure_reelle_debut_intervention: '2026-12-24 07:58:00' });
+    await other.intervention.uploadUpdatedInterventions();
+    await other.ledger.settled();
+
+    await phone.intervention.syncCurrentDayInterventions();
+    await until(async () => (await rows(phone, 'SELECT etat FROM interventions WHERE id = ?', [target?.id ?? null]))[0]?.etat === 1, 'the newer list');
+    // The older answer arrives last, with the intervention not begun: the store keeps the newer one.
+    const olderList = (await older) as { id: number; etat: number }[];
+    expect(olderList.find((item) => item.id === target?.id)?.etat).toBe(0);
+    await phone.ledger.settled();
+    expect(await rows(phone, 'SELECT etat, updated FROM interventions WHERE id = ?', [target?.id ?? null])).toEqual([{ etat: 1, updated: 0 }]);
+  });
+});
