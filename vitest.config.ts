@@ -17,5 +17,7 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 60_000,
     env: { TZ: 'Europe/Paris' },
+    // What the app writes to its console shows only for a test that fails.
+    silent: 'passed-only',
   },
 });
