@@ -8,7 +8,7 @@ ensureChromium();
 run('Vérification des types (application)', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.app.json']);
 run('Vérification des types (tests, serveur, outils)', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']);
 run('Lint', 'npx', ['eslint', '.']);
-run('Tests unitaires et d’intégration', 'npx', ['vitest', 'run']);
+run('Tests unitaires et d’intégration (Node), et des vues dans Chromium', 'npx', ['vitest', 'run', '--project', 'node', '--project', 'views']);
 run('Construction de l’application', 'npx', ['vite', 'build', '--logLevel', 'warn']);
 buildForEndToEnd();
 runEndToEnd();
