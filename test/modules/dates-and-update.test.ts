@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { formatLongDate } from '../../src/modules/app/dates';
+import { formatDayAndMonth, formatLongDate } from '../../src/modules/app/dates';
 import { safeDownloadUrl } from '../../src/modules/app/update-checker';
 import { freshDevice } from '../support/platform';
 import { startStub } from '../support/stub-server';
@@ -11,6 +11,15 @@ describe('French dates', () => {
     { date: new Date(2027, 0, 4, 0, 0), text: 'lundi 4 janvier 2027' },
   ])('writes $date as "$text"', ({ date, text }) => {
     expect(formatLongDate(date.getTime())).toBe(text);
+  });
+
+  it.each([
+    { date: new Date(2024, 2, 1, 0, 0), text: 'vendredi 1er mars' },
+    { date: new Date(2024, 2, 5, 23, 59, 59), text: 'mardi 5 mars' },
+    { date: new Date(2026, 1, 22, 12, 0), text: 'dimanche 22 février' },
+    { date: new Date(2026, 7, 15, 12, 0), text: 'samedi 15 août' },
+  ])('writes the day of the planning header $date as "$text"', ({ date, text }) => {
+    expect(formatDayAndMonth(date.getTime())).toBe(text);
   });
 });
 
