@@ -85,7 +85,7 @@ export async function benchRefresh(): Promise<void> {
     };
 
     await compare(`Rafraîchissement de ${COUNT} interventions depuis le serveur, jusqu'au commit`, 1.5, 7, throughStore, bare);
-    const stored = await device.intervention.getCurrentDayInterventions();
+    const stored = (await device.intervention.getCurrentDayInterventions()) ?? [];
     if (stored.length !== COUNT) throw new Error(`expected ${COUNT} stored interventions, got ${stored.length}`);
   } finally {
     await server.stop();

@@ -25,7 +25,7 @@ function serverIntervention(id: number | string, fields: Record<string, unknown>
 }
 
 async function read(id: number | string): Promise<Intervention> {
-  const found = (await device.intervention.getCurrentDayInterventions()).find((item) => item.id === id);
+  const found = ((await device.intervention.getCurrentDayInterventions()) ?? []).find((item) => item.id === id);
   if (!found) throw new Error(`intervention ${String(id)} absente`);
   return found;
 }

@@ -27,7 +27,7 @@ beforeEach(async () => {
 async function refreshed(): Promise<Intervention[]> {
   await device.intervention.syncCurrentDayInterventions();
   await drained(device);
-  return device.intervention.filterByUserId(await device.intervention.getCurrentDayInterventions(), user.link_id);
+  return device.intervention.filterByUserId((await device.intervention.getCurrentDayInterventions()) ?? [], user.link_id);
 }
 
 function serverMembers(id: unknown) {

@@ -103,7 +103,7 @@ function newPhoto(secondaire?: unknown): Photo {
 }
 
 async function myInterventions(): Promise<Intervention[]> {
-  const all = await device.intervention.getCurrentDayInterventions();
+  const all = (await device.intervention.getCurrentDayInterventions()) ?? [];
   return device.intervention.filterByUserId(device.intervention.filterTodayInterventions(all), app.user.link_id);
 }
 

@@ -76,7 +76,7 @@ describe('stale answers through the server', () => {
 
     await other.intervention.syncCurrentDayInterventions();
     await other.ledger.settled();
-    const [stored] = (await other.intervention.getCurrentDayInterventions()).filter((item) => item.id === target?.id);
+    const [stored] = ((await other.intervention.getCurrentDayInterventions()) ?? []).filter((item) => item.id === target?.id);
     if (!stored) throw new Error('no intervention');
     other.intervention.save({ ...stored, etat: 1, heure_reelle_debut_intervention: '2026-12-24 07:58:00' });
     await other.intervention.uploadUpdatedInterventions();

@@ -22,7 +22,7 @@ export interface InterventionStore {
   syncCurrentDayInterventions: () => Promise<unknown[]>;
   uploadUpdatedInterventions: () => Promise<[Row[], Row[]]>;
   isSynced: () => Promise<boolean | null>;
-  getCurrentDayInterventions: () => Promise<Intervention[]>;
+  getCurrentDayInterventions: () => Promise<Intervention[] | null>;
   save: (intervention: Intervention) => void;
   filterTodayInterventions: (list: readonly Intervention[]) => Intervention[];
   sortByHoraire: (list: readonly Intervention[]) => Intervention[];

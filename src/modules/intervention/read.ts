@@ -4,13 +4,14 @@ import { interventionOfRow } from './row';
 
 /**
  * Every stored intervention, all days and employees, in the store's order (the name is
- * historical: no day is filtered here).
+ * historical: no day is filtered here). Null when the store could not be read, so that a
+ * screen keeps what it shows rather than take the failure for an empty day.
  */
-export async function getCurrentDayInterventions(store: LocalStore): Promise<Intervention[]> {
+export async function getCurrentDayInterventions(store: LocalStore): Promise<Intervention[] | null> {
   const read = await store.readRows('SELECT * FROM interventions');
   if (!read.ok) {
     console.error(`Lecture des interventions impossible : ${read.error.message}`);
-    return [];
+    return null;
   }
   return read.rows.map(interventionOfRow).filter((item): item is Intervention => item !== null);
 }

@@ -11,7 +11,6 @@ export interface Client {
   id?: Id;
   nom?: string;
   adresse?: Adresse;
-  [member: string]: unknown;
 }
 
 export interface Employe {
@@ -19,7 +18,6 @@ export interface Employe {
   nom?: string;
   prenom?: string;
   user_id?: Id;
-  [member: string]: unknown;
 }
 
 export interface InterventionSecondaire {
@@ -28,7 +26,6 @@ export interface InterventionSecondaire {
   client?: Client;
   /** Missing or false: still to do. The app sets it to true, never back. */
   status?: boolean;
-  [member: string]: unknown;
 }
 
 export interface Coordinates {

@@ -88,12 +88,15 @@ export function samplePicture(n: number, padding = 0): string {
   return btoa(binary);
 }
 
-/** A position service whose answers the test sets; `hold` keeps answers until `release`. */
+/**
+ * A position service whose answers the test sets; `hold` keeps answers until `release`, which
+ * answers the held requests in the order given (by their index among those held), or all.
+ */
 export class FakeGeolocation implements Geolocation {
   readonly requests: PositionOptions[] = [];
   answer: PositionResult = { ok: true, lat: 48.8566, lng: 2.3522 };
   hold = false;
-  private held: (() => void)[] = [];
+  private held: ((() => void) | null)[] = [];
 
   getCurrentPosition(options: PositionOptions): Promise<PositionResult> {
     this.requests.push(options);
@@ -102,7 +105,14 @@ export class FakeGeolocation implements Geolocation {
     return new Promise((resolve) => this.held.push(() => resolve(answer)));
   }
 
-  release(): void {
-    for (const resolve of this.held.splice(0)) resolve();
+  /** Answers the held requests at these indexes, in this order; all of them when none is given. */
+  release(...order: number[]): void {
+    const indexes = order.length > 0 ? order : this.held.map((_, index) => index);
+    for (const index of indexes) {
+      const resolve = this.held[index];
+      this.held[index] = null;
+      resolve?.();
+    }
+    if (this.held.every((entry) => entry === null)) this.held = [];
   }
 }
