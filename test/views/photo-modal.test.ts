@@ -1,0 +1,145 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import PhotoModal from '../../src/components/photo/photo_modal.vue';
+import Planning from '../../src/components/planning/planning.vue';
+import type { WithPhotos } from '../../src/modules/photo/dialog';
+import type { Photo } from '../../src/modules/records/intervention';
+import type { Id } from '../../src/modules/records/values';
+import type { TestServices } from '../support/platform';
+import { rows } from '../support/store';
+import { dayDevice, planned, signedInApp, storeDay } from './support/day';
+import { flush, mountView, type Mounted } from './support/mount';
+
+type Props = { object: WithPhotos | null; interventionSecondaireId?: Id | undefined };
+
+let device: TestServices;
+let view: Mounted<Props> | Mounted<Record<string, unknown>> | null = null;
+
+beforeEach(async () => {
+  device = await dayDevice();
+});
+
+afterEach(async () => {
+  view?.unmount();
+  view = null;
+  await device.ledger.settled();
+});
+
+const cancelled = () => device.platform.camera.queued.push({ ok: false, reason: 'annulé' });
+const cameraRequests = () => device.platform.camera.requests.length;
+const cells = () => document.querySelectorAll('.photo-grid .photo-cell');
+
+/** The dialog in a host that hides it on its close signal, as the planning does. */
+async function openOn(object: WithPhotos, interventionSecondaireId?: Id): Promise<Mounted<Props>> {
+  const mounted = mountView<Props>(PhotoModal, device, { object, interventionSecondaireId }, {
+    'photo-dialog-close': () => {
+      mounted.props.object = null;
+    },
+  });
+  view = mounted;
+  await flush();
+  return mounted;
+}
+
+describe('automatic capture', () => {
+  it('starts the camera at opening on an empty list, and a cancel leaves the heading, an empty grid and the three buttons', async () => {
+    cancelled();
+    await openOn({ photos: [] });
+    expect(cameraRequests()).toBe(1);
+    expect(device.platform.camera.requests[0]).toEqual({ quality: 50, targetWidth: 1280, targetHeight: 1280, correctOrientation: true });
+    await expect.element(page.getByRole('dialog', { name: 'Photos' })).toBeVisible();
+    expect(cells()).toHaveLength(0);
+    expect([...document.querySelectorAll('.photo-actions button')].map((b) => b.textContent?.trim())).toEqual(['Supprimer', 'Nouvelle photo', 'Enregistrer']);
+  });
+
+  it('starts it again when the last photo is deleted, and when the object changes while its list is still empty', async () => {
+    const mounted = await openOn({ photos: [] });
+    expect(cells()).toHaveLength(1);
+    await page.getByRole('button', { name: 'Supprimer', exact: true }).click();
+    cancelled();
+    await page.getByRole('button', { name: 'Supprimer la photo 1' }).click();
+    await flush();
+    expect(cameraRequests()).toBe(2);
+    expect(cells()).toHaveLength(0);
+    // A coordinate arrives on the intervention: the list is still empty, the camera comes again.
+    (mounted.props.object as WithPhotos & { coord_fin_intervention?: unknown }).coord_fin_intervention = { lat: 1, lng: 2 };
+    await flush();
+    expect(cameraRequests()).toBe(3);
+  });
+
+  it('does not start the camera for a list that has photos', async () => {
+    await openOn({ photos: [{ path: `data:image/jpeg;base64,AA==`, is_new: false, timestamp: '1' }] });
+    expect(cameraRequests()).toBe(0);
+  });
+});
+
+describe('photos', () => {
+  it('appends what the camera gives, marked new, with the capture time and the secondary task', async () => {
+    const object: WithPhotos = { photos: [] };
+    await openOn(object, 82);
+    const first = device.platform.clock.now();
+    device.platform.manualClock?.advance(1500);
+    await page.getByRole('button', { name: 'Nouvelle photo' }).click();
+    await flush();
+    expect(object.photos).toEqual(
+      [first, first + 1500].map((time) => ({ path: expect.stringMatching(/^data:image\/jpeg;base64,/) as string, is_new: true, timestamp: String(time), intervention_secondaire_id: 82 })),
+    );
+    expect(new Set(object.photos.map((photo) => photo.path)).size).toBe(2);
+    // Each new picture leaves its device copy.
+    expect(device.platform.files.files.size).toBe(2);
+  });
+
+  it('shows a picture at full size on a tap, outside delete mode', async () => {
+    const photo: Photo = { path: `data:image/jpeg;base64,${'A'.repeat(8)}`, is_new: false, timestamp: '1' };
+    await openOn({ photos: [photo] });
+    await page.getByRole('button', { name: 'Voir la photo 1' }).click();
+    await expect.element(page.getByRole('img', { name: 'Photo en grand' })).toBeVisible();
+    expect(document.querySelector<HTMLImageElement>('.photo-full')?.getAttribute('src')).toBe(photo.path);
+  });
+
+  it('keeps delete mode through a close and on another object', async () => {
+    const mounted = await openOn({ photos: [{ path: 'data:image/jpeg;base64,AA==', is_new: false, timestamp: '1' }] });
+    await page.getByRole('button', { name: 'Supprimer', exact: true }).click();
+    await page.getByRole('button', { name: 'Enregistrer' }).click();
+    await flush();
+    expect(document.querySelector('.photo-modal')).toBeNull();
+    mounted.props.object = { photos: [{ path: 'data:image/jpeg;base64,AQ==', is_new: false, timestamp: '2' }] };
+    await flush();
+    expect(document.querySelector('.photo-grid.delete-mode')).not.toBeNull();
+    expect(page.getByRole('button', { name: 'Supprimer', exact: true }).element().getAttribute('aria-pressed')).toBe('true');
+  });
+});
+
+describe('photos of an intervention through the planning', () => {
+  it('stores the photos kept at "Enregistrer", not one deleted before, whose device copy stays; both grids show every photo of the intervention', async () => {
+    await storeDay(device, planned(1, { etat: 1, titre: 'Hall', interventions_secondaires: [{ id: 82, description: 'Vitres' }] }));
+    view = mountView(Planning, device, { app: signedInApp(device) });
+    await flush();
+    await page.getByRole('button', { name: 'Photos de l’intervention' }).click();
+    await flush();
+    device.platform.manualClock?.advance(1000);
+    await page.getByRole('button', { name: 'Nouvelle photo' }).click();
+    await flush();
+    expect(cells()).toHaveLength(2);
+    await page.getByRole('button', { name: 'Supprimer', exact: true }).click();
+    await page.getByRole('button', { name: 'Supprimer la photo 1' }).click();
+    await page.getByRole('button', { name: 'Supprimer', exact: true }).click();
+    await page.getByRole('button', { name: 'Enregistrer' }).click();
+    await flush();
+    await page.getByRole('button', { name: 'Photos de la tâche Vitres' }).click();
+    await flush();
+    // The grid shows the intervention's photo; the dialog opened with photos does not start the camera.
+    expect(cells()).toHaveLength(1);
+    device.platform.manualClock?.advance(1000);
+    await page.getByRole('button', { name: 'Nouvelle photo' }).click();
+    await flush();
+    await page.getByRole('button', { name: 'Enregistrer' }).click();
+    await flush();
+    const stored = await rows(device, 'SELECT intervention_id, intervention_secondaire_id, updated FROM intervention_photos ORDER BY id');
+    expect(stored).toEqual([
+      { intervention_id: 1, intervention_secondaire_id: null, updated: 1 },
+      { intervention_id: 1, intervention_secondaire_id: 82, updated: 1 },
+    ]);
+    expect(device.platform.files.files.size).toBe(3);
+  });
+});
