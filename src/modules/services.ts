@@ -10,6 +10,7 @@
 // - `consoleIntercepter`: the debug log, in the key-value storage.
 import type { Platform } from '../platform';
 import { createConsoleIntercepter, type ConsoleIntercepter } from './app/console-intercepter';
+import { createFiles, type Files } from './app/files';
 import { createSession, type Session } from './app/session';
 import { createUpdateChecker, type UpdateChecker } from './app/update-checker';
 import { createAuditStore, createIdCounter, type AuditStore } from './audit';
@@ -43,6 +44,8 @@ export interface Services {
   readonly updateChecker: UpdateChecker;
   /** The session sequences of the root: restore, sign-in, sign-out. */
   readonly session: Session;
+  /** The device copies of the pictures taken. */
+  readonly files: Files;
 }
 
 export function createServices(platform: Platform): Services {
@@ -74,5 +77,6 @@ export function createServices(platform: Platform): Services {
     bdd,
     interval,
   });
-  return { platform, config, interval, consoleIntercepter, api, store, ledger, intervention, employe, edl, audit, bdd, authentication, updateChecker, session };
+  const files = createFiles({ fileSystem: platform.files, clock: platform.clock, companyName: config.companyName });
+  return { platform, config, interval, consoleIntercepter, api, store, ledger, intervention, employe, edl, audit, bdd, authentication, updateChecker, session, files };
 }

@@ -1,0 +1,126 @@
+// The planning screen: the day's interventions of the signed-in employee, read from the local
+// store at opening and every minute, and every change the employee makes saved back to it.
+import type { InterventionStore } from '../intervention';
+import type { Interval, RegisteredInterval } from '../interval';
+import type { Client, Intervention } from '../records/intervention';
+import { sameId, type Id } from '../records/values';
+
+export const REFRESH_PERIOD_MS = 60_000;
+
+/** What the screen shows. The views and the position answers change these same records. */
+export interface PlanningState {
+  /** The rows shown, in display order. */
+  interventions: Intervention[];
+  /** The client info dialog shows while it is set. */
+  selectedClient: Client | null;
+  /** The photo dialog shows on this record while it is set. */
+  selectedInterventionPhoto: Intervention | null;
+  /** Handed to the photo dialog; none when it was opened from the intervention itself. */
+  selectedInterventionSecondaireId: Id | undefined;
+  /** The store has answered once: an empty list then means an empty day, not one still loading. */
+  loaded: boolean;
+}
+
+export function createPlanningState(): PlanningState {
+  return { interventions: [], selectedClient: null, selectedInterventionPhoto: null, selectedInterventionSecondaireId: undefined, loaded: false };
+}
+
+export interface PlanningDeps {
+  intervention: InterventionStore;
+  interval: Interval;
+}
+
+export interface Planning {
+  readonly state: PlanningState;
+  /** Reads the list from the store and starts the refresh every minute. */
+  open: () => void;
+  /** Stops the refresh; store answers that come after are dropped. */
+  close: () => void;
+  readonly closed: boolean;
+  /** Reads the store again and merges: rows not begun take the stored values, others stay. */
+  refreshInterventions: () => Promise<void>;
+  /** Today only, by start time, this employee only, without those finished long ago. */
+  sortAndFilterInterventions: (list: readonly Intervention[]) => Intervention[];
+  /** Merges a changed copy into its listed record, saves it pending, and uploads at once when asked. */
+  updateIntervention: (updated: Intervention, immediate?: boolean) => void;
+  openClientInfo: (client: Client) => void;
+  closeClientInfo: () => void;
+  openPhotoDialog: (record: Intervention, interventionSecondaireId?: Id) => void;
+  /** Saves the record of the dialog (with its new photos), then hides the dialog. */
+  closePhotoDialog: () => void;
+}
+
+/** `state` is the screen's own record; the view hands a reactive one, so that it redraws as it changes. */
+export function createPlanning({ intervention, interval }: PlanningDeps, employeId: () => Id | undefined, state: PlanningState): Planning {
+  let closed = false;
+  let timer: RegisteredInterval | null = null;
+
+  const listed = (id: unknown) => state.interventions.find((record) => sameId(record.id, id));
+
+  function sortAndFilterInterventions(list: readonly Intervention[]): Intervention[] {
+    const today = intervention.filterTodayInterventions(list);
+    const sorted = intervention.sortByHoraire(today);
+    const mine = intervention.filterByUserId(sorted, employeId());
+    return intervention.filterOldPassedInterventions(mine);
+  }
+
+  async function refreshInterventions(): Promise<void> {
+    const stored = await intervention.getCurrentDayInterventions();
+    // A read that failed, or that answers after the screen closed, changes nothing.
+    if (closed || stored === null) return;
+    for (const record of stored) {
+      const found = listed(record.id);
+      if (!found) state.interventions.push(record);
+      else if (found.etat === 0) Object.assign(found, record);
+    }
+    const ids = stored.map((record) => record.id);
+    state.interventions = sortAndFilterInterventions(state.interventions.filter((record) => ids.some((id) => sameId(id, record.id))));
+    state.loaded = true;
+  }
+
+  function updateIntervention(updated: Intervention, immediate = false): void {
+    const found = listed(updated.id);
+    if (found) Object.assign(found, updated);
+    intervention.save(updated);
+    // The store runs its transactions in order: the pass reads the row just saved.
+    if (immediate) void intervention.uploadUpdatedInterventions();
+  }
+
+  return {
+    state,
+    get closed() {
+      return closed;
+    },
+    open() {
+      void intervention.getCurrentDayInterventions().then((stored) => {
+        if (closed || stored === null) return;
+        state.interventions = sortAndFilterInterventions(stored);
+        state.loaded = true;
+      });
+      timer = interval.addInterval(() => void refreshInterventions(), REFRESH_PERIOD_MS);
+    },
+    close() {
+      closed = true;
+      timer?.stop();
+      timer = null;
+    },
+    refreshInterventions,
+    sortAndFilterInterventions,
+    updateIntervention,
+    openClientInfo(client) {
+      state.selectedClient = client;
+    },
+    closeClientInfo() {
+      state.selectedClient = null;
+    },
+    openPhotoDialog(record, interventionSecondaireId) {
+      state.selectedInterventionPhoto = record;
+      state.selectedInterventionSecondaireId = interventionSecondaireId;
+    },
+    closePhotoDialog() {
+      const record = state.selectedInterventionPhoto;
+      if (record) updateIntervention(record, false);
+      state.selectedInterventionPhoto = null;
+    },
+  };
+}
