@@ -1,4 +1,5 @@
 // `npm run bench`: each benchmark prints its figures as ratios against a baseline run here.
+import { benchCameraCapture } from './camera-capture.bench';
 import { benchPhotoUpload } from './photo-upload.bench';
 import { benchRefresh } from './refresh.bench';
 import { benchStoreQueue } from './store-queue.bench';
@@ -7,6 +8,7 @@ const benches: [string, () => Promise<unknown>][] = [
   ['store-queue', benchStoreQueue],
   ['refresh', benchRefresh],
   ['photo-upload', benchPhotoUpload],
+  ['camera-capture', benchCameraCapture],
 ];
 
 const only = process.argv[2];

@@ -1,8 +1,9 @@
 import { defineConfig } from 'vite';
 import { fileURLToPath } from 'node:url';
 
-// A page of the end-to-end harness (not part of the app): it drives the browser store
-// through the app's own platform code, so that a test can write a row and read it back.
+// Pages of the end-to-end harness (not part of the app). They drive the app's own platform
+// code: the browser store (index.html), so that a test can write a row and read it back;
+// the camera, the file system and the position (devices.html).
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: '/harness/',
@@ -12,5 +13,11 @@ export default defineConfig({
     outDir: fileURLToPath(new URL('../../dist-e2e/harness', import.meta.url)),
     emptyOutDir: true,
     target: 'es2022',
+    rolldownOptions: {
+      input: {
+        store: fileURLToPath(new URL('./index.html', import.meta.url)),
+        devices: fileURLToPath(new URL('./devices.html', import.meta.url)),
+      },
+    },
   },
 });

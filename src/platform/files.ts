@@ -20,11 +20,17 @@ export interface FileWriter {
 export interface FileSystem {
   /** Address of the device's external storage root, ending with "/". */
   externalRoot(): string;
+  /**
+   * The directory at `address`, under `externalRoot()`; any other address fails. The standard
+   * folders of a phone ("DCIM/") are always there; a file system that starts empty (the
+   * browser's) makes the missing directories of the address.
+   */
   resolveDirectory(address: string): Promise<FileResult<DirectoryEntry>>;
   /** A sub-directory; with `create`, made when missing. */
   getDirectory(parent: DirectoryEntry, name: string, options: { create: boolean }): Promise<FileResult<DirectoryEntry>>;
   /** A file; with `create`, made when missing (an existing file of that name is opened). */
   getFile(parent: DirectoryEntry, name: string, options: { create: boolean }): Promise<FileResult<FileEntry>>;
+  /** A writer whose `write` replaces the file's bytes with the given ones. */
   createWriter(file: FileEntry): Promise<FileResult<FileWriter>>;
 }
 

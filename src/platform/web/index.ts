@@ -1,14 +1,14 @@
 import type { Platform } from '../index';
 import { builtInfo } from '../build';
-import { noCamera } from '../camera';
 import { createSystemClock } from '../clock';
-import { noFileSystem } from '../files';
-import { noGeolocation } from '../geolocation';
 import { createFetchHttpClient } from '../http';
 import { createKeyValueStorage } from '../storage';
+import { createWebCamera } from './camera';
 import { createWebCredentialStore } from './credentials';
 import { createWebDevice } from './device';
 import { createWebDialogs } from './dialogs';
+import { createWebFileSystem } from './files';
+import { createWebGeolocation } from './geolocation';
 import { createWebSqlService } from './sql';
 
 /** The platform of the app in a web view or a browser. */
@@ -22,8 +22,8 @@ export function createWebPlatform(): Platform {
     dialogs: createWebDialogs(),
     device: createWebDevice(),
     clock: createSystemClock(),
-    camera: noCamera,
-    geolocation: noGeolocation,
-    files: noFileSystem,
+    camera: createWebCamera(),
+    geolocation: createWebGeolocation(),
+    files: createWebFileSystem(),
   };
 }
