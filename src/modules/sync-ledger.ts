@@ -35,6 +35,10 @@ export interface SyncLedger {
   noteAccepted: (id: SqlValue) => void;
   /** Runs the writing of a refresh, so that `settled` waits for it. */
   trackRefresh: (ticket: RefreshTicket, work: () => Promise<void>) => Promise<void>;
+  /** A refresh has written the day's interventions into the store. */
+  noteRefreshWritten: () => void;
+  /** Calls `listener` after each refresh written; gives the way to stop. */
+  onRefreshWritten: (listener: () => void) => () => void;
   /** Resolves once every upload and refresh running now, and those they start, have ended. */
   settled: () => Promise<void>;
 }
@@ -48,6 +52,7 @@ export function createSyncLedger(): SyncLedger {
   let newestWritten = 0;
   let acceptances = 0;
   const acceptedAt = new Map<SqlValue, number>();
+  const refreshListeners = new Set<() => void>();
 
   return {
     interventions,
@@ -71,6 +76,13 @@ export function createSyncLedger(): SyncLedger {
     },
     trackRefresh(ticket, work) {
       return refreshes.run(ticket.number, work);
+    },
+    noteRefreshWritten() {
+      for (const listener of [...refreshListeners]) listener();
+    },
+    onRefreshWritten(listener) {
+      refreshListeners.add(listener);
+      return () => refreshListeners.delete(listener);
     },
     async settled() {
       // An ended piece of work may start another (a newer content, a refresh after a pass):

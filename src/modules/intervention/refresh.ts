@@ -59,7 +59,7 @@ export function syncCurrentDayInterventions({ store, api, ledger }: RefreshDeps)
   void ledger.trackRefresh(ticket, async () => {
     const list = await fetching;
     if (list.length === 0 || !ledger.claimWrite(ticket)) return;
-    await storeServerInterventions(store, list, (id) => ledger.acceptedSince(ticket, id));
+    if (await storeServerInterventions(store, list, (id) => ledger.acceptedSince(ticket, id))) ledger.noteRefreshWritten();
   });
   return fetching;
 }

@@ -4,6 +4,7 @@ import type { InterventionStore } from '../intervention';
 import type { Interval, RegisteredInterval } from '../interval';
 import type { Client, Intervention } from '../records/intervention';
 import { sameId, type Id } from '../records/values';
+import type { SyncLedger } from '../sync-ledger';
 
 export const REFRESH_PERIOD_MS = 60_000;
 
@@ -28,11 +29,12 @@ export function createPlanningState(): PlanningState {
 export interface PlanningDeps {
   intervention: InterventionStore;
   interval: Interval;
+  ledger: Pick<SyncLedger, 'onRefreshWritten'>;
 }
 
 export interface Planning {
   readonly state: PlanningState;
-  /** Reads the list from the store and starts the refresh every minute. */
+  /** Reads the list from the store and starts the refresh every minute, and after each refresh from the server. */
   open: () => void;
   /** Stops the refresh; store answers that come after are dropped. */
   close: () => void;
@@ -51,9 +53,10 @@ export interface Planning {
 }
 
 /** `state` is the screen's own record; the view hands a reactive one, so that it redraws as it changes. */
-export function createPlanning({ intervention, interval }: PlanningDeps, employeId: () => Id | undefined, state: PlanningState): Planning {
+export function createPlanning({ intervention, interval, ledger }: PlanningDeps, employeId: () => Id | undefined, state: PlanningState): Planning {
   let closed = false;
   let timer: RegisteredInterval | null = null;
+  let stopListening: (() => void) | null = null;
 
   const listed = (id: unknown) => state.interventions.find((record) => sameId(record.id, id));
 
@@ -98,11 +101,16 @@ export function createPlanning({ intervention, interval }: PlanningDeps, employe
         state.loaded = true;
       });
       timer = interval.addInterval(() => void refreshInterventions(), REFRESH_PERIOD_MS);
+      // The day's list from the server lands after the first cycle: read it as soon as it is
+      // stored, rather than show an empty day until the next minute.
+      stopListening = ledger.onRefreshWritten(() => void refreshInterventions());
     },
     close() {
       closed = true;
       timer?.stop();
       timer = null;
+      stopListening?.();
+      stopListening = null;
     },
     refreshInterventions,
     sortAndFilterInterventions,
