@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { readBuildSettings } from './scripts/build-settings.mjs';
-import { variantOrigin } from './src/modules/variants';
+import { variantOrigin } from './src/modules/variants.ts';
 
 const settings = readBuildSettings();
 
