@@ -29,6 +29,15 @@ async function takePicture(page: Page): Promise<void> {
 
 const gridPictures = (page: Page) => page.locator('.photo-modal .photo-grid img');
 
+/** The picture itself, as the dialog shows it at full size on a tap (the grid shows small copies). */
+async function fullPicture(page: Page, index: number): Promise<string> {
+  await page.getByRole('button', { name: `Voir la photo ${index + 1}` }).click();
+  const viewer = page.getByRole('dialog', { name: 'Photo en grand' });
+  const picture = (await viewer.getByRole('img').getAttribute('src')) ?? '';
+  await viewer.getByRole('button', { name: 'Fermer' }).click();
+  return picture;
+}
+
 test('photos of an intervention and of a secondary task reach the server with their bytes, their task, and a copy on the device', async ({ app, appFiles, api, page }) => {
   await page.clock.install();
   await app.open(appFiles.origin);
@@ -43,7 +52,12 @@ test('photos of an intervention and of a secondary task reach the server with th
   await planning.row(title).getByRole('button', { name: 'Photos de l’intervention' }).click();
   await takePicture(page);
   await expect(gridPictures(page)).toHaveCount(1);
-  const first = (await gridPictures(page).first().getAttribute('src')) ?? '';
+  const first = await fullPicture(page, 0);
+  // The grid shows a small copy: a JPEG of at most 256 px a side, not the photo itself.
+  const thumbnail = (await gridPictures(page).first().getAttribute('src')) ?? '';
+  expect(thumbnail).not.toBe(first);
+  const thumbnailSize = jpegSize(Buffer.from(thumbnail.slice(thumbnail.indexOf(',') + 1), 'base64'));
+  expect(Math.max(thumbnailSize.width, thumbnailSize.height)).toBeLessThanOrEqual(256);
   await page.getByRole('button', { name: 'Enregistrer' }).click();
 
   // From the task's button: the grid shows the photo already taken, and the camera waits for a tap.
@@ -52,7 +66,7 @@ test('photos of an intervention and of a secondary task reach the server with th
   await page.getByRole('button', { name: 'Nouvelle photo' }).click();
   await takePicture(page);
   await expect(gridPictures(page)).toHaveCount(2);
-  const second = (await gridPictures(page).nth(1).getAttribute('src')) ?? '';
+  const second = await fullPicture(page, 1);
   await page.getByRole('button', { name: 'Enregistrer' }).click();
 
   // The next synchronisation cycle sends the pending photos: file, then link.

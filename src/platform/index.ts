@@ -7,6 +7,7 @@ import type { Dialogs } from './dialogs';
 import type { FileSystem } from './files';
 import type { Geolocation } from './geolocation';
 import type { HttpClient } from './http';
+import type { Pictures } from './pictures';
 import type { SqlService } from './sql/types';
 import type { KeyValueStorage } from './storage';
 
@@ -26,4 +27,5 @@ export interface Platform {
   camera: Camera;
   geolocation: Geolocation;
   files: FileSystem;
+  pictures: Pictures;
 }

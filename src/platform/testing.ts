@@ -16,6 +16,7 @@ import { createMemoryCredentialStore } from './credentials';
 import type { Platform } from './index';
 import { createFetchHttpClient, type HttpClient } from './http';
 import { createMemorySqlService } from './sql/memory';
+import { samePictures } from './pictures';
 import { createMemoryStorage } from './storage';
 import { ManualClock } from './testing/clock';
 import { cookieKeepingFetch } from './testing/cookie-fetch';
@@ -75,6 +76,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     camera: new FakeCamera(),
     geolocation: new FakeGeolocation(),
     files: new MemoryFileSystem(),
+    pictures: samePictures,
   };
   return services;
 }

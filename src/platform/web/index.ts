@@ -9,6 +9,7 @@ import { createWebDevice } from './device';
 import { createWebDialogs } from './dialogs';
 import { createWebFileSystem } from './files';
 import { createWebGeolocation } from './geolocation';
+import { createWebPictures } from './pictures';
 import { createWebSqlService } from './sql';
 
 /** The platform of the app in a web view or a browser. */
@@ -25,5 +26,6 @@ export function createWebPlatform(): Platform {
     camera: createWebCamera(),
     geolocation: createWebGeolocation(),
     files: createWebFileSystem(),
+    pictures: createWebPictures(),
   };
 }
