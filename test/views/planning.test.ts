@@ -112,6 +112,21 @@ describe('the day on screen', () => {
   });
 });
 
+describe('a long day', () => {
+  it('draws the first rows at once, and each further one when it comes near the screen, its time and title standing in until then', async () => {
+    const day = Array.from({ length: 40 }, (_, n) => planned(n + 1, { horaire_debut: `${7 + Math.floor(n / 4)}:${String((n % 4) * 15).padStart(2, '0')}`, titre: `Bâtiment ${n + 1}` }));
+    await storeDay(device, ...day);
+    await open();
+    const placeholders = () => [...document.querySelectorAll<HTMLElement>('.intervention-placeholder')];
+    expect(rowsShown().length).toBeGreaterThanOrEqual(12);
+    expect(rowsShown().length + placeholders().length).toBe(40);
+    expect(placeholders().at(-1)?.textContent).toContain('Bâtiment 40');
+    placeholders().at(-1)?.scrollIntoView();
+    await expect.poll(() => rowsShown().some((row) => row.querySelector('.title')?.textContent === 'Bâtiment 40')).toBe(true);
+    expect(buttonsOf(rowOf('Bâtiment 40'))).toEqual(['Résidence Les Tilleuls', 'Début intervention']);
+  });
+});
+
 describe('refresh every minute', () => {
   it('takes the stored values of rows not begun, leaves begun ones, removes rows gone from the store, and moves a row to its new time', async () => {
     await storeDay(
