@@ -1,6 +1,7 @@
 // `npm run bench`: each benchmark prints its figures as ratios against a baseline run here.
 import { benchCameraCapture } from './camera-capture.bench';
 import { benchPhotoUpload } from './photo-upload.bench';
+import { benchPlanning } from './planning.bench';
 import { benchRefresh } from './refresh.bench';
 import { benchStoreQueue } from './store-queue.bench';
 
@@ -9,6 +10,7 @@ const benches: [string, () => Promise<unknown>][] = [
   ['refresh', benchRefresh],
   ['photo-upload', benchPhotoUpload],
   ['camera-capture', benchCameraCapture],
+  ['planning', benchPlanning],
 ];
 
 const only = process.argv[2];
