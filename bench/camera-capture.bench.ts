@@ -4,14 +4,8 @@
 // both in the same headless Chromium, on its fake camera's 1280 × 960 frames. Both make a
 // canvas for each shot, as a shot does: a canvas kept from shot to shot would hold 5 MB of
 // pixels for the whole run.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from '@playwright/test';
-import { build } from 'vite';
 import type { CameraOptions } from '../src/platform/camera';
-import { serveStatic } from '../e2e/support/static-server';
-import { findChromium } from '../scripts/chromium.mjs';
+import { openHarness } from './browser';
 import { compare } from './measure';
 
 const FRAME = { width: 1280, height: 960 };
@@ -20,23 +14,13 @@ const SHOTS_PER_RUN = 5;
 const RUNS = 21;
 
 export async function benchCameraCapture(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) {
+  const harness = await openHarness('devices.html', ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
+  if (!harness) {
     console.log('Prise de vue : Chromium introuvable (CHROMIUM_PATH ou PATH), banc sauté');
     return;
   }
-  const dir = mkdtempSync(join(tmpdir(), 'planning-bench-'));
+  const { page } = harness;
   try {
-    await build({ configFile: 'e2e/harness/vite.config.ts', base: '/', logLevel: 'warn', build: { outDir: dir, emptyOutDir: true } });
-    const files = await serveStatic(dir);
-    const browser = await chromium.launch({
-      executablePath,
-      args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--disable-gpu', '--no-first-run'],
-    });
-    try {
-      const page = await browser.newPage();
-      await page.goto(`${files.origin}/devices.html`);
-      await page.waitForFunction(() => document.getElementById('state')?.textContent === 'prêt');
       const frame = await page.evaluate(({ width, height }) => window.devices.openPreview(width, height), FRAME);
 
       const capture = () =>
@@ -75,11 +59,7 @@ export async function benchCameraCapture(): Promise<void> {
         `Prise de vue : data URI d'une image ${frame.width} × ${frame.height} : ${(captured / 1024).toFixed(1)} Kio ` +
           `(encodage nu : ${(baseline / 1024).toFixed(1)} Kio ; image de synthèse de la fausse caméra, plus légère qu'une vraie photo)`,
       );
-    } finally {
-      await browser.close();
-      await files.close();
-    }
   } finally {
-    rmSync(dir, { recursive: true, force: true });
+    await harness.close();
   }
 }
