@@ -21,44 +21,44 @@ export async function benchCameraCapture(): Promise<void> {
   }
   const { page } = harness;
   try {
-      const frame = await page.evaluate(({ width, height }) => window.devices.openPreview(width, height), FRAME);
+    const frame = await page.evaluate(({ width, height }) => window.devices.openPreview(width, height), FRAME);
 
-      const capture = () =>
-        page.evaluate(
-          ({ shots, options }) => {
-            const video = window.devices.preview;
-            if (!video) throw new Error('no preview');
-            let size = 0;
-            for (let shot = 0; shot < shots; shot += 1) {
-              const result = window.devices.encodePicture(video, { width: video.videoWidth, height: video.videoHeight }, options);
-              if (!result.ok) throw new Error(result.reason);
-              size = result.dataUri.length;
-            }
-            return size;
-          },
-          { shots: SHOTS_PER_RUN, options: PHOTO },
-        );
-      const bare = () =>
-        page.evaluate((shots) => {
+    const capture = () =>
+      page.evaluate(
+        ({ shots, options }) => {
           const video = window.devices.preview;
           if (!video) throw new Error('no preview');
           let size = 0;
           for (let shot = 0; shot < shots; shot += 1) {
-            const canvas = document.createElement('canvas');
-            canvas.width = video.videoWidth;
-            canvas.height = video.videoHeight;
-            canvas.getContext('2d')?.drawImage(video, 0, 0);
-            size = canvas.toDataURL('image/jpeg', 0.5).length;
+            const result = window.devices.encodePicture(video, { width: video.videoWidth, height: video.videoHeight }, options);
+            if (!result.ok) throw new Error(result.reason);
+            size = result.dataUri.length;
           }
           return size;
-        }, SHOTS_PER_RUN);
-
-      await compare(`Prise de vue (image ${frame.width} × ${frame.height} vers data URI, ${SHOTS_PER_RUN} prises par mesure)`, 1.2, RUNS, capture, bare);
-      const [captured, baseline] = [await capture(), await bare()];
-      console.log(
-        `Prise de vue : data URI d'une image ${frame.width} × ${frame.height} : ${(captured / 1024).toFixed(1)} Kio ` +
-          `(encodage nu : ${(baseline / 1024).toFixed(1)} Kio ; image de synthèse de la fausse caméra, plus légère qu'une vraie photo)`,
+        },
+        { shots: SHOTS_PER_RUN, options: PHOTO },
       );
+    const bare = () =>
+      page.evaluate((shots) => {
+        const video = window.devices.preview;
+        if (!video) throw new Error('no preview');
+        let size = 0;
+        for (let shot = 0; shot < shots; shot += 1) {
+          const canvas = document.createElement('canvas');
+          canvas.width = video.videoWidth;
+          canvas.height = video.videoHeight;
+          canvas.getContext('2d')?.drawImage(video, 0, 0);
+          size = canvas.toDataURL('image/jpeg', 0.5).length;
+        }
+        return size;
+      }, SHOTS_PER_RUN);
+
+    await compare(`Prise de vue (image ${frame.width} × ${frame.height} vers data URI, ${SHOTS_PER_RUN} prises par mesure)`, 1.2, RUNS, capture, bare);
+    const [captured, baseline] = [await capture(), await bare()];
+    console.log(
+      `Prise de vue : data URI d'une image ${frame.width} × ${frame.height} : ${(captured / 1024).toFixed(1)} Kio ` +
+        `(encodage nu : ${(baseline / 1024).toFixed(1)} Kio ; image de synthèse de la fausse caméra, plus légère qu'une vraie photo)`,
+    );
   } finally {
     await harness.close();
   }
