@@ -3,6 +3,7 @@ import { benchCameraCapture } from './camera-capture.bench';
 import { benchPhotoUpload } from './photo-upload.bench';
 import { benchPlanning } from './planning.bench';
 import { benchRefresh } from './refresh.bench';
+import { benchSignIn } from './sign-in.bench';
 import { benchStoreQueue } from './store-queue.bench';
 
 const benches: [string, () => Promise<unknown>][] = [
@@ -11,6 +12,7 @@ const benches: [string, () => Promise<unknown>][] = [
   ['photo-upload', benchPhotoUpload],
   ['camera-capture', benchCameraCapture],
   ['planning', benchPlanning],
+  ['sign-in', benchSignIn],
 ];
 
 const only = process.argv[2];

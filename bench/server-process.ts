@@ -12,7 +12,7 @@ import { localDay } from '../src/modules/utils';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);
@@ -29,8 +29,15 @@ export interface ServerProcess {
   stop(): Promise<void>;
 }
 
+export interface ServerProcessOptions {
+  /** A port of its own by default. */
+  port?: number;
+  /** A built app that the server serves at "/". */
+  appDir?: string;
+}
+
 /** Seeds a data folder (with `prepare` for extra data), then starts the server on it. */
-export async function startServerProcess(prepare: (db: Db) => void | Promise<void> = () => undefined): Promise<ServerProcess> {
+export async function startServerProcess(prepare: (db: Db) => void | Promise<void> = () => undefined, options: ServerProcessOptions = {}): Promise<ServerProcess> {
   const dataDir = mkdtempSync(join(tmpdir(), 'planning-bench-'));
   mkdirSync(join(dataDir, 'photos'));
   const db = openDatabase(join(dataDir, 'planning.db'));
@@ -38,10 +45,10 @@ export async function startServerProcess(prepare: (db: Db) => void | Promise<voi
   await prepare(db);
   db.close();
 
-  const port = await freePort();
+  const port = options.port ?? (await freePort());
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/server.ts')], {
     cwd: root,
-    env: { ...process.env, SERVER_PORT: String(port), SERVER_HOST: '127.0.0.1', SERVER_DATA_DIR: dataDir, SERVER_APP_DIR: '' },
+    env: { ...process.env, SERVER_PORT: String(port), SERVER_HOST: '127.0.0.1', SERVER_DATA_DIR: dataDir, SERVER_APP_DIR: options.appDir ?? '' },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const origin = `http://127.0.0.1:${port}`;

@@ -200,6 +200,33 @@ const views = {
     if (services) await services.ledger.settled();
   },
 
+  /** The bare inserts of a day list into the device's store, in one transaction, as the refresh writes it; gives the milliseconds. */
+  async bareInserts(list: Record<string, unknown>[]): Promise<number> {
+    const db = webSql.openDatabase({ name: 'banc.db', location: 'default' });
+    const columns = Object.keys(list[0] ?? { id: 0 });
+    const start = performance.now();
+    await new Promise<void>((resolve, reject) => {
+      db.transaction(
+        (tx) => {
+          tx.executeSql(`CREATE TABLE IF NOT EXISTS banc (${columns.join(', ')})`);
+          tx.executeSql('DELETE FROM banc');
+          for (const record of list) {
+            tx.executeSql(
+              `INSERT INTO banc (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+              columns.map((column) => {
+                const value = record[column];
+                return typeof value === 'object' && value !== null ? JSON.stringify(value) : typeof value === 'boolean' ? Number(value) : ((value ?? null) as string | number | null);
+              }),
+            );
+          }
+        },
+        (error) => reject(new Error(error.message)),
+        () => resolve(),
+      );
+    });
+    return performance.now() - start;
+  },
+
   unmount,
 };
 
