@@ -33,3 +33,38 @@ it('planning', async () => {
   await page.screenshot({ path: '../../test-results/screens/client-info.png' });
   view.unmount();
 });
+
+/** A picture of a few colours, as a stand-in for a photo. */
+function picture(hue: number): string {
+  const canvas = document.createElement('canvas');
+  canvas.width = 640;
+  canvas.height = 480;
+  const context = canvas.getContext('2d') as CanvasRenderingContext2D;
+  const gradient = context.createLinearGradient(0, 0, 640, 480);
+  gradient.addColorStop(0, `hsl(${hue} 70% 55%)`);
+  gradient.addColorStop(1, `hsl(${hue + 60} 60% 30%)`);
+  context.fillStyle = gradient;
+  context.fillRect(0, 0, 640, 480);
+  return canvas.toDataURL('image/jpeg', 0.5);
+}
+
+it('photo dialog', async () => {
+  const device = await dayDevice(new Date(2026, 11, 24, 10, 5, 0));
+  await storeDay(device, planned(1, { etat: 1, titre: 'Parties communes du bâtiment B' }));
+  device.platform.camera.queued.push(...[0, 50, 100, 150, 200, 250].map((hue) => ({ ok: true as const, dataUri: picture(hue) })));
+  const view = mountView(Planning, device, { app: signedInApp(device) });
+  await flush();
+  document.querySelector<HTMLButtonElement>('.photo-button')?.click();
+  await flush();
+  for (let n = 0; n < 5; n += 1) {
+    device.platform.manualClock?.advance(1000);
+    document.querySelector<HTMLButtonElement>('.photo-actions .button:nth-child(2)')?.click();
+    await flush();
+  }
+  await flush(10);
+  await page.screenshot({ path: '../../test-results/screens/photos.png' });
+  document.querySelector<HTMLButtonElement>('.photo-actions .button')?.click();
+  await flush();
+  await page.screenshot({ path: '../../test-results/screens/photos-delete-mode.png' });
+  view.unmount();
+});
