@@ -1,7 +1,8 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { readBuildSettings } from './scripts/build-settings.mjs';
-import { variantOrigin } from './src/modules/variants.ts';
+import { companyNames, variantOrigin } from './src/modules/variants.ts';
 
 const settings = readBuildSettings();
 
@@ -17,6 +18,40 @@ export default defineConfig({
         return html.replace('%CONNECT_SRC%', connect);
       },
     },
+    // The app opens with no network: its files are kept by a service worker after one visit.
+    // A new build waits, installed, for the next start of the app: nothing reloads during work.
+    // The API is never kept: only the app's own files are, and navigations to the API pass by.
+    VitePWA({
+      registerType: 'prompt',
+      injectRegister: false,
+      manifest: {
+        name: companyNames[settings.packageId] ? `Planning – ${companyNames[settings.packageId]}` : 'Planning',
+        short_name: 'Planning',
+        description: 'Le planning du jour des interventions, même sans réseau',
+        lang: 'fr',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#eef2f5',
+        theme_color: '#0b5c8a',
+        icons: [
+          { src: '/img/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/img/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/img/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,wasm,png,svg,webmanifest}'],
+        globIgnores: ['harness/**'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: [/^\/api\//],
+        cleanupOutdatedCaches: true,
+        skipWaiting: false,
+        clientsClaim: false,
+      },
+    }),
   ],
   define: {
     __APP_BUILD__: JSON.stringify(settings),

@@ -1,6 +1,7 @@
 // Entry point: the app starts when the device is ready.
 import { acquireAppLock } from './platform/web/app-lock';
 import { createWebPlatform } from './platform/web';
+import { keepAppOffline } from './platform/web/offline';
 import { ALREADY_OPEN_MESSAGE } from './modules/app/texts';
 import './styles.css';
 
@@ -20,6 +21,7 @@ async function start(): Promise<void> {
     showAlreadyOpen();
     return;
   }
+  keepAppOffline();
   const platform = createWebPlatform();
   platform.device.onDeviceReady(() => {
     import('./components/mount').then(

@@ -10,16 +10,19 @@ const TYPES: Record<string, string> = {
   '.png': 'image/png',
   '.svg': 'image/svg+xml',
   '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
 };
 
 export interface StaticServer {
   origin: string;
+  /** Serves another folder from now on, at the same address (a new build deployed). */
+  serve(folder: string): void;
   close(): Promise<void>;
 }
 
 /** Serves a built app, as the files of the app on the phone, on 127.0.0.1. */
 export async function serveStatic(folder: string): Promise<StaticServer> {
-  const base = resolve(folder);
+  let base = resolve(folder);
   const server: Server = createServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
     let file = normalize(join(base, path));
@@ -40,6 +43,9 @@ export async function serveStatic(folder: string): Promise<StaticServer> {
   const port = typeof address === 'object' && address ? address.port : 0;
   return {
     origin: `http://127.0.0.1:${port}`,
+    serve(other) {
+      base = resolve(other);
+    },
     close: () =>
       new Promise((done) => {
         // Keep-alive connections of the browser would hold the close back.
