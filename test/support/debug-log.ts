@@ -7,10 +7,18 @@ export interface CapturedLog {
   restore(): void;
 }
 
-/** The debug log of a device, capturing what the app writes to the console (`console.error` and the others). */
-export function captureDebugLog(device: TestServices): CapturedLog {
+const silent = { log: () => undefined, info: () => undefined, warn: () => undefined, error: () => undefined };
+
+/**
+ * The debug log of a device, capturing what the app writes to the console (`console.error`
+ * and the others); `quiet` keeps it from going on to the console as well.
+ */
+export function captureDebugLog(device: TestServices, quiet = false): CapturedLog {
   const previous = globalThis.console;
-  device.consoleIntercepter.init(globalThis);
+  const host = { console: quiet ? { ...silent } : previous };
+  device.consoleIntercepter.init(host);
+  // The four levels go through the capture; the console's other members stay as they were.
+  globalThis.console = Object.assign(Object.create(previous) as Console, host.console);
   return {
     errors: () =>
       (device.consoleIntercepter.getLogs() ?? '')
