@@ -133,8 +133,11 @@ export async function runFaultSuite(settings: FaultRunSettings): Promise<FaultRu
     const midnights = Math.round((new Date(`${lastDay}T12:00:00`).getTime() - new Date(`${firstDay}T12:00:00`).getTime()) / 86_400_000);
     return { ...checked, settings, drainCycles, midnights, work: work.done, faults, refusals, left, ms: performance.now() - began };
   } finally {
-    log.restore();
+    // No cycle starts any more; those under way end before the console is given back.
+    device.interval.stopAllIntervals();
     await device.ledger.settled();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    log.restore();
     await server.close();
   }
 }
