@@ -55,3 +55,26 @@ export function report({ name, subject, baseline, ratio, target }: Comparison): 
     `${name}: ratio ${ratio.toFixed(2)} (cible ≤ ${target}) — ${subject.toFixed(1)} ms contre ${baseline.toFixed(1)} ms de référence — ${verdict}`,
   );
 }
+
+function memory(): number {
+  const usage = process.memoryUsage();
+  return usage.heapUsed + usage.external + usage.arrayBuffers;
+}
+
+/**
+ * Runs `work` and gives the peak of the memory it keeps alive, in MB, above what was in use
+ * before it: the sampler collects garbage before each reading (with --expose-gc), so that
+ * what is measured is what the work holds, not what the collector has yet to free.
+ */
+export async function peakMemory(work: () => Promise<void>): Promise<number> {
+  globalThis.gc?.();
+  const idle = memory();
+  let peak = idle;
+  const sampler = setInterval(() => {
+    globalThis.gc?.();
+    peak = Math.max(peak, memory());
+  }, 10);
+  await work();
+  clearInterval(sampler);
+  return Math.max(0, peak - idle) / (1024 * 1024);
+}

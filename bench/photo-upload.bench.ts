@@ -6,36 +6,13 @@ import { createLimiter } from '../src/modules/limiter';
 import { exec } from '../test/support/store';
 import { freshDevice } from '../test/support/platform';
 import { signInDemo } from '../test/support/session';
-import { median, timed } from './measure';
+import { median, peakMemory, timed } from './measure';
 import { startServerProcess } from './server-process';
 
 const PHOTO_BYTES = 250 * 1024;
 /** The pass sends four photos at a time: the baseline does the same. */
 const AT_ONCE = 4;
 const QUEUES = [50, 100, 200];
-
-function memory(): number {
-  const usage = process.memoryUsage();
-  return usage.heapUsed + usage.external + usage.arrayBuffers;
-}
-
-/**
- * Runs `work` and gives its time and the peak of the memory it keeps alive, above what was
- * in use before it: the sampler collects garbage before each reading (with --expose-gc), so
- * that what is measured is what the work holds, not what the collector has yet to free.
- */
-async function peakMemory(work: () => Promise<void>): Promise<number> {
-  globalThis.gc?.();
-  const idle = memory();
-  let peak = idle;
-  const sampler = setInterval(() => {
-    globalThis.gc?.();
-    peak = Math.max(peak, memory());
-  }, 10);
-  await work();
-  clearInterval(sampler);
-  return Math.max(0, peak - idle) / (1024 * 1024);
-}
 
 export async function benchPhotoUpload(): Promise<void> {
   const server = await startServerProcess();

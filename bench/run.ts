@@ -1,5 +1,7 @@
 // `npm run bench`: each benchmark prints its figures as ratios against a baseline run here.
+import { benchAuditUpload } from './audit-upload.bench';
 import { benchCameraCapture } from './camera-capture.bench';
+import { benchNothingLost } from './nothing-lost.bench';
 import { benchPhotoUpload } from './photo-upload.bench';
 import { benchPlanning } from './planning.bench';
 import { benchRefresh } from './refresh.bench';
@@ -10,6 +12,8 @@ const benches: [string, () => Promise<unknown>][] = [
   ['store-queue', benchStoreQueue],
   ['refresh', benchRefresh],
   ['photo-upload', benchPhotoUpload],
+  ['audit-upload', benchAuditUpload],
+  ['nothing-lost', benchNothingLost],
   ['camera-capture', benchCameraCapture],
   ['planning', benchPlanning],
   ['sign-in', benchSignIn],

@@ -1,13 +1,20 @@
 import type { HttpBody } from '../platform/http';
 import { dataURItoBlob } from './data-uri';
 import { isRecord, readId } from './records/values';
-import { describeFailure, envelopeData, pathId, type ServerApi } from './server-api';
+import { describeFailure, envelopeData, pathId, refusalOf, type Refusal, type ServerApi } from './server-api';
 
 /**
- * How a photo upload ended: linked; failed (to be sent again, file first); or unreadable,
- * when the stored picture cannot be decoded and so can never be sent.
+ * How a photo upload ended: linked; failed (to be sent again, file first); or refused for
+ * good, by the server (the file or its link) or because the stored picture cannot be decoded.
  */
-export type PhotoUpload = 'linked' | 'failed' | 'unreadable';
+export type PhotoUpload = { kind: 'linked' } | { kind: 'failed' } | { kind: 'refused'; refusal: Refusal };
+
+/** Photos go a few at a time, each picture read just before it is sent: a long queue never holds them all in memory. */
+export const PHOTOS_AT_ONCE = 4;
+
+export const UNREADABLE_PICTURE: Refusal = { status: null, message: 'image illisible dans le stockage local' };
+
+const failed: PhotoUpload = { kind: 'failed' };
 
 /**
  * The photo upload of both stores: the file with its timestamp, then the link of the new
@@ -26,7 +33,7 @@ export async function uploadPhoto(
     if (typeof dataUri !== 'string') throw new TypeError('no picture');
     blob = dataURItoBlob(dataUri);
   } catch {
-    return 'unreadable';
+    return { kind: 'refused', refusal: UNREADABLE_PICTURE };
   }
   const file = await api.request('POST', 'file/photo', {
     kind: 'form',
@@ -38,10 +45,14 @@ export async function uploadPhoto(
   const data = envelopeData(file);
   const id = isRecord(data) ? readId(data.id) : undefined;
   if (id === undefined) {
+    const refusal = refusalOf(file);
+    if (refusal) return { kind: 'refused', refusal };
     if (file.ok) console.error('Envoi de photo : réponse du serveur sans identifiant de photo');
     else if (file.kind === 'status') console.warn(`Envoi de photo refusé : ${describeFailure(file)}`);
-    return 'failed';
+    return failed;
   }
   const link = await api.request('POST', linkPath(pathId(id)), linkBody);
-  return link.ok ? 'linked' : 'failed';
+  if (link.ok) return { kind: 'linked' };
+  const refusal = refusalOf(link);
+  return refusal ? { kind: 'refused', refusal } : failed;
 }

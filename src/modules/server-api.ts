@@ -5,6 +5,8 @@ export type ListFetch = { ok: true; list: unknown[] } | { ok: false; reason: str
 
 /** The Server API as the modules call it: every path is appended to the base address of the build. */
 export interface ServerApi {
+  /** False for a build whose variant names no server: no request is ever made. */
+  readonly hasServer: boolean;
   request: (method: HttpMethod, path: string, body?: HttpBody, query?: Record<string, string>) => Promise<HttpResult>;
   /**
    * A list request. A 2xx answer without `data` is an empty list (or, with `dataRequired`, a
@@ -32,6 +34,45 @@ export function isAcceptedWrite(result: HttpResult): boolean {
   return result.ok && result.status === 200 && envelopeData(result) !== undefined;
 }
 
+/**
+ * A refusal that no later try can change: the server answered that it will never take this
+ * request as it is. `status` is null when the app itself found that it can never be sent
+ * (a stored picture or record that cannot be read).
+ */
+export interface Refusal {
+  status: number | null;
+  message: string;
+}
+
+/**
+ * The statuses of the 4xx range that a later try may see pass: the session (401, 407), a
+ * time-out (408), a conflict or a lock of the moment (409, 423), too early or too many
+ * requests (425, 429). Any other 4xx is a refusal for good; 5xx never is.
+ */
+const PASSING_REFUSALS = new Set([401, 407, 408, 409, 423, 425, 429]);
+
+export function isRefusedForGood(status: number): boolean {
+  return status >= 400 && status <= 499 && !PASSING_REFUSALS.has(status);
+}
+
+/** The refusal for good in an answer, with the server's `error.message`; null for any other result. */
+export function refusalOf(result: HttpResult): Refusal | null {
+  if (result.ok || result.kind !== 'status' || !isRefusedForGood(result.status)) return null;
+  const error = isRecord(result.body) ? result.body.error : undefined;
+  const message = isRecord(error) && typeof error.message === 'string' ? error.message : '';
+  return { status: result.status, message };
+}
+
+/** How a write ended: accepted, failed (to be sent again), or refused for good. */
+export type WriteOutcome = { kind: 'accepted'; result: HttpResult } | { kind: 'failed' } | { kind: 'refused'; refusal: Refusal };
+
+/** The outcome of a write's answer: accepted only with status 200 and `data`, as `isAcceptedWrite` says. */
+export function writeOutcome(result: HttpResult): WriteOutcome {
+  if (isAcceptedWrite(result)) return { kind: 'accepted', result };
+  const refusal = refusalOf(result);
+  return refusal ? { kind: 'refused', refusal } : { kind: 'failed' };
+}
+
 /** An identifier as a piece of a request path: in decimal when a number, escaped when text. */
 export function pathId(id: unknown): string {
   return encodeURIComponent(String(id));
@@ -40,6 +81,7 @@ export function pathId(id: unknown): string {
 export function createServerApi(http: HttpClient, apiUrl: string): ServerApi {
   const request: ServerApi['request'] = (method, path, body, query) => http.send({ method, base: apiUrl, path, body, query });
   return {
+    hasServer: apiUrl !== '',
     request,
     async fetchList(path, what, dataRequired = false) {
       const result = await request('GET', path);

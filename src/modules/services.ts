@@ -58,7 +58,7 @@ export function createServices(platform: Platform): Services {
   const intervention = createInterventionStore({ store, api, ledger, clock: platform.clock });
   const employe = createEmployeStore({ store, api });
   const edl = createEdlStore({ store, api, storage: platform.storage });
-  const audit = createAuditStore({ store, api, ledger, config, ids: createIdCounter() });
+  const audit = createAuditStore({ store, api, ledger, config, ids: createIdCounter(), clock: platform.clock });
   const bdd = createBdd({ intervention, employe, edl, audit, eventBus: config.eventBus });
   const authentication = createAuthentication({
     api,

@@ -1,4 +1,5 @@
 import type { Database, SqlError, SqlValue, Transaction } from '../platform/sql/types';
+import { COUNT_PENDING, LIST_SET_ASIDE, pendingCountsOf, setAsideRowOf, type PendingCounts, type SetAsideRow } from './set-aside';
 import { rowsToArray } from './utils';
 
 export type Row = Record<string, SqlValue>;
@@ -18,6 +19,22 @@ export interface LocalStore {
    * table could not be read (the caller counts that as pending).
    */
   noPendingRow: (table: 'interventions' | 'audits') => Promise<boolean | null>;
+  /** The names of a stored table's columns: none for a table not yet made, null when they could not be read. */
+  columnsOf: (table: string) => Promise<string[] | null>;
+  /** The rows set aside in the three tables of the employee's changes; null when the store could not be read. */
+  listSetAside: () => Promise<SetAsideRow[] | null>;
+  /** How many rows of each of the three tables wait for upload; null when the store could not be read. */
+  countPending: () => Promise<PendingCounts | null>;
+}
+
+/**
+ * The statements that add to a stored table the columns it lacks, keeping its rows. None
+ * for a table that is not made yet (its making gives it every column) or whose columns could
+ * not be read.
+ */
+export function addedColumns(table: string, stored: readonly string[] | null, wanted: readonly string[]): string[] {
+  if (!stored || stored.length === 0) return [];
+  return wanted.filter((column) => !stored.includes(column)).map((column) => `ALTER TABLE ${table} ADD COLUMN ${column}`);
 }
 
 export function createLocalStore(db: Database): LocalStore {
@@ -52,6 +69,30 @@ export function createLocalStore(db: Database): LocalStore {
         return null;
       }
       return read.rows.length === 0;
+    },
+    async columnsOf(table) {
+      const read = await readRows(`PRAGMA table_info(${table})`);
+      if (!read.ok) {
+        console.error(`Lecture des colonnes de ${table} impossible : ${read.error.message}`);
+        return null;
+      }
+      return read.rows.map((column) => String(column.name));
+    },
+    async listSetAside() {
+      const read = await readRows(LIST_SET_ASIDE);
+      if (!read.ok) {
+        console.error(`Lecture des envois mis de côté impossible : ${read.error.message}`);
+        return null;
+      }
+      return read.rows.map(setAsideRowOf);
+    },
+    async countPending() {
+      const read = await readRows(COUNT_PENDING);
+      if (!read.ok) {
+        console.error(`Décompte des envois en attente impossible : ${read.error.message}`);
+        return null;
+      }
+      return pendingCountsOf(read.rows[0]);
     },
   };
 }

@@ -13,7 +13,8 @@ export interface RefreshTicket {
  * The ledger of the synchronisation: which uploads are on their way, and the order between
  * the uploads and the refreshes of the day's interventions. It is the one place where the
  * upload passes and the refreshes of a run learn of each other:
- * - a row whose upload is in flight is not sent again by an overlapping pass;
+ * - a row whose upload is in flight is not sent again by an overlapping pass, and a refresh
+ *   neither writes over it nor deletes it;
  * - an answer of the server asked for before a newer one was written is stale, and dropped;
  * - an answer asked for before a row's upload was accepted may predate that change at the
  *   server: the refresh keeps the local row, which is what the server accepted.

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Audit } from '../../src/modules/records/audit';
-import { createIdCounter } from '../../src/modules/audit';
+import { createIdCounter, readStoredAudit } from '../../src/modules/audit';
 import { freshDevice, relaunch, type TestServices } from '../support/platform';
-import { drained, rows } from '../support/store';
+import { drained, exec, rows } from '../support/store';
 
 function anAudit(): Audit {
   return {
@@ -42,8 +42,25 @@ describe('storing audits', () => {
     const stored = await rows(device, 'SELECT id, data, updated FROM audits ORDER BY id');
     expect(stored.map((r) => r.id)).toEqual(['audit_1', 'audit_2']);
     expect(stored.every((r) => r.updated === 1)).toBe(true);
-    expect(JSON.parse(String(stored[0]?.data))).toEqual(first);
+    expect(await readStoredAudit(device.store, 'audit_1')).toEqual(first);
     expect(String(stored[0]?.data)).toContain('"App\\\\Models\\\\Copropriete\\\\Section"');
+    // The pictures are kept beside the audit's JSON, one row each.
+    expect(String(stored[0]?.data)).not.toContain('base64');
+    expect(await rows(device, 'SELECT audit_id, evenement, photo, image FROM audit_photos ORDER BY audit_id')).toEqual([
+      { audit_id: 'audit_1', evenement: 0, photo: 0, image: first.evenements[0]?.photos[0]?.path },
+      { audit_id: 'audit_2', evenement: 0, photo: 0, image: first.evenements[0]?.photos[0]?.path },
+    ]);
+  });
+
+  it('gives a table of the layout before rows were set aside its new columns, and keeps every row', async () => {
+    await exec(device, ['DROP TABLE audits'], ['CREATE TABLE audits (id PRIMARY KEY, data, updated)'], ["INSERT INTO audits VALUES ('audit_3', '{}', 1)"]);
+    expect(await device.audit.dropTable()).toBe(true);
+    expect(await device.audit.dropTable()).toBe(true);
+    expect((await rows(device, 'PRAGMA table_info(audits)')).map((c) => c.name)).toEqual(['id', 'data', 'updated', 'refused_status', 'refused_message', 'refused_at']);
+    expect(await rows(device, 'SELECT id, data, updated FROM audits')).toEqual([{ id: 'audit_3', data: '{}', updated: 1 }]);
+    device.audit.save(anAudit());
+    await drained(device);
+    expect((await rows(device, 'SELECT id FROM audits ORDER BY id')).map((r) => r.id)).toEqual(['audit_3', 'audit_4']);
   });
 
   it('keeps keys unique across launches: a new run goes on after the largest stored key', async () => {

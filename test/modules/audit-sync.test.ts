@@ -168,6 +168,36 @@ describe('audit upload', () => {
   });
 });
 
+describe('pictures of stored audits', () => {
+  it('empties each picture once the server has it, and keeps the rest of the audit', async () => {
+    const recorded = twoEvenements();
+    device.audit.save(recorded);
+    await pass();
+    expect(await rows(device, 'SELECT evenement, photo, image FROM audit_photos ORDER BY evenement')).toEqual([
+      { evenement: 0, photo: 0, image: null },
+      { evenement: 1, photo: 0, image: null },
+    ]);
+    const [stored] = await rows(device, 'SELECT data, updated FROM audits');
+    expect(stored?.updated).toBe(0);
+    expect(JSON.parse(String(stored?.data))).toEqual({
+      ...recorded,
+      evenements: recorded.evenements.map((e) => ({ ...e, photos: e.photos.map(({ path: _path, ...photo }) => photo) })),
+    });
+  });
+
+  it('uploads an audit stored with its pictures inside its JSON, moving them apart first', async () => {
+    const recorded = twoEvenements();
+    await exec(device, ['INSERT INTO audits (id, data, updated) VALUES (?, ?, 1)', ['audit_40', JSON.stringify(recorded)]]);
+    const before = server.inspect.requestCounts();
+    await pass();
+    expect(delta(before)).toEqual({ 'POST audit': 1, 'POST audit/:id/evenement': 2, 'POST file/photo': 2, 'POST audit/:id/evenement/:evenementId/photo/:photoId': 2 });
+    expect(await pendingAudits()).toBe(0);
+    expect(onServer(recorded.timestamp)[0]?.evenements.every((e) => e.photo_ids.length === 1)).toBe(true);
+    expect(String((await rows(device, 'SELECT data FROM audits'))[0]?.data)).not.toContain('base64');
+    expect(await rows(device, 'SELECT COUNT(*) AS kept FROM audit_photos WHERE image IS NOT NULL')).toEqual([{ kept: 0 }]);
+  });
+});
+
 describe('pending check', () => {
   it.each([
     { what: 'nothing pending', setup: [] as [string, (string | number)[]][], synced: true },

@@ -62,10 +62,15 @@ describe('stored data that cannot be sent', () => {
     await device.audit.uploadUpdatedAudits();
     await device.intervention.uploadUpdatedInterventions();
     await Promise.all([device.ledger.settled(), device.ledger.settled()]);
-    expect(await rows(device, 'SELECT id, updated FROM audits')).toEqual([{ id: 'audit_1', updated: 0 }]);
-    expect(await rows(device, 'SELECT image, updated FROM intervention_photos')).toEqual([{ image: 'data:image/jpeg;base64,@@@', updated: 0 }]);
+    expect(await rows(device, 'SELECT id, updated, refused_status, refused_message FROM audits')).toEqual([
+      { id: 'audit_1', updated: 2, refused_status: null, refused_message: 'audit illisible dans le stockage local' },
+    ]);
+    expect(await rows(device, 'SELECT image, updated, refused_status, refused_message FROM intervention_photos')).toEqual([
+      { image: 'data:image/jpeg;base64,@@@', updated: 2, refused_status: null, refused_message: 'image illisible dans le stockage local' },
+    ]);
+    expect(await device.bdd.isSynced()).toBe(true);
     expect(errors.mock.calls.map((c) => String(c[0]))).toEqual(
-      expect.arrayContaining([expect.stringContaining('Audit audit_1 illisible'), expect.stringContaining('illisible dans le stockage local')]),
+      expect.arrayContaining([expect.stringContaining('Envoi mis de côté — audit audit_1 : illisible'), expect.stringContaining("Envoi mis de côté — photo 1 de l'intervention 1 : illisible")]),
     );
   });
 

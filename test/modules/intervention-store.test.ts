@@ -53,6 +53,27 @@ describe('table set-up', () => {
     expect(await device.intervention.dropTable()).toBe(true);
     expect(await rows(device, 'SELECT id, titre FROM interventions')).toEqual([{ id: 5, titre: 'nouvelle' }]);
   });
+
+  it('gives the tables of the layout before rows were set aside their new columns, and keeps every row', async () => {
+    await exec(
+      device,
+      ['DROP TABLE interventions'],
+      ['DROP TABLE intervention_photos'],
+      ['CREATE TABLE interventions (id PRIMARY KEY, titre, to_notify, updated)'],
+      ['CREATE TABLE intervention_photos (id INTEGER PRIMARY KEY, intervention_id, intervention_secondaire_id, image, timestamp, updated)'],
+      ["INSERT INTO interventions VALUES (1, 'en attente', 0, 1)"],
+      ["INSERT INTO intervention_photos (intervention_id, image, timestamp, updated) VALUES (1, 'data:,x', '1', 1)"],
+    );
+    expect(await device.intervention.dropTable()).toBe(true);
+    expect(await device.intervention.dropTable()).toBe(true);
+    for (const table of ['interventions', 'intervention_photos']) {
+      expect((await rows(device, `PRAGMA table_info(${table})`)).map((c) => c.name)).toEqual(expect.arrayContaining(['updated', 'refused_status', 'refused_message', 'refused_at']));
+    }
+    expect(await rows(device, 'SELECT id, titre, updated, refused_status FROM interventions')).toEqual([{ id: 1, titre: 'en attente', updated: 1, refused_status: null }]);
+    expect(await rows(device, 'SELECT intervention_id, updated FROM intervention_photos')).toEqual([{ intervention_id: 1, updated: 1 }]);
+    expect(await device.audit.dropTable()).toBe(true);
+    expect(await device.store.countPending()).toEqual({ interventions: 1, photos: 1, audits: 0 });
+  });
 });
 
 async function seedOne(id: number | string, fields: Record<string, unknown> = {}): Promise<Intervention> {
@@ -61,15 +82,28 @@ async function seedOne(id: number | string, fields: Record<string, unknown> = {}
 }
 
 describe('refresh from the server', () => {
-  it('keeps pending rows, writes the others, and deletes what the server no longer lists', async () => {
-    await storeServerInterventions(device.store, [serverIntervention('A'), serverIntervention('C'), serverIntervention('D')]);
+  it('keeps the rows that still have something to send, listed or not, writes the others, and deletes the clean ones the server no longer lists', async () => {
+    await storeServerInterventions(device.store, [serverIntervention('A'), serverIntervention('C'), serverIntervention('D'), serverIntervention('E'), serverIntervention('F')]);
     device.intervention.save({ ...(await read('A')), titre: 'A modifiée' });
     device.intervention.save({ ...(await read('D')), titre: 'D modifiée' });
-    expect(await storeServerInterventions(device.store, [serverIntervention('A', { titre: 'A serveur' }), serverIntervention('B')])).toBe(true);
+    await exec(device, ["UPDATE interventions SET titre = 'E refusée', updated = 2, refused_status = 403 WHERE id IN ('E', 'F')"]);
+    const answer = [serverIntervention('A', { titre: 'A serveur' }), serverIntervention('B'), serverIntervention('E', { titre: 'E serveur' })];
+    // G is in flight: its upload has started, the refresh leaves it alone.
+    await exec(device, ["INSERT INTO interventions (id, titre, updated, to_notify) VALUES ('G', 'G en route', 0, 0)"]);
+    expect(await storeServerInterventions(device.store, answer, (id) => id === 'G')).toBe(true);
     expect(await rows(device, 'SELECT id, titre, updated FROM interventions ORDER BY id')).toEqual([
       { id: 'A', titre: 'A modifiée', updated: 1 },
       { id: 'B', titre: 'Intervention B', updated: 0 },
+      { id: 'D', titre: 'D modifiée', updated: 1 },
+      { id: 'E', titre: 'E refusée', updated: 2 },
+      { id: 'F', titre: 'E refusée', updated: 2 },
+      { id: 'G', titre: 'G en route', updated: 0 },
     ]);
+
+    // Once D is in line with the server, the next answer that does not list it removes it.
+    await exec(device, ["UPDATE interventions SET updated = 0 WHERE id = 'D'"]);
+    await storeServerInterventions(device.store, answer);
+    expect((await rows(device, 'SELECT id FROM interventions ORDER BY id')).map((r) => r.id)).toEqual(['A', 'B', 'E', 'F']);
   });
 
   it('writes the values of the server as the store keeps them', async () => {

@@ -81,7 +81,7 @@ describe('session restore', () => {
     expect(await device.platform.credentials.get('access_token')).not.toBeNull();
   });
 
-  it('signs the stored user in offline, and nobody when nothing is stored or nothing could be sent', async () => {
+  it('signs the stored user in offline, and nobody when nothing is stored', async () => {
     await signedInBefore();
     const stored = await storedUser();
     server.faults.add({ method: 'GET', path: 'user/profile', action: { kind: 'drop-before' }, times: 1 });
@@ -89,10 +89,20 @@ describe('session restore', () => {
     await device.authentication.clearUser();
     server.faults.add({ method: 'GET', path: 'user/profile', action: { kind: 'drop-before' }, times: 1 });
     expect(await device.authentication.getUser()).toBeNull();
+  });
 
-    device = freshDevice({ packageId: 'fr.inconnu.planning' });
+  it.each([
+    { what: 'a build of an unlisted package, which has no server', packageId: 'fr.inconnu.planning', header: null, restored: true },
+    { what: 'a header that cannot be sent', packageId: 'fr.dev.planning', header: 'Bearer a\nb', restored: false },
+  ])('with $what, signs the stored user in offline: $restored', async ({ packageId, header, restored }) => {
+    const stored = { id: 103, link_id: 3, name: 'Camille Essai' };
+    device = freshDevice({ serverOrigin: server.origin, packageId });
     await device.platform.credentials.set('current-user', JSON.stringify(stored));
-    expect(await device.authentication.getUser()).toBeNull();
+    if (header) device.platform.http.setDefaultHeader('Authorization', header);
+    const before = server.inspect.requestCounts()['GET user/profile'] ?? 0;
+    expect(await device.authentication.getUser()).toEqual(restored ? stored : null);
+    expect(await storedUser()).toEqual(stored);
+    expect(server.inspect.requestCounts()['GET user/profile'] ?? 0).toBe(before);
   });
 
   it('drops a session restore that answers after a new sign-in', async () => {

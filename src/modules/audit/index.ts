@@ -1,4 +1,5 @@
 // The audit store: audits recorded on the device, uploaded with their évènements and photos.
+import type { Clock } from '../../platform/clock';
 import type { Config } from '../config';
 import { dataURItoBlob } from '../data-uri';
 import type { Audit } from '../records/audit';
@@ -15,6 +16,7 @@ import { createAuditUploadPass } from './upload';
 export { location_types, createIdCounter, type IdCounter } from './ids';
 export { auditCreationBody, evenementCreationBody } from './online';
 export { fields } from './table';
+export { readStoredAudit } from './pictures';
 
 export interface AuditStore {
   readonly fields: typeof fields;
@@ -38,10 +40,12 @@ export interface AuditDeps {
   ledger: SyncLedger;
   config: Pick<Config, 'currentUser'>;
   ids: IdCounter;
+  /** The time of a refusal. */
+  clock: Clock;
 }
 
-export function createAuditStore({ store, api, ledger, config, ids }: AuditDeps): AuditStore {
-  const online = createAuditOnline({ store, api });
+export function createAuditStore({ store, api, ledger, config, ids, clock }: AuditDeps): AuditStore {
+  const online = createAuditOnline({ store, api, clock });
   return {
     fields,
     location_types,

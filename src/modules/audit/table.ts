@@ -1,33 +1,54 @@
 import type { Config } from '../config';
 import type { Audit } from '../records/audit';
-import type { LocalStore } from '../store';
+import { SET_ASIDE_COLUMNS } from '../set-aside';
+import { addedColumns, type LocalStore } from '../store';
+import { INSERT_PICTURE, splitPictures } from './pictures';
 
 export const fields = ['id', 'data', 'updated'] as const;
+
+const CREATE_AUDITS = `CREATE TABLE IF NOT EXISTS audits (id PRIMARY KEY, data, updated, ${SET_ASIDE_COLUMNS.join(', ')})`;
 
 /**
  * What the server has already accepted of a pending audit: its own id ("audit"), the id
  * of each évènement ("evenement:<index>"), and each photo linked ("photo:<index>:<index>").
- * A later pass goes on from there.
+ * A later pass goes on from there. A step refused for good has no id (NULL).
  */
 const CREATE_PROGRESS = `CREATE TABLE IF NOT EXISTS audit_progress (
   audit_id, step, server_id, PRIMARY KEY (audit_id, step))`;
 
-export function dropTable(store: LocalStore): Promise<boolean> {
-  return store.createTables(['CREATE TABLE IF NOT EXISTS audits (id PRIMARY KEY, data, updated)', CREATE_PROGRESS], 'des audits');
+/**
+ * The pictures of a stored audit, by évènement and photo position; the audit's JSON holds
+ * every other member of its photos. A picture is emptied once the server has it.
+ */
+const CREATE_PICTURES = `CREATE TABLE IF NOT EXISTS audit_photos (
+  audit_id, evenement, photo, image, PRIMARY KEY (audit_id, evenement, photo))`;
+
+/** Makes the tables that are missing; a stored audits table keeps its rows and gets the columns it lacks. */
+export async function dropTable(store: LocalStore): Promise<boolean> {
+  const audits = await store.columnsOf('audits');
+  return store.createTables([CREATE_AUDITS, ...addedColumns('audits', audits, SET_ASIDE_COLUMNS), CREATE_PROGRESS, CREATE_PICTURES], 'des audits');
 }
 
 // The key is "audit_" and one more than the largest number stored, chosen inside the
-// inserting statement: it stays unique across launches, and an insert never replaces.
-const INSERT_AUDIT = `INSERT INTO audits (id, data, updated)
-  SELECT 'audit_' || (COALESCE(MAX(CAST(substr(id, 7) AS INTEGER)), 0) + 1), ?, 1 FROM audits WHERE id LIKE 'audit\\_%' ESCAPE '\\'`;
+// transaction that inserts: it stays unique across launches, and an insert never replaces.
+const NEXT_KEY = `SELECT 'audit_' || (COALESCE(MAX(CAST(substr(id, 7) AS INTEGER)), 0) + 1) AS id FROM audits WHERE id LIKE 'audit\\_%' ESCAPE '\\'`;
 
-/** Stores an audit whole, pending, under a new key; stamps the signed-in user as its creator. */
+/**
+ * Stores an audit whole, pending, under a new key; stamps the signed-in user as its creator.
+ * The pictures go beside the audit's JSON, one row each, in the same transaction.
+ */
 export function save(store: LocalStore, config: Pick<Config, 'currentUser'>, audit: Audit): void {
   const user = config.currentUser;
   if (user && user.id !== undefined) audit.creator_id = user.id;
-  const data = JSON.stringify(audit);
+  const { data, pictures } = splitPictures(audit);
+  const text = JSON.stringify(data);
   store.db.transaction(
-    (tx) => tx.executeSql(INSERT_AUDIT, [data]),
+    (tx) =>
+      tx.executeSql(NEXT_KEY, [], (inner, result) => {
+        const key = result.rows.item(0).id ?? null;
+        inner.executeSql('INSERT INTO audits (id, data, updated) VALUES (?, ?, 1)', [key, text]);
+        for (const [evenement, photo, image] of pictures) inner.executeSql(INSERT_PICTURE, [key, evenement, photo, image]);
+      }),
     (error) => console.error(`Enregistrement de l'audit échoué : ${error.message}`),
   );
 }

@@ -31,7 +31,9 @@ export interface Authentication {
   logout: () => Promise<boolean>;
   /**
    * The session restore: the server's user when it answers; the stored user when it cannot
-   * be reached; none when it refuses (the stored user is then removed) or nothing was sent.
+   * be reached, or when the build has no server at all (it then never reaches one, and works
+   * offline); none when it refuses (the stored user is then removed) or a request that it
+   * could make was not sent.
    */
   getUser: () => Promise<SessionUser | null>;
   saveUser: () => Promise<void>;
@@ -128,7 +130,7 @@ export function createAuthentication({ api, http, credentials, dialogs, isSynced
         await clearUser();
         return null;
       }
-      if (result.kind === 'no-answer') return cached;
+      if (result.kind === 'no-answer' || !api.hasServer) return cached;
       return null;
     },
   };

@@ -1,7 +1,7 @@
 import { jsonText } from './row';
 import { uploadPhoto, type PhotoUpload } from '../photo-upload';
 import type { Row } from '../store';
-import { isAcceptedWrite, pathId, type ServerApi } from '../server-api';
+import { pathId, writeOutcome, type ServerApi, type WriteOutcome } from '../server-api';
 
 /** The day's interventions of the signed-in employee; an empty list when the fetch fails. */
 export async function getCurrentDayInterventionsOnline(api: ServerApi): Promise<unknown[]> {
@@ -25,10 +25,14 @@ export function updateBody(row: Row): Record<string, unknown> {
   };
 }
 
+/** Sends a stored row: accepted (status 200 with data), failed, or refused for good. */
+export async function sendInterventionRow(api: ServerApi, row: Row): Promise<WriteOutcome> {
+  return writeOutcome(await api.request('PUT', `intervention/${pathId(row.id)}`, { kind: 'json', value: updateBody(row) }));
+}
+
 /** Sends a stored row; true only when the server accepted it (status 200 with data). */
 export async function saveInterventionOnline(api: ServerApi, row: Row): Promise<boolean> {
-  const result = await api.request('PUT', `intervention/${pathId(row.id)}`, { kind: 'json', value: updateBody(row) });
-  return isAcceptedWrite(result);
+  return (await sendInterventionRow(api, row)).kind === 'accepted';
 }
 
 /** The photo upload of a stored photo row: the file, then its link to the intervention. */
@@ -41,5 +45,5 @@ export function sendPhotoRow(api: ServerApi, row: Row): Promise<PhotoUpload> {
 
 /** Sends a stored photo row: the file, then its link to the intervention. True when the link was accepted. */
 export async function savePhotoOnline(api: ServerApi, row: Row): Promise<boolean> {
-  return (await sendPhotoRow(api, row)) === 'linked';
+  return (await sendPhotoRow(api, row)).kind === 'linked';
 }

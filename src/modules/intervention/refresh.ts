@@ -1,5 +1,6 @@
 import type { SqlValue } from '../../platform/sql/types';
 import type { ServerApi } from '../server-api';
+import { PENDING, SET_ASIDE } from '../set-aside';
 import type { LocalStore } from '../store';
 import type { SyncLedger } from '../sync-ledger';
 import { rowsToArray } from '../utils';
@@ -9,9 +10,13 @@ import { INSERT_OR_REPLACE } from './table';
 
 /**
  * Writes the server's interventions into the store, in one transaction: each one replaces
- * its stored row unless that row is pending, and every stored row that the answer does not
- * list is deleted. The stored rows are read once, before any write of the refresh. Gives a
- * promise of the outcome (true once committed).
+ * its stored row, and every stored row that the answer does not list is deleted, except the
+ * rows that still have something to tell the server: pending or set aside in the store, or
+ * kept by `keepLocal` (an upload in flight, or accepted after the answer was asked for).
+ * A row kept is neither written nor deleted, listed or not: the day list of the server no
+ * longer lists yesterday's interventions, whose changes it would still take. The stored
+ * rows are read once, before any write of the refresh. Gives a promise of the outcome
+ * (true once committed).
  */
 export function storeServerInterventions(store: LocalStore, list: readonly unknown[], keepLocal: (id: SqlValue) => boolean = () => false): Promise<boolean> {
   const rows = list.map(serverRowValues).filter((values): values is SqlValue[] => values !== null);
@@ -23,13 +28,14 @@ export function storeServerInterventions(store: LocalStore, list: readonly unkno
       (tx) => {
         tx.executeSql('SELECT id, updated FROM interventions', [], (inner, result) => {
           const stored = rowsToArray(result.rows);
-          const pending = new Set(stored.filter((row) => row.updated === 1).map((row) => row.id ?? null));
+          const unsent = new Set(stored.filter((row) => row.updated === PENDING || row.updated === SET_ASIDE).map((row) => row.id ?? null));
+          const kept = (id: SqlValue) => unsent.has(id) || keepLocal(id);
           for (const values of rows) {
             const id = values[0] as SqlValue;
-            if (!pending.has(id) && !keepLocal(id)) inner.executeSql(INSERT_OR_REPLACE, values);
+            if (!kept(id)) inner.executeSql(INSERT_OR_REPLACE, values);
           }
           for (const { id } of stored) {
-            if (!listed.has(id ?? null)) inner.executeSql('DELETE FROM interventions WHERE id = ?', [id ?? null]);
+            if (!listed.has(id ?? null) && !kept(id ?? null)) inner.executeSql('DELETE FROM interventions WHERE id = ?', [id ?? null]);
           }
         });
       },
@@ -59,7 +65,8 @@ export function syncCurrentDayInterventions({ store, api, ledger }: RefreshDeps)
   void ledger.trackRefresh(ticket, async () => {
     const list = await fetching;
     if (list.length === 0 || !ledger.claimWrite(ticket)) return;
-    if (await storeServerInterventions(store, list, (id) => ledger.acceptedSince(ticket, id))) ledger.noteRefreshWritten();
+    const kept = (id: SqlValue) => ledger.interventions.has(id) || ledger.acceptedSince(ticket, id);
+    if (await storeServerInterventions(store, list, kept)) ledger.noteRefreshWritten();
   });
   return fetching;
 }

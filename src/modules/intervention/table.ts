@@ -1,4 +1,5 @@
-import type { LocalStore } from '../store';
+import { SET_ASIDE_COLUMNS } from '../set-aside';
+import { addedColumns, type LocalStore } from '../store';
 
 /** The 17 columns that both writers of "interventions" name, in this order. */
 export const fields = [
@@ -32,22 +33,24 @@ const CREATE_INTERVENTIONS = `CREATE TABLE IF NOT EXISTS interventions (
   id PRIMARY KEY, date_prevue_intervention, date_reelle_intervention, etat,
   heure_reelle_debut_intervention, heure_reelle_fin_intervention, horaire_debut, horaire_fin,
   duree_prevue, titre, client, employes, interventions_secondaires,
-  coord_debut_intervention, coord_fin_intervention, to_notify, updated)`;
+  coord_debut_intervention, coord_fin_intervention, to_notify, updated, ${SET_ASIDE_COLUMNS.join(', ')})`;
 
 const CREATE_PHOTOS = `CREATE TABLE IF NOT EXISTS intervention_photos (
-  id INTEGER PRIMARY KEY, intervention_id, intervention_secondaire_id, image, timestamp, updated)`;
+  id INTEGER PRIMARY KEY, intervention_id, intervention_secondaire_id, image, timestamp, updated, ${SET_ASIDE_COLUMNS.join(', ')})`;
 
 /**
  * Sets up the tables (the name is historical: it drops only in the one case below). A
  * stored "interventions" table without the "to_notify" column is of an older layout: it is
- * dropped, with its rows, and made anew; the photo table is kept.
+ * dropped, with its rows, and made anew; the photo table is kept. A stored table that
+ * lacks the columns of rows set aside gets them, and keeps its rows.
  */
 export async function dropTable(store: LocalStore): Promise<boolean> {
-  const columns = await store.readRows('PRAGMA table_info(interventions)');
-  let olderLayout = false;
-  if (columns.ok) olderLayout = !columns.rows.some((column) => column.name === 'to_notify');
-  else console.error(`Lecture des colonnes des interventions impossible : ${columns.error.message}`);
+  const [interventions, photos] = await Promise.all([store.columnsOf('interventions'), store.columnsOf('intervention_photos')]);
+  const olderLayout = interventions !== null && !interventions.includes('to_notify');
 
-  const making = [CREATE_INTERVENTIONS, CREATE_PHOTOS];
-  return store.createTables(olderLayout ? ['DROP TABLE IF EXISTS interventions', ...making] : making, 'des interventions');
+  const statements = olderLayout
+    ? ['DROP TABLE IF EXISTS interventions', CREATE_INTERVENTIONS]
+    : [CREATE_INTERVENTIONS, ...addedColumns('interventions', interventions, SET_ASIDE_COLUMNS)];
+  statements.push(CREATE_PHOTOS, ...addedColumns('intervention_photos', photos, SET_ASIDE_COLUMNS));
+  return store.createTables(statements, 'des interventions');
 }

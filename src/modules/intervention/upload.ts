@@ -1,23 +1,23 @@
+import type { Clock } from '../../platform/clock';
 import { createLimiter } from '../limiter';
-import type { ServerApi } from '../server-api';
+import { PHOTOS_AT_ONCE } from '../photo-upload';
+import type { Refusal, ServerApi } from '../server-api';
+import { logSetAside, setAsideIn } from '../set-aside';
 import type { LocalStore, Row } from '../store';
 import type { SyncLedger } from '../sync-ledger';
-import { saveInterventionOnline, sendPhotoRow } from './online';
+import { sendInterventionRow, sendPhotoRow, updateBody } from './online';
 import { contentFields } from './table';
 
-/**
- * Photos go a few at a time, each picture read from the store just before it is sent, so
- * that a long queue of photos taken offline never holds all the pictures in memory at once.
- */
-const PHOTOS_AT_ONCE = 4;
 const PHOTO_COLUMNS = 'id, intervention_id, intervention_secondaire_id, timestamp, updated';
 
+/** The row as it was read, still pending: not saved again since. */
+const UNCHANGED = `updated = 1 AND ${contentFields.map((column) => `${column} IS ?`).join(' AND ')}`;
+
 /** Clears the pending flag of an accepted row, unless it was saved again since it was read. */
-const CLEAR_IF_UNCHANGED = `UPDATE interventions SET updated = 0 WHERE updated = 1 AND ${contentFields
-  .map((column) => `${column} IS ?`)
-  .join(' AND ')}`;
+const CLEAR_IF_UNCHANGED = `UPDATE interventions SET updated = 0 WHERE ${UNCHANGED}`;
 
 const sameContent = (a: Row, b: Row) => contentFields.every((column) => Object.is(a[column] ?? null, b[column] ?? null));
+const contentOf = (row: Row) => contentFields.map((column) => row[column] ?? null);
 
 export interface UploadDeps {
   store: LocalStore;
@@ -28,6 +28,8 @@ export interface UploadDeps {
    * content is sent only once the older one has been answered.
    */
   ledger: SyncLedger;
+  /** The time of a refusal. */
+  clock: Clock;
 }
 
 /**
@@ -35,7 +37,7 @@ export interface UploadDeps {
  * whose uploads it started (photo rows without their pictures), once they have started;
  * each upload ends on its own.
  */
-export function createUploadPass({ store, api, ledger }: UploadDeps): () => Promise<[Row[], Row[]]> {
+export function createUploadPass({ store, api, ledger, clock }: UploadDeps): () => Promise<[Row[], Row[]]> {
   const { readRows, runTransaction } = store;
   const photoTurn = createLimiter(PHOTOS_AT_ONCE);
 
@@ -49,20 +51,37 @@ export function createUploadPass({ store, api, ledger }: UploadDeps): () => Prom
     const stored = picture.rows[0];
     if (!stored) return;
     const sent = await sendPhotoRow(api, { ...row, image: stored.image ?? null });
-    if (sent === 'failed') return;
+    if (sent.kind === 'failed') return;
+    if (sent.kind === 'refused') {
+      // It can never be sent as it is: set aside, its picture kept.
+      const error = await runTransaction((tx) => setAsideIn(tx, 'intervention_photos', 'id = ? AND updated = 1', [id], sent.refusal, clock));
+      if (error) console.error(`Photo ${String(id)} refusée, mise de côté impossible : ${error.message}`);
+      else logSetAside(`photo ${String(id)} de l'intervention ${String(row.intervention_id)}`, sent.refusal, photoContent(row));
+      return;
+    }
     // Linked: the picture is on the server and in the device's copy, the store lets it go.
-    // Unreadable: it can never be sent; the row is set aside, its text kept.
-    if (sent === 'unreadable') console.error(`Photo ${String(id)} illisible dans le stockage local : elle ne sera pas envoyée`);
-    const clearing = sent === 'linked' ? 'UPDATE intervention_photos SET updated = 0, image = NULL WHERE id = ?' : 'UPDATE intervention_photos SET updated = 0 WHERE id = ?';
-    const error = await runTransaction((tx) => tx.executeSql(clearing, [id]));
+    const error = await runTransaction((tx) => tx.executeSql('UPDATE intervention_photos SET updated = 0, image = NULL WHERE id = ?', [id]));
     if (error) console.error(`Photo ${String(id)} envoyée, marque d'envoi non effacée : ${error.message}`);
+  }
+
+  /** Sets a refused row aside, unless it was saved again since it was read: the newer content deserves a try. */
+  async function setAsideIfUnchanged(row: Row, refusal: Refusal): Promise<'set-aside' | 'newer' | 'failed'> {
+    let changed = false;
+    const error = await runTransaction((tx) => setAsideIn(tx, 'interventions', UNCHANGED, contentOf(row), refusal, clock, (done) => (changed = done)));
+    if (error) {
+      console.error(`Intervention ${String(row.id)} refusée, mise de côté impossible : ${error.message}`);
+      return 'failed';
+    }
+    if (!changed) return 'newer';
+    logSetAside(`intervention ${String(row.id)}`, refusal, { id: row.id, titre: row.titre, date_prevue_intervention: row.date_prevue_intervention, ...updateBody(row) });
+    return 'set-aside';
   }
 
   /** Gives 'cleared', 'newer' when the row was saved again since it was read, or 'failed'. */
   async function clearIfUnchanged(row: Row): Promise<'cleared' | 'newer' | 'failed'> {
     let cleared = false;
     const error = await runTransaction((tx) =>
-      tx.executeSql(CLEAR_IF_UNCHANGED, contentFields.map((column) => row[column] ?? null), (_tx, result) => {
+      tx.executeSql(CLEAR_IF_UNCHANGED, contentOf(row), (_tx, result) => {
         cleared = result.rowsAffected > 0;
       }),
     );
@@ -76,15 +95,17 @@ export function createUploadPass({ store, api, ledger }: UploadDeps): () => Prom
 
   /**
    * Sends one row. When the row was saved again while it was on its way, the newer content
-   * goes at once, since the pass that came with it has left the row to this one; a refusal
-   * of the same content waits for the next pass.
+   * goes at once, since the pass that came with it has left the row to this one; a failure
+   * of the same content waits for the next pass, and a refusal for good sets it aside.
    */
   function sendIntervention(row: Row): void {
     const id = row.id ?? null;
     void ledger.interventions.run(id, async () => {
       let current: Row | undefined = row;
       while (current) {
-        if ((await saveInterventionOnline(api, current)) && (await clearIfUnchanged(current)) !== 'newer') return;
+        const sent = await sendInterventionRow(api, current);
+        if (sent.kind === 'accepted' && (await clearIfUnchanged(current)) !== 'newer') return;
+        if (sent.kind === 'refused' && (await setAsideIfUnchanged(current, sent.refusal)) !== 'newer') return;
         const stored = await readRows('SELECT * FROM interventions WHERE id = ? AND updated = 1', [id]);
         const next: Row | undefined = stored.ok ? stored.rows[0] : undefined;
         current = next && !sameContent(next, current) ? next : undefined;
@@ -116,4 +137,9 @@ export function createUploadPass({ store, api, ledger }: UploadDeps): () => Prom
   }
 
   return () => Promise.all([uploadInterventions(), uploadPhotos()]);
+}
+
+/** What a refused photo was, for the debug log: the picture itself stays in the store and in the device's copy. */
+function photoContent(row: Row): Record<string, unknown> {
+  return { intervention_id: row.intervention_id, intervention_secondaire_id: row.intervention_secondaire_id ?? null, timestamp: row.timestamp };
 }

@@ -1,0 +1,132 @@
+// The upload of 50 pending audits of 4 photos of 250 KB each, in one pass: the audit store
+// (audits read one at a time, each picture just before it goes, emptied once linked) beside
+// the plain form of the pass (every pending audit read whole, with all its pictures, and
+// every photo of an accepted évènement started at once; the pictures stay stored). Peak
+// memory above idle, the store's size before and after, and the time.
+import { randomBytes } from 'node:crypto';
+import { auditCreationBody, evenementCreationBody } from '../src/modules/audit';
+import { dataURItoBlob } from '../src/modules/data-uri';
+import type { Audit } from '../src/modules/records/audit';
+import { isRecord, readId } from '../src/modules/records/values';
+import { envelopeData, isAcceptedWrite, pathId } from '../src/modules/server-api';
+import { freshDevice, type TestServices } from '../test/support/platform';
+import { signInDemo } from '../test/support/session';
+import { drained, exec, rows } from '../test/support/store';
+import { peakMemory, timed } from './measure';
+import { startServerProcess } from './server-process';
+
+const AUDITS = 50;
+const PHOTOS = 4;
+const PHOTO_BYTES = 250 * 1024;
+
+/** The bytes of the store in use: its pages less the free ones. */
+async function storeBytes(device: TestServices): Promise<number> {
+  const value = async (pragma: string) => Number(Object.values((await rows(device, `PRAGMA ${pragma}`))[0] ?? {})[0] ?? 0);
+  const [pages, free, size] = await Promise.all(['page_count', 'freelist_count', 'page_size'].map(value));
+  return ((pages ?? 0) - (free ?? 0)) * (size ?? 0);
+}
+
+function audits(pictures: string[]): Audit[] {
+  return Array.from({ length: AUDITS }, (_, a) => ({
+    timestamp: String(1766480000000 + a),
+    date_audit: '2026-12-23',
+    contact_id: 9000 + a,
+    evenements: Array.from({ length: PHOTOS / 2 }, (_, e) => ({
+      titre: `Constat ${e + 1}`,
+      type_id: 3,
+      location_id: null,
+      location_type: null,
+      uiId: `evenement_${a * 10 + e + 1}`,
+      photos: Array.from({ length: 2 }, (_, p) => ({
+        path: `data:image/jpeg;base64,${pictures[(a * PHOTOS + e * 2 + p) % pictures.length] ?? ''}`,
+        is_new: true,
+        timestamp: String(1766480000000 + a * 10 + e * 2 + p),
+      })),
+    })),
+  }));
+}
+
+/** The plain form of the pass, over a table that holds each audit whole: read all, start all, keep all. */
+async function plainPass(device: TestServices): Promise<void> {
+  const { api } = device;
+  const read = await device.store.readRows('SELECT * FROM audits_whole WHERE updated = 1');
+  if (!read.ok) throw new Error(read.error.message);
+  await Promise.all(
+    read.rows.map(async (row) => {
+      const audit = JSON.parse(String(row.data)) as Audit;
+      const created = await api.request('POST', 'audit', { kind: 'json', value: auditCreationBody(audit) });
+      if (!isAcceptedWrite(created)) return;
+      const auditId = readId((envelopeData(created) as { id?: unknown }).id);
+      await Promise.all(
+        audit.evenements.map(async (evenement) => {
+          const made = await api.request('POST', `audit/${pathId(auditId)}/evenement`, { kind: 'json', value: evenementCreationBody(evenement) });
+          const data = envelopeData(made);
+          const evenementId = isRecord(data) ? readId(data.id) : undefined;
+          await Promise.all(
+            evenement.photos.map(async (photo) => {
+              const file = await api.request('POST', 'file/photo', { kind: 'form', parts: [{ name: 'photo', blob: dataURItoBlob(photo.path) }, { name: 'timestamp', value: photo.timestamp }] });
+              const fileData = envelopeData(file);
+              const photoId = isRecord(fileData) ? readId(fileData.id) : undefined;
+              await api.request('POST', `audit/${pathId(auditId)}/evenement/${pathId(evenementId)}/photo/${pathId(photoId)}`);
+            }),
+          );
+        }),
+      );
+      await device.store.runTransaction((tx) => tx.executeSql('UPDATE audits_whole SET updated = 0 WHERE id = ?', [row.id ?? null]));
+    }),
+  );
+}
+
+export async function benchAuditUpload(): Promise<void> {
+  const server = await startServerProcess();
+  try {
+    const signedIn = freshDevice({ serverOrigin: server.origin });
+    const user = await signInDemo(signedIn);
+    const token = `${user.token?.token_type ?? ''} ${user.token?.access_token ?? ''}`;
+    const pictures = Array.from({ length: AUDITS * PHOTOS }, () => randomBytes(PHOTO_BYTES).toString('base64'));
+
+    const device = async (): Promise<TestServices> => {
+      const fresh = freshDevice({ serverOrigin: server.origin });
+      fresh.platform.http.setDefaultHeader('Authorization', token);
+      await fresh.audit.dropTable();
+      return fresh;
+    };
+
+    const store = await device();
+    for (const audit of audits(pictures)) store.audit.save(audit);
+    await drained(store);
+    const storeBefore = await storeBytes(store);
+    let storeTime = 0;
+    const storePeak = await peakMemory(async () => {
+      storeTime = await timed(async () => {
+        await store.audit.uploadUpdatedAudits();
+        await store.ledger.settled();
+      });
+    });
+    const storeAfter = await storeBytes(store);
+    const left = await rows(store, 'SELECT id FROM audits WHERE updated != 0');
+    if (left.length > 0) throw new Error(`${left.length} audits not sent`);
+
+    const plain = await device();
+    await exec(
+      plain,
+      ['CREATE TABLE audits_whole (id PRIMARY KEY, data, updated)'],
+      ...audits(pictures).map((audit, n): [string, (string | number)[]] => ['INSERT INTO audits_whole VALUES (?, ?, 1)', [`audit_${n + 1}`, JSON.stringify(audit)]]),
+    );
+    const plainBefore = await storeBytes(plain);
+    let plainTime = 0;
+    const plainPeak = await peakMemory(async () => {
+      plainTime = await timed(() => plainPass(plain));
+    });
+    const plainAfter = await storeBytes(plain);
+
+    const mb = (bytes: number) => (bytes / (1024 * 1024)).toFixed(1);
+    console.log(
+      `Envoi de ${AUDITS} audits de ${PHOTOS} photos de 250 Ko : pic mémoire vive au-dessus du repos ${storePeak.toFixed(1)} Mo contre ${plainPeak.toFixed(1)} Mo ` +
+        `pour la forme simple (ratio ${(storePeak / plainPeak).toFixed(2)}) ; stockage ${mb(storeBefore)} Mo avant, ${mb(storeAfter)} Mo après, ` +
+        `contre ${mb(plainBefore)} Mo avant, ${mb(plainAfter)} Mo après ; durée ${storeTime.toFixed(0)} ms contre ${plainTime.toFixed(0)} ms (ratio ${(storeTime / plainTime).toFixed(2)})`,
+    );
+  } finally {
+    await server.stop();
+  }
+}

@@ -1,0 +1,218 @@
+// What the uploads do when the server refuses a change and always will: the change is set
+// aside (kept, out of the uploads and of the pending check, with the server's status and
+// message) and the debug log holds what was refused. Any other failure is tried again.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { readStoredAudit } from '../../src/modules/audit';
+import type { Audit } from '../../src/modules/records/audit';
+import type { Intervention } from '../../src/modules/records/intervention';
+import { samplePicture } from '../../src/platform/testing';
+import { CLIENT_WITHOUT_SITE } from '../../server/src/seed';
+import { captureDebugLog, type CapturedLog } from '../support/debug-log';
+import { newEmployee } from '../support/employee';
+import { freshDevice, type TestServices } from '../support/platform';
+import { serverForFile } from '../support/server';
+import { signInDemo } from '../support/session';
+import { drained, rows } from '../support/store';
+
+const server = serverForFile();
+let device: TestServices;
+let log: CapturedLog;
+let day: Intervention[];
+
+beforeEach(async () => {
+  server.faults.clear();
+  device = freshDevice({ serverOrigin: server.origin, now: Date.now() });
+  await device.bdd.dropAllTables();
+  const employee = await newEmployee(server);
+  const user = await signInDemo(device, employee.email, employee.password);
+  await device.intervention.syncCurrentDayInterventions();
+  await device.ledger.settled();
+  day = device.intervention.filterByUserId((await device.intervention.getCurrentDayInterventions()) ?? [], user.link_id);
+  log = captureDebugLog(device);
+});
+
+afterEach(async () => {
+  await device.ledger.settled();
+  log.restore();
+});
+
+let stamp = 1766490000000;
+function anAudit(evenements = 1): Audit {
+  stamp += 1000;
+  return {
+    timestamp: String(stamp),
+    date_audit: '2026-12-23',
+    contact_id: CLIENT_WITHOUT_SITE,
+    evenements: Array.from({ length: evenements }, (_, n) => ({
+      titre: `Constat ${n + 1}`,
+      type_id: 3,
+      location_id: null,
+      location_type: null,
+      uiId: device.audit.nextId('evenement_'),
+      photos: [{ path: `data:image/jpeg;base64,${samplePicture(stamp + n)}`, is_new: true, timestamp: String(stamp + n + 1) }],
+    })),
+  };
+}
+
+function finished(item: Intervention, photo?: number): Intervention {
+  return {
+    ...item,
+    etat: 2,
+    heure_reelle_fin_intervention: '2026-12-23 11:45:00',
+    date_reelle_intervention: '2026-12-23',
+    photos: photo === undefined ? [] : [{ path: `data:image/jpeg;base64,${samplePicture(photo)}`, is_new: true, timestamp: String(1766490000000 + photo) }],
+  };
+}
+
+async function passes(): Promise<void> {
+  await Promise.all([device.intervention.uploadUpdatedInterventions(), device.audit.uploadUpdatedAudits()]);
+  await device.ledger.settled();
+}
+
+const setAsideRecords = () => log.errors().filter((text) => text.startsWith('Envoi mis de côté'));
+const serverMembers = (id: unknown) => server.inspect.interventions().find((item) => item.id === id)?.members;
+const requests = () => Object.values(server.inspect.requestCounts()).reduce((sum, n) => sum + n, 0);
+
+interface StatusCase {
+  status: number;
+  forGood: boolean;
+}
+
+describe('an answer of the server with an error status', () => {
+  it.each<StatusCase>([
+    { status: 400, forGood: true },
+    { status: 401, forGood: false },
+    { status: 403, forGood: true },
+    { status: 404, forGood: true },
+    { status: 408, forGood: false },
+    { status: 413, forGood: true },
+    { status: 422, forGood: true },
+    { status: 429, forGood: false },
+    { status: 500, forGood: false },
+    { status: 503, forGood: false },
+  ])('$status on an intervention update, a photo link and an audit creation: set aside $forGood', async ({ status, forGood }) => {
+    const [item] = day;
+    if (!item) throw new Error('no intervention');
+    const action = { kind: 'status', status } as const;
+    server.faults.add({ method: 'PUT', path: `intervention/${String(item.id)}`, action, times: 1 });
+    server.faults.add({ method: 'POST', path: new RegExp(`^intervention/${String(item.id)}/photo/`), action, times: 1 });
+    server.faults.add({ method: 'POST', path: 'audit', action, times: 1 });
+    const change = finished(item, status);
+    device.intervention.save(change);
+    const audit = anAudit();
+    device.audit.save(audit);
+    await drained(device);
+    await passes();
+
+    const message = `Panne simulée du serveur (statut ${status})`;
+    const photo = await rows(device, 'SELECT id, image, updated, refused_status, refused_message FROM intervention_photos');
+    const stored = await rows(device, 'SELECT id, updated, refused_status, refused_message, refused_at FROM audits');
+    const intervention = await rows(device, 'SELECT updated, refused_status, refused_message, heure_reelle_fin_intervention FROM interventions WHERE id = ?', [item.id]);
+    if (forGood) {
+      const refused = { updated: 2, refused_status: status, refused_message: message };
+      expect(intervention).toEqual([{ ...refused, heure_reelle_fin_intervention: change.heure_reelle_fin_intervention }]);
+      expect(photo).toEqual([{ id: photo[0]?.id, image: change.photos[0]?.path, ...refused }]);
+      expect(stored).toEqual([{ id: 'audit_1', ...refused, refused_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) as string }]);
+      expect(await readStoredAudit(device.store, 'audit_1')).toEqual(audit);
+      // Out of the pending check, listed for the sync status, and never sent again.
+      expect(await device.bdd.isSynced()).toBe(true);
+      expect(await device.store.countPending()).toEqual({ interventions: 0, photos: 0, audits: 0 });
+      expect((await device.store.listSetAside())?.map(({ kind, status: s, message: m }) => [kind, s, m])).toEqual(
+        expect.arrayContaining([
+          ['intervention', status, message],
+          ['photo', status, message],
+          ['audit', status, message],
+        ]),
+      );
+      const records = setAsideRecords();
+      expect(records).toHaveLength(3);
+      expect(records.find((text) => text.includes(`intervention ${String(item.id)} :`))).toContain('"heure_reelle_fin_intervention":"2026-12-23 11:45:00"');
+      expect(records.find((text) => text.includes(`de l'intervention ${String(item.id)}`))).toContain(`"timestamp":"${change.photos[0]?.timestamp ?? ''}"`);
+      expect(records.find((text) => text.includes('audit audit_1'))).toContain(`"uiId":"${audit.evenements[0]?.uiId ?? ''}"`);
+      expect(records.every((text) => text.includes(`statut ${status} : ${message}`))).toBe(true);
+      const before = requests();
+      await passes();
+      expect(requests()).toBe(before);
+      expect(serverMembers(item.id)?.etat).toBe(0);
+    } else {
+      expect(intervention[0]?.updated).toBe(1);
+      expect(photo[0]?.updated).toBe(1);
+      expect(stored[0]?.updated).toBe(1);
+      expect(await device.bdd.isSynced()).toBe(false);
+      expect(await device.store.listSetAside()).toEqual([]);
+      expect(setAsideRecords()).toEqual([]);
+      await passes();
+      expect(await device.store.countPending()).toEqual({ interventions: 0, photos: 0, audits: 0 });
+      expect(serverMembers(item.id)?.etat).toBe(2);
+      expect(server.inspect.audits().some((a) => (a.body as { timestamp?: unknown }).timestamp === audit.timestamp)).toBe(true);
+    }
+  });
+});
+
+describe('a row set aside', () => {
+  it('is neither written over nor deleted by a refresh, and a later save makes it pending again', async () => {
+    const [item, other] = day;
+    if (!item || !other) throw new Error('no intervention');
+    server.faults.add({ method: 'PUT', path: `intervention/${String(item.id)}`, action: { kind: 'status', status: 422 }, times: 1 });
+    device.intervention.save(finished(item));
+    await passes();
+    expect((await rows(device, 'SELECT updated FROM interventions WHERE id = ?', [item.id]))[0]?.updated).toBe(2);
+
+    await device.intervention.syncCurrentDayInterventions();
+    await device.ledger.settled();
+    expect(await rows(device, 'SELECT etat, updated FROM interventions WHERE id = ?', [item.id])).toEqual([{ etat: 2, updated: 2 }]);
+
+    // The employee changes it again: a new content deserves a new try.
+    const [back] = ((await device.intervention.getCurrentDayInterventions()) ?? []).filter((row) => row.id === item.id);
+    if (!back) throw new Error('no intervention');
+    device.intervention.save({ ...back, coord_fin_intervention: { lat: 45.2, lng: 4.9 } });
+    expect(await rows(device, 'SELECT updated, refused_status FROM interventions WHERE id = ?', [item.id])).toEqual([{ updated: 1, refused_status: null }]);
+    await passes();
+    expect(await device.store.listSetAside()).toEqual([]);
+    expect(serverMembers(item.id)).toMatchObject({ etat: 2, coord_fin_intervention: { lat: 45.2, lng: 4.9 } });
+  });
+});
+
+describe('a piece of an audit refused for good', () => {
+  it('sets the audit aside once the rest has gone: the other évènement and its photo are sent, the refused one and its photo kept', async () => {
+    const audit = anAudit(2);
+    device.audit.save(audit);
+    await drained(device);
+    // The second évènement: the first POST of an évènement goes through, the second is refused.
+    server.faults.add({ method: 'POST', path: /^audit\/\d+\/evenement$/, action: { kind: 'delay', ms: 0 }, times: 1 });
+    server.faults.add({ method: 'POST', path: /^audit\/\d+\/evenement$/, action: { kind: 'status', status: 404 }, times: 1 });
+    await passes();
+
+    const [sent] = server.inspect.audits().filter((a) => (a.body as { timestamp?: unknown }).timestamp === audit.timestamp);
+    expect(sent?.evenements).toHaveLength(1);
+    expect(sent?.evenements[0]?.photo_ids).toHaveLength(1);
+    const accepted = (sent?.evenements[0]?.body as { uiId: string }).uiId;
+    const refusedIndex = audit.evenements.findIndex((e) => e.uiId !== accepted);
+    const refused = audit.evenements[refusedIndex];
+    expect(await rows(device, 'SELECT updated, refused_status FROM audits')).toEqual([{ updated: 2, refused_status: 404 }]);
+    expect(await rows(device, 'SELECT evenement, image IS NULL AS emptied FROM audit_photos ORDER BY evenement')).toEqual([
+      { evenement: 0, emptied: refusedIndex === 0 ? 0 : 1 },
+      { evenement: 1, emptied: refusedIndex === 1 ? 0 : 1 },
+    ]);
+    expect(await rows(device, 'SELECT * FROM audit_progress')).toEqual([]);
+    const [record] = setAsideRecords();
+    expect(setAsideRecords()).toHaveLength(1);
+    expect(record).toContain(`évènement ${refusedIndex + 1} de l'audit audit_1`);
+    expect(record).toContain(`"uiId":"${refused?.uiId ?? ''}"`);
+    expect(record).toContain(`"photos":["${refused?.photos[0]?.timestamp ?? ''}"]`);
+  });
+
+  it('sets aside a photo whose file is too large for the server, and sends the rest', async () => {
+    const audit = anAudit(2);
+    device.audit.save(audit);
+    await drained(device);
+    server.faults.add({ method: 'POST', path: 'file/photo', action: { kind: 'status', status: 413 }, times: 1 });
+    await passes();
+    const [sent] = server.inspect.audits().filter((a) => (a.body as { timestamp?: unknown }).timestamp === audit.timestamp);
+    expect(sent?.evenements).toHaveLength(2);
+    expect(sent?.evenements.map((e) => e.photo_ids.length).sort()).toEqual([0, 1]);
+    expect(await rows(device, 'SELECT updated, refused_status FROM audits')).toEqual([{ updated: 2, refused_status: 413 }]);
+    expect(await rows(device, 'SELECT COUNT(*) AS kept FROM audit_photos WHERE image IS NOT NULL')).toEqual([{ kept: 1 }]);
+    expect(setAsideRecords()).toEqual([expect.stringMatching(/^Envoi mis de côté — photo 1 de l'évènement \d de l'audit audit_1 : refus définitif du serveur \(statut 413/)]);
+  });
+});
