@@ -105,6 +105,11 @@ export class FakeGeolocation implements Geolocation {
     return new Promise((resolve) => this.held.push(() => resolve(answer)));
   }
 
+  /** How many requests wait for their answer. */
+  get heldCount(): number {
+    return this.held.filter((entry) => entry !== null).length;
+  }
+
   /** Answers the held requests at these indexes, in this order; all of them when none is given. */
   release(...order: number[]): void {
     const indexes = order.length > 0 ? order : this.held.map((_, index) => index);

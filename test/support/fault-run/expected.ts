@@ -33,10 +33,10 @@ export class Expected {
   readonly photos: ExpectedPhoto[] = [];
   readonly audits: Audit[] = [];
 
-  /** An intervention saved, with the photos it brings. */
+  /** An intervention saved, with the photos it brings: those not stored yet. */
   noteSaved(item: Intervention): void {
     this.interventions.set(item.id, updateMembers(item as unknown as Record<string, unknown>));
-    for (const photo of item.photos) {
+    for (const photo of item.photos.filter((kept) => kept.is_new)) {
       this.photos.push({
         sha256: sha256OfDataUri(photo.path),
         timestamp: photo.timestamp,

@@ -1,8 +1,14 @@
-// The employee's work of a run, saved as the planning and the audit screen save it.
+// The employee's work of a run, done through the planning's own modules (the screen, its rows'
+// actions, the photo dialog), with the position service answering late, in any order, or not
+// at all; and audits saved as the audit screen saves them.
 import type { AppState } from '../../../src/modules/app/state';
+import { createPhotoDialog } from '../../../src/modules/photo/dialog';
+import { canFinishIntervention, rowAction, secondaryTasks, validateSecondaire } from '../../../src/modules/planning/row';
+import { createRowActions, type RowActions } from '../../../src/modules/planning/row-actions';
+import { createPlanning, createPlanningState, type Planning } from '../../../src/modules/planning/screen';
 import type { Audit, AuditEvenement } from '../../../src/modules/records/audit';
-import type { Intervention, Photo } from '../../../src/modules/records/intervention';
-import { localDay, localStamp } from '../../../src/modules/utils';
+import type { Intervention } from '../../../src/modules/records/intervention';
+import { localDay } from '../../../src/modules/utils';
 import { samplePicture, type ManualClock } from '../../../src/platform/testing';
 import type { TestServices } from '../platform';
 import type { Expected } from './expected';
@@ -17,10 +23,12 @@ export interface WorkDone {
   photos: number;
   audits: number;
   evenements: number;
+  /** Times the planning screen was closed and opened again (as after an audit). */
+  reopenings: number;
 }
 
 export interface EmployeeWork {
-  /** One action on one of today's interventions of the employee, drawn at random. */
+  /** One action on one of the rows the planning shows, drawn at random. */
   act: () => Promise<void>;
   /** An audit with one to three évènements, each with up to two photos. */
   recordAudit: () => void;
@@ -28,64 +36,93 @@ export interface EmployeeWork {
 }
 
 export function employeeWork(device: TestServices, app: AppState, clock: ManualClock, random: Random, expected: Expected, seed: number): EmployeeWork {
-  const done: WorkDone = { starts: 0, finishes: 0, validations: 0, secondaries: 0, positions: 0, photos: 0, audits: 0, evenements: 0 };
+  const done: WorkDone = { starts: 0, finishes: 0, validations: 0, secondaries: 0, positions: 0, photos: 0, audits: 0, evenements: 0, reopenings: 0 };
+  const { geolocation, camera } = device.platform;
   let pictures = 0;
 
-  function newPhoto(secondaire?: unknown): Photo {
-    pictures += 1;
-    const path = `data:image/jpeg;base64,${samplePicture(seed * 10_000 + pictures)}`;
-    return { path, is_new: true, timestamp: String(clock.now() + pictures), ...(secondaire === undefined ? {} : { intervention_secondaire_id: secondaire as number }) };
+  // Every save that the planning makes is what the server must end up with.
+  const intervention = {
+    ...device.intervention,
+    save(item: Intervention) {
+      expected.noteSaved(item);
+      device.intervention.save(item);
+    },
+  };
+  const openScreen = (): Planning => {
+    const screen = createPlanning({ intervention, interval: device.interval, ledger: device.ledger }, () => app.user.link_id, createPlanningState());
+    screen.open();
+    return screen;
+  };
+  let planning = openScreen();
+  const photoDialog = createPhotoDialog({ camera, clock, files: device.files }, { deleteMode: false });
+
+  // The rows as the screen has them, each with its actions, made as the rows are drawn.
+  const rows = new Map<Intervention, RowActions>();
+  const actionsOf = (record: Intervention): RowActions => {
+    let actions = rows.get(record);
+    if (!actions) {
+      actions = createRowActions({ clock, geolocation }, () => record, (copy, immediate) => planning.updateIntervention(copy, immediate));
+      rows.set(record, actions);
+    }
+    return actions;
+  };
+
+  /** The position service answers some requests late, in any order; some never come, some fail. */
+  geolocation.hold = true;
+  function positionsAnswer(): void {
+    const order = Array.from({ length: geolocation.heldCount }, (_, index) => index).sort(() => random.next() - 0.5);
+    if (random.chance(0.6)) geolocation.release(...order);
+    geolocation.answer = random.chance(0.1) ? { ok: false, message: 'position indisponible' } : { ok: true, lat: 45 + random.next(), lng: 4 + random.next() };
   }
 
-  async function myInterventions(): Promise<Intervention[]> {
-    const all = (await device.intervention.getCurrentDayInterventions()) ?? [];
-    return device.intervention.filterByUserId(device.intervention.filterTodayInterventions(all), app.user.link_id);
+  function reopen(): void {
+    planning.close();
+    for (const actions of rows.values()) actions.close();
+    rows.clear();
+    planning = openScreen();
+    done.reopenings += 1;
   }
 
-  /** Saves a change as the planning does, remembering what the server must end up with. */
-  function save(item: Intervention, immediate: boolean): void {
-    expected.noteSaved(item);
-    device.intervention.save(item);
-    if (immediate) void device.intervention.uploadUpdatedInterventions();
+  async function takePhotos(record: Intervention): Promise<void> {
+    const task = random.chance(0.4) ? random.pick(secondaryTasks(record)) : undefined;
+    planning.openPhotoDialog(record, task?.id);
+    for (let n = 1 + Math.floor(random.next() * 2); n > 0; n -= 1) {
+      pictures += 1;
+      camera.queued.push({ ok: true, dataUri: `data:image/jpeg;base64,${samplePicture(seed * 10_000 + pictures)}` });
+      clock.advance(1);
+      await photoDialog.takePhoto(record, task?.id);
+      done.photos += 1;
+    }
+    planning.closePhotoDialog();
   }
 
   async function act(): Promise<void> {
-    const list = await myInterventions();
+    positionsAnswer();
+    if (random.chance(0.04)) reopen();
+    // The screen's own reads of the store come in their time: let them run.
+    await new Promise((resolve) => setImmediate(resolve));
+    const list = planning.state.interventions;
+    const record = random.pick(list);
+    if (!record) return;
     const ongoing = list.some((item) => item.etat === 1);
-    const item = random.pick(list);
-    if (!item) return;
-    const now = localStamp(clock.now());
-    const changed: Intervention = { ...item, photos: [] };
-    const action = random.next();
-    if (action < 0.2 && item.etat === 0 && Number(item.duree_prevue) > 0 && !ongoing) {
-      Object.assign(changed, { etat: 1, heure_reelle_debut_intervention: now });
-      done.starts += 1;
-      save(changed, true);
-    } else if (action < 0.35 && item.etat === 1) {
-      Object.assign(changed, { etat: 2, heure_reelle_fin_intervention: now, date_reelle_intervention: localDay(clock.now()) });
-      done.finishes += 1;
-      save(changed, true);
-    } else if (action < 0.45 && item.etat === 0 && !(Number(item.duree_prevue) > 0) && !ongoing) {
-      Object.assign(changed, { etat: 2, heure_reelle_fin_intervention: now, date_reelle_intervention: localDay(clock.now()) });
-      done.validations += 1;
-      save(changed, true);
-    } else if (action < 0.6 && item.etat !== 0) {
-      const field = item.etat === 1 ? 'coord_debut_intervention' : 'coord_fin_intervention';
-      Object.assign(changed, { [field]: { lat: 45 + random.next(), lng: 4 + random.next() } });
+    const actions = actionsOf(record);
+    const offered = rowAction(record, ongoing);
+    const draw = random.next();
+    if (offered && draw < 0.45) {
+      if (offered === 'start') done.starts += 1;
+      else if (offered === 'finish') done.finishes += 1;
+      else done.validations += 1;
+      if (offered === 'start') actions.startIntervention();
+      else actions.finishIntervention();
       done.positions += 1;
-      save(changed, false);
-    } else if (action < 0.75 && Array.isArray(item.interventions_secondaires)) {
-      const tasks = item.interventions_secondaires;
-      const open = tasks.findIndex((task) => !task.status);
-      if (open < 0) return;
-      changed.interventions_secondaires = tasks.map((task, i) => (i === open ? { ...task, status: true } : task));
+    } else if (record.etat !== 0 && draw < 0.7 && !canFinishIntervention(record)) {
+      const open = secondaryTasks(record).find((task) => task.status !== true);
+      if (!open) return;
+      validateSecondaire(open);
+      actions.updateIntervention();
       done.secondaries += 1;
-      save(changed, false);
-    } else if (item.etat !== 0 || random.chance(0.3)) {
-      const tasks = Array.isArray(item.interventions_secondaires) ? item.interventions_secondaires : [];
-      changed.photos = Array.from({ length: 1 + Math.floor(random.next() * 2) }, () => newPhoto(random.chance(0.4) ? random.pick(tasks)?.id : undefined));
-      done.photos += changed.photos.length;
-      save(changed, false);
+    } else if (record.etat !== 0) {
+      await takePhotos(record);
     }
   }
 
@@ -96,7 +133,10 @@ export function employeeWork(device: TestServices, app: AppState, clock: ManualC
       location_id: i % 2 ? null : 40 + i,
       location_type: i % 2 ? null : device.audit.location_types.section,
       uiId: device.audit.nextId('evenement_'),
-      photos: Array.from({ length: Math.floor(random.next() * 3) }, () => ({ ...newPhoto(), is_new: true })),
+      photos: Array.from({ length: Math.floor(random.next() * 3) }, () => {
+        pictures += 1;
+        return { path: `data:image/jpeg;base64,${samplePicture(seed * 10_000 + pictures)}`, is_new: true, timestamp: String(clock.now() + pictures) };
+      }),
     }));
     const recorded: Audit = { timestamp: String(clock.now() + done.audits), date_audit: localDay(clock.now()), contact_id: 9000 + done.audits, evenements };
     device.audit.save(recorded);
