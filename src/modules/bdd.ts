@@ -4,6 +4,7 @@ import type { EdlStore } from './edl';
 import type { EmployeStore } from './employe';
 import type { EventBus } from './event-bus';
 import type { InterventionStore } from './intervention';
+import type { SyncLedger } from './sync-ledger';
 
 export interface Bdd {
   /** At sign-in: the tables, then a first cycle. */
@@ -25,6 +26,8 @@ export interface BddDeps {
   edl: EdlStore;
   audit: AuditStore;
   eventBus: EventBus;
+  /** Told when each cycle starts and ends. */
+  ledger: Pick<SyncLedger, 'note'>;
 }
 
 function settle<T>(work: Promise<T>, what: string): Promise<T | undefined> {
@@ -34,7 +37,7 @@ function settle<T>(work: Promise<T>, what: string): Promise<T | undefined> {
   });
 }
 
-export function createBdd({ intervention, employe, edl, audit, eventBus }: BddDeps): Bdd {
+export function createBdd({ intervention, employe, edl, audit, eventBus, ledger }: BddDeps): Bdd {
   const dropAllTables = () =>
     Promise.all([
       settle(intervention.dropTable(), 'Tables des interventions'),
@@ -44,6 +47,7 @@ export function createBdd({ intervention, employe, edl, audit, eventBus }: BddDe
     ]);
 
   async function startSync(): Promise<void> {
+    ledger.note({ kind: 'cycle-started' });
     await Promise.all([
       settle(
         intervention.uploadUpdatedInterventions().then(() => {
@@ -57,6 +61,7 @@ export function createBdd({ intervention, employe, edl, audit, eventBus }: BddDe
       settle(edl.syncDefaultEvenements(), 'Évènements prédéfinis'),
     ]);
     console.info('Synchronisation terminée');
+    ledger.note({ kind: 'cycle-ended' });
     eventBus.emit('synced');
   }
 

@@ -5,6 +5,9 @@
 export class InFlight<K> {
   private readonly running = new Map<K, Promise<unknown>>();
 
+  /** `onEnded` is told each time a piece of work has ended. */
+  constructor(private readonly onEnded: () => void = () => undefined) {}
+
   has(key: K): boolean {
     return this.running.has(key);
   }
@@ -13,6 +16,7 @@ export class InFlight<K> {
   run<T>(key: K, work: () => Promise<T>): Promise<T> {
     const done = work().finally(() => {
       if (this.running.get(key) === done) this.running.delete(key);
+      this.onEnded();
     });
     this.running.set(key, done);
     return done;

@@ -59,7 +59,7 @@ export function createServices(platform: Platform): Services {
   const employe = createEmployeStore({ store, api });
   const edl = createEdlStore({ store, api, storage: platform.storage });
   const audit = createAuditStore({ store, api, ledger, config, ids: createIdCounter(), clock: platform.clock });
-  const bdd = createBdd({ intervention, employe, edl, audit, eventBus: config.eventBus });
+  const bdd = createBdd({ intervention, employe, edl, audit, eventBus: config.eventBus, ledger });
   const authentication = createAuthentication({
     api,
     http: platform.http,

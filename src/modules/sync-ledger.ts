@@ -9,6 +9,18 @@ export interface RefreshTicket {
   readonly since: number;
 }
 
+/** What happened to the device's changes: what the sync status and the screens follow. */
+export type SyncEvent =
+  | { kind: 'cycle-started' }
+  | { kind: 'cycle-ended' }
+  /** A refresh has written the day's interventions into the store. */
+  | { kind: 'refresh-written' }
+  /** A change of the employee reached the store, or did not. */
+  | { kind: 'saved'; what: 'intervention' | 'audit'; id: SqlValue }
+  | { kind: 'save-failed'; what: 'intervention' | 'audit'; id: SqlValue; message: string; full: boolean }
+  /** An upload has ended, whatever its outcome. */
+  | { kind: 'upload-ended' };
+
 /**
  * The ledger of the synchronisation: which uploads are on their way, and the order between
  * the uploads and the refreshes of the day's interventions. It is the one place where the
@@ -36,24 +48,35 @@ export interface SyncLedger {
   noteAccepted: (id: SqlValue) => void;
   /** Runs the writing of a refresh, so that `settled` waits for it. */
   trackRefresh: (ticket: RefreshTicket, work: () => Promise<void>) => Promise<void>;
-  /** A refresh has written the day's interventions into the store. */
-  noteRefreshWritten: () => void;
-  /** Calls `listener` after each refresh written; gives the way to stop. */
-  onRefreshWritten: (listener: () => void) => () => void;
+  /** Tells the listeners what happened. */
+  note: (event: SyncEvent) => void;
+  /** Calls `listener` with everything that happens from now on; gives the way to stop. */
+  listen: (listener: (event: SyncEvent) => void) => () => void;
   /** Resolves once every upload and refresh running now, and those they start, have ended. */
   settled: () => Promise<void>;
 }
 
 export function createSyncLedger(): SyncLedger {
-  const interventions = new InFlight<SqlValue>();
-  const photos = new InFlight<SqlValue>();
-  const audits = new InFlight<string>();
+  const uploadEnded = () => note({ kind: 'upload-ended' });
+  const interventions = new InFlight<SqlValue>(uploadEnded);
+  const photos = new InFlight<SqlValue>(uploadEnded);
+  const audits = new InFlight<string>(uploadEnded);
   const refreshes = new InFlight<number>();
   let asked = 0;
   let newestWritten = 0;
   let acceptances = 0;
   const acceptedAt = new Map<SqlValue, number>();
-  const refreshListeners = new Set<() => void>();
+  const listeners = new Set<(event: SyncEvent) => void>();
+  function note(event: SyncEvent): void {
+    for (const listener of [...listeners]) {
+      try {
+        listener(event);
+      } catch (cause) {
+        // A listener that fails must not stop the synchronisation that told it.
+        console.error(`Suivi de la synchronisation : ${cause instanceof Error ? cause.message : 'erreur'}`);
+      }
+    }
+  }
 
   return {
     interventions,
@@ -78,12 +101,10 @@ export function createSyncLedger(): SyncLedger {
     trackRefresh(ticket, work) {
       return refreshes.run(ticket.number, work);
     },
-    noteRefreshWritten() {
-      for (const listener of [...refreshListeners]) listener();
-    },
-    onRefreshWritten(listener) {
-      refreshListeners.add(listener);
-      return () => refreshListeners.delete(listener);
+    note,
+    listen(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
     },
     async settled() {
       // An ended piece of work may start another (a newer content, a refresh after a pass):

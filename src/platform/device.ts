@@ -7,6 +7,8 @@ export interface Device {
    * back) is cancelled and the callback runs at every press.
    */
   onBackButton(callback: () => void): void;
+  /** Runs the callback each time the device finds the network again. */
+  onOnline(callback: () => void): void;
   /** Opens an address outside the app: a web address in the browser, a mail link in the mail app. */
   openExternal(url: string): void;
 }

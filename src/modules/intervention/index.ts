@@ -50,7 +50,7 @@ export function createInterventionStore(deps: InterventionDeps): InterventionSto
     uploadUpdatedInterventions: createUploadPass(deps),
     isSynced: () => isSynced(store),
     getCurrentDayInterventions: () => getCurrentDayInterventions(store),
-    save: (intervention) => save(store, intervention),
+    save: (intervention) => save(store, deps.ledger, intervention),
     filterTodayInterventions: (list) => filterTodayInterventions(clock, list),
     sortByHoraire,
     filterByUserId,

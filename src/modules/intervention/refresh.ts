@@ -66,7 +66,7 @@ export function syncCurrentDayInterventions({ store, api, ledger }: RefreshDeps)
     const list = await fetching;
     if (list.length === 0 || !ledger.claimWrite(ticket)) return;
     const kept = (id: SqlValue) => ledger.interventions.has(id) || ledger.acceptedSince(ticket, id);
-    if (await storeServerInterventions(store, list, kept)) ledger.noteRefreshWritten();
+    if (await storeServerInterventions(store, list, kept)) ledger.note({ kind: 'refresh-written' });
   });
   return fetching;
 }

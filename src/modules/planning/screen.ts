@@ -29,7 +29,7 @@ export function createPlanningState(): PlanningState {
 export interface PlanningDeps {
   intervention: InterventionStore;
   interval: Interval;
-  ledger: Pick<SyncLedger, 'onRefreshWritten'>;
+  ledger: Pick<SyncLedger, 'listen'>;
 }
 
 export interface Planning {
@@ -103,7 +103,9 @@ export function createPlanning({ intervention, interval, ledger }: PlanningDeps,
       timer = interval.addInterval(() => void refreshInterventions(), REFRESH_PERIOD_MS);
       // The day's list from the server lands after the first cycle: read it as soon as it is
       // stored, rather than show an empty day until the next minute.
-      stopListening = ledger.onRefreshWritten(() => void refreshInterventions());
+      stopListening = ledger.listen((event) => {
+        if (event.kind === 'refresh-written') void refreshInterventions();
+      });
     },
     close() {
       closed = true;

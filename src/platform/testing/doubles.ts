@@ -29,6 +29,7 @@ export class TestDevice implements Device {
   readonly opened: string[] = [];
   private readyCallbacks: (() => void)[] = [];
   private backCallbacks: (() => void)[] = [];
+  private onlineCallbacks: (() => void)[] = [];
   private isReady = false;
 
   onDeviceReady(callback: () => void): void {
@@ -40,8 +41,17 @@ export class TestDevice implements Device {
     this.backCallbacks.push(callback);
   }
 
+  onOnline(callback: () => void): void {
+    this.onlineCallbacks.push(callback);
+  }
+
   openExternal(url: string): void {
     this.opened.push(url);
+  }
+
+  /** The network comes back. */
+  goOnline(): void {
+    for (const callback of this.onlineCallbacks) callback();
   }
 
   ready(): void {

@@ -22,6 +22,9 @@ export function createWebDevice(): Device {
         callback();
       });
     },
+    onOnline(callback) {
+      window.addEventListener('online', () => callback());
+    },
     openExternal(url) {
       if (url.startsWith('mailto:')) {
         const link = document.createElement('a');
