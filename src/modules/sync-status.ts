@@ -1,0 +1,163 @@
+// What the device still has to send, told truthfully: counted from the store after every
+// cycle, save and upload; the rows the server refused for good; a change that the device's
+// store could not take; and a cycle started on demand.
+import type { Clock } from '../platform/clock';
+import type { Bdd } from './bdd';
+import type { SetAsideRow, PendingCounts } from './set-aside';
+import type { LocalStore } from './store';
+import type { SyncEvent, SyncLedger } from './sync-ledger';
+
+export const SAVE_FAILED_FULL = "Enregistrement impossible sur l'appareil : espace plein";
+export const SAVE_FAILED = "Enregistrement impossible sur l'appareil";
+
+export interface SyncStatusState {
+  /** What waits to be sent, by table; none until counted once. */
+  counts: PendingCounts | null;
+  /** The changes that the server refused for good, kept aside on the device. */
+  setAside: SetAsideRow[];
+  /** Cycles under way. */
+  running: number;
+  /** When the device last had nothing left to send. */
+  lastAllSent: number | null;
+  /** The interventions (by key) whose last change the store could not take. */
+  unsaved: string[];
+  /** What the employee is told while some change is not saved on the device. */
+  saveError: string | null;
+}
+
+export function createSyncStatusState(): SyncStatusState {
+  return { counts: null, setAside: [], running: 0, lastAllSent: null, unsaved: [], saveError: null };
+}
+
+/** The key of a row in `unsaved`: type and value, as identifiers compare. */
+export function rowKey(id: unknown): string {
+  return `${typeof id}:${String(id)}`;
+}
+
+export interface SyncStatus {
+  readonly state: SyncStatusState;
+  /** Counts again what waits and what was set aside. */
+  recount: () => Promise<void>;
+  /** Starts a cycle at once, unless one is under way; true when one was started. */
+  syncNow: () => boolean;
+  /** Stops following the synchronisation. */
+  stop: () => void;
+}
+
+export interface SyncStatusDeps {
+  store: Pick<LocalStore, 'countPending' | 'listSetAside'>;
+  ledger: Pick<SyncLedger, 'listen' | 'interventions' | 'photos' | 'audits'>;
+  bdd: Pick<Bdd, 'startSync'>;
+  clock: Clock;
+}
+
+const total = (counts: PendingCounts) => counts.interventions + counts.photos + counts.audits;
+
+/** `state` is the status's own record; the view hands a reactive one, so that the line redraws. */
+export function createSyncStatus({ store, ledger, bdd, clock }: SyncStatusDeps, state: SyncStatusState): SyncStatus {
+  let counting: Promise<void> | null = null;
+  let again = false;
+
+  const uploadsIdle = () => ledger.interventions.idle && ledger.photos.idle && ledger.audits.idle;
+
+  async function count(): Promise<void> {
+    const [counts, setAside] = await Promise.all([store.countPending(), store.listSetAside()]);
+    // A store that cannot be read keeps what was shown: it says nothing new.
+    if (counts) {
+      state.counts = counts;
+      if (total(counts) === 0 && state.running === 0 && uploadsIdle()) state.lastAllSent = clock.now();
+    }
+    if (setAside) state.setAside = setAside;
+  }
+
+  /** One count at a time; asked again while counting, it counts once more after. */
+  function recount(): Promise<void> {
+    if (counting) {
+      again = true;
+      return counting;
+    }
+    counting = (async () => {
+      do {
+        again = false;
+        await count();
+      } while (again);
+    })().finally(() => {
+      counting = null;
+    });
+    return counting;
+  }
+
+  function follow(event: SyncEvent): void {
+    if (event.kind === 'cycle-started') {
+      state.running += 1;
+      return;
+    }
+    if (event.kind === 'cycle-ended') state.running = Math.max(0, state.running - 1);
+    if (event.kind === 'saved' && event.what === 'intervention') {
+      state.unsaved = state.unsaved.filter((key) => key !== rowKey(event.id));
+      if (state.unsaved.length === 0) state.saveError = null;
+    }
+    if (event.kind === 'save-failed' && event.what === 'intervention') {
+      if (!state.unsaved.includes(rowKey(event.id))) state.unsaved = [...state.unsaved, rowKey(event.id)];
+      state.saveError = event.full ? SAVE_FAILED_FULL : `${SAVE_FAILED} : ${event.message}`;
+    }
+    void recount();
+  }
+
+  const stop = ledger.listen(follow);
+  return {
+    state,
+    recount,
+    syncNow() {
+      if (state.running > 0) return false;
+      void bdd.startSync();
+      return true;
+    },
+    stop,
+  };
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** A time of day as the line shows it: "10:42", local time. */
+export function shortTime(time: number): string {
+  const date = new Date(time);
+  return `${pad(date.getHours())}:${pad(date.getMinutes())}`;
+}
+
+const plural = (n: number, one: string, many: string) => `${n} ${n > 1 ? many : one}`;
+
+/** Beside the line while a cycle runs. */
+export const RUNNING_TEXT = 'Synchronisation…';
+
+/** The line: "Tout est envoyé · 10:42", "3 en attente · dernier envoi 10:42". */
+export function statusLine(state: SyncStatusState): string {
+  const waiting = state.counts ? total(state.counts) : 0;
+  const when = state.lastAllSent === null ? '' : shortTime(state.lastAllSent);
+  if (waiting === 0) return when ? `Tout est envoyé · ${when}` : 'Tout est envoyé';
+  return when ? `${waiting} en attente · dernier envoi ${when}` : `${waiting} en attente`;
+}
+
+/** What waits, by kind, for those who ask: "2 interventions, 1 photo". */
+export function waitingDetail(counts: PendingCounts | null): string {
+  if (!counts || total(counts) === 0) return 'Rien à envoyer';
+  return [
+    counts.interventions ? plural(counts.interventions, 'intervention', 'interventions') : '',
+    counts.photos ? plural(counts.photos, 'photo', 'photos') : '',
+    counts.audits ? plural(counts.audits, 'audit', 'audits') : '',
+  ]
+    .filter(Boolean)
+    .join(', ');
+}
+
+/** "1 envoi refusé par le serveur", "3 envois refusés par le serveur". */
+export function refusedLine(rows: readonly SetAsideRow[]): string {
+  return rows.length === 1 ? '1 envoi refusé par le serveur' : `${rows.length} envois refusés par le serveur`;
+}
+
+const KIND_NAMES: Readonly<Record<SetAsideRow['kind'], string>> = { intervention: 'Intervention', photo: 'Photo', audit: 'Audit' };
+
+/** One refused row as the list shows it: "Intervention 12 : <message of the server>". */
+export function refusedItem(row: SetAsideRow): string {
+  return `${KIND_NAMES[row.kind]} ${String(row.id)} : ${row.message || `refusé (statut ${String(row.status)})`}`;
+}
