@@ -55,6 +55,8 @@ export default defineConfig({
   ],
   define: {
     __APP_BUILD__: JSON.stringify(settings),
+    // The views use the Composition API only: Vue's Options API is left out of the bundle.
+    __VUE_OPTIONS_API__: 'false',
   },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

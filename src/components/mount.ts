@@ -1,4 +1,4 @@
-import { createApp } from 'vue';
+import { createApp, type App as VueApp } from 'vue';
 import { holdBackButton } from '../modules/app/root';
 import { createServices } from '../modules/services';
 import type { Platform } from '../platform';
@@ -7,11 +7,14 @@ import { SERVICES } from './services';
 
 /**
  * Builds the services of the run, loads and makes the root view with them, then takes over
- * the back button and starts the debug log.
+ * the back button and starts the debug log. The session is restored once `storeHeld` says
+ * that this page holds the device's store.
  */
-export function mountRoot(selector: string, platform: Platform): void {
+export function mountRoot(selector: string, platform: Platform, storeHeld: Promise<boolean> = Promise.resolve(true)): VueApp {
   const services = createServices(platform);
-  createApp(App).provide(SERVICES, services).mount(selector);
+  const root = createApp(App, { storeHeld }).provide(SERVICES, services);
+  root.mount(selector);
   holdBackButton(platform);
   services.consoleIntercepter.init();
+  return root;
 }

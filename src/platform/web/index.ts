@@ -1,31 +1,68 @@
+import type { Camera } from '../camera';
 import type { Platform } from '../index';
+import type { Pictures } from '../pictures';
 import { builtInfo } from '../build';
 import { createSystemClock } from '../clock';
 import { createFetchHttpClient } from '../http';
 import { createKeyValueStorage } from '../storage';
-import { createWebCamera } from './camera';
 import { createWebCredentialStore } from './credentials';
 import { createWebDevice } from './device';
 import { createWebDialogs } from './dialogs';
 import { createWebFileSystem } from './files';
 import { createWebGeolocation } from './geolocation';
-import { createWebPictures } from './pictures';
 import { createWebSqlService } from './sql';
 
-/** The platform of the app in a web view or a browser. */
-export function createWebPlatform(): Platform {
+/** A service whose code is loaded when it is first used (again after a failed load): the start of the app carries less. */
+function loadedOnUse<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null;
+  return () => {
+    loading ??= load().catch((cause: unknown) => {
+      loading = null;
+      throw cause;
+    });
+    return loading;
+  };
+}
+
+function cameraLoadedOnUse(): Camera {
+  const camera = loadedOnUse(() => import('./camera').then((module) => module.createWebCamera()));
+  return {
+    takePicture: (options) =>
+      camera().then(
+        (loaded) => loaded.takePicture(options),
+        () => ({ ok: false, reason: "l'appareil photo n'a pas pu être chargé" }),
+      ),
+  };
+}
+
+function picturesLoadedOnUse(): Pictures {
+  const pictures = loadedOnUse(() => import('./pictures').then((module) => module.createWebPictures()));
+  return {
+    thumbnail: (dataUri, size) =>
+      pictures().then(
+        (loaded) => loaded.thumbnail(dataUri, size),
+        () => dataUri,
+      ),
+  };
+}
+
+/**
+ * The platform of the app in a web view or a browser. `storeHeld` says whether this page
+ * holds the device's store (one page at a time may); the store opens once it does.
+ */
+export function createWebPlatform(storeHeld?: Promise<boolean>): Platform {
   return {
     build: builtInfo(),
-    sql: createWebSqlService(),
+    sql: createWebSqlService(storeHeld),
     http: createFetchHttpClient((input, init) => fetch(input, init)),
     storage: createKeyValueStorage(window.localStorage),
     credentials: createWebCredentialStore(),
     dialogs: createWebDialogs(),
     device: createWebDevice(),
     clock: createSystemClock(),
-    camera: createWebCamera(),
+    camera: cameraLoadedOnUse(),
     geolocation: createWebGeolocation(),
     files: createWebFileSystem(),
-    pictures: createWebPictures(),
+    pictures: picturesLoadedOnUse(),
   };
 }

@@ -7,8 +7,10 @@ import { registerSW } from 'virtual:pwa-register';
  */
 export function keepAppOffline(): void {
   if (!('serviceWorker' in navigator)) return;
+  // Registered once the page has loaded: its first visit keeps the files after the start,
+  // rather than fetch all of them while the app comes up.
   void registerSW({
-    immediate: true,
+    immediate: false,
     onRegisterError: (cause: unknown) => console.warn(`Mode hors ligne indisponible : ${cause instanceof Error ? cause.message : 'erreur'}`),
   });
 }
