@@ -6,6 +6,7 @@ import { benchPhotoUpload } from './photo-upload.bench';
 import { benchPlanning } from './planning.bench';
 import { benchRefresh } from './refresh.bench';
 import { benchSignIn } from './sign-in.bench';
+import { benchStartUp } from './start-up.bench';
 import { benchStoreQueue } from './store-queue.bench';
 
 const benches: [string, () => Promise<unknown>][] = [
@@ -17,6 +18,7 @@ const benches: [string, () => Promise<unknown>][] = [
   ['camera-capture', benchCameraCapture],
   ['planning', benchPlanning],
   ['sign-in', benchSignIn],
+  ['start-up', benchStartUp],
 ];
 
 const only = process.argv[2];

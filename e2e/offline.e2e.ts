@@ -54,6 +54,8 @@ test('a new build waits for the next start; the row pending meanwhile stays, and
   await api.stop();
   await planning.act(title, 'Valider intervention');
   await expect(planning.row(title)).toHaveClass(/etat-2/);
+  // Counted from the store: the change is kept on the device.
+  await expect(page.locator('.sync-line .sync-text')).toHaveText(/^1 en attente/);
 
   // A new build is deployed: its page says so, and its service worker differs.
   const next = mkdtempSync(join(tmpdir(), 'planning-next-build-'));
