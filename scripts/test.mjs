@@ -8,6 +8,7 @@ ensureChromium();
 run('Vérification des types (application)', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.app.json']);
 run('Vérification des types (tests, serveur, outils)', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']);
 run('Lint', 'npx', ['eslint', '.']);
+run('Audit des dépendances', process.execPath, ['scripts/audit.mjs']);
 run('Tests unitaires et d’intégration (Node), et des vues dans Chromium', 'npx', ['vitest', 'run', '--project', 'node', '--project', 'views']);
 run('Construction de l’application', 'npx', ['vite', 'build', '--logLevel', 'warn']);
 buildForEndToEnd();
