@@ -46,7 +46,8 @@ export default defineConfig({
         globIgnores: ['harness/**'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/^\/api\//],
+        // The API is never answered by the kept files, nor the test pages that the journeys put beside the app.
+        navigateFallbackDenylist: [/^\/api\//, /^\/harness\//],
         cleanupOutdatedCaches: true,
         skipWaiting: false,
         clientsClaim: false,
