@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { root } from './run.mjs';
 
 const audit = spawnSync('npm', ['audit', '--omit=dev', '--json'], { cwd: root, encoding: 'utf8', timeout: 120_000 });
-let report = null;
+let report;
 try {
   report = JSON.parse(audit.stdout);
 } catch {
