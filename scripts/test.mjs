@@ -6,7 +6,9 @@ import { run } from './run.mjs';
 // Chromium is looked for (or installed) first, so that a missing browser stops the run early.
 ensureChromium();
 run('Vérification des types (application)', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.app.json']);
-run('Vérification des types (tests, serveur, outils)', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']);
+run('Vérification des types (tests, outils)', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']);
+run('Vérification des types (contrat, sans le DOM)', 'npx', ['tsc', '--noEmit', '-p', 'contract/tsconfig.json']);
+run('Vérification des types (serveur, sans le DOM)', 'npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json']);
 run('Lint', 'npx', ['eslint', '.']);
 run('Tests unitaires et d’intégration', 'npx', ['vitest', 'run']);
 run('Construction de l’application', 'npx', ['vite', 'build', '--logLevel', 'warn']);

@@ -1,4 +1,5 @@
-/** The server's SQLite database: opening it and its schema. */
+/** The server's SQLite database: opening it, readable by the server's user only, and its schema. */
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
@@ -65,6 +66,7 @@ CREATE TABLE IF NOT EXISTS intervention_employes (
   employe_id INTEGER NOT NULL REFERENCES employes(id),
   PRIMARY KEY (intervention_id, employe_id)
 );
+CREATE INDEX IF NOT EXISTS intervention_employes_by_employe ON intervention_employes(employe_id, intervention_id);
 
 CREATE TABLE IF NOT EXISTS interventions_secondaires (
   id INTEGER PRIMARY KEY,
@@ -141,6 +143,8 @@ CREATE TABLE IF NOT EXISTS photos (
   uploaded_at INTEGER NOT NULL
 );
 
+CREATE INDEX IF NOT EXISTS photos_by_uploader ON photos(uploaded_by, uploaded_at);
+
 -- A link names either an intervention (and maybe one of its secondary tasks) or an évènement.
 CREATE TABLE IF NOT EXISTS photo_links (
   id INTEGER PRIMARY KEY,
@@ -151,6 +155,7 @@ CREATE TABLE IF NOT EXISTS photo_links (
   evenement_id INTEGER REFERENCES audit_evenements(id),
   linked_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS photo_links_by_intervention ON photo_links(intervention_id);
 
 -- Audits and évènements are kept as received: the decoded body and the raw JSON text.
 CREATE TABLE IF NOT EXISTS audits (
@@ -171,7 +176,17 @@ CREATE TABLE IF NOT EXISTS audit_evenements (
 );
 `;
 
+/** Mode of the database file; SQLite gives its journal files the same. */
+const OWNER_ONLY = 0o600;
+
+/** Makes the file, or narrows an existing one, so that only the server's user can read it. */
+function ownerOnly(path: string): void {
+  closeSync(openSync(path, 'a', OWNER_ONLY));
+  for (const file of [path, `${path}-wal`, `${path}-shm`]) if (existsSync(file)) chmodSync(file, OWNER_ONLY);
+}
+
 export function openDatabase(path: string): Db {
+  if (path !== ':memory:') ownerOnly(path);
   const db = new Database(path);
   if (path !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');

@@ -22,29 +22,57 @@ export interface NewPhoto {
   uploadedAt: number;
 }
 
-export function insertPhoto(db: Db, photo: NewPhoto): number {
-  const result = db
-    .prepare('INSERT INTO photos (file_name, sha256, size, mime_type, timestamp, uploaded_by, uploaded_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(photo.fileName, photo.sha256, photo.size, photo.mimeType, photo.timestamp, photo.uploadedBy, photo.uploadedAt);
-  return Number(result.lastInsertRowid);
-}
-
-/** A photo that the user uploaded: 404 when there is none, 403 when someone else uploaded it. */
-export function ownPhoto(db: Db, photoId: number, userId: number): PhotoRow {
-  const photo = db.prepare('SELECT * FROM photos WHERE id = ?').get(photoId) as PhotoRow | undefined;
-  if (!photo) throw new ApiError(404, `Photo ${photoId} introuvable`);
-  if (photo.uploaded_by !== userId) throw new ApiError(403, "Cette photo a été envoyée par un autre utilisateur");
-  return photo;
-}
-
 export type PhotoTarget =
   | { interventionId: number; interventionSecondaireId: number | null }
   | { auditId: number; evenementId: number };
 
-export function linkPhoto(db: Db, photoId: number, target: PhotoTarget, nowMs: number): void {
-  const intervention = 'interventionId' in target ? target : null;
-  const evenement = 'auditId' in target ? target : null;
-  db.prepare(
+export interface PhotoStore {
+  insert(photo: NewPhoto): number;
+  /** A photo that the user uploaded: 404 when there is none, 403 when someone else uploaded it. */
+  own(photoId: number, userId: number): PhotoRow;
+  link(photoId: number, target: PhotoTarget, nowMs: number): void;
+  /** How many photos a user uploaded from a moment on. */
+  uploadedSince(userId: number, sinceMs: number): number;
+  /** Whether a file name has its row. */
+  hasFile(fileName: string): boolean;
+}
+
+export function createPhotoStore(db: Db): PhotoStore {
+  const insert = db.prepare(
+    'INSERT INTO photos (file_name, sha256, size, mime_type, timestamp, uploaded_by, uploaded_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
+  const select = db.prepare<[number], PhotoRow>('SELECT * FROM photos WHERE id = ?');
+  const link = db.prepare(
     'INSERT INTO photo_links (photo_id, intervention_id, intervention_secondaire_id, audit_id, evenement_id, linked_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(photoId, intervention?.interventionId ?? null, intervention?.interventionSecondaireId ?? null, evenement?.auditId ?? null, evenement?.evenementId ?? null, nowMs);
+  );
+  const countSince = db.prepare<[number, number], { n: number }>('SELECT COUNT(*) AS n FROM photos WHERE uploaded_by = ? AND uploaded_at >= ?');
+  const byFile = db.prepare<[string], { id: number }>('SELECT id FROM photos WHERE file_name = ?');
+
+  return {
+    insert(photo) {
+      return Number(
+        insert.run(photo.fileName, photo.sha256, photo.size, photo.mimeType, photo.timestamp, photo.uploadedBy, photo.uploadedAt).lastInsertRowid,
+      );
+    },
+    own(photoId, userId) {
+      const photo = select.get(photoId);
+      if (!photo) throw new ApiError(404, `Photo ${photoId} introuvable`);
+      if (photo.uploaded_by !== userId) throw new ApiError(403, 'Cette photo a été envoyée par un autre utilisateur');
+      return photo;
+    },
+    link(photoId, target, nowMs) {
+      const intervention = 'interventionId' in target ? target : null;
+      const evenement = 'auditId' in target ? target : null;
+      link.run(
+        photoId,
+        intervention?.interventionId ?? null,
+        intervention?.interventionSecondaireId ?? null,
+        evenement?.auditId ?? null,
+        evenement?.evenementId ?? null,
+        nowMs,
+      );
+    },
+    uploadedSince: (userId, sinceMs) => countSince.get(userId, sinceMs)?.n ?? 0,
+    hasFile: (fileName) => byFile.get(fileName) !== undefined,
+  };
 }

@@ -15,6 +15,7 @@ import type { Intervention, Photo } from '../../src/modules/records/intervention
 import { localDay, localStamp } from '../../src/modules/utils';
 import { samplePicture, type ManualClock } from '../../src/platform/testing';
 import type { FaultAction, FaultRequest } from '../../server/src/faults';
+import { CLIENT_WITHOUT_SITE } from '../../server/src/seed';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../../server/src/settings';
 import { backgroundSettled } from '../support/background';
 import { freshDevice, until } from '../support/platform';
@@ -174,7 +175,7 @@ function recordAudit(): void {
     uiId: audit.nextId('evenement_'),
     photos: Array.from({ length: Math.floor(random() * 3) }, () => ({ ...newPhoto(), is_new: true })),
   }));
-  const recorded: Audit = { timestamp: String(clock.now() + work.audits), date_audit: localDay(clock.now()), contact_id: 9000 + work.audits, evenements };
+  const recorded: Audit = { timestamp: String(clock.now() + work.audits), date_audit: localDay(clock.now()), contact_id: CLIENT_WITHOUT_SITE, evenements };
   audit.save(recorded);
   expectedAudits.push(recorded);
   for (const evenement of evenements) {
