@@ -35,6 +35,18 @@ const INTERVENTION_MEMBERS = [
   'to_notify',
 ];
 
+/** An object nested `depth` levels deep. */
+function deep(depth: number): Record<string, unknown> {
+  const root: Record<string, unknown> = {};
+  let node = root;
+  for (let i = 0; i < depth; i += 1) {
+    const next: Record<string, unknown> = {};
+    node.a = next;
+    node = next;
+  }
+  return root;
+}
+
 /** An update as the app sends it after a finish. */
 function finishedUpdate(secondaires: unknown): Record<string, unknown> {
   return {
@@ -211,6 +223,14 @@ describe('PUT intervention/{id}', () => {
     { name: 'a non-empty object for the secondary tasks', change: { interventions_secondaires: { 0: { id: 1 } } } },
     { name: 'a secondary task with a text id', change: { interventions_secondaires: [{ id: '1', status: true }] } },
     { name: 'a secondary task status as a number', change: { interventions_secondaires: [{ id: 1, status: 1 }] } },
+    { name: 'a day that does not exist', change: { date_reelle_intervention: '2026-13-45' } },
+    { name: 'the 31st of April', change: { date_reelle_intervention: '2025-04-31' } },
+    { name: 'a stamp at 24 o’clock', change: { heure_reelle_fin_intervention: '2025-03-14 24:00:00' } },
+    { name: 'a secondary task with a member of its own', change: { interventions_secondaires: [{ id: 1, status: true, note: 'x' }] } },
+    { name: 'a secondary task with a 900 KB description', change: { interventions_secondaires: [{ id: 1, description: 'x'.repeat(900_000) }] } },
+    { name: 'a client with a member of its own', change: { interventions_secondaires: [{ id: 1, client: { id: 11, nom: 'A', extra: [] } }] } },
+    { name: 'a client nested 4,109 deep', change: { interventions_secondaires: [{ id: 1, client: deep(4109) }] } },
+    { name: 'more than 200 secondary tasks', change: { interventions_secondaires: Array.from({ length: 201 }, (_, i) => ({ id: i + 1 })) } },
   ])('refuses $name with 400 and a French message', async ({ change, without }) => {
     const target = await ownIntervention();
     const before = t.app.inspect.interventions().find((intervention) => intervention.id === target.id);

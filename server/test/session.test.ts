@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_EMPLOYE_ID, DEMO_USER_ID } from '../src/seed';
+import { CLIENT_WITHOUT_SITE, DEMO_EMPLOYE_ID, DEMO_USER_ID } from '../src/seed';
 import { bearer, body, DEMO, signIn, tempFolder, testApp, type TestApp } from './helpers';
 
 const folder = tempFolder();
@@ -251,5 +251,60 @@ describe('cross-origin requests', () => {
       expect(answer.headers['access-control-allow-origin']).toBe(isAllowed ? origin : undefined);
       expect(answer.headers['access-control-allow-credentials']).toBe(isAllowed ? 'true' : undefined);
     }
+  });
+});
+
+describe('requests that only the session cookie vouches for', () => {
+  const allowed = 'http://127.0.0.1:8080';
+  const foreign = 'http://127.0.0.1:6666';
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await testApp(folder.path, { settings: { allowedOrigins: [allowed] } });
+  });
+  afterAll(() => t.app.close());
+
+  async function signedIn(): Promise<{ token: string; cookie: string }> {
+    const response = await login(t.app, DEMO);
+    return {
+      token: body<{ data: { token: { access_token: string } } }>(response).data.token.access_token,
+      cookie: String(response.headers['set-cookie']).split(';')[0] ?? '',
+    };
+  }
+
+  const profileWith = (token: string) => t.app.inject({ url: '/api/v1/user/profile', headers: bearer(token) });
+  const audit = { contact_id: CLIENT_WITHOUT_SITE, date_audit: '2025-03-14', timestamp: '1741939200000' };
+
+  interface ForgeryCase {
+    name: string;
+    headers: Record<string, string>;
+  }
+  it.each<ForgeryCase>([
+    { name: 'a foreign Origin', headers: { origin: foreign } },
+    { name: 'no Origin and a foreign Referer', headers: { referer: `${foreign}/page.html` } },
+    { name: 'neither Origin nor Referer', headers: {} },
+    { name: 'the Origin "null" of a sandboxed page', headers: { origin: 'null' } },
+  ])('refuses a sign-out and a write with $name, and the session lives on', async ({ headers }) => {
+    const { token, cookie } = await signedIn();
+    const out = await t.app.inject({ method: 'POST', url: '/api/v1/user/logout', headers: { cookie, ...headers } });
+    expect(out.statusCode).toBe(403);
+    expect(body(out)).toEqual({ error: { message: "Requête refusée : elle ne vient pas d'une page autorisée" } });
+    const write = await t.app.inject({ method: 'POST', url: '/api/v1/audit', headers: { cookie, ...headers }, payload: audit });
+    expect(write.statusCode).toBe(403);
+    expect(t.app.inspect.audits()).toHaveLength(0);
+    expect((await profileWith(token)).statusCode).toBe(200);
+  });
+
+  it('lets the cookie alone read, and write from an allowed origin', async () => {
+    const { token, cookie } = await signedIn();
+    expect((await t.app.inject({ url: '/api/v1/employe', headers: { cookie, origin: foreign } })).statusCode).toBe(200);
+    const out = await t.app.inject({ method: 'POST', url: '/api/v1/user/logout', headers: { cookie, origin: allowed } });
+    expect(out.statusCode).toBe(200);
+    expect((await profileWith(token)).statusCode).toBe(401);
+  });
+
+  it('leaves the bearer path as it was, whatever the Origin', async () => {
+    const { token } = await signedIn();
+    const out = await t.app.inject({ method: 'POST', url: '/api/v1/user/logout', headers: { ...bearer(token), origin: foreign } });
+    expect(out.statusCode).toBe(200);
   });
 });
