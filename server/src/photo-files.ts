@@ -55,6 +55,7 @@ export function createPhotoFiles(dir: string): PhotoFiles {
       const fileName = randomUUID();
       const hash = createHash('sha256');
       let size = 0;
+      const target = createWriteStream(part(fileName), { flags: 'wx', mode: 0o600, flush: true });
       try {
         await pipeline(
           source,
@@ -65,9 +66,11 @@ export function createPhotoFiles(dir: string): PhotoFiles {
               yield chunk;
             }
           },
-          createWriteStream(part(fileName), { flags: 'wx', mode: 0o600, flush: true }),
+          target,
         );
       } catch (error) {
+        // A stream stopped while its file was still opening makes the file once it opens.
+        if (!target.closed) await new Promise((resolve) => target.once('close', resolve));
         rmSync(part(fileName), { force: true });
         throw error;
       }
