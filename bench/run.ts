@@ -1,12 +1,14 @@
 // `npm run bench`: each benchmark prints its figures as ratios against a baseline run here.
 import { benchPhotoUpload } from './photo-upload.bench';
 import { benchRefresh } from './refresh.bench';
+import { benchServerLoad } from './server-load.bench';
 import { benchStoreQueue } from './store-queue.bench';
 
 const benches: [string, () => Promise<unknown>][] = [
   ['store-queue', benchStoreQueue],
   ['refresh', benchRefresh],
   ['photo-upload', benchPhotoUpload],
+  ['server-load', benchServerLoad],
 ];
 
 const only = process.argv[2];

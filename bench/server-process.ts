@@ -29,8 +29,8 @@ export interface ServerProcess {
   stop(): Promise<void>;
 }
 
-/** Seeds a data folder (with `prepare` for extra data), then starts the server on it. */
-export async function startServerProcess(prepare: (db: Db) => void | Promise<void> = () => undefined): Promise<ServerProcess> {
+/** Seeds a data folder (with `prepare` for extra data), then starts the server on it; `nodeArgs` go to Node before the script. */
+export async function startServerProcess(prepare: (db: Db) => void | Promise<void> = () => undefined, nodeArgs: string[] = []): Promise<ServerProcess> {
   const dataDir = mkdtempSync(join(tmpdir(), 'planning-bench-'));
   mkdirSync(join(dataDir, 'photos'));
   const db = openDatabase(join(dataDir, 'planning.db'));
@@ -39,7 +39,7 @@ export async function startServerProcess(prepare: (db: Db) => void | Promise<voi
   db.close();
 
   const port = await freePort();
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/server.ts')], {
+  const child: ChildProcess = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', join(root, 'server/src/server.ts')], {
     cwd: root,
     env: { ...process.env, SERVER_PORT: String(port), SERVER_HOST: '127.0.0.1', SERVER_DATA_DIR: dataDir, SERVER_APP_DIR: '' },
     stdio: ['ignore', 'ignore', 'inherit'],

@@ -5,11 +5,10 @@
 import { API_PREFIX, formats } from '@planning/contract';
 import fastifyCookie from '@fastify/cookie';
 import fastifyCors from '@fastify/cors';
-import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Server } from 'node:http';
-import Fastify, { type FastifyHttpOptions, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyHttpOptions, type FastifyInstance } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
 import { appFiles, servedPolicy } from './app-files';
 import { createAuditStore, type AuditStore } from './audits';
@@ -30,8 +29,10 @@ import { photoRoutes } from './routes/photos';
 import { referenceRoutes } from './routes/reference';
 import { sessionRoutes } from './routes/session';
 import { createDemoDays, seedDemoCompany, type DemoDays } from './seed';
+import { installSecurityHeaders } from './security-headers';
 import { resolveSettings, type ServerSettings } from './settings';
 import { createSignInLimits, type SignInLimits } from './sign-in-limits';
+import { createWriteBatch, type WriteBatch } from './write-batch';
 
 export { API_PREFIX };
 
@@ -68,6 +69,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     store: Stores;
+    /** Where the routes write: grouped into shared commits. */
+    writes: WriteBatch;
     faults: FaultSwitches;
     inspect: Inspector;
     settings: ServerSettings;
@@ -122,12 +125,16 @@ export const planningServer = fastifyPlugin(
       audits: createAuditStore(db),
       reference: createReferenceStore(db),
     };
-    const recovered = photoFiles.recover((fileName) => store.photos.hasFile(fileName));
-    if (recovered.finished + recovered.removed > 0) app.log.warn(recovered, 'photo files left by an interrupted upload put right');
+    const recovered = await photoFiles.recover(store.photos.fileHashes());
+    const unanswered = store.photos.removeUnlinked(recovered.rowsWithoutFile);
+    if (recovered.finished + recovered.removed + unanswered > 0) {
+      app.log.warn({ finished: recovered.finished, removed: recovered.removed, unanswered }, 'photo files left by an interrupted upload put right');
+    }
 
     const counter = new RequestCounter();
     app.decorate('db', db);
     app.decorate('store', store);
+    app.decorate('writes', createWriteBatch(db));
     app.decorate('faults', options.faults ?? createFaultSwitches());
     app.decorate('settings', settings);
     app.decorate('now', now);
@@ -152,15 +159,8 @@ export const planningServer = fastifyPlugin(
 
     installErrorHandling(app);
     installJsonParser(app);
-    await app.register(fastifyHelmet, {
-      contentSecurityPolicy: false,
-      xFrameOptions: { action: 'deny' },
-    });
-    const policy = servedPolicy(options.appDir);
-    app.addHook('onSend', (_request, reply, payload, done) => {
-      void reply.header('content-security-policy', policy);
-      done(null, payload);
-    });
+    // The policy of the built page, word for word, with the other security headers, on every answer.
+    installSecurityHeaders(app, servedPolicy(options.appDir));
     await app.register(fastifyCookie);
     await app.register(fastifyCors, {
       origin: (origin, done) => done(null, origin !== undefined && settings.allowedOrigins.includes(origin)),
@@ -177,6 +177,13 @@ export const planningServer = fastifyPlugin(
   { name: 'planning-server', fastify: '5.x' },
 );
 
+/** One log line per request, once it is answered: the line of its arrival is left out. */
+class AnsweredRequestLog extends LogController {
+  override incomingRequest(): void {
+    // Nothing: the line of the answer tells the request too.
+  }
+}
+
 const trustHops = (hops: number) => (_address: string, hop: number) => hop < hops;
 
 /** The options of the Fastify instance that the server needs: limits, timeouts, the proxy it trusts, the validation it expects. */
@@ -185,6 +192,7 @@ export function instanceOptions(settings: ServerSettings, logger: boolean): Fast
     logger: logger
       ? { level: 'info', redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'res.headers["set-cookie"]'], censor: '[hidden]' } }
       : false,
+    logController: new AnsweredRequestLog(),
     bodyLimit: settings.jsonBodyMaxBytes,
     // A number of hops: the addresses that many steps from the socket are proxies.
     trustProxy: typeof settings.trustProxy === 'number' ? trustHops(settings.trustProxy) : settings.trustProxy,

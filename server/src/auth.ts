@@ -59,6 +59,10 @@ export function createSessionStore(db: Db): SessionStore {
        FROM sessions s JOIN users u ON u.id = s.user_id
       WHERE s.token_hash = ? AND s.expires_at > ?`,
   );
+  const generation = db.prepare<[], { n: number }>('SELECT n FROM session_generation WHERE id = 1');
+  // Sessions found, by token; kept while no session has ended and no account has changed since.
+  let found = new Map<string, Session>();
+  let foundAt = -1;
   const openSession = db.transaction((tokenHash: string, userId: number, nowMs: number, expiresAt: number) => {
     purge.run(nowMs);
     insert.run(tokenHash, userId, nowMs, expiresAt);
@@ -74,10 +78,20 @@ export function createSessionStore(db: Db): SessionStore {
       remove.run(session.tokenHash);
     },
     find(token, nowMs) {
+      const current = generation.get()?.n ?? -1;
+      if (current !== foundAt) {
+        found = new Map();
+        foundAt = current;
+      }
+      const known = found.get(token);
+      if (known) return known.expiresAt > nowMs ? known : null;
       const tokenHash = hashToken(token);
       const row = select.get(tokenHash, nowMs);
       if (!row) return null;
-      return { userId: row.user_id, employeId: row.employe_id, email: row.email, name: row.name, tokenHash, expiresAt: row.expires_at };
+      const session = { userId: row.user_id, employeId: row.employe_id, email: row.email, name: row.name, tokenHash, expiresAt: row.expires_at };
+      if (found.size >= 10_000) found.clear();
+      found.set(token, session);
+      return session;
     },
   };
 }

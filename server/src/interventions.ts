@@ -127,6 +127,11 @@ function record(row: ListedRow, employes: Map<number, Intervention['employes']>,
 export interface InterventionStore {
   /** The interventions planned on a day for one employee, in id order, in three statements. */
   dayList(employeId: number, day: string): Intervention[];
+  /**
+   * The day list as answer text, rendered by `render` and kept until anything that it shows
+   * changes: the listing generation, which every write to those tables bumps, tells.
+   */
+  dayListText(employeId: number, day: string, render: (list: Intervention[]) => string): string;
   /** One intervention in its answer form. */
   record(id: number): Intervention | null;
   find(id: number): InterventionRow | null;
@@ -148,14 +153,29 @@ export function createInterventionStore(db: Db): InterventionStore {
   const assigned = db.prepare<[number, number], { 1: number }>('SELECT 1 FROM intervention_employes WHERE intervention_id = ? AND employe_id = ?');
   const update = db.prepare('UPDATE interventions SET state = ?, accepted_updates = accepted_updates + 1, last_update_raw = ? WHERE id = ?');
   const secondaire = db.prepare<[number, number], { 1: number }>('SELECT 1 FROM interventions_secondaires WHERE id = ? AND intervention_id = ?');
+  const generation = db.prepare<[], { n: number }>('SELECT n FROM listing_generation WHERE id = 1');
+  const rendered = new Map<string, { generation: number; text: string }>();
+
+  function dayList(employeId: number, day: string): Intervention[] {
+    const rows = dayRows.all(day, employeId);
+    if (rows.length === 0) return [];
+    const employes = grouped(dayEmployes.all(day, employeId), employeOf);
+    const photos = grouped(dayPhotos.all(day, employeId), photoOf);
+    return rows.map((row) => record(row, employes, photos));
+  }
 
   return {
-    dayList(employeId, day) {
-      const rows = dayRows.all(day, employeId);
-      if (rows.length === 0) return [];
-      const employes = grouped(dayEmployes.all(day, employeId), employeOf);
-      const photos = grouped(dayPhotos.all(day, employeId), photoOf);
-      return rows.map((row) => record(row, employes, photos));
+    dayList,
+    dayListText(employeId, day, render) {
+      // Read first: a write that lands while the list is read only makes the next call render again.
+      const current = generation.get()?.n ?? -1;
+      const key = `${employeId} ${day}`;
+      const kept = rendered.get(key);
+      if (kept?.generation === current) return kept.text;
+      const text = render(dayList(employeId, day));
+      if (rendered.size >= 1000) rendered.clear();
+      rendered.set(key, { generation: current, text });
+      return text;
     },
     record(id) {
       const row = oneRow.get(id);

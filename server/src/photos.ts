@@ -33,8 +33,12 @@ export interface PhotoStore {
   link(photoId: number, target: PhotoTarget, nowMs: number): void;
   /** How many photos a user uploaded from a moment on. */
   uploadedSince(userId: number, sinceMs: number): number;
-  /** Whether a file name has its row. */
-  hasFile(fileName: string): boolean;
+  /** The hash of every photo's bytes, by file name. */
+  fileHashes(): Map<string, string>;
+  /** Removes a photo whose upload failed before it was answered. */
+  remove(photoId: number): void;
+  /** Removes the photos of these files that nothing links to: uploads that a crash left unanswered. Answers how many. */
+  removeUnlinked(fileNames: readonly string[]): number;
 }
 
 export function createPhotoStore(db: Db): PhotoStore {
@@ -46,7 +50,9 @@ export function createPhotoStore(db: Db): PhotoStore {
     'INSERT INTO photo_links (photo_id, intervention_id, intervention_secondaire_id, audit_id, evenement_id, linked_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
   const countSince = db.prepare<[number, number], { n: number }>('SELECT COUNT(*) AS n FROM photos WHERE uploaded_by = ? AND uploaded_at >= ?');
-  const byFile = db.prepare<[string], { id: number }>('SELECT id FROM photos WHERE file_name = ?');
+  const files = db.prepare<[], { file_name: string; sha256: string }>('SELECT file_name, sha256 FROM photos');
+  const remove = db.prepare('DELETE FROM photos WHERE id = ?');
+  const removeUnlinked = db.prepare('DELETE FROM photos WHERE file_name = ? AND NOT EXISTS (SELECT 1 FROM photo_links l WHERE l.photo_id = photos.id)');
 
   return {
     insert(photo) {
@@ -73,6 +79,10 @@ export function createPhotoStore(db: Db): PhotoStore {
       );
     },
     uploadedSince: (userId, sinceMs) => countSince.get(userId, sinceMs)?.n ?? 0,
-    hasFile: (fileName) => byFile.get(fileName) !== undefined,
+    fileHashes: () => new Map(files.all().map((row) => [row.file_name, row.sha256])),
+    remove(photoId) {
+      remove.run(photoId);
+    },
+    removeUnlinked: (fileNames) => db.transaction(() => fileNames.reduce((count, fileName) => count + removeUnlinked.run(fileName).changes, 0))(),
   };
 }

@@ -178,18 +178,26 @@ describe('photo files on disk', () => {
     expect(statSync(dataDir).mode & 0o777).toBe(0o700);
     expect(statSync(databasePath).mode & 0o777).toBe(0o600);
     for (const file of readdirSync(dataDir)) expect(statSync(join(dataDir, file)).mode & 0o777).toBe(0o600);
-    // A crash after the commit of a row, before its file took its name; and files without a row.
+    // Crashes after the commit of a row, before its file took its name: once whole, once cut short; and files without a row.
     const committed = await uploadPhoto(first, firstToken);
-    const committedFile = (first.db.prepare('SELECT file_name FROM photos WHERE id = ?').get(committed) as { file_name: string }).file_name;
+    const torn = await uploadPhoto(first, firstToken);
+    const fileOf = (app: typeof first, id: number) => (app.db.prepare('SELECT file_name FROM photos WHERE id = ?').get(id) as { file_name: string } | undefined)?.file_name;
+    const committedFile = fileOf(first, committed) ?? '';
+    const tornFile = fileOf(first, torn) ?? '';
     renameSync(join(dataDir, committedFile), join(dataDir, `${committedFile}.part`));
+    renameSync(join(dataDir, tornFile), join(dataDir, `${tornFile}.part`));
+    writeFileSync(join(dataDir, `${tornFile}.part`), pictureBytes().subarray(0, 100));
     const orphans = [`${randomUUID()}.part`, randomUUID()];
     for (const orphan of orphans) writeFileSync(join(dataDir, orphan), 'partial');
     writeFileSync(join(dataDir, 'notes.txt'), 'not a photo');
     await first.close();
 
     const again = await buildApp({ databasePath, dataDir, now: () => MORNING });
-    expect(readdirSync(dataDir).sort()).toEqual([committedFile, (again.db.prepare('SELECT file_name FROM photos WHERE id = ?').get(kept) as { file_name: string }).file_name, 'notes.txt'].sort());
-    expect(again.inspect.photos().map((photo) => photo.sha256)).toEqual([sha256(pictureBytes()), sha256(pictureBytes())]);
+    expect(readdirSync(dataDir).sort()).toEqual([committedFile, fileOf(again, kept), 'notes.txt'].sort());
+    expect(again.inspect.photos().map((photo) => [photo.id, photo.sha256])).toEqual([
+      [kept, sha256(pictureBytes())],
+      [committed, sha256(pictureBytes())],
+    ]);
     await again.close();
   });
 });

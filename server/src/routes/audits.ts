@@ -32,35 +32,41 @@ export const auditRoutes: FastifyPluginCallbackTypebox = (api, _options, done) =
 
   api.route({
     ...route(endpoints.createAudit),
-    handler: (request) => {
+    handler: async (request) => {
       sessionOf(request);
       checkReferences(api, request.body);
-      const id = audits.insertAudit(received(api, request));
+      const audit = received(api, request);
+      const id = await api.writes.run(() => audits.insertAudit(audit));
       return { data: { id, ...request.body } };
     },
   });
 
   api.route({
     ...route(endpoints.createEvenement),
-    handler: (request) => {
+    handler: async (request) => {
       const auditId = pathId(request.params.id);
-      audits.own(auditId, sessionOf(request).userId);
-      const id = audits.insertEvenement(auditId, received(api, request));
+      const evenement = received(api, request);
+      const id = await api.writes.run(() => {
+        audits.own(auditId, evenement.postedBy);
+        return audits.insertEvenement(auditId, evenement);
+      });
       return { data: { id, audit_id: auditId, ...request.body } };
     },
   });
 
   api.route({
     ...route(endpoints.linkEvenementPhoto),
-    handler: (request) => {
+    handler: async (request) => {
       const session = sessionOf(request);
       const auditId = pathId(request.params.id);
       const evenementId = pathId(request.params.evenementId);
       const photoId = pathId(request.params.photoId);
-      audits.own(auditId, session.userId);
-      if (!audits.hasEvenement(auditId, evenementId)) throw new ApiError(404, `Évènement ${evenementId} introuvable dans l'audit ${auditId}`);
-      api.store.photos.own(photoId, session.userId);
-      api.store.photos.link(photoId, { auditId, evenementId }, api.now());
+      await api.writes.run(() => {
+        audits.own(auditId, session.userId);
+        if (!audits.hasEvenement(auditId, evenementId)) throw new ApiError(404, `Évènement ${evenementId} introuvable dans l'audit ${auditId}`);
+        api.store.photos.own(photoId, session.userId);
+        api.store.photos.link(photoId, { auditId, evenementId }, api.now());
+      });
       return { data: { photo_id: photoId, audit_id: auditId, evenement_id: evenementId } };
     },
   });

@@ -8,6 +8,11 @@ import { ApiError } from '../errors';
 import type { InterventionRow } from '../interventions';
 import { pathId, route } from './route';
 
+/** A reply typed loosely: it sends answer text that the route's own serializer made before, as it is. */
+interface TextReply {
+  type(contentType: string): { send(payload: string): unknown };
+}
+
 /** An intervention that the employee of the session is listed on: 404 when there is none, 403 when it is another's. */
 function ownIntervention(api: FastifyInstance, id: number, session: Session): InterventionRow {
   const row = api.store.interventions.find(id);
@@ -19,21 +24,26 @@ function ownIntervention(api: FastifyInstance, id: number, session: Session): In
 export const interventionRoutes: FastifyPluginCallbackTypebox = (api, _options, done) => {
   api.route({
     ...route(endpoints.today),
-    handler: (request) => {
+    handler: (request, reply) => {
       const session = sessionOf(request);
       const day = localDay(api.now());
       api.demoDays.ensure(day);
-      return { data: api.store.interventions.dayList(session.employeId, day) };
+      const text = api.store.interventions.dayListText(session.employeId, day, (list) => reply.serialize({ data: list }) as string);
+      void (reply as unknown as TextReply).type('application/json; charset=utf-8').send(text);
     },
   });
 
   api.route({
     ...route(endpoints.updateIntervention),
-    handler: (request) => {
+    handler: async (request) => {
       const id = pathId(request.params.id);
-      ownIntervention(api, id, sessionOf(request));
-      api.store.interventions.acceptUpdate(id, request.body, request.rawBody ?? JSON.stringify(request.body));
-      const record = api.store.interventions.record(id);
+      const session = sessionOf(request);
+      const raw = request.rawBody ?? JSON.stringify(request.body);
+      const record = await api.writes.run(() => {
+        ownIntervention(api, id, session);
+        api.store.interventions.acceptUpdate(id, request.body, raw);
+        return api.store.interventions.record(id);
+      });
       if (!record) throw new ApiError(404, `Intervention ${id} introuvable`);
       return { data: record };
     },
@@ -41,17 +51,19 @@ export const interventionRoutes: FastifyPluginCallbackTypebox = (api, _options, 
 
   api.route({
     ...route(endpoints.linkInterventionPhoto),
-    handler: (request) => {
+    handler: async (request) => {
       const session = sessionOf(request);
       const id = pathId(request.params.id);
       const photoId = pathId(request.params.photoId);
       const secondaireId = request.body.intervention_secondaire_id;
-      ownIntervention(api, id, session);
-      api.store.photos.own(photoId, session.userId);
-      if (secondaireId !== null && !api.store.interventions.hasSecondaire(id, secondaireId)) {
-        throw new ApiError(400, `La tâche secondaire ${secondaireId} n'appartient pas à l'intervention ${id}`);
-      }
-      api.store.photos.link(photoId, { interventionId: id, interventionSecondaireId: secondaireId }, api.now());
+      await api.writes.run(() => {
+        ownIntervention(api, id, session);
+        api.store.photos.own(photoId, session.userId);
+        if (secondaireId !== null && !api.store.interventions.hasSecondaire(id, secondaireId)) {
+          throw new ApiError(400, `La tâche secondaire ${secondaireId} n'appartient pas à l'intervention ${id}`);
+        }
+        api.store.photos.link(photoId, { interventionId: id, interventionSecondaireId: secondaireId }, api.now());
+      });
       return { data: { photo_id: photoId, intervention_id: id, intervention_secondaire_id: secondaireId } };
     },
   });

@@ -67,13 +67,20 @@ export const photoRoutes: FastifyPluginCallbackTypebox = (api, _options, done) =
       }
       let id: number;
       try {
-        id = api.store.photos.insert({ ...file, timestamp, uploadedBy: session.userId, uploadedAt: api.now() });
+        const photo = { ...file, timestamp, uploadedBy: session.userId, uploadedAt: api.now() };
+        id = await api.writes.run(() => api.store.photos.insert(photo));
       } catch (error) {
         files.discard(file.fileName);
         throw error;
       }
       // The row is committed: from now on a crash leaves a file that the start puts in place.
-      files.commit(file.fileName);
+      try {
+        await files.commit(file.fileName);
+      } catch (error) {
+        files.discard(file.fileName);
+        await api.writes.run(() => api.store.photos.remove(id));
+        throw error;
+      }
       request.log.info({ photoId: id, size: file.size, mimeType: file.mimeType }, 'photo stored');
       return { data: { id } };
     },

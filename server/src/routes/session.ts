@@ -43,7 +43,7 @@ export const sessionRoutes: FastifyPluginCallbackTypebox = (api, _options, done)
         throw new ApiError(401, REFUSED);
       }
       api.signInLimits.recordSuccess(request.ip, email);
-      const { token, expiresAt } = api.store.sessions.open(user.id, api.now(), ttlMs);
+      const { token, expiresAt } = await api.writes.run(() => api.store.sessions.open(user.id, api.now(), ttlMs));
       void reply.setCookie(SESSION_COOKIE, token, {
         httpOnly: true,
         sameSite: 'lax',
@@ -63,9 +63,9 @@ export const sessionRoutes: FastifyPluginCallbackTypebox = (api, _options, done)
 
   api.route({
     ...route(endpoints.logout),
-    handler: (request, reply) => {
+    handler: async (request, reply) => {
       const session = sessionOf(request);
-      api.store.sessions.end(session);
+      await api.writes.run(() => api.store.sessions.end(session));
       void reply.clearCookie(SESSION_COOKIE, { path: COOKIE_PATH, httpOnly: true, sameSite: 'lax', secure: request.protocol === 'https' });
       request.log.info({ userId: session.userId }, 'signed out');
       return { data: {} };
