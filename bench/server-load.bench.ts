@@ -2,14 +2,12 @@
 // 1, 16 and 64 connections, each against a bare Fastify route answering the same bytes in the
 // same run, the two alternated. A missed target is followed by where the time goes: a CPU
 // profile of the server over one run.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../server/src/settings';
-import { startServerProcess, type ServerProcess } from './server-process';
+import { startBareServer, startServerProcess, type ServerProcess } from './server-process';
 
 const DAY_LIST = '/api/v1/intervention/today?include=photos,employes';
 const CONNECTIONS = [1, 16, 64];
@@ -42,36 +40,6 @@ async function load(origin: string, target: Load, connections: number, seconds: 
     ...(connections >= 16 ? { workers: 4 } : {}),
   });
   return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.timeouts + result.non2xx };
-}
-
-async function bareServer(answers: Record<string, string>): Promise<{ origin: string; stop: () => Promise<void> }> {
-  const dir = mkdtempSync(join(tmpdir(), 'planning-bare-'));
-  const file = join(dir, 'answers.json');
-  writeFileSync(file, JSON.stringify(answers));
-  const port = 20_000 + Math.floor(Math.random() * 20_000);
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./bare-server.ts', import.meta.url))], {
-    env: { ...process.env, BARE_ANSWERS: file, BARE_PORT: String(port) },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const origin = `http://127.0.0.1:${port}`;
-  for (let attempt = 0; ; attempt += 1) {
-    try {
-      await fetch(`${origin}/`);
-      break;
-    } catch {
-      if (attempt > 200) throw new Error('the bare server did not start');
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-  }
-  return {
-    origin,
-    async stop() {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
 }
 
 /** The sign-in, the day list and the update as the app makes them, and the bytes the server answers. */
@@ -158,12 +126,12 @@ async function profileRun(target: 'day' | 'update'): Promise<void> {
 
 export async function benchServerLoad(): Promise<void> {
   let server: ServerProcess | null = null;
-  let bare: { origin: string; stop: () => Promise<void> } | null = null;
+  let bare: ServerProcess | null = null;
   const rows: Row[] = [];
   try {
     server = await startServerProcess();
     const { day, update, dayBytes, updateBytes } = await exchanges(server.origin);
-    bare = await bareServer({ [`GET ${DAY_LIST.split('?')[0] ?? ''}`]: dayBytes, [`PUT ${update.path}`]: updateBytes });
+    bare = await startBareServer({ [`GET ${DAY_LIST.split('?')[0] ?? ''}`]: dayBytes, [`PUT ${update.path}`]: updateBytes });
     const subjectOrigin = server.origin;
     const baselineOrigin = bare.origin;
     const answerNow = async (target: Load) =>

@@ -39,7 +39,7 @@ export { API_PREFIX };
 export interface PlanningServerOptions {
   /** A database file, or ':memory:'. */
   databasePath: string;
-  /** Folder of the uploaded photo files; made when missing. */
+  /** The folder of the uploaded photo files only, whatever its name says (the database is `databasePath`); made when missing. */
   dataDir: string;
   /** The server clock in milliseconds; Date.now by default. */
   now?: () => number;

@@ -55,6 +55,11 @@ class Switchboard implements FaultSwitches {
     this.decide = null;
   }
 
+  /** True when no rule and no decider is set: no request is faulted. */
+  idle(): boolean {
+    return this.rules.length === 0 && this.decide === null;
+  }
+
   /** The action for a request, using up one of the matching rule's times. */
   take(request: FaultRequest): FaultAction | null {
     const entry = this.rules.find(({ rule }) => matches(rule, request));
@@ -77,9 +82,11 @@ export function createFaultSwitches(): FaultSwitches {
   return new Switchboard();
 }
 
-function nextFault(switches: FaultSwitches, request: FaultRequest): FaultAction | null {
-  const fromRule = switches instanceof Switchboard ? switches.take(request) : null;
-  return fromRule ?? switches.decide?.(request) ?? null;
+function nextFault(switches: FaultSwitches, request: FastifyRequest, prefix: string): FaultAction | null {
+  if (switches instanceof Switchboard && switches.idle()) return null;
+  const asked = { method: request.method, path: apiPath(request, prefix) };
+  const fromRule = switches instanceof Switchboard ? switches.take(asked) : null;
+  return fromRule ?? switches.decide?.(asked) ?? null;
 }
 
 declare module 'fastify' {
@@ -112,7 +119,7 @@ export function installFaults(api: FastifyInstance, switches: FaultSwitches, pre
   api.decorateRequest('fault', null);
 
   api.addHook('onRequest', (request, reply, done) => {
-    const action = nextFault(switches, { method: request.method, path: apiPath(request, prefix) });
+    const action = nextFault(switches, request, prefix);
     request.fault = action;
     if (!action) return done();
     if (action.kind === 'status') {

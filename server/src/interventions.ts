@@ -128,10 +128,10 @@ export interface InterventionStore {
   /** The interventions planned on a day for one employee, in id order, in three statements. */
   dayList(employeId: number, day: string): Intervention[];
   /**
-   * The day list as answer text, rendered by `render` and kept until anything that it shows
+   * The day list as answer bytes, rendered by `render` and kept until anything that it shows
    * changes: the listing generation, which every write to those tables bumps, tells.
    */
-  dayListText(employeId: number, day: string, render: (list: Intervention[]) => string): string;
+  dayListText(employeId: number, day: string, render: (list: Intervention[]) => string): Buffer;
   /** One intervention in its answer form. */
   record(id: number): Intervention | null;
   find(id: number): InterventionRow | null;
@@ -154,7 +154,7 @@ export function createInterventionStore(db: Db): InterventionStore {
   const update = db.prepare('UPDATE interventions SET state = ?, accepted_updates = accepted_updates + 1, last_update_raw = ? WHERE id = ?');
   const secondaire = db.prepare<[number, number], { 1: number }>('SELECT 1 FROM interventions_secondaires WHERE id = ? AND intervention_id = ?');
   const generation = db.prepare<[], { n: number }>('SELECT n FROM listing_generation WHERE id = 1');
-  const rendered = new Map<string, { generation: number; text: string }>();
+  const rendered = new Map<string, { generation: number; text: Buffer }>();
 
   function dayList(employeId: number, day: string): Intervention[] {
     const rows = dayRows.all(day, employeId);
@@ -172,7 +172,8 @@ export function createInterventionStore(db: Db): InterventionStore {
       const key = `${employeId} ${day}`;
       const kept = rendered.get(key);
       if (kept?.generation === current) return kept.text;
-      const text = render(dayList(employeId, day));
+      // Kept as the bytes to send, so that they are not encoded again for each answer.
+      const text = Buffer.from(render(dayList(employeId, day)));
       if (rendered.size >= 1000) rendered.clear();
       rendered.set(key, { generation: current, text });
       return text;

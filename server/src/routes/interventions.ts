@@ -8,9 +8,9 @@ import { ApiError } from '../errors';
 import type { InterventionRow } from '../interventions';
 import { pathId, route } from './route';
 
-/** A reply typed loosely: it sends answer text that the route's own serializer made before, as it is. */
+/** A reply typed loosely: it sends answer bytes that the route's own serializer made before, as they are. */
 interface TextReply {
-  type(contentType: string): { send(payload: string): unknown };
+  type(contentType: string): { send(payload: Buffer): unknown };
 }
 
 /** An intervention that the employee of the session is listed on: 404 when there is none, 403 when it is another's. */
