@@ -29,7 +29,8 @@ export async function startServerProcess(prepare: (db: Db) => void | Promise<voi
   const port = await freePort();
   const child: ChildProcess = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', join(root, 'server/src/server.ts')], {
     cwd: root,
-    env: { ...process.env, SERVER_PORT: String(port), SERVER_HOST: '127.0.0.1', SERVER_DATA_DIR: dataDir, SERVER_APP_DIR: '' },
+    // A benchmark uploads far more photos than a day of work: the daily ceiling is lifted.
+    env: { ...process.env, SERVER_PORT: String(port), SERVER_HOST: '127.0.0.1', SERVER_DATA_DIR: dataDir, SERVER_APP_DIR: '', SERVER_PHOTOS_PER_DAY: '100000000' },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const origin = `http://127.0.0.1:${port}`;
