@@ -159,11 +159,17 @@ export const ClientRecord = Type.Object({
 });
 
 /** Secondary tasks as accepted: the answers give back the members that the schema of the update allows. */
+const AdresseRecord = Type.Object({
+  adresse: Type.Optional(Type.String()),
+  code_postal: Type.Optional(Type.String()),
+  ville: Type.Optional(Type.String()),
+  pays: Type.Optional(Type.String()),
+});
 const SecondaireRecord = Type.Object({
   id: Id,
   description: Type.Optional(Type.String()),
   status: Type.Optional(Type.Boolean()),
-  client: Type.Optional(OrNull(Type.Object({ id: Id, nom: Type.Optional(Type.String()), adresse: Type.Optional(Type.Object({ adresse: Type.Optional(Type.String()), code_postal: Type.Optional(Type.String()), ville: Type.Optional(Type.String()), pays: Type.Optional(Type.String()) })) }))),
+  client: Type.Optional(OrNull(Type.Object({ id: Id, nom: Type.Optional(Type.String()), adresse: Type.Optional(AdresseRecord) }))),
 });
 
 /** A photo linked to an intervention, as the day list gives it. */
