@@ -7,6 +7,7 @@ import { benchPlanning } from './planning.bench';
 import { benchRefresh } from './refresh.bench';
 import { benchSignIn } from './sign-in.bench';
 import { benchStartUp } from './start-up.bench';
+import { benchServerLoad } from './server-load.bench';
 import { benchStoreQueue } from './store-queue.bench';
 
 const benches: [string, () => Promise<unknown>][] = [
@@ -19,6 +20,7 @@ const benches: [string, () => Promise<unknown>][] = [
   ['planning', benchPlanning],
   ['sign-in', benchSignIn],
   ['start-up', benchStartUp],
+  ['server-load', benchServerLoad],
 ];
 
 const only = process.argv[2];

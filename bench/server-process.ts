@@ -1,28 +1,18 @@
 // The reference server in a process of its own, so that a benchmark measures the app alone.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, mkdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDatabase, type Db } from '../server/src/db';
 import { seedDemoCompany } from '../server/src/seed';
 import { defaultSettings } from '../server/src/settings';
+import { freePort, untilAnswering } from '../server/test/support/processes';
 import { localDay } from '../src/modules/utils';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
+export { freePort } from '../server/test/support/processes';
 
 export interface ServerProcess {
   origin: string;
@@ -34,6 +24,8 @@ export interface ServerProcessOptions {
   port?: number;
   /** A built app that the server serves at "/". */
   appDir?: string;
+  /** Arguments to Node, before the script. */
+  nodeArgs?: string[];
 }
 
 /** Seeds a data folder (with `prepare` for extra data), then starts the server on it. */
@@ -46,27 +38,46 @@ export async function startServerProcess(prepare: (db: Db) => void | Promise<voi
   db.close();
 
   const port = options.port ?? (await freePort());
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/server.ts')], {
+  const child: ChildProcess = spawn(process.execPath, [...(options.nodeArgs ?? []), '--import', 'tsx', join(root, 'server/src/server.ts')], {
     cwd: root,
-    env: { ...process.env, SERVER_PORT: String(port), SERVER_HOST: '127.0.0.1', SERVER_DATA_DIR: dataDir, SERVER_APP_DIR: options.appDir ?? '' },
+    // A benchmark uploads far more photos than a day of work: the daily ceiling is lifted.
+    env: {
+      ...process.env,
+      SERVER_PORT: String(port),
+      SERVER_HOST: '127.0.0.1',
+      SERVER_DATA_DIR: dataDir,
+      SERVER_APP_DIR: options.appDir ?? '',
+      SERVER_PHOTOS_PER_DAY: '100000000',
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const origin = `http://127.0.0.1:${port}`;
-  for (let attempt = 0; ; attempt += 1) {
-    try {
-      if ((await fetch(`${origin}/api/v1/mobile_app/info`)).ok) break;
-    } catch {
-      if (attempt > 200) throw new Error('the server did not start');
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  return {
-    origin,
-    async stop() {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
-      rmSync(dataDir, { recursive: true, force: true });
-    },
+  await untilAnswering(`${origin}/api/v1/mobile_app/info`);
+  return { origin, stop: stopper(child, dataDir) };
+}
+
+/** Stops a server process, then removes its folder. */
+function stopper(child: ChildProcess, dir: string): () => Promise<void> {
+  return async () => {
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGTERM');
+    await exited;
+    rmSync(dir, { recursive: true, force: true });
   };
+}
+
+/** A bare Fastify server that answers each "METHOD /path" of `answers` with its fixed bytes. */
+export async function startBareServer(answers: Record<string, string>): Promise<ServerProcess> {
+  const dir = mkdtempSync(join(tmpdir(), 'planning-bare-'));
+  const file = join(dir, 'answers.json');
+  writeFileSync(file, JSON.stringify(answers));
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'bench/bare-server.ts')], {
+    cwd: root,
+    env: { ...process.env, BARE_ANSWERS: file, BARE_PORT: String(port) },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const origin = `http://127.0.0.1:${port}`;
+  await untilAnswering(`${origin}/`, 'the bare server');
+  return { origin, stop: stopper(child, dir) };
 }

@@ -9,9 +9,15 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const lock = `${root}package-lock.json`;
 const stamp = `${root}node_modules/.install-stamp`;
 
+/** The package.json files of the root and of each workspace package. */
+function manifests() {
+  const { workspaces = [] } = JSON.parse(readFileSync(`${root}package.json`, 'utf8'));
+  return ['package.json', ...workspaces.map((folder) => `${folder}/package.json`)].map((path) => `${root}${path}`).filter((path) => existsSync(path));
+}
+
 function fingerprint() {
   const hash = createHash('sha256');
-  hash.update(readFileSync(`${root}package.json`));
+  for (const manifest of manifests()) hash.update(readFileSync(manifest));
   if (existsSync(lock)) hash.update(readFileSync(lock));
   hash.update(process.version);
   return hash.digest('hex');

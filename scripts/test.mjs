@@ -6,7 +6,9 @@ import { run } from './run.mjs';
 // Chromium is looked for (or installed) first, so that a missing browser stops the run early.
 ensureChromium();
 run('Vérification des types (application)', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.app.json']);
-run('Vérification des types (tests, serveur, outils)', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']);
+run('Vérification des types (tests, outils)', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']);
+run('Vérification des types (contrat, sans le DOM)', 'npx', ['tsc', '--noEmit', '-p', 'contract/tsconfig.json']);
+run('Vérification des types (serveur, sans le DOM)', 'npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json']);
 run('Lint', 'npx', ['eslint', '.']);
 run('Audit des dépendances', process.execPath, ['scripts/audit.mjs']);
 run('Tests unitaires et d’intégration (Node), et des vues dans Chromium', 'npx', ['vitest', 'run', '--project', 'node', '--project', 'views']);

@@ -1,31 +1,45 @@
-/** The reference server as a Fastify instance, built from options; `server.ts` makes it listen. */
-import { mkdirSync } from 'node:fs';
+/**
+ * The reference server as a Fastify plugin, built from options, and `buildApp`, which makes a
+ * Fastify instance with the settings the plugin needs and registers it; `server.ts` listens.
+ */
+import { API_PREFIX, formats } from '@planning/contract';
 import fastifyCookie from '@fastify/cookie';
 import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
-import { installAuthentication } from './auth';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { Server } from 'node:http';
+import Fastify, { LogController, type FastifyHttpOptions, type FastifyInstance } from 'fastify';
+import fastifyPlugin from 'fastify-plugin';
+import { appFiles, servedPolicy } from './app-files';
+import { createAuditStore, type AuditStore } from './audits';
+import { authentication, createSessionStore, type SessionStore } from './auth';
 import { localDay } from './clock';
 import { openDatabase, type Db } from './db';
-import { installErrorHandling } from './errors';
+import { clientErrorHandler, frameworkErrors, installErrorHandling } from './errors';
 import { createFaultSwitches, installFaults, type FaultSwitches } from './faults';
 import { createInspector, RequestCounter, type Inspector } from './inspect';
+import { createInterventionStore, type InterventionStore } from './interventions';
 import { installJsonParser } from './json-body';
+import { createPhotoFiles, type PhotoFiles } from './photo-files';
+import { createPhotoStore, type PhotoStore } from './photos';
+import { createReferenceStore, type ReferenceStore } from './reference';
 import { auditRoutes } from './routes/audits';
-import type { RouteContext } from './routes/context';
 import { interventionRoutes } from './routes/interventions';
 import { photoRoutes } from './routes/photos';
 import { referenceRoutes } from './routes/reference';
 import { sessionRoutes } from './routes/session';
-import { seedDemoCompany } from './seed';
+import { createDemoDays, seedDemoCompany, type DemoDays } from './seed';
+import { installSecurityHeaders } from './security-headers';
 import { resolveSettings, type ServerSettings } from './settings';
-import { createSignInLimiter } from './sign-in-limits';
+import { createSignInLimits, type SignInLimits } from './sign-in-limits';
+import { createWriteBatch, type WriteBatch } from './write-batch';
 
-export interface AppOptions {
+export { API_PREFIX };
+
+export interface PlanningServerOptions {
   /** A database file, or ':memory:'. */
   databasePath: string;
-  /** Folder of the uploaded photo files; made when missing. */
+  /** The folder of the uploaded photo files only, whatever its name says (the database is `databasePath`); made when missing. */
   dataDir: string;
   /** The server clock in milliseconds; Date.now by default. */
   now?: () => number;
@@ -34,98 +48,169 @@ export interface AppOptions {
   faults?: FaultSwitches;
   /** A built single-page app to serve at "/". */
   appDir?: string | null;
-  logger?: boolean;
   /** Seed the demo company into an empty database, and make the demo plan of each day asked for (default true). */
   seed?: boolean;
+}
+
+export interface AppOptions extends PlanningServerOptions {
+  logger?: boolean;
+}
+
+/** The statements of each part of the data, prepared once. */
+export interface Stores {
+  sessions: SessionStore;
+  interventions: InterventionStore;
+  photos: PhotoStore;
+  audits: AuditStore;
+  reference: ReferenceStore;
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
+    store: Stores;
+    /** Where the routes write: grouped into shared commits. */
+    writes: WriteBatch;
     faults: FaultSwitches;
     inspect: Inspector;
     settings: ServerSettings;
+    /** The server clock, in milliseconds. */
+    now(): number;
+    photoFiles: PhotoFiles;
+    demoDays: DemoDays;
+    signInLimits: SignInLimits;
   }
 }
 
-export const API_PREFIX = '/api/v1/';
+/** The API: every route under the prefix, counted, open to the fault switches, behind authentication. */
+async function api(scope: FastifyInstance, options: { counter: RequestCounter }): Promise<void> {
+  scope.addHook('onRequest', (request, _reply, done) => {
+    const pattern = request.routeOptions.url;
+    if (pattern !== undefined) options.counter.count(request.method, pattern.slice(API_PREFIX.length));
+    done();
+  });
+  installFaults(scope, scope.faults, API_PREFIX);
+  await scope.register(authentication);
+  const typed = scope.withTypeProvider<TypeBoxTypeProvider>();
+  await typed.register(sessionRoutes);
+  await typed.register(interventionRoutes);
+  await typed.register(photoRoutes);
+  await typed.register(referenceRoutes);
+  await typed.register(auditRoutes);
+}
+
+/** The reference server; it decorates the instance with its database, stores, settings and test hooks. */
+export const planningServer = fastifyPlugin(
+  async (app: FastifyInstance, options: PlanningServerOptions) => {
+    const settings = resolveSettings(options.settings);
+    const now = options.now ?? Date.now;
+    const demo = options.seed ?? true;
+    const photoFiles = createPhotoFiles(options.dataDir);
+    const db = openDatabase(options.databasePath);
+    app.addHook('onClose', () => db.close());
+    try {
+      if (demo) {
+        const outcome = await seedDemoCompany(db, settings, localDay(now()));
+        if (outcome === 'seeded') app.log.info('demo company seeded');
+        if (outcome === 'not-empty') app.log.warn('database holds other data: the demo company is not seeded');
+      }
+    } catch (error) {
+      db.close();
+      throw error;
+    }
+    const store: Stores = {
+      sessions: createSessionStore(db),
+      interventions: createInterventionStore(db),
+      photos: createPhotoStore(db),
+      audits: createAuditStore(db),
+      reference: createReferenceStore(db),
+    };
+    const recovered = await photoFiles.recover(store.photos.fileHashes());
+    const unanswered = store.photos.removeUnlinked(recovered.rowsWithoutFile);
+    if (recovered.finished + recovered.removed + unanswered > 0) {
+      app.log.warn({ finished: recovered.finished, removed: recovered.removed, unanswered }, 'photo files left by an interrupted upload put right');
+    }
+
+    const counter = new RequestCounter();
+    app.decorate('db', db);
+    app.decorate('store', store);
+    app.decorate('writes', createWriteBatch(db));
+    app.decorate('faults', options.faults ?? createFaultSwitches());
+    app.decorate('settings', settings);
+    app.decorate('now', now);
+    app.decorate('photoFiles', photoFiles);
+    app.decorate('demoDays', createDemoDays(db, demo));
+    app.decorate(
+      'signInLimits',
+      createSignInLimits(
+        {
+          perAccountAndAddress: settings.signInMaxFailures,
+          perAddress: settings.signInMaxFailuresPerAddress,
+          perAccount: settings.signInMaxFailuresPerAccount,
+          windowMs: settings.signInWindowMinutes * 60_000,
+        },
+        now,
+      ),
+    );
+    app.decorate('inspect', createInspector(db, options.dataDir, counter));
+
+    app.server.headersTimeout = settings.headersTimeoutMs;
+    app.server.maxConnections = settings.maxConnections;
+
+    installErrorHandling(app);
+    installJsonParser(app);
+    // The policy of the built page, word for word, with the other security headers, on every answer.
+    installSecurityHeaders(app, servedPolicy(options.appDir));
+    await app.register(fastifyCookie);
+    await app.register(fastifyCors, {
+      origin: (origin, done) => done(null, origin !== undefined && settings.allowedOrigins.includes(origin)),
+      credentials: true,
+      methods: ['GET', 'POST', 'PUT'],
+      allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+    });
+    await app.register(fastifyMultipart, {
+      limits: { fileSize: settings.photoMaxBytes, files: 1, fields: 4, parts: 6, fieldSize: 1024, headerPairs: 100 },
+    });
+    await app.register(api, { prefix: API_PREFIX.slice(0, -1), counter });
+    if (options.appDir) await app.register(appFiles, { root: options.appDir });
+  },
+  { name: 'planning-server', fastify: '5.x' },
+);
+
+/** One log line per request, once it is answered: the line of its arrival is left out. */
+class AnsweredRequestLog extends LogController {
+  override incomingRequest(): void {
+    // Nothing: the line of the answer tells the request too.
+  }
+}
+
+const trustHops = (hops: number) => (_address: string, hop: number) => hop < hops;
+
+/** The options of the Fastify instance that the server needs: limits, timeouts, the proxy it trusts, the validation it expects. */
+export function instanceOptions(settings: ServerSettings, logger: boolean): FastifyHttpOptions<Server> {
+  return {
+    logger: logger
+      ? { level: 'info', redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'res.headers["set-cookie"]'], censor: '[hidden]' } }
+      : false,
+    logController: new AnsweredRequestLog(),
+    bodyLimit: settings.jsonBodyMaxBytes,
+    // A number of hops: the addresses that many steps from the socket are proxies.
+    trustProxy: typeof settings.trustProxy === 'number' ? trustHops(settings.trustProxy) : settings.trustProxy,
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    connectionTimeout: settings.idleTimeoutMs,
+    // How often Node looks for requests that overran their time.
+    http: { connectionsCheckingInterval: Math.min(5_000, settings.requestTimeoutMs) },
+    // Bodies are stored as received: no coercion of types and no silent removal of members.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, formats } },
+    frameworkErrors,
+    clientErrorHandler,
+  };
+}
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const settings = resolveSettings(options.settings);
-  const now = options.now ?? Date.now;
-  const faults = options.faults ?? createFaultSwitches();
-  const demo = options.seed ?? true;
-  mkdirSync(options.dataDir, { recursive: true });
-
-  const db = openDatabase(options.databasePath);
-  const app = Fastify({
-    logger: options.logger
-      ? { level: 'info', redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'res.headers["set-cookie"]'], censor: '[hidden]' } }
-      : false,
-    bodyLimit: settings.jsonBodyMaxBytes,
-    // Bodies are stored as received: no coercion of types and no silent removal of members.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
-  });
-  app.addHook('onClose', () => db.close());
-  try {
-    if (demo) {
-      const outcome = await seedDemoCompany(db, settings, localDay(now()));
-      if (outcome === 'seeded') app.log.info('demo company seeded');
-      if (outcome === 'not-empty') app.log.warn('database holds other data: the demo company is not seeded');
-    }
-  } catch (error) {
-    db.close();
-    throw error;
-  }
-
-  const counter = new RequestCounter();
-  app.decorate('db', db);
-  app.decorate('faults', faults);
-  app.decorate('settings', settings);
-  app.decorate('inspect', createInspector(db, options.dataDir, counter));
-
-  installErrorHandling(app);
-  installJsonParser(app);
-  await app.register(fastifyCookie);
-  await app.register(fastifyCors, {
-    origin: (origin, done) => done(null, origin !== undefined && settings.allowedOrigins.includes(origin)),
-    credentials: true,
-    methods: ['GET', 'POST', 'PUT'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
-  });
-  await app.register(fastifyMultipart, {
-    limits: { fileSize: settings.photoMaxBytes, files: 1, fields: 4, parts: 6, fieldSize: 1024, headerPairs: 100 },
-  });
-
-  const ctx: RouteContext = {
-    db,
-    settings,
-    now,
-    photoDir: options.dataDir,
-    demo,
-    signInLimiter: createSignInLimiter(settings.signInMaxFailures, settings.signInWindowMinutes * 60_000, now),
-  };
-  await app.register(
-    (api, _options, done) => {
-      api.addHook('onRequest', (request, _reply, done) => {
-        const pattern = request.routeOptions.url;
-        if (pattern !== undefined) counter.count(request.method, pattern.slice(API_PREFIX.length));
-        done();
-      });
-      installFaults(api, faults, API_PREFIX);
-      installAuthentication(api, db, now);
-      sessionRoutes(api, ctx);
-      interventionRoutes(api, ctx);
-      photoRoutes(api, ctx);
-      referenceRoutes(api, ctx);
-      auditRoutes(api, ctx);
-      done();
-    },
-    { prefix: API_PREFIX.slice(0, -1) },
-  );
-
-  if (options.appDir) {
-    await app.register(fastifyStatic, { root: options.appDir, prefix: '/', index: ['index.html'] });
-  }
+  const app = Fastify(instanceOptions(settings, options.logger ?? false));
+  await app.register(planningServer, { ...options, settings });
   return app;
 }

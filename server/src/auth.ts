@@ -1,6 +1,7 @@
 /** Sessions: random tokens kept only as hashes, with an expiry, found from the bearer header or the cookie. */
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fastifyPlugin from 'fastify-plugin';
 import type { Db } from './db';
 import { ApiError } from './errors';
 
@@ -28,21 +29,10 @@ export const SESSION_COOKIE = 'planning_session';
 
 export const UNAUTHENTICATED = 'Session absente ou expirée : veuillez vous reconnecter';
 
+export const FOREIGN_ORIGIN = "Requête refusée : elle ne vient pas d'une page autorisée";
+
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
-}
-
-/** Starts a session for a user; the token itself is given out once and never stored. */
-export function openSession(db: Db, userId: number, nowMs: number, ttlMs: number): { token: string; expiresAt: number } {
-  const token = randomBytes(32).toString('base64url');
-  const expiresAt = nowMs + ttlMs;
-  db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(nowMs);
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(hashToken(token), userId, nowMs, expiresAt);
-  return { token, expiresAt };
-}
-
-export function endSession(db: Db, session: Session): void {
-  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(session.tokenHash);
 }
 
 interface SessionRow {
@@ -53,37 +43,113 @@ interface SessionRow {
   expires_at: number;
 }
 
-export function findSession(db: Db, token: string, nowMs: number): Session | null {
-  const tokenHash = hashToken(token);
-  const row = db
-    .prepare(
-      `SELECT s.user_id, u.employe_id, u.email, u.name, s.expires_at
-         FROM sessions s JOIN users u ON u.id = s.user_id
-        WHERE s.token_hash = ? AND s.expires_at > ?`,
-    )
-    .get(tokenHash, nowMs) as SessionRow | undefined;
-  if (!row) return null;
-  return { userId: row.user_id, employeId: row.employe_id, email: row.email, name: row.name, tokenHash, expiresAt: row.expires_at };
+export interface SessionStore {
+  /** Starts a session for a user; the token itself is given out once and never stored. */
+  open(userId: number, nowMs: number, ttlMs: number): { token: string; expiresAt: number };
+  end(session: Session): void;
+  find(token: string, nowMs: number): Session | null;
 }
 
-/** The token of a request: the bearer header when there is one, else the session cookie. */
-function requestToken(request: FastifyRequest): string | null {
-  const header = request.headers.authorization;
-  if (header !== undefined) return /^Bearer ([A-Za-z0-9_-]{1,200})$/i.exec(header.trim())?.[1] ?? null;
-  const cookie = request.cookies[SESSION_COOKIE];
-  return cookie && /^[A-Za-z0-9_-]{1,200}$/.test(cookie) ? cookie : null;
-}
-
-/** Every route of the scope needs a valid session, unless its config marks it public. */
-export function installAuthentication(api: FastifyInstance, db: Db, now: () => number): void {
-  api.decorateRequest('auth', null);
-  api.addHook('onRequest', (request, _reply, done) => {
-    if (request.routeOptions.config.public) return done();
-    const token = requestToken(request);
-    request.auth = token === null ? null : findSession(db, token, now());
-    done(request.auth ? undefined : new ApiError(401, UNAUTHENTICATED));
+export function createSessionStore(db: Db): SessionStore {
+  const purge = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
+  const insert = db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)');
+  const remove = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
+  const select = db.prepare<[string, number], SessionRow>(
+    `SELECT s.user_id, u.employe_id, u.email, u.name, s.expires_at
+       FROM sessions s JOIN users u ON u.id = s.user_id
+      WHERE s.token_hash = ? AND s.expires_at > ?`,
+  );
+  const generation = db.prepare<[], { n: number }>('SELECT n FROM session_generation WHERE id = 1');
+  // Sessions found, by token; kept while no session has ended and no account has changed since.
+  let found = new Map<string, Session>();
+  let foundAt = -1;
+  const openSession = db.transaction((tokenHash: string, userId: number, nowMs: number, expiresAt: number) => {
+    purge.run(nowMs);
+    insert.run(tokenHash, userId, nowMs, expiresAt);
   });
+  return {
+    open(userId, nowMs, ttlMs) {
+      const token = randomBytes(32).toString('base64url');
+      const expiresAt = nowMs + ttlMs;
+      openSession(hashToken(token), userId, nowMs, expiresAt);
+      return { token, expiresAt };
+    },
+    end(session) {
+      remove.run(session.tokenHash);
+    },
+    find(token, nowMs) {
+      const current = generation.get()?.n ?? -1;
+      if (current !== foundAt) {
+        found = new Map();
+        foundAt = current;
+      }
+      const known = found.get(token);
+      if (known) return known.expiresAt > nowMs ? known : null;
+      const tokenHash = hashToken(token);
+      const row = select.get(tokenHash, nowMs);
+      if (!row) return null;
+      const session = { userId: row.user_id, employeId: row.employe_id, email: row.email, name: row.name, tokenHash, expiresAt: row.expires_at };
+      if (found.size >= 10_000) found.clear();
+      found.set(token, session);
+      return session;
+    },
+  };
 }
+
+const TOKEN = /^[A-Za-z0-9_-]{1,200}$/;
+
+/** The token of a request and where it came from: the bearer header when there is one, else the session cookie. */
+function requestToken(request: FastifyRequest): { token: string | null; byCookie: boolean } {
+  const header = request.headers.authorization;
+  if (header !== undefined) return { token: /^Bearer ([A-Za-z0-9_-]{1,200})$/i.exec(header.trim())?.[1] ?? null, byCookie: false };
+  const cookie = request.cookies[SESSION_COOKIE];
+  return { token: cookie && TOKEN.test(cookie) ? cookie : null, byCookie: true };
+}
+
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+/** The origin a browser names for a request: the Origin header, else the origin of the Referer. */
+function requestOrigin(request: FastifyRequest): string | null {
+  const origin = request.headers.origin;
+  if (origin !== undefined && origin !== 'null') return origin;
+  const referer = request.headers.referer;
+  if (referer === undefined) return null;
+  try {
+    return new URL(referer).origin;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Every route of the scope needs a valid session, unless its config marks it public. A cookie
+ * is sent by the browser whatever page asks, so a state-changing request that only the cookie
+ * vouches for must also name one of the allowed origins; the bearer header needs no such check,
+ * since no other page can read the token.
+ */
+export const authentication = fastifyPlugin(
+  (api: FastifyInstance, _options: Record<never, never>, done: (error?: Error) => void) => {
+    const allowed = new Set(api.settings.allowedOrigins);
+    api.decorateRequest('auth', null);
+    api.addHook('onRequest', (request, _reply, next) => {
+      if (request.routeOptions.config.public) return next();
+      const { token, byCookie } = requestToken(request);
+      const session = token === null ? null : api.store.sessions.find(token, api.now());
+      if (!session) return next(new ApiError(401, UNAUTHENTICATED));
+      if (byCookie && !SAFE_METHODS.has(request.method)) {
+        const origin = requestOrigin(request);
+        if (origin === null || !allowed.has(origin)) {
+          request.log.warn({ origin }, 'cookie-only write from an origin that is not allowed');
+          return next(new ApiError(403, FOREIGN_ORIGIN));
+        }
+      }
+      request.auth = session;
+      next();
+    });
+    done();
+  },
+  { name: 'planning-authentication' },
+);
 
 /** The session of an authenticated route. */
 export function sessionOf(request: FastifyRequest): Session {

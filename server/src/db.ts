@@ -1,4 +1,5 @@
-/** The server's SQLite database: opening it and its schema. */
+/** The server's SQLite database: opening it, readable by the server's user only, and its schema. */
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
@@ -65,6 +66,7 @@ CREATE TABLE IF NOT EXISTS intervention_employes (
   employe_id INTEGER NOT NULL REFERENCES employes(id),
   PRIMARY KEY (intervention_id, employe_id)
 );
+CREATE INDEX IF NOT EXISTS intervention_employes_by_employe ON intervention_employes(employe_id, intervention_id);
 
 CREATE TABLE IF NOT EXISTS interventions_secondaires (
   id INTEGER PRIMARY KEY,
@@ -141,6 +143,8 @@ CREATE TABLE IF NOT EXISTS photos (
   uploaded_at INTEGER NOT NULL
 );
 
+CREATE INDEX IF NOT EXISTS photos_by_uploader ON photos(uploaded_by, uploaded_at);
+
 -- A link names either an intervention (and maybe one of its secondary tasks) or an évènement.
 CREATE TABLE IF NOT EXISTS photo_links (
   id INTEGER PRIMARY KEY,
@@ -151,6 +155,7 @@ CREATE TABLE IF NOT EXISTS photo_links (
   evenement_id INTEGER REFERENCES audit_evenements(id),
   linked_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS photo_links_by_intervention ON photo_links(intervention_id);
 
 -- Audits and évènements are kept as received: the decoded body and the raw JSON text.
 CREATE TABLE IF NOT EXISTS audits (
@@ -171,12 +176,64 @@ CREATE TABLE IF NOT EXISTS audit_evenements (
 );
 `;
 
+/** Mode of the database file; SQLite gives its journal files the same. */
+const OWNER_ONLY = 0o600;
+
+/** Makes the file, or narrows an existing one, so that only the server's user can read it. */
+function ownerOnly(path: string): void {
+  closeSync(openSync(path, 'a', OWNER_ONLY));
+  for (const file of [path, `${path}-wal`, `${path}-shm`]) if (existsSync(file)) chmodSync(file, OWNER_ONLY);
+}
+
+/**
+ * Bumped by every change to what the day lists show, so that a list rendered before stays
+ * valid exactly as long as the number is the same, whoever wrote to the database.
+ */
+const LISTED_TABLES = ['interventions', 'intervention_employes', 'employes', 'clients', 'photos', 'photo_links'];
+
+const GENERATION = `
+CREATE TABLE IF NOT EXISTS listing_generation (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  n INTEGER NOT NULL
+);
+INSERT OR IGNORE INTO listing_generation (id, n) VALUES (1, 0);
+${LISTED_TABLES.flatMap((table) =>
+  ['INSERT', 'UPDATE', 'DELETE'].map(
+    (event) =>
+      `CREATE TRIGGER IF NOT EXISTS ${table}_${event.toLowerCase()}_listing AFTER ${event} ON ${table} BEGIN UPDATE listing_generation SET n = n + 1; END;`,
+  ),
+).join('\n')}
+`;
+
+/** Bumped when a session ends or an account changes, so that sessions found before are looked up again. */
+const SESSION_GENERATION = `
+CREATE TABLE IF NOT EXISTS session_generation (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  n INTEGER NOT NULL
+);
+INSERT OR IGNORE INTO session_generation (id, n) VALUES (1, 0);
+CREATE TRIGGER IF NOT EXISTS sessions_delete_generation AFTER DELETE ON sessions BEGIN UPDATE session_generation SET n = n + 1; END;
+CREATE TRIGGER IF NOT EXISTS sessions_update_generation AFTER UPDATE ON sessions BEGIN UPDATE session_generation SET n = n + 1; END;
+CREATE TRIGGER IF NOT EXISTS users_update_generation AFTER UPDATE ON users BEGIN UPDATE session_generation SET n = n + 1; END;
+CREATE TRIGGER IF NOT EXISTS users_delete_generation AFTER DELETE ON users BEGIN UPDATE session_generation SET n = n + 1; END;
+`;
+
 export function openDatabase(path: string): Db {
+  if (path !== ':memory:') ownerOnly(path);
   const db = new Database(path);
-  if (path !== ':memory:') db.pragma('journal_mode = WAL');
+  if (path !== ':memory:') {
+    // The server is the one user of its file: holding the lock for the whole run keeps the WAL
+    // index in memory, so that a read takes no file lock (a system call) each time.
+    db.pragma('locking_mode = EXCLUSIVE');
+    db.pragma('journal_mode = WAL');
+  }
+  // Every commit is synced to disk; writes are grouped so that a burst shares one sync.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  db.exec(GENERATION);
+  db.exec(SESSION_GENERATION);
   return db;
 }
 

@@ -1,4 +1,6 @@
 /** Error answers: one envelope, `{ error: { message } }` in French, for every failure. */
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 export interface ErrorBody {
@@ -102,7 +104,12 @@ const KNOWN_ERRORS: Record<string, { status: number; message: string }> = {
   FST_PARTS_LIMIT: { status: 413, message: "Trop de parties dans l'envoi" },
   FST_PROTO_VIOLATION: { status: 400, message: "Nom de partie non permis dans l'envoi" },
   FST_MP_PREMATURE_CLOSE: { status: 400, message: "L'envoi a été interrompu avant sa fin" },
+  FST_ERR_BAD_URL: { status: 400, message: "L'adresse de la requête est mal formée" },
+  FST_ERR_MAX_PARAM_LENGTH: { status: 414, message: "Un identifiant de l'adresse est trop long" },
 };
+
+/** A multipart body that the parser could not read. */
+export const MALFORMED_MULTIPART = "L'envoi multipart est mal formé ou incomplet";
 
 const BY_STATUS: Record<number, string> = {
   400: 'Requête invalide',
@@ -110,9 +117,12 @@ const BY_STATUS: Record<number, string> = {
   403: 'Accès refusé',
   404: 'Ressource introuvable',
   405: 'Méthode non permise',
+  408: "La requête n'a pas été reçue à temps",
   413: 'Requête trop volumineuse',
+  414: "L'adresse de la requête est trop longue",
   415: "Ce type de contenu n'est pas pris en charge",
   429: 'Trop de requêtes : veuillez réessayer plus tard',
+  431: 'Les en-têtes de la requête sont trop volumineux',
 };
 
 interface Answer {
@@ -128,6 +138,37 @@ function answerFor(error: FastifyError | ApiError): Answer {
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) return { status, message: BY_STATUS[status] ?? 'Requête refusée' };
   return { status: 500, message: 'Erreur interne du serveur' };
+}
+
+/** The errors that Fastify raises before a request reaches a route (bad URL, too long a parameter). */
+export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  const { status, message } = answerFor(error);
+  request.log.info({ status, reason: message }, 'request refused');
+  void reply.code(status).send(errorBody(message));
+}
+
+const CLIENT_ERRORS: Record<string, number> = {
+  HPE_HEADER_OVERFLOW: 431,
+  HPE_URI_TOO_LONG: 414,
+  ERR_HTTP_REQUEST_TIMEOUT: 408,
+};
+
+/** Requests that Node's HTTP parser refuses, or that came too slowly: answered with the envelope, then the connection is closed. */
+export function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
+  if (!socket.writable || error.code === 'ECONNRESET') {
+    socket.destroy();
+    return;
+  }
+  const status = CLIENT_ERRORS[error.code ?? ''] ?? 400;
+  const body = JSON.stringify(errorBody(BY_STATUS[status] ?? 'Requête mal formée'));
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? 'Bad Request'}\r\n` +
+      'Content-Type: application/json; charset=utf-8\r\n' +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+      'X-Content-Type-Options: nosniff\r\n' +
+      'Connection: close\r\n\r\n' +
+      body,
+  );
 }
 
 /** Installs the one error handler and the not-found answer. */

@@ -55,6 +55,11 @@ class Switchboard implements FaultSwitches {
     this.decide = null;
   }
 
+  /** True when no rule and no decider is set: no request is faulted. */
+  idle(): boolean {
+    return this.rules.length === 0 && this.decide === null;
+  }
+
   /** The action for a request, using up one of the matching rule's times. */
   take(request: FaultRequest): FaultAction | null {
     const entry = this.rules.find(({ rule }) => matches(rule, request));
@@ -77,9 +82,11 @@ export function createFaultSwitches(): FaultSwitches {
   return new Switchboard();
 }
 
-function nextFault(switches: FaultSwitches, request: FaultRequest): FaultAction | null {
-  const fromRule = switches instanceof Switchboard ? switches.take(request) : null;
-  return fromRule ?? switches.decide?.(request) ?? null;
+function nextFault(switches: FaultSwitches, request: FastifyRequest, prefix: string): FaultAction | null {
+  if (switches instanceof Switchboard && switches.idle()) return null;
+  const asked = { method: request.method, path: apiPath(request, prefix) };
+  const fromRule = switches instanceof Switchboard ? switches.take(asked) : null;
+  return fromRule ?? switches.decide?.(asked) ?? null;
 }
 
 declare module 'fastify' {
@@ -111,32 +118,34 @@ function apiPath(request: FastifyRequest, prefix: string): string {
 export function installFaults(api: FastifyInstance, switches: FaultSwitches, prefix: string): void {
   api.decorateRequest('fault', null);
 
-  api.addHook('onRequest', async (request, reply) => {
-    const action = nextFault(switches, { method: request.method, path: apiPath(request, prefix) });
+  api.addHook('onRequest', (request, reply, done) => {
+    const action = nextFault(switches, request, prefix);
     request.fault = action;
-    if (!action) return;
+    if (!action) return done();
     if (action.kind === 'status') {
       switches.injected.status += 1;
       request.log.warn({ status: action.status }, 'fault: status answer');
-      return reply.code(action.status).send(errorBody(`Panne simulée du serveur (statut ${action.status})`));
+      void reply.code(action.status).send(errorBody(`Panne simulée du serveur (statut ${action.status})`));
+      return undefined;
     }
     if (action.kind === 'drop-before') {
       switches.injected['drop-before'] += 1;
       request.log.warn('fault: connection dropped before the work');
       dropConnection(reply);
-      return reply;
+      return undefined;
     }
     if (action.kind === 'delay' && action.when !== 'after') {
       switches.injected.delay += 1;
-      await sleep(action.ms);
+      setTimeout(done, action.ms);
+      return undefined;
     }
+    done();
   });
 
   api.addHook('onRoute', (route) => {
     const handler = route.handler;
-    const wrapped: RouteHandlerMethod = async function (this: FastifyInstance, request, reply) {
-      const action = request.fault;
-      if (action?.kind === 'drop-after') {
+    const faulted = async function (this: FastifyInstance, request: FastifyRequest, reply: FastifyReply, action: FaultAction): Promise<unknown> {
+      if (action.kind === 'drop-after') {
         switches.injected['drop-after'] += 1;
         try {
           await handler.call(this, request, reply);
@@ -147,7 +156,7 @@ export function installFaults(api: FastifyInstance, switches: FaultSwitches, pre
         dropConnection(reply);
         return undefined;
       }
-      if (action?.kind === 'delay' && action.when === 'after') {
+      if (action.kind === 'delay' && action.when === 'after') {
         switches.injected.delay += 1;
         try {
           return await handler.call(this, request, reply);
@@ -155,13 +164,17 @@ export function installFaults(api: FastifyInstance, switches: FaultSwitches, pre
           await sleep(action.ms);
         }
       }
-      if (action?.kind === 'answer-status') {
+      if (action.kind === 'answer-status') {
         switches.injected['answer-status'] += 1;
-        const value: unknown = await handler.call(this, request, reply);
+        // Set first, so that it holds also for a handler that sends its answer itself.
         reply.code(action.status);
-        return value;
       }
       return handler.call(this, request, reply);
+    };
+    // Without a fault the handler runs as it is, synchronous ones included.
+    const wrapped: RouteHandlerMethod = function (this: FastifyInstance, request, reply) {
+      const action = request.fault;
+      return action ? faulted.call(this, request, reply, action) : handler.call(this, request, reply);
     };
     route.handler = wrapped;
   });

@@ -116,6 +116,25 @@ export function ensureDemoDay(db: Db, day: string): void {
   })();
 }
 
+export interface DemoDays {
+  /** Makes the demo plan of a day when it is not made yet; a day already made is only read, and then only remembered. */
+  ensure(day: string): void;
+}
+
+/** The demo plans of the days asked for; nothing at all when the demo is off. */
+export function createDemoDays(db: Db, enabled: boolean): DemoDays {
+  if (!enabled) return { ensure: () => undefined };
+  const made = new Set<string>();
+  const known = db.prepare<[string], { 1: number }>('SELECT 1 FROM demo_days WHERE day = ?');
+  return {
+    ensure(day) {
+      if (made.has(day)) return;
+      if (known.get(day) === undefined) ensureDemoDay(db, day);
+      if (known.get(day) !== undefined) made.add(day);
+    },
+  };
+}
+
 function insertCompany(db: Db, demoEmail: string, demoHash: string): void {
   const employe = db.prepare('INSERT INTO employes (id, nom, prenom, user_id) VALUES (?, ?, ?, ?)');
   const user = db.prepare('INSERT INTO users (id, email, name, password_hash, employe_id) VALUES (?, ?, ?, ?, ?)');

@@ -1,12 +1,14 @@
-/** Starts the reference server with the settings of the environment. */
-import { mkdirSync } from 'node:fs';
+/** Starts the reference server with the settings of the environment: builds the instance, registers the server, listens. */
+import { chmodSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildApp } from './app';
 import { readServerEnvironment } from './settings';
 
 async function main(): Promise<void> {
   const environment = readServerEnvironment();
-  mkdirSync(environment.dataDir, { recursive: true });
+  // The database and the photos are readable by the server's user only.
+  mkdirSync(environment.dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(environment.dataDir, 0o700);
   const app = await buildApp({
     databasePath: join(environment.dataDir, 'planning.db'),
     dataDir: join(environment.dataDir, 'photos'),

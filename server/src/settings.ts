@@ -18,9 +18,30 @@ export interface ServerSettings {
   photoMaxBytes: number;
   /** Largest accepted JSON body. */
   jsonBodyMaxBytes: number;
-  /** Failed sign-ins allowed per client address and per account within the window. */
+  /** Failed sign-ins allowed within the window for one account from one client address. */
   signInMaxFailures: number;
+  /** Failed sign-ins allowed within the window from one client address, on any accounts. */
+  signInMaxFailuresPerAddress: number;
+  /** Failed sign-ins allowed within the window on one account, from all addresses together. */
+  signInMaxFailuresPerAccount: number;
   signInWindowMinutes: number;
+  /** Photos that one user may upload per day of the server clock. */
+  photosPerDay: number;
+  /**
+   * Which proxies to believe for the client address and scheme (X-Forwarded-For and
+   * X-Forwarded-Proto): false for none, true for any, a number of hops, or addresses and ranges.
+   */
+  trustProxy: boolean | number | string[];
+  /** Time allowed to receive a whole request, headers and body. */
+  requestTimeoutMs: number;
+  /** Time allowed to receive the headers of a request. */
+  headersTimeoutMs: number;
+  /** How long an idle kept-alive connection stays open. */
+  keepAliveTimeoutMs: number;
+  /** How long a connection may stay silent before it is closed. */
+  idleTimeoutMs: number;
+  /** Connections open at once; more are refused. */
+  maxConnections: number;
 }
 
 /** The repository root: server/src/ is two levels below it. */
@@ -49,7 +70,16 @@ export function defaultSettings(): ServerSettings {
     photoMaxBytes: 10 * 1024 * 1024,
     jsonBodyMaxBytes: 1024 * 1024,
     signInMaxFailures: 5,
+    signInMaxFailuresPerAddress: 30,
+    signInMaxFailuresPerAccount: 100,
     signInWindowMinutes: 15,
+    photosPerDay: 1000,
+    trustProxy: false,
+    requestTimeoutMs: 30_000,
+    headersTimeoutMs: 15_000,
+    keepAliveTimeoutMs: 10_000,
+    idleTimeoutMs: 60_000,
+    maxConnections: 1024,
   };
 }
 
@@ -84,6 +114,17 @@ function positiveNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, 
   return value;
 }
 
+/** SERVER_TRUST_PROXY: "true", "false", a number of hops, or comma-separated addresses and ranges. */
+function trustProxy(env: NodeJS.ProcessEnv, fallback: ServerSettings['trustProxy']): ServerSettings['trustProxy'] {
+  const raw = text(env, 'SERVER_TRUST_PROXY');
+  if (raw === undefined) return fallback;
+  if (raw === 'true' || raw === 'false') return raw === 'true';
+  if (/^[0-9]+$/.test(raw)) return Number(raw);
+  const list = raw.split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
+  if (!list.every((entry) => /^[0-9a-fA-F.:/]+$/.test(entry))) throw new Error(`SERVER_TRUST_PROXY must be true, false, a number of hops or addresses, got "${raw}"`);
+  return list;
+}
+
 /** Reads the environment; throws an Error naming the variable when one is malformed. */
 export function readServerEnvironment(env: NodeJS.ProcessEnv = process.env): ServerEnvironment {
   const defaults = defaultSettings();
@@ -109,6 +150,8 @@ export function readServerEnvironment(env: NodeJS.ProcessEnv = process.env): Ser
           : [`http://${host}:${port}`, `http://localhost:${port}`],
       demoEmail: text(env, 'DEMO_EMAIL') ?? defaults.demoEmail,
       demoPassword: env.DEMO_PASSWORD !== undefined && env.DEMO_PASSWORD !== '' ? env.DEMO_PASSWORD : defaults.demoPassword,
+      photosPerDay: positiveNumber(env, 'SERVER_PHOTOS_PER_DAY', defaults.photosPerDay, true),
+      trustProxy: trustProxy(env, defaults.trustProxy),
     },
   };
 }

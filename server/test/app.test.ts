@@ -1,5 +1,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { connect, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { readServerEnvironment, repoRoot } from '../src/settings';
 import { body, tempFolder, testApp } from './helpers';
@@ -23,6 +25,110 @@ describe('serving the built app', () => {
       expect(body<{ error: { message: string } }>(response).error.message).toMatch(/^Adresse inconnue/);
     }
     await app.close();
+  });
+});
+
+describe('what the built app is served with', () => {
+  const policy = "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; connect-src 'self' http://127.0.0.1:8080; object-src 'none'";
+  const appDir = join(folder.path, 'built');
+  const script = `export const plan = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `intervention ${i}`))};\n`;
+  const wasm = Buffer.alloc(64 * 1024, 7);
+  mkdirSync(join(appDir, 'assets'), { recursive: true });
+  mkdirSync(join(appDir, 'img'), { recursive: true });
+  writeFileSync(join(appDir, 'index.html'), `<!doctype html><html><head>\n<meta\n  http-equiv="Content-Security-Policy"\n  content="${policy}"\n/><title>Planning</title></head><body>${'<p>Planning</p>'.repeat(100)}</body></html>`);
+  writeFileSync(join(appDir, 'assets', 'index-Dxu0yoBC.js'), script);
+  writeFileSync(join(appDir, 'assets', 'sqlite3-1OfyVWLO.wasm'), wasm);
+  writeFileSync(join(appDir, 'img', 'logo.png'), Buffer.alloc(2000, 1));
+
+  interface FileCase {
+    url: string;
+    bytes: Buffer;
+    cache: string;
+  }
+  it.each<FileCase>([
+    { url: '/', bytes: readFileSync(join(appDir, 'index.html')), cache: 'no-store' },
+    { url: '/assets/index-Dxu0yoBC.js', bytes: Buffer.from(script), cache: 'public, max-age=31536000, immutable' },
+    { url: '/assets/sqlite3-1OfyVWLO.wasm', bytes: wasm, cache: 'public, max-age=31536000, immutable' },
+  ])('sends $url compressed, with cache-control $cache', async ({ url, bytes, cache }) => {
+    const { app } = await testApp(folder.path, { appDir });
+    const brotli = await app.inject({ url, headers: { 'accept-encoding': 'br, gzip' } });
+    expect(brotli.headers['content-encoding']).toBe('br');
+    expect(brotliDecompressSync(brotli.rawPayload).equals(bytes)).toBe(true);
+    expect(brotli.rawPayload.length).toBeLessThan(bytes.length / 2);
+    const gzip = await app.inject({ url, headers: { 'accept-encoding': 'gzip' } });
+    expect(gzip.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(gzip.rawPayload).equals(bytes)).toBe(true);
+    expect(brotli.headers['cache-control']).toBe(cache);
+    await app.close();
+  });
+
+  it('gives a file without a hash in its name no long cache lifetime', async () => {
+    const { app } = await testApp(folder.path, { appDir });
+    expect((await app.inject({ url: '/img/logo.png' })).headers['cache-control']).toBe('no-cache');
+    await app.close();
+  });
+
+  it('sends security headers with every answer, the policy being the one of the built page', async () => {
+    const { app } = await testApp(folder.path, { appDir });
+    for (const url of ['/', '/assets/index-Dxu0yoBC.js', '/api/v1/mobile_app/info', '/api/v1/employe', '/nowhere']) {
+      const { headers } = await app.inject({ url });
+      expect(headers, url).toMatchObject({
+        'content-security-policy': `${policy}; frame-ancestors 'none'`,
+        'x-content-type-options': 'nosniff',
+        'referrer-policy': 'no-referrer',
+        'x-frame-options': 'DENY',
+      });
+    }
+    await app.close();
+  });
+
+  it('sends the answers of the API uncompressed: only the built files are', async () => {
+    const { app } = await testApp(folder.path, { appDir });
+    const answer = await app.inject({ url: '/api/v1/mobile_app/info', headers: { 'accept-encoding': 'br, gzip' } });
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    await app.close();
+  });
+
+  it('gives the API alone a policy under which nothing loads', async () => {
+    const { app } = await testApp(folder.path);
+    expect((await app.inject({ url: '/api/v1/mobile_app/info' })).headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
+    await app.close();
+  });
+});
+
+describe('stalled and surplus connections', () => {
+  async function listening(settings: Record<string, number>) {
+    const t = await testApp(folder.path, { settings });
+    await t.app.listen({ host: '127.0.0.1', port: 0 });
+    return { ...t, port: (t.app.server.address() as AddressInfo).port };
+  }
+
+  it('answers 408 and closes a connection whose request does not arrive in time', async () => {
+    const { app, port } = await listening({ requestTimeoutMs: 800, headersTimeoutMs: 500 });
+    const started = Date.now();
+    const answer = await new Promise<string>((resolve) => {
+      let received = '';
+      const socket = connect(port, '127.0.0.1', () => socket.write('POST /api/v1/user/login HTTP/1.1\r\nHost: a\r\nContent-Type: application/json\r\nContent-Length: 60\r\n\r\n{"email":'));
+      socket.on('data', (chunk: Buffer) => (received += chunk.toString('utf8')));
+      socket.on('close', () => resolve(received));
+    });
+    expect(Date.now() - started).toBeLessThan(5_000);
+    expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+    expect(answer).toContain('"error":{"message":');
+    await app.close();
+  });
+
+  it('refuses connections beyond the bound', async () => {
+    const { app, port } = await listening({ maxConnections: 2 });
+    const open = (): Promise<{ closed: Promise<boolean> }> =>
+      new Promise((resolve) => {
+        const socket = connect(port, '127.0.0.1', () => resolve({ closed: new Promise((done) => { socket.on('close', () => done(true)); setTimeout(() => done(false), 500); }) }));
+      });
+    const sockets = [await open(), await open(), await open()];
+    expect(await Promise.all(sockets.map((socket) => socket.closed))).toEqual([false, false, true]);
+    const closing = app.close();
+    app.server.closeAllConnections();
+    await closing;
   });
 });
 
@@ -54,6 +160,8 @@ describe('settings from the environment', () => {
       DEMO_EMAIL: 'essai@velmora.example',
       DEMO_PASSWORD: ' avec des blancs ',
       SERVER_APP_DIR: folder.path,
+      SERVER_PHOTOS_PER_DAY: '50',
+      SERVER_TRUST_PROXY: '10.0.0.1, 10.1.0.0/16',
     });
     expect(environment).toEqual({
       host: '0.0.0.0',
@@ -67,6 +175,8 @@ describe('settings from the environment', () => {
         allowedOrigins: ['https://a.example', 'http://b.example:8000'],
         demoEmail: 'essai@velmora.example',
         demoPassword: ' avec des blancs ',
+        photosPerDay: 50,
+        trustProxy: ['10.0.0.1', '10.1.0.0/16'],
       }) as unknown,
     });
   });
@@ -75,6 +185,7 @@ describe('settings from the environment', () => {
     { name: 'SERVER_PORT', value: 'http' },
     { name: 'SERVER_PORT', value: '70000' },
     { name: 'SERVER_TOKEN_TTL_HOURS', value: '-1' },
+    { name: 'SERVER_TRUST_PROXY', value: 'yes please' },
   ])('refuses $name=$value with a message naming it', ({ name, value }) => {
     expect(() => readServerEnvironment({ [name]: value })).toThrow(name);
   });

@@ -75,12 +75,30 @@ describe('POST audit', () => {
     { name: 'a creator id as text', change: { creator_id: '103' } },
     { name: 'a timestamp that is not a number', change: { timestamp: 'hier' } },
     { name: 'no timestamp', change: { timestamp: undefined } },
+    { name: 'a day that does not exist', change: { date_audit: '2026-13-45' } },
+    { name: 'the 29th of February of a common year', change: { date_audit: '2025-02-29' } },
   ])('refuses $name with 400', async ({ change }) => {
     const count = t.app.inspect.audits().length;
     const response = await post('/api/v1/audit', { ...siteAudit, ...change });
     expect(response.statusCode).toBe(400);
     expect(body<{ error: { message: string } }>(response).error.message).toMatch(/^Requête invalide \(corps\) : /);
     expect(t.app.inspect.audits()).toHaveLength(count);
+  });
+
+  it.each([
+    { name: 'a creator who is no user of the company', change: { creator_id: 999_999 }, message: "Le créateur 999999 de l'audit n'est pas un utilisateur de l'entreprise" },
+    { name: 'an unknown site description', change: { copropriete_id: 999_999 }, message: 'La copropriété 999999 est inconnue' },
+    { name: 'an unknown client', change: { copropriete_id: undefined, contact_id: 999_999 }, message: 'Le client 999999 est inconnu' },
+  ])('refuses $name with 400 and keeps nothing', async ({ change, message }) => {
+    const count = t.app.inspect.audits().length;
+    const response = await post('/api/v1/audit', { ...siteAudit, ...change });
+    expect(response.statusCode).toBe(400);
+    expect(body(response)).toEqual({ error: { message } });
+    expect(t.app.inspect.audits()).toHaveLength(count);
+  });
+
+  it('accepts the leap day of a leap year', async () => {
+    expect((await post('/api/v1/audit', { ...siteAudit, date_audit: '2028-02-29' })).statusCode).toBe(200);
   });
 
   it('refuses an audit without a session with 401', async () => {

@@ -1,7 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createFaultSwitches, type FaultAction, type FaultRequest } from '../src/faults';
-import { interventionsOf } from '../src/interventions';
 import { DEMO_EMPLOYE_ID } from '../src/seed';
 import { photoForm, pictureBytes, sha256, signIn, tempFolder, testApp, TODAY, type TestApp } from './helpers';
 
@@ -19,7 +18,7 @@ beforeAll(async () => {
   await t.app.listen({ host: '127.0.0.1', port: 0 });
   base = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}/api/v1/`;
   token = await signIn(t.app);
-  const first = interventionsOf(t.app.db, DEMO_EMPLOYE_ID, TODAY)[0];
+  const first = t.app.store.interventions.dayList(DEMO_EMPLOYE_ID, TODAY)[0];
   if (!first) throw new Error('no demo intervention');
   interventionId = first.id;
 });

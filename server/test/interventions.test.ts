@@ -35,6 +35,18 @@ const INTERVENTION_MEMBERS = [
   'to_notify',
 ];
 
+/** An object nested `depth` levels deep. */
+function deep(depth: number): Record<string, unknown> {
+  const root: Record<string, unknown> = {};
+  let node = root;
+  for (let i = 0; i < depth; i += 1) {
+    const next: Record<string, unknown> = {};
+    node.a = next;
+    node = next;
+  }
+  return root;
+}
+
 /** An update as the app sends it after a finish. */
 function finishedUpdate(secondaires: unknown): Record<string, unknown> {
   return {
@@ -76,10 +88,20 @@ async function today(authToken = token): Promise<Intervention[]> {
   return body<{ data: Intervention[] }>(response).data;
 }
 
-async function firstTwoStep(): Promise<Intervention> {
-  const list = await today();
-  const found = list.find((intervention) => intervention.duree_prevue !== 0 && intervention.interventions_secondaires.length > 0);
-  if (!found) throw new Error('no two-step intervention with secondary tasks in the demo');
+/** A new intervention of the demo employee today, as the day list gives it; each test works on its own. */
+async function ownIntervention(duree_prevue = 45): Promise<Intervention> {
+  const made = createIntervention(t.app.db, {
+    date: TODAY,
+    horaire_debut: '16:00',
+    horaire_fin: '16:45',
+    duree_prevue,
+    titre: 'Entretien du hall',
+    client_id: CLIENT_TILLEULS,
+    employe_ids: [DEMO_EMPLOYE_ID],
+    secondaires: [{ description: 'Vider les poubelles' }, { description: 'Laver la vitre', client_id: CLIENT_TILLEULS }],
+  });
+  const found = (await today()).find((intervention) => intervention.id === made.id);
+  if (!found) throw new Error('the new intervention is not in the day list');
   return found;
 }
 
@@ -137,7 +159,7 @@ describe('intervention/today', () => {
 
 describe('PUT intervention/{id}', () => {
   it('stores the seven members as received, and the day list gives them back as sent', async () => {
-    const target = await firstTwoStep();
+    const target = await ownIntervention();
     const secondaires = target.interventions_secondaires.map((task, index) => ({ ...task, status: index === 0 }));
     const update = finishedUpdate(secondaires);
     const response = await t.app.inject({ method: 'PUT', url: `/api/v1/intervention/${target.id}`, headers: bearer(token), payload: update });
@@ -149,8 +171,7 @@ describe('PUT intervention/{id}', () => {
   });
 
   it('accepts an empty object for the secondary tasks and gives it back as such', async () => {
-    const target = (await today()).find((intervention) => intervention.duree_prevue === 0);
-    if (!target) throw new Error('no one-step intervention in the demo');
+    const target = await ownIntervention(0);
     const update = { ...finishedUpdate({}), heure_reelle_debut_intervention: null, coord_debut_intervention: null };
     const response = await t.app.inject({ method: 'PUT', url: `/api/v1/intervention/${target.id}`, headers: bearer(token), payload: update });
     expect(response.statusCode).toBe(200);
@@ -158,7 +179,7 @@ describe('PUT intervention/{id}', () => {
   });
 
   it('keeps the latest accepted update whole', async () => {
-    const target = await firstTwoStep();
+    const target = await ownIntervention();
     const started = { ...finishedUpdate(target.interventions_secondaires), etat: 1, date_reelle_intervention: null, heure_reelle_fin_intervention: null, coord_fin_intervention: null };
     const finished = finishedUpdate([]);
     for (const update of [finished, started]) {
@@ -202,8 +223,16 @@ describe('PUT intervention/{id}', () => {
     { name: 'a non-empty object for the secondary tasks', change: { interventions_secondaires: { 0: { id: 1 } } } },
     { name: 'a secondary task with a text id', change: { interventions_secondaires: [{ id: '1', status: true }] } },
     { name: 'a secondary task status as a number', change: { interventions_secondaires: [{ id: 1, status: 1 }] } },
+    { name: 'a day that does not exist', change: { date_reelle_intervention: '2026-13-45' } },
+    { name: 'the 31st of April', change: { date_reelle_intervention: '2025-04-31' } },
+    { name: 'a stamp at 24 o’clock', change: { heure_reelle_fin_intervention: '2025-03-14 24:00:00' } },
+    { name: 'a secondary task with a member of its own', change: { interventions_secondaires: [{ id: 1, status: true, note: 'x' }] } },
+    { name: 'a secondary task with a 900 KB description', change: { interventions_secondaires: [{ id: 1, description: 'x'.repeat(900_000) }] } },
+    { name: 'a client with a member of its own', change: { interventions_secondaires: [{ id: 1, client: { id: 11, nom: 'A', extra: [] } }] } },
+    { name: 'a client nested 4,109 deep', change: { interventions_secondaires: [{ id: 1, client: deep(4109) }] } },
+    { name: 'more than 200 secondary tasks', change: { interventions_secondaires: Array.from({ length: 201 }, (_, i) => ({ id: i + 1 })) } },
   ])('refuses $name with 400 and a French message', async ({ change, without }) => {
-    const target = await firstTwoStep();
+    const target = await ownIntervention();
     const before = t.app.inspect.interventions().find((intervention) => intervention.id === target.id);
     const payload: Record<string, unknown> = { ...finishedUpdate([]), ...change };
     if (without) delete payload[without];
@@ -229,7 +258,7 @@ describe('PUT intervention/{id}', () => {
 describe('POST intervention/{id}/photo/{photoId}', () => {
   let target: Intervention;
   beforeEach(async () => {
-    target = await firstTwoStep();
+    target = await ownIntervention();
   });
 
   function link(interventionId: number, photoId: number, payload: unknown, authToken = token) {

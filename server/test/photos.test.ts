@@ -1,8 +1,10 @@
-import { readdirSync } from 'node:fs';
+import { randomUUID } from 'node:crypto';
+import { readdirSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app';
 import { DEMO_USER_ID } from '../src/seed';
-import { bearer, body, photoForm, pictureBytes, sha256, signIn, tempFolder, testApp, type TestApp } from './helpers';
+import { bearer, body, MORNING, photoForm, pictureBytes, sha256, signIn, tempFolder, testApp, uploadPhoto, type TestApp } from './helpers';
 
 const folder = tempFolder();
 afterAll(() => folder.remove());
@@ -116,5 +118,86 @@ describe('POST file/photo', () => {
   ])('says in French why a $type file of $size bytes is refused', async ({ type, size, message }) => {
     const response = await t.app.inject({ method: 'POST', url: UPLOAD, headers: bearer(token), payload: photoForm(pictureBytes(size), type) });
     expect(body(response)).toEqual({ error: { message } });
+  });
+});
+
+describe('malformed uploads', () => {
+  const boundary = '----planning';
+  const head = (name: string, extra = '') => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"${extra}\r\n`;
+  const photoPart = `${head('photo', '; filename="a.jpg"')}Content-Type: image/jpeg\r\n\r\n\u00ff\u00d8\u00ff\u00e0abc\r\n`;
+  const timestampPart = `${head('timestamp')}\r\n1741939200000\r\n`;
+
+  interface MalformedCase {
+    name: string;
+    contentType: string;
+    payload: string;
+  }
+  it.each<MalformedCase>([
+    { name: 'a body of garbage', contentType: `multipart/form-data; boundary=${boundary}`, payload: 'garbage \u0000 garbage' },
+    { name: 'a body without the announced boundary', contentType: 'multipart/form-data; boundary=elsewhere', payload: `${photoPart}${timestampPart}--${boundary}--\r\n` },
+    { name: 'no boundary at all', contentType: 'multipart/form-data', payload: `${photoPart}--${boundary}--\r\n` },
+    { name: 'a body cut short inside the photo', contentType: `multipart/form-data; boundary=${boundary}`, payload: photoPart.slice(0, -4) },
+    { name: 'a boundary of 300 characters', contentType: `multipart/form-data; boundary=${'b'.repeat(300)}`, payload: `--${'b'.repeat(300)}\r\n` },
+    { name: 'a part header that cannot be read', contentType: `multipart/form-data; boundary=${boundary}`, payload: `--${boundary}\r\nGarbage\r\n\r\nzz\r\n--${boundary}--\r\n` },
+    { name: 'no final boundary', contentType: `multipart/form-data; boundary=${boundary}`, payload: `${photoPart}${timestampPart}` },
+  ])('refuses $name with a 4xx and the envelope, keeping neither a record nor a file', async ({ contentType, payload }) => {
+    const photosBefore = t.app.inspect.photos().length;
+    const filesBefore = readdirSync(photoDir).length;
+    const response = await t.app.inject({ method: 'POST', url: UPLOAD, headers: { ...bearer(token), 'content-type': contentType }, payload: Buffer.from(payload, 'latin1') });
+    expect(response.statusCode).toBeGreaterThanOrEqual(400);
+    expect(response.statusCode).toBeLessThan(500);
+    expect(body<{ error: { message: string } }>(response).error.message).toEqual(expect.any(String));
+    expect(t.app.inspect.photos()).toHaveLength(photosBefore);
+    expect(readdirSync(photoDir)).toHaveLength(filesBefore);
+  });
+});
+
+describe('the daily upload ceiling', () => {
+  it('refuses the photos of a user beyond the ceiling with 429 until the next day, and not those of others', async () => {
+    const own = await testApp(folder.path, { settings: { photosPerDay: 2 } });
+    const demoToken = await signIn(own.app);
+    await uploadPhoto(own.app, demoToken);
+    await uploadPhoto(own.app, demoToken);
+    const refused = await own.app.inject({ method: 'POST', url: UPLOAD, headers: bearer(demoToken), payload: photoForm(pictureBytes()) });
+    expect(refused.statusCode).toBe(429);
+    expect(body(refused)).toEqual({ error: { message: "Trop de photos envoyées aujourd'hui (2 au plus) : veuillez réessayer demain" } });
+    expect(own.app.inspect.photos()).toHaveLength(2);
+    own.clock.now += 24 * 3_600_000;
+    await expect(uploadPhoto(own.app, demoToken)).resolves.toEqual(expect.any(Number));
+    await own.app.close();
+  });
+});
+
+describe('photo files on disk', () => {
+  it('keeps the files readable by the server\'s user only, and puts right at start what a crash left', async () => {
+    const dataDir = join(folder.path, 'kept-photos');
+    const databasePath = join(folder.path, 'kept.db');
+    const first = await buildApp({ databasePath, dataDir, now: () => MORNING });
+    const firstToken = await signIn(first);
+    const kept = await uploadPhoto(first, firstToken);
+    expect(statSync(dataDir).mode & 0o777).toBe(0o700);
+    expect(statSync(databasePath).mode & 0o777).toBe(0o600);
+    for (const file of readdirSync(dataDir)) expect(statSync(join(dataDir, file)).mode & 0o777).toBe(0o600);
+    // Crashes after the commit of a row, before its file took its name: once whole, once cut short; and files without a row.
+    const committed = await uploadPhoto(first, firstToken);
+    const torn = await uploadPhoto(first, firstToken);
+    const fileOf = (app: typeof first, id: number) => (app.db.prepare('SELECT file_name FROM photos WHERE id = ?').get(id) as { file_name: string } | undefined)?.file_name;
+    const committedFile = fileOf(first, committed) ?? '';
+    const tornFile = fileOf(first, torn) ?? '';
+    renameSync(join(dataDir, committedFile), join(dataDir, `${committedFile}.part`));
+    renameSync(join(dataDir, tornFile), join(dataDir, `${tornFile}.part`));
+    writeFileSync(join(dataDir, `${tornFile}.part`), pictureBytes().subarray(0, 100));
+    const orphans = [`${randomUUID()}.part`, randomUUID()];
+    for (const orphan of orphans) writeFileSync(join(dataDir, orphan), 'partial');
+    writeFileSync(join(dataDir, 'notes.txt'), 'not a photo');
+    await first.close();
+
+    const again = await buildApp({ databasePath, dataDir, now: () => MORNING });
+    expect(readdirSync(dataDir).sort()).toEqual([committedFile, fileOf(again, kept), 'notes.txt'].sort());
+    expect(again.inspect.photos().map((photo) => [photo.id, photo.sha256])).toEqual([
+      [kept, sha256(pictureBytes())],
+      [committed, sha256(pictureBytes())],
+    ]);
+    await again.close();
   });
 });

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_EMPLOYE_ID, DEMO_USER_ID } from '../src/seed';
+import { CLIENT_WITHOUT_SITE, DEMO_EMPLOYE_ID, DEMO_USER_ID } from '../src/seed';
 import { bearer, body, DEMO, signIn, tempFolder, testApp, type TestApp } from './helpers';
 
 const folder = tempFolder();
@@ -80,22 +80,68 @@ describe('user/login', () => {
 });
 
 describe('sign-in limits', () => {
-  it('blocks an account after five failures within 15 minutes, from any address, until the window has passed', async () => {
-    const t = await testApp(folder.path);
-    for (let i = 1; i <= 5; i += 1) expect((await login(t.app, { email: DEMO.email, password: 'wrong' }, `10.1.0.${i}`)).statusCode).toBe(401);
-    const blocked = await login(t.app, DEMO, '10.1.0.99');
+  const limits = { signInMaxFailures: 3, signInMaxFailuresPerAddress: 5, signInMaxFailuresPerAccount: 8 };
+  const wrong = { email: DEMO.email, password: 'wrong' };
+  const BLOCKED = { error: { message: 'Trop de tentatives de connexion : veuillez réessayer dans quelques minutes' } };
+
+  it('lets the owner sign in from another address while a stranger guesses from one, until the window has passed', async () => {
+    const t = await testApp(folder.path, { settings: limits });
+    for (let i = 0; i < 3; i += 1) expect((await login(t.app, wrong, '10.1.0.1')).statusCode).toBe(401);
+    const blocked = await login(t.app, DEMO, '10.1.0.1');
     expect(blocked.statusCode).toBe(429);
-    expect(body(blocked)).toEqual({ error: { message: 'Trop de tentatives de connexion : veuillez réessayer dans quelques minutes' } });
+    expect(body(blocked)).toEqual(BLOCKED);
+    expect((await login(t.app, DEMO, '10.1.0.2')).statusCode).toBe(200);
+    expect((await login(t.app, { email: 'camille.durand@velmora.example', password: 'x' }, '10.1.0.1')).statusCode).toBe(401);
     t.clock.now += 15 * 60_000 + 1;
-    expect((await login(t.app, DEMO, '10.1.0.99')).statusCode).toBe(200);
+    expect((await login(t.app, DEMO, '10.1.0.1')).statusCode).toBe(200);
     await t.app.close();
   });
 
-  it('blocks an address after five failures on any accounts', async () => {
-    const t = await testApp(folder.path);
+  it('blocks an address after its failures on any accounts, and only that address', async () => {
+    const t = await testApp(folder.path, { settings: limits });
     for (let i = 1; i <= 5; i += 1) await login(t.app, { email: `guess${i}@velmora.example`, password: 'x' }, '10.2.0.1');
-    expect((await login(t.app, DEMO, '10.2.0.1')).statusCode).toBe(429);
+    expect(body(await login(t.app, DEMO, '10.2.0.1'))).toEqual(BLOCKED);
     expect((await login(t.app, DEMO, '10.2.0.2')).statusCode).toBe(200);
+    await t.app.close();
+  });
+
+  it('blocks an account from every address once guesses spread over many addresses reach its ceiling', async () => {
+    const t = await testApp(folder.path, { settings: limits });
+    for (let i = 1; i <= 8; i += 1) expect((await login(t.app, wrong, `10.3.0.${i}`)).statusCode).toBe(401);
+    expect((await login(t.app, DEMO, '10.3.1.1')).statusCode).toBe(429);
+    await t.app.close();
+  });
+
+  it('counts a success as clearing the failures of the account from that address', async () => {
+    const t = await testApp(folder.path, { settings: limits });
+    for (let round = 0; round < 2; round += 1) {
+      for (let i = 0; i < 2; i += 1) expect((await login(t.app, wrong, '10.4.0.1')).statusCode).toBe(401);
+      expect((await login(t.app, DEMO, '10.4.0.1')).statusCode).toBe(200);
+    }
+    await t.app.close();
+  });
+});
+
+describe('behind a proxy', () => {
+  const forwarded = { 'x-forwarded-for': '203.0.113.7', 'x-forwarded-proto': 'https' };
+  const signInThrough = (app: FastifyInstance, payload: unknown) =>
+    app.inject({ method: 'POST', url: LOGIN, payload: payload as Record<string, unknown>, remoteAddress: '127.0.0.1', headers: forwarded });
+
+  it('takes the client address and the scheme from the trusted proxy: the cookie is Secure and limits count per client', async () => {
+    const t = await testApp(folder.path, { settings: { trustProxy: ['127.0.0.1'], signInMaxFailures: 2 } });
+    const answer = await signInThrough(t.app, DEMO);
+    expect(String(answer.headers['set-cookie'])).toMatch(/; Secure/);
+    for (let i = 0; i < 2; i += 1) await signInThrough(t.app, { email: DEMO.email, password: 'wrong' });
+    expect((await signInThrough(t.app, DEMO)).statusCode).toBe(429);
+    // Another client behind the same proxy is not held back.
+    expect((await login(t.app, DEMO, '127.0.0.1')).statusCode).toBe(200);
+    await t.app.close();
+  });
+
+  it('believes no forwarded header from an untrusted peer', async () => {
+    const t = await testApp(folder.path, { settings: { signInMaxFailures: 2 } });
+    const answer = await signInThrough(t.app, DEMO);
+    expect(String(answer.headers['set-cookie'])).not.toMatch(/Secure/);
     await t.app.close();
   });
 });
@@ -205,5 +251,60 @@ describe('cross-origin requests', () => {
       expect(answer.headers['access-control-allow-origin']).toBe(isAllowed ? origin : undefined);
       expect(answer.headers['access-control-allow-credentials']).toBe(isAllowed ? 'true' : undefined);
     }
+  });
+});
+
+describe('requests that only the session cookie vouches for', () => {
+  const allowed = 'http://127.0.0.1:8080';
+  const foreign = 'http://127.0.0.1:6666';
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await testApp(folder.path, { settings: { allowedOrigins: [allowed] } });
+  });
+  afterAll(() => t.app.close());
+
+  async function signedIn(): Promise<{ token: string; cookie: string }> {
+    const response = await login(t.app, DEMO);
+    return {
+      token: body<{ data: { token: { access_token: string } } }>(response).data.token.access_token,
+      cookie: String(response.headers['set-cookie']).split(';')[0] ?? '',
+    };
+  }
+
+  const profileWith = (token: string) => t.app.inject({ url: '/api/v1/user/profile', headers: bearer(token) });
+  const audit = { contact_id: CLIENT_WITHOUT_SITE, date_audit: '2025-03-14', timestamp: '1741939200000' };
+
+  interface ForgeryCase {
+    name: string;
+    headers: Record<string, string>;
+  }
+  it.each<ForgeryCase>([
+    { name: 'a foreign Origin', headers: { origin: foreign } },
+    { name: 'no Origin and a foreign Referer', headers: { referer: `${foreign}/page.html` } },
+    { name: 'neither Origin nor Referer', headers: {} },
+    { name: 'the Origin "null" of a sandboxed page', headers: { origin: 'null' } },
+  ])('refuses a sign-out and a write with $name, and the session lives on', async ({ headers }) => {
+    const { token, cookie } = await signedIn();
+    const out = await t.app.inject({ method: 'POST', url: '/api/v1/user/logout', headers: { cookie, ...headers } });
+    expect(out.statusCode).toBe(403);
+    expect(body(out)).toEqual({ error: { message: "Requête refusée : elle ne vient pas d'une page autorisée" } });
+    const write = await t.app.inject({ method: 'POST', url: '/api/v1/audit', headers: { cookie, ...headers }, payload: audit });
+    expect(write.statusCode).toBe(403);
+    expect(t.app.inspect.audits()).toHaveLength(0);
+    expect((await profileWith(token)).statusCode).toBe(200);
+  });
+
+  it('lets the cookie alone read, and write from an allowed origin', async () => {
+    const { token, cookie } = await signedIn();
+    expect((await t.app.inject({ url: '/api/v1/employe', headers: { cookie, origin: foreign } })).statusCode).toBe(200);
+    const out = await t.app.inject({ method: 'POST', url: '/api/v1/user/logout', headers: { cookie, origin: allowed } });
+    expect(out.statusCode).toBe(200);
+    expect((await profileWith(token)).statusCode).toBe(401);
+  });
+
+  it('leaves the bearer path as it was, whatever the Origin', async () => {
+    const { token } = await signedIn();
+    const out = await t.app.inject({ method: 'POST', url: '/api/v1/user/logout', headers: { ...bearer(token), origin: foreign } });
+    expect(out.statusCode).toBe(200);
   });
 });

@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { interventionUpdateMembers } from '@planning/contract/constants';
+import { updateBody } from '../../src/modules/intervention/online';
 import { storeServerInterventions } from '../../src/modules/intervention/refresh';
 import type { Intervention, Photo } from '../../src/modules/records/intervention';
 import { freshDevice, type TestServices } from '../support/platform';
@@ -169,6 +171,11 @@ describe('writing a change', () => {
       interventions_secondaires: '{}',
       coord_fin_intervention: null,
     });
+    // What goes up is exactly the update of the wire contract, built from the stored row.
+    const [stored] = await rows(device, 'SELECT * FROM interventions WHERE id = 7');
+    const body = updateBody(stored ?? {});
+    expect(Object.keys(body)).toEqual([...interventionUpdateMembers]);
+    expect(body).toMatchObject({ etat: 1, interventions_secondaires: {}, coord_debut_intervention: { lat: 45.76, lng: 4.83 }, coord_fin_intervention: null, date_reelle_intervention: null });
   });
 
   it('puts the photo marks back and logs when the write fails', async () => {

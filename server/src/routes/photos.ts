@@ -1,53 +1,90 @@
 /** The photo upload: a file part "photo" and a text part "timestamp". */
-import type { FastifyInstance } from 'fastify';
+import { endpoints, PHOTO_TYPES, TIMESTAMP_PATTERN } from '@planning/contract';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import { sessionOf } from '../auth';
-import { ApiError } from '../errors';
-import { removePhotoFile, writePhotoFile, type StoredFile } from '../photo-files';
-import { insertPhoto } from '../photos';
-import type { RouteContext } from './context';
-import { NO_QUERY, TIMESTAMP_PATTERN } from './schemas';
-
-export const PHOTO_TYPES = ['image/jpeg', 'image/png', 'image/webp'];
+import { startOfLocalDay } from '../clock';
+import { ApiError, MALFORMED_MULTIPART } from '../errors';
+import type { StoredFile } from '../photo-files';
+import { route } from './route';
 
 const timestampPattern = new RegExp(TIMESTAMP_PATTERN);
+const photoTypes: readonly string[] = PHOTO_TYPES;
 
 const megabytes = (bytes: number) => String(Math.round((bytes / (1024 * 1024)) * 10) / 10).replace('.', ',');
 
-export function photoRoutes(api: FastifyInstance, ctx: RouteContext): void {
-  api.post('/file/photo', { schema: { querystring: NO_QUERY } }, async (request) => {
-    const session = sessionOf(request);
-    if (!request.isMultipart()) throw new ApiError(415, 'La photo doit être envoyée en multipart/form-data');
-    let file: (StoredFile & { mimeType: string }) | null = null;
-    let timestamp: string | null = null;
-    try {
-      for await (const part of request.parts()) {
-        if (part.fieldname === 'photo' && part.type === 'file') {
-          const mimeType = part.mimetype.toLowerCase();
-          if (!PHOTO_TYPES.includes(mimeType)) {
-            part.file.resume();
-            throw new ApiError(415, `Type de photo non pris en charge : ${part.mimetype} (JPEG, PNG ou WebP attendu)`);
-          }
-          file = { ...(await writePhotoFile(ctx.photoDir, part.file)), mimeType };
-        } else if (part.fieldname === 'timestamp' && part.type === 'field') {
-          timestamp = typeof part.value === 'string' ? part.value : '';
-        } else {
-          if (part.type === 'file') part.file.resume();
-          throw new ApiError(400, `Partie inattendue dans l'envoi : « ${part.fieldname} »`);
-        }
-      }
-      if (!file) throw new ApiError(400, 'La partie « photo » (le fichier) est absente');
-      if (timestamp === null) throw new ApiError(400, 'La partie « timestamp » est absente');
-      if (!timestampPattern.test(timestamp)) throw new ApiError(400, "L'horodatage doit être un nombre de millisecondes");
-      if (file.size === 0) throw new ApiError(400, 'La photo est vide');
-    } catch (error) {
-      if (file) removePhotoFile(ctx.photoDir, file.fileName);
-      if (error instanceof api.multipartErrors.RequestFileTooLargeError) {
-        throw new ApiError(413, `La photo dépasse la taille permise (${megabytes(ctx.settings.photoMaxBytes)} Mo au plus)`);
-      }
-      throw error;
-    }
-    const id = insertPhoto(ctx.db, { ...file, timestamp, uploadedBy: session.userId, uploadedAt: ctx.now() });
-    request.log.info({ photoId: id, size: file.size, mimeType: file.mimeType }, 'photo stored');
-    return { data: { id } };
-  });
+/**
+ * What a failure while reading the parts answers: refusals and Fastify's own errors as they
+ * are, a failure of the disk as an internal error, and anything else the parser threw
+ * (no boundary, a body cut short, a part header it cannot read) as a malformed upload.
+ */
+function readingFailure(error: unknown): unknown {
+  if (error instanceof ApiError) return error;
+  if (error instanceof Error && ('syscall' in error || ('statusCode' in error && typeof error.statusCode === 'number'))) return error;
+  return new ApiError(400, MALFORMED_MULTIPART);
 }
+
+export const photoRoutes: FastifyPluginCallbackTypebox = (api, _options, done) => {
+  const files = api.photoFiles;
+
+  api.route({
+    ...route(endpoints.uploadPhoto),
+    handler: async (request) => {
+      const session = sessionOf(request);
+      if (!request.isMultipart()) throw new ApiError(415, 'La photo doit être envoyée en multipart/form-data');
+      const uploadedToday = api.store.photos.uploadedSince(session.userId, startOfLocalDay(api.now()));
+      if (uploadedToday >= api.settings.photosPerDay) {
+        request.log.warn({ userId: session.userId, uploadedToday }, 'daily photo ceiling reached');
+        throw new ApiError(429, `Trop de photos envoyées aujourd'hui (${api.settings.photosPerDay} au plus) : veuillez réessayer demain`);
+      }
+      let file: (StoredFile & { mimeType: string }) | null = null;
+      let timestamp: string | null = null;
+      try {
+        for await (const part of request.parts()) {
+          if (part.fieldname === 'photo' && part.type === 'file') {
+            const mimeType = part.mimetype.toLowerCase();
+            if (!photoTypes.includes(mimeType)) {
+              part.file.resume();
+              throw new ApiError(415, `Type de photo non pris en charge : ${part.mimetype} (JPEG, PNG ou WebP attendu)`);
+            }
+            file = { ...(await files.write(part.file)), mimeType };
+          } else if (part.fieldname === 'timestamp' && part.type === 'field') {
+            timestamp = typeof part.value === 'string' ? part.value : '';
+          } else {
+            if (part.type === 'file') part.file.resume();
+            throw new ApiError(400, `Partie inattendue dans l'envoi : « ${part.fieldname.slice(0, 100)} »`);
+          }
+        }
+        if (!file) throw new ApiError(400, 'La partie « photo » (le fichier) est absente');
+        if (timestamp === null) throw new ApiError(400, 'La partie « timestamp » est absente');
+        if (!timestampPattern.test(timestamp)) throw new ApiError(400, "L'horodatage doit être un nombre de millisecondes");
+        if (file.size === 0) throw new ApiError(400, 'La photo est vide');
+      } catch (error) {
+        if (file) files.discard(file.fileName);
+        if (error instanceof api.multipartErrors.RequestFileTooLargeError) {
+          throw new ApiError(413, `La photo dépasse la taille permise (${megabytes(api.settings.photoMaxBytes)} Mo au plus)`);
+        }
+        throw readingFailure(error);
+      }
+      let id: number;
+      try {
+        const photo = { ...file, timestamp, uploadedBy: session.userId, uploadedAt: api.now() };
+        id = await api.writes.run(() => api.store.photos.insert(photo));
+      } catch (error) {
+        files.discard(file.fileName);
+        throw error;
+      }
+      // The row is committed: from now on a crash leaves a file that the start puts in place.
+      try {
+        await files.commit(file.fileName);
+      } catch (error) {
+        files.discard(file.fileName);
+        await api.writes.run(() => api.store.photos.remove(id));
+        throw error;
+      }
+      request.log.info({ photoId: id, size: file.size, mimeType: file.mimeType }, 'photo stored');
+      return { data: { id } };
+    },
+  });
+
+  done();
+};

@@ -1,9 +1,5 @@
 /** The location type strings, by kind (one backslash character between the names). */
-export const location_types = {
-  section: 'App\\Models\\Copropriete\\Section',
-  zone: 'App\\Models\\Copropriete\\Zone',
-  bloc: 'App\\Models\\Copropriete\\Bloc',
-} as const;
+export { location_types } from '@planning/contract/constants';
 
 /** The per-run id counter: one for the whole run, shared by every prefix, starting at 0 at each launch. */
 export interface IdCounter {

@@ -1,3 +1,4 @@
+import { auditCreationMembers } from '@planning/contract/constants';
 import type { Clock } from '../../platform/clock';
 import type { Transaction } from '../../platform/sql/types';
 import { createLimiter } from '../limiter';
@@ -10,12 +11,11 @@ import { logSetAside, refusalValues } from '../set-aside';
 import type { LocalStore, Row } from '../store';
 import { readPicture } from './pictures';
 
-const CREATION_MEMBERS = ['copropriete_id', 'contact_id', 'date_audit', 'creator_id', 'timestamp'] as const;
 
 /** The audit creation body: these five members, each left out when the audit lacks it. */
 export function auditCreationBody(audit: JsonObject): JsonObject {
   const body: JsonObject = {};
-  for (const member of CREATION_MEMBERS) {
+  for (const member of auditCreationMembers) {
     if (audit[member] !== undefined && audit[member] !== null) body[member] = audit[member];
   }
   return body;

@@ -1,3 +1,4 @@
+import { interventionUpdateMembers } from '@planning/contract/constants';
 import { jsonText } from './row';
 import { uploadPhoto, type PhotoUpload } from '../photo-upload';
 import type { Row } from '../store';
@@ -11,18 +12,23 @@ export async function getCurrentDayInterventionsOnline(api: ServerApi): Promise<
 
 const orNull = (value: unknown) => (value === undefined ? null : value);
 
-/** The update body of a stored row: exactly these seven members. */
+/** The members of the update held as JSON text in their columns. */
+const JSON_MEMBERS = new Set<string>(['interventions_secondaires', 'coord_debut_intervention', 'coord_fin_intervention']);
+
+/**
+ * The update body of a stored row: exactly the seven members of the update, each column as
+ * stored (JSON null when empty), the JSON ones decoded; a row stored without a list of
+ * secondary tasks sends an empty object there.
+ */
 export function updateBody(row: Row): Record<string, unknown> {
-  const secondaires = jsonText(row.interventions_secondaires, 'interventions_secondaires');
-  return {
-    date_reelle_intervention: orNull(row.date_reelle_intervention),
-    etat: orNull(row.etat),
-    heure_reelle_debut_intervention: orNull(row.heure_reelle_debut_intervention),
-    heure_reelle_fin_intervention: orNull(row.heure_reelle_fin_intervention),
-    interventions_secondaires: secondaires === undefined || secondaires === null ? {} : secondaires,
-    coord_debut_intervention: orNull(jsonText(row.coord_debut_intervention, 'coord_debut_intervention')),
-    coord_fin_intervention: orNull(jsonText(row.coord_fin_intervention, 'coord_fin_intervention')),
-  };
+  return Object.fromEntries(
+    interventionUpdateMembers.map((member) => {
+      if (!JSON_MEMBERS.has(member)) return [member, orNull(row[member])];
+      const value = jsonText(row[member], member);
+      if (member === 'interventions_secondaires') return [member, value === undefined || value === null ? {} : value];
+      return [member, orNull(value)];
+    }),
+  );
 }
 
 /** Sends a stored row: accepted (status 200 with data), failed, or refused for good. */

@@ -1,26 +1,9 @@
+import { fields } from '@planning/contract/constants';
 import { SET_ASIDE_COLUMNS } from '../set-aside';
 import { addedColumns, type LocalStore } from '../store';
 
 /** The 17 columns that both writers of "interventions" name, in this order. */
-export const fields = [
-  'id',
-  'date_prevue_intervention',
-  'date_reelle_intervention',
-  'etat',
-  'heure_reelle_debut_intervention',
-  'heure_reelle_fin_intervention',
-  'horaire_debut',
-  'horaire_fin',
-  'duree_prevue',
-  'titre',
-  'client',
-  'employes',
-  'updated',
-  'interventions_secondaires',
-  'coord_debut_intervention',
-  'coord_fin_intervention',
-  'to_notify',
-] as const;
+export { fields };
 
 export type InterventionColumn = (typeof fields)[number];
 

@@ -73,7 +73,7 @@ export async function checkRun(server: RunningServer, device: TestServices, expe
     row?.updated === 2 && drawn.some((refusal) => path.test(refusal.path) && row.refused_status === refusal.status && row.refused_message === refusalMessage(refusal.status));
 
   // Interventions: the last content saved is at the server, or kept aside as it was refused.
-  const held = new Map(server.inspect.interventions().map((item) => [item.id as unknown, updateMembers(item.members as unknown as Record<string, unknown>)]));
+  const held = new Map(server.inspect.interventions().map((item) => [item.id as unknown, updateMembers(item.members)]));
   const stored = new Map((await rows(device, 'SELECT * FROM interventions')).map((row) => [row.id as unknown, row]));
   const storedItems = new Map(((await device.intervention.getCurrentDayInterventions()) ?? []).map((item) => [item.id as unknown, item]));
   for (const [id, members] of expected.interventions) {

@@ -1,6 +1,7 @@
 // The employee's work of a run, done through the planning's own modules (the screen, its rows'
 // actions, the photo dialog), with the position service answering late, in any order, or not
 // at all; and audits saved as the audit screen saves them.
+import { CLIENT_WITHOUT_SITE } from '../../../server/src/seed';
 import type { AppState } from '../../../src/modules/app/state';
 import { createPhotoDialog } from '../../../src/modules/photo/dialog';
 import { canFinishIntervention, rowAction, secondaryTasks, validateSecondaire } from '../../../src/modules/planning/row';
@@ -138,7 +139,7 @@ export function employeeWork(device: TestServices, app: AppState, clock: ManualC
         return { path: `data:image/jpeg;base64,${samplePicture(seed * 10_000 + pictures)}`, is_new: true, timestamp: String(clock.now() + pictures) };
       }),
     }));
-    const recorded: Audit = { timestamp: String(clock.now() + done.audits), date_audit: localDay(clock.now()), contact_id: 9000 + done.audits, evenements };
+    const recorded: Audit = { timestamp: String(clock.now() + done.audits), date_audit: localDay(clock.now()), contact_id: CLIENT_WITHOUT_SITE, evenements };
     device.audit.save(recorded);
     expected.noteAudit(recorded);
     done.audits += 1;

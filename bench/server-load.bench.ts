@@ -1,0 +1,171 @@
+// The day list (GET) and an intervention update (PUT) of the reference server under load at
+// 1, 16 and 64 connections, each against a bare Fastify route answering the same bytes in the
+// same run, the two alternated. A missed target is followed by where the time goes: a CPU
+// profile of the server over one run.
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import autocannon from 'autocannon';
+import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../server/src/settings';
+import { startBareServer, startServerProcess, type ServerProcess } from './server-process';
+
+const DAY_LIST = '/api/v1/intervention/today?include=photos,employes';
+const CONNECTIONS = [1, 16, 64];
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+/** Share of the bare route's requests per second to reach at 64 connections. */
+const TARGETS = { GET: 0.5, PUT: 0.3 } as const;
+
+interface Load {
+  method: 'GET' | 'PUT';
+  path: string;
+  headers: Record<string, string>;
+  body?: string;
+}
+
+interface Measure {
+  rps: number;
+  p99: number;
+  errors: number;
+}
+
+async function load(origin: string, target: Load, connections: number, seconds: number): Promise<Measure> {
+  const result = await autocannon({
+    url: origin + target.path,
+    method: target.method,
+    headers: target.headers,
+    ...(target.body === undefined ? {} : { body: target.body }),
+    connections,
+    duration: seconds,
+    // Several threads of load, so that the load tool is not what limits the bare route.
+    ...(connections >= 16 ? { workers: 4 } : {}),
+  });
+  return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.timeouts + result.non2xx };
+}
+
+/** The sign-in, the day list and the update as the app makes them, and the bytes the server answers. */
+async function exchanges(origin: string): Promise<{ day: Load; update: Load; dayBytes: string; updateBytes: string }> {
+  const signIn = await fetch(`${origin}/api/v1/user/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: DEFAULT_DEMO_EMAIL, password: DEFAULT_DEMO_PASSWORD }),
+  });
+  const token = ((await signIn.json()) as { data: { token: { access_token: string } } }).data.token.access_token;
+  const headers = { authorization: `Bearer ${token}` };
+  const day: Load = { method: 'GET', path: DAY_LIST, headers };
+  const before = await (await fetch(origin + DAY_LIST, { headers })).text();
+  const first = (JSON.parse(before) as { data: { id: number; interventions_secondaires: unknown }[] }).data[0];
+  if (!first) throw new Error('no intervention in the day list');
+  const update: Load = {
+    method: 'PUT',
+    path: `/api/v1/intervention/${first.id}`,
+    headers: { ...headers, 'content-type': 'application/json' },
+    body: JSON.stringify({
+      date_reelle_intervention: null,
+      etat: 1,
+      heure_reelle_debut_intervention: '2025-03-14 07:50:12',
+      heure_reelle_fin_intervention: null,
+      interventions_secondaires: first.interventions_secondaires,
+      coord_debut_intervention: { lat: 45.7597, lng: 4.8422 },
+      coord_fin_intervention: null,
+    }),
+  };
+  const updateBytes = await (await fetch(origin + update.path, { method: 'PUT', headers: update.headers, body: update.body })).text();
+  // The update is made once before: the day list and the answer of the update stay the same under load.
+  const dayBytes = await (await fetch(origin + DAY_LIST, { headers })).text();
+  return { day, update, dayBytes, updateBytes };
+}
+
+interface Row {
+  method: 'GET' | 'PUT';
+  connections: number;
+  subject: Measure;
+  baseline: Measure;
+}
+
+const sum = (a: Measure, b: Measure): Measure => ({ rps: (a.rps + b.rps) / 2, p99: Math.max(a.p99, b.p99), errors: a.errors + b.errors });
+
+/** The functions that took the most time of the server's profile, by self time. */
+function hotspots(profileFile: string, count = 15): string[] {
+  interface ProfileNode {
+    id: number;
+    callFrame: { functionName: string; url: string; lineNumber: number };
+  }
+  const profile = JSON.parse(readFileSync(profileFile, 'utf8')) as { nodes: ProfileNode[]; samples: number[] };
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const self = new Map<string, number>();
+  for (const id of profile.samples) {
+    const frame = byId.get(id)?.callFrame;
+    if (!frame) continue;
+    const where = frame.url ? `${frame.url.replace(/^.*node_modules\//, '').replace(/^file:\/\/.*\/server\//, 'server/')}:${frame.lineNumber + 1}` : '';
+    const key = `${frame.functionName || '(anonyme)'} ${where}`.trim();
+    self.set(key, (self.get(key) ?? 0) + 1);
+  }
+  const total = profile.samples.length;
+  return [...self]
+    .sort(([, a], [, b]) => b - a)
+    .slice(0, count)
+    .map(([name, samples]) => `${((samples / total) * 100).toFixed(1).padStart(5)} %  ${name}`);
+}
+
+async function profileRun(target: 'day' | 'update'): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'planning-profile-'));
+  const server = await startServerProcess(() => undefined, { nodeArgs: ['--cpu-prof', `--cpu-prof-dir=${dir}`] });
+  try {
+    const loads = await exchanges(server.origin);
+    await load(server.origin, loads[target], 64, SECONDS);
+  } finally {
+    await server.stop();
+  }
+  const file = readdirSync(dir).find((name) => name.endsWith('.cpuprofile'));
+  if (file) {
+    console.log(`Profil du serveur (${target === 'day' ? 'GET' : 'PUT'}, 64 connexions), temps propre par fonction :`);
+    for (const line of hotspots(join(dir, file))) console.log(`  ${line}`);
+  }
+  rmSync(dir, { recursive: true, force: true });
+}
+
+export async function benchServerLoad(): Promise<void> {
+  let server: ServerProcess | null = null;
+  let bare: ServerProcess | null = null;
+  const rows: Row[] = [];
+  try {
+    server = await startServerProcess();
+    const { day, update, dayBytes, updateBytes } = await exchanges(server.origin);
+    bare = await startBareServer({ [`GET ${DAY_LIST.split('?')[0] ?? ''}`]: dayBytes, [`PUT ${update.path}`]: updateBytes });
+    const subjectOrigin = server.origin;
+    const baselineOrigin = bare.origin;
+    const answerNow = async (target: Load) =>
+      (await fetch(subjectOrigin + target.path, { method: target.method, headers: target.headers, ...(target.body === undefined ? {} : { body: target.body }) })).text();
+    for (const [method, target, bytes] of [['GET', day, dayBytes], ['PUT', update, updateBytes]] as const) {
+      await load(subjectOrigin, target, 16, 1);
+      await load(baselineOrigin, target, 16, 1);
+      for (const connections of CONNECTIONS) {
+        // Alternated: subject, baseline, baseline, subject.
+        const s1 = await load(subjectOrigin, target, connections, SECONDS / 2);
+        const b1 = await load(baselineOrigin, target, connections, SECONDS / 2);
+        const b2 = await load(baselineOrigin, target, connections, SECONDS / 2);
+        const s2 = await load(subjectOrigin, target, connections, SECONDS / 2);
+        rows.push({ method, connections, subject: sum(s1, s2), baseline: sum(b1, b2) });
+      }
+      if ((await answerNow(target)) !== bytes) throw new Error(`the answer of ${method} changed under load`);
+    }
+  } finally {
+    await server?.stop();
+    await bare?.stop();
+  }
+
+  console.log('Serveur de référence sous charge (requêtes/s et p99), contre une route Fastify nue qui répond les mêmes octets :');
+  console.log('  requête  connexions  serveur req/s  p99 ms   nue req/s  p99 ms   ratio  cible');
+  const missed = new Set<'day' | 'update'>();
+  for (const { method, connections, subject, baseline } of rows) {
+    const ratio = subject.rps / baseline.rps;
+    const target = connections === 64 ? TARGETS[method] : null;
+    const verdict = target === null ? '' : ratio >= target ? `≥ ${target} ok` : `≥ ${target} MANQUÉE`;
+    if (target !== null && ratio < target) missed.add(method === 'GET' ? 'day' : 'update');
+    if (subject.errors + baseline.errors > 0) throw new Error(`${method} at ${connections} connections: ${subject.errors} failed answers (bare route: ${baseline.errors})`);
+    console.log(
+      `  ${method.padEnd(7)}  ${String(connections).padStart(10)}  ${subject.rps.toFixed(0).padStart(13)}  ${subject.p99.toFixed(1).padStart(6)}  ${baseline.rps.toFixed(0).padStart(10)}  ${baseline.p99.toFixed(1).padStart(6)}  ${ratio.toFixed(2).padStart(6)}  ${verdict}`,
+    );
+  }
+  for (const target of missed) await profileRun(target);
+}
