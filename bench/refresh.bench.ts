@@ -1,35 +1,19 @@
 // A refresh of 500 interventions from the reference server on loopback, until committed,
 // against a bare fetch of the same answer and the bare engine inserting the same rows.
-import { createIntervention, DEMO_EMPLOYE_ID, CLIENT_TILLEULS } from '../server/src/seed';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../server/src/settings';
 import { fields } from '../src/modules/intervention';
 import { loadSqlite } from '../src/platform/sql/memory-engine';
 import type { SqlValue } from '../src/platform/sql/types';
-import { localDay } from '../src/modules/utils';
 import { freshDevice } from '../test/support/platform';
 import { signInDemo } from '../test/support/session';
 import { compare } from './measure';
-import { startServerProcess } from './server-process';
+import { busyDay, startServerProcess } from './server-process';
 
 const COUNT = 500;
 const JSON_MEMBERS = new Set(['client', 'employes', 'interventions_secondaires', 'coord_debut_intervention', 'coord_fin_intervention']);
 
 export async function benchRefresh(): Promise<void> {
-  const server = await startServerProcess((db) => {
-    const today = localDay(Date.now());
-    for (let n = 0; n < COUNT - 7; n += 1) {
-      createIntervention(db, {
-        date: today,
-        horaire_debut: `${7 + (n % 10)}:${n % 2 ? '30' : '00'}`,
-        horaire_fin: '18:00',
-        duree_prevue: n % 3 ? 60 : 0,
-        titre: `Entretien des parties communes, bâtiment ${n}`,
-        client_id: CLIENT_TILLEULS,
-        employe_ids: [DEMO_EMPLOYE_ID],
-        secondaires: [{ description: 'Vitres du hall' }, { description: 'Sortie des poubelles' }],
-      });
-    }
-  });
+  const server = await startServerProcess(busyDay(COUNT));
   try {
     const signedIn = freshDevice({ serverOrigin: server.origin });
     await signInDemo(signedIn, DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDatabase, type Db } from '../server/src/db';
-import { seedDemoCompany } from '../server/src/seed';
+import { CLIENT_TILLEULS, createIntervention, DEMO_EMPLOYE_ID, seedDemoCompany } from '../server/src/seed';
 import { defaultSettings } from '../server/src/settings';
 import { freePort, untilAnswering } from '../server/test/support/processes';
 import { localDay } from '../src/modules/utils';
@@ -26,6 +26,28 @@ export interface ServerProcessOptions {
   appDir?: string;
   /** Arguments to Node, before the script. */
   nodeArgs?: string[];
+}
+
+/**
+ * A busy day for the demo employee: as many interventions of today beside the demo's seven as
+ * make `total`, with two secondary tasks each.
+ */
+export function busyDay(total: number): (db: Db) => void {
+  return (db) => {
+    const today = localDay(Date.now());
+    for (let n = 0; n < total - 7; n += 1) {
+      createIntervention(db, {
+        date: today,
+        horaire_debut: `${7 + (n % 10)}:${n % 2 ? '30' : '00'}`,
+        horaire_fin: '18:00',
+        duree_prevue: n % 3 ? 60 : 0,
+        titre: `Entretien des parties communes, bâtiment ${n}`,
+        client_id: CLIENT_TILLEULS,
+        employe_ids: [DEMO_EMPLOYE_ID],
+        secondaires: [{ description: 'Vitres du hall' }, { description: 'Sortie des poubelles' }],
+      });
+    }
+  };
 }
 
 /** Seeds a data folder (with `prepare` for extra data), then starts the server on it. */

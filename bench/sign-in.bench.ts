@@ -7,12 +7,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { build } from 'vite';
-import { CLIENT_TILLEULS, createIntervention, DEMO_EMPLOYE_ID } from '../server/src/seed';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../server/src/settings';
-import { localDay } from '../src/modules/utils';
 import { findChromium } from '../scripts/chromium.mjs';
 import { median, report } from './measure';
-import { freePort, startServerProcess } from './server-process';
+import { busyDay, freePort, startServerProcess } from './server-process';
 
 const COUNT = 500;
 const RUNS = 7;
@@ -124,24 +122,7 @@ export async function benchSignIn(): Promise<void> {
   const origin = `http://127.0.0.1:${port}`;
   const dir = mkdtempSync(join(tmpdir(), 'planning-bench-app-'));
   await buildFor(origin, dir);
-  const server = await startServerProcess(
-    (db) => {
-      const today = localDay(Date.now());
-      for (let n = 0; n < COUNT - 7; n += 1) {
-        createIntervention(db, {
-          date: today,
-          horaire_debut: `${7 + (n % 10)}:${n % 2 ? '30' : '00'}`,
-          horaire_fin: '18:00',
-          duree_prevue: n % 3 ? 60 : 0,
-          titre: `Entretien des parties communes, bâtiment ${n}`,
-          client_id: CLIENT_TILLEULS,
-          employe_ids: [DEMO_EMPLOYE_ID],
-          secondaires: [{ description: 'Vitres du hall' }],
-        });
-      }
-    },
-    { port, appDir: dir },
-  );
+  const server = await startServerProcess(busyDay(COUNT), { port, appDir: dir });
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
   try {
     await signInOnce(browser, origin);
