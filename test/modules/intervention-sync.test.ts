@@ -170,7 +170,11 @@ describe('upload pass', () => {
     await device.intervention.uploadUpdatedInterventions();
     await device.ledger.settled();
     expect(await nothingPending()).toBe(true);
-    const onServer = server.inspect.photos().filter((p) => p.links.some((l) => l.kind === 'intervention' && l.intervention_id === withTask.id));
+    // The photos go up side by side: the server numbers them in the order they arrive.
+    const onServer = server.inspect
+      .photos()
+      .filter((p) => p.links.some((l) => l.kind === 'intervention' && l.intervention_id === withTask.id))
+      .sort((a, b) => a.timestamp.localeCompare(b.timestamp));
     expect(onServer.map((p) => [p.timestamp, p.links[0]])).toEqual([
       ['1766480000001', { kind: 'intervention', intervention_id: withTask.id, intervention_secondaire_id: null }],
       ['1766480000002', { kind: 'intervention', intervention_id: withTask.id, intervention_secondaire_id: taskId }],
