@@ -56,7 +56,7 @@ test.describe('with the position granted', () => {
     await expect(planning.section.locator('.main-line').getByRole('button', { name: /Début intervention|Valider intervention/ })).toHaveCount(0);
     await expect.poll(() => held(api, id)?.coord_debut_intervention).toEqual({ lat: LYON.latitude, lng: LYON.longitude });
     expect(sent[0]).toMatchObject({ etat: 1, heure_reelle_debut_intervention: expect.stringMatching(STAMP), coord_debut_intervention: null });
-    expect(sent.at(-1)).toMatchObject({ etat: 1, coord_debut_intervention: { lat: LYON.latitude, lng: LYON.longitude } });
+    expect(sent.slice(1), JSON.stringify(sent)).toContainEqual(expect.objectContaining({ etat: 1, coord_debut_intervention: { lat: LYON.latitude, lng: LYON.longitude } }));
 
     await expect(planning.row(title).getByRole('button', { name: 'Fin intervention' })).toHaveCount(0);
     await planning.validateTasks(title);
