@@ -170,7 +170,7 @@ function recordAudit(): void {
     photos: Array.from({ length: Math.floor(random() * 3) }, () => ({ ...newPhoto(), is_new: true })),
   }));
   const recorded: Audit = { timestamp: String(clock.now() + work.audits), date_audit: localDay(clock.now()), contact_id: 9000 + work.audits, evenements };
-  device.audit.save(recorded);
+  void device.audit.save(recorded);
   expectedAudits.push(recorded);
   for (const evenement of evenements) {
     for (const photo of evenement.photos) {

@@ -21,13 +21,22 @@ export function dropTable(store: LocalStore): Promise<boolean> {
 const INSERT_AUDIT = `INSERT INTO audits (id, data, updated)
   SELECT 'audit_' || (COALESCE(MAX(CAST(substr(id, 7) AS INTEGER)), 0) + 1), ?, 1 FROM audits WHERE id LIKE 'audit\\_%' ESCAPE '\\'`;
 
-/** Stores an audit whole, pending, under a new key; stamps the signed-in user as its creator. */
-export function save(store: LocalStore, config: Pick<Config, 'currentUser'>, audit: Audit): void {
+/**
+ * Stores an audit whole, pending, under a new key; stamps the signed-in user as its creator.
+ * Completes with true once the row is committed, false when the transaction failed.
+ */
+export function save(store: LocalStore, config: Pick<Config, 'currentUser'>, audit: Audit): Promise<boolean> {
   const user = config.currentUser;
   if (user && user.id !== undefined) audit.creator_id = user.id;
   const data = JSON.stringify(audit);
-  store.db.transaction(
-    (tx) => tx.executeSql(INSERT_AUDIT, [data]),
-    (error) => console.error(`Enregistrement de l'audit échoué : ${error.message}`),
+  return new Promise((resolve) =>
+    store.db.transaction(
+      (tx) => tx.executeSql(INSERT_AUDIT, [data]),
+      (error) => {
+        console.error(`Enregistrement de l'audit échoué : ${error.message}`);
+        resolve(false);
+      },
+      () => resolve(true),
+    ),
   );
 }
