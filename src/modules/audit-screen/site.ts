@@ -146,3 +146,17 @@ export function elementRows(section: Section): Element[][] {
 export function rowKey(record: { id?: unknown }, index: number): string {
   return isId(record.id) ? `${typeof record.id}:${String(record.id)}` : `at:${index}`;
 }
+
+/** A row of a step's list, as the view shows it. */
+export interface LocationItem<T> {
+  key: string;
+  text: string;
+  picture?: string | null;
+  floor?: FloorKind | null;
+  record: T;
+}
+
+/** The rows of a list of records: keyed by id, labelled and pictured by the step's rule. */
+export function locationItems<T extends { id?: unknown }>(records: readonly T[], text: (record: T) => string, picture?: (record: T) => string | null, floor?: (record: T) => FloorKind | null): LocationItem<T>[] {
+  return records.map((record, index) => ({ key: rowKey(record, index), text: text(record), picture: picture?.(record) ?? null, floor: floor?.(record) ?? null, record }));
+}
