@@ -1,4 +1,5 @@
 // `npm run bench`: each benchmark prints its figures as ratios against a baseline run here.
+import { benchAuditScreen } from './audit-screen.bench';
 import { benchCameraCapture } from './camera-capture.bench';
 import { benchPhotoUpload } from './photo-upload.bench';
 import { benchRefresh } from './refresh.bench';
@@ -9,6 +10,7 @@ const benches: [string, () => Promise<unknown>][] = [
   ['refresh', benchRefresh],
   ['photo-upload', benchPhotoUpload],
   ['camera-capture', benchCameraCapture],
+  ['audit-screen', benchAuditScreen],
 ];
 
 const only = process.argv[2];
