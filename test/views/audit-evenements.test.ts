@@ -1,10 +1,8 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import type { AuditEvenement } from '../../src/modules/records/audit';
-import type { Copropriete } from '../../src/modules/records/site';
-import type { TestServices } from '../support/platform';
 import { rows } from '../support/store';
-import { auditDevice, button, dialogHeading, openAudit, siteFixture, storedAudits, tap, type OpenAudit } from './audit-fixtures';
+import { auditScreens, button, dialogHeading, storedAudits, tap } from './audit-fixtures';
 import { flush } from './support/mount';
 
 const SECTION = 'App\\Models\\Copropriete\\Section';
@@ -13,21 +11,8 @@ const MAINTENANCE = 'Réparation, Maintenance';
 const PARTICULIER = 'Évènement Particulier';
 const GREEN = 'rgb(39, 194, 76)';
 
-let device: TestServices;
-let opened: OpenAudit | null = null;
-
-afterEach(async () => {
-  opened?.view.unmount();
-  opened = null;
-  await device.ledger.settled();
-  vi.restoreAllMocks();
-});
-
-async function open(site: Copropriete | null = siteFixture()): Promise<OpenAudit> {
-  device = await auditDevice(site);
-  opened = await openAudit(device);
-  return opened;
-}
+const screens = auditScreens();
+const open = screens.prepareAndShow;
 
 async function toHall(): Promise<void> {
   await tap('A');
@@ -47,12 +32,12 @@ const offered = () => [...document.querySelectorAll('dialog.ajout-evenement .tic
 const elementRows = () => [...document.querySelectorAll('.element-row')].map((row) => [...row.querySelectorAll('button')].map((b) => b.textContent?.trim()));
 const background = (selector: string) => getComputedStyle(document.querySelector(selector) as Element).backgroundColor;
 const elementButton = (name: string) => [...document.querySelectorAll<HTMLElement>('.element-button')].find((b) => b.textContent?.trim() === name) as HTMLElement;
-const onlyEvenements = async () => (await storedAudits(device))[0]?.evenements ?? [];
+const onlyEvenements = async () => (await storedAudits(screens.device))[0]?.evenements ?? [];
 const failWrites = async () => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  await rows(device, 'ALTER TABLE audits RENAME TO audits_ailleurs');
+  await rows(screens.device, 'ALTER TABLE audits RENAME TO audits_ailleurs');
 };
-const allowWrites = () => rows(device, 'ALTER TABLE audits_ailleurs RENAME TO audits');
+const allowWrites = () => rows(screens.device, 'ALTER TABLE audits_ailleurs RENAME TO audits');
 
 describe('the évènement step at a section', () => {
   it('lays the elements out two a row by name, with "Autre" below, once the header is tapped', async () => {
@@ -85,9 +70,9 @@ describe('the évènement step at a section', () => {
   });
 
   it('offers nothing predefined when none were ever stored', async () => {
-    device = await auditDevice();
-    device.platform.storage.removeItem('offline-default-evenements');
-    opened = await openAudit(device);
+    await screens.prepare();
+    screens.device.platform.storage.removeItem('offline-default-evenements');
+    await screens.show();
     await toHall();
     await tap(MAINTENANCE);
     await tap('Porte C');
@@ -143,7 +128,7 @@ describe('the évènement step at a section', () => {
     expect(record).toEqual(expected);
     expect(Object.keys(record ?? {})).toEqual(Object.keys(expected));
     expect(left()).toBe(1);
-    expect(device.platform.dialogs.shown.map((shown) => shown.message)).toEqual(["L'audit a bien été enregistré."]);
+    expect(screens.device.platform.dialogs.shown.map((shown) => shown.message)).toEqual(["L'audit a bien été enregistré."]);
   });
 
   it('gives three records for two ticks and a free line: the ticks in ticking order, then the line; one audit stored', async () => {
@@ -160,7 +145,7 @@ describe('the évènement step at a section', () => {
       ['Porte C : Porte qui ferme mal', 'evenement_2'],
       ['Porte C : Gond qui grince', 'evenement_3'],
     ]);
-    expect(await storedAudits(device)).toHaveLength(1);
+    expect(await storedAudits(screens.device)).toHaveLength(1);
     expect(left()).toBe(1);
   });
 
@@ -172,7 +157,7 @@ describe('the évènement step at a section', () => {
     await tap('Ajouter un évènement');
     await tap(close);
     expect(document.querySelector('dialog.ajout-evenement')).toBeNull();
-    expect(await rows(device, 'SELECT id FROM audits')).toEqual([]);
+    expect(await rows(screens.device, 'SELECT id FROM audits')).toEqual([]);
     expect(left()).toBe(0);
     expect(document.querySelector('.evenement-maintenance .panel-header.visited')).toBeNull();
     expect(elementButton('Porte C').classList.contains('visited')).toBe(false);
@@ -201,7 +186,7 @@ describe('the évènement step at a section', () => {
     await flush();
     await tap('Valider');
     const evenements = await onlyEvenements();
-    expect(evenements.map((e) => e.photos)).toEqual([1, 2].map(() => [{ path: expect.stringMatching(/^data:image\/jpeg;base64,/) as string, is_new: true, timestamp: String(device.platform.clock.now()) }]));
+    expect(evenements.map((e) => e.photos)).toEqual([1, 2].map(() => [{ path: expect.stringMatching(/^data:image\/jpeg;base64,/) as string, is_new: true, timestamp: String(screens.device.platform.clock.now()) }]));
     expect(new Set(evenements.map((e) => e.photos[0]?.path)).size).toBe(2);
   });
 });
@@ -230,7 +215,7 @@ describe('other places', () => {
     expect(dialogHeading()).toBe('');
     await type(1, 'Façade sale');
     await tap('Valider');
-    const [stored] = await rows(device, 'SELECT data FROM audits');
+    const [stored] = await rows(screens.device, 'SELECT data FROM audits');
     expect(String(stored?.data)).toContain('"contact_id":31');
     expect(String(stored?.data)).toContain('{"titre":"Façade sale","type_id":2,"photos":[],"location_id":null,"location_type":null,"uiId":"evenement_1"}');
   });
@@ -246,7 +231,7 @@ describe('after a failed write, the audit stays on screen', () => {
     await type(1, 'Gond qui grince');
     await failWrites();
     await tap('Valider');
-    expect(device.platform.dialogs.shown.map((shown) => shown.message)).toEqual(["L'audit n'a pas pu être enregistré sur l'appareil."]);
+    expect(screens.device.platform.dialogs.shown.map((shown) => shown.message)).toEqual(["L'audit n'a pas pu être enregistré sur l'appareil."]);
     expect(left()).toBe(0);
     expect(background('.evenement-maintenance .panel-header')).toBe(GREEN);
     expect(getComputedStyle(elementButton('Porte C')).backgroundColor).toBe(GREEN);

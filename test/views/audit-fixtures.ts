@@ -1,4 +1,5 @@
 // A client's site, the predefined évènements, and the audit screen opened on that client.
+import { afterEach, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import Audit from '../../src/components/audit/audit.vue';
 import { DEFAULT_EVENEMENTS_KEY } from '../../src/modules/edl';
@@ -90,6 +91,47 @@ export async function openAudit(device: TestServices, client: Client = CLIENT): 
   const view = mountView(Audit, device, { app });
   await flush();
   return { view, left: () => left };
+}
+
+export interface AuditScreens {
+  /** The device of the test, once prepared. */
+  readonly device: TestServices;
+  /** A fresh device with the site stored (none: no site description for the client). */
+  prepare: (site?: Copropriete | null) => Promise<TestServices>;
+  /** The screen opened on the client, on the device prepared. */
+  show: () => Promise<OpenAudit>;
+  prepareAndShow: (site?: Copropriete | null) => Promise<OpenAudit>;
+}
+
+/** The audit screens of a test file: each test prepares its device; the screen is closed after it. */
+export function auditScreens(): AuditScreens {
+  let device: TestServices | null = null;
+  let opened: OpenAudit | null = null;
+  afterEach(async () => {
+    opened?.view.unmount();
+    opened = null;
+    await device?.ledger.settled();
+    vi.restoreAllMocks();
+  });
+  const screens: AuditScreens = {
+    get device() {
+      if (!device) throw new Error('prepare() first');
+      return device;
+    },
+    async prepare(site = siteFixture()) {
+      device = await auditDevice(site);
+      return device;
+    },
+    async show() {
+      opened = await openAudit(screens.device);
+      return opened;
+    },
+    async prepareAndShow(site = siteFixture()) {
+      await screens.prepare(site);
+      return screens.show();
+    },
+  };
+  return screens;
 }
 
 export const button = (name: string) => page.getByRole('button', { name, exact: true });

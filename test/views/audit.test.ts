@@ -1,66 +1,49 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import type { Copropriete } from '../../src/modules/records/site';
-import type { TestServices } from '../support/platform';
 import { rows } from '../support/store';
 import {
-  auditDevice,
+  auditScreens,
   bloc,
   CLIENT,
   crumbs,
   etage,
   headings,
-  openAudit,
   rowsUnder,
   siteFixture,
   SITE_ID,
   storedAudits,
   tap,
   USER_ID,
-  type OpenAudit,
 } from './audit-fixtures';
 import { flush } from './support/mount';
 
-let device: TestServices;
-let opened: OpenAudit | null = null;
-
-afterEach(async () => {
-  opened?.view.unmount();
-  opened = null;
-  await device.ledger.settled();
-  vi.restoreAllMocks();
-});
-
-async function open(site: Copropriete | null = siteFixture()): Promise<OpenAudit> {
-  device = await auditDevice(site);
-  opened = await openAudit(device);
-  return opened;
-}
+const screens = auditScreens();
+const open = screens.prepareAndShow;
 
 const pictures = (heading: string) => {
   const title = [...document.querySelectorAll('.audit-step h2')].find((h) => h.textContent === heading);
   return [...(title?.nextElementSibling?.querySelectorAll('img') ?? [])].map((img) => img.getAttribute('src'));
 };
 const saveButton = () => document.querySelector<HTMLButtonElement>('.audit-actions .button.primary');
-const alerts = () => device.platform.dialogs.shown.map((shown) => `${shown.kind}: ${shown.message}`);
+const alerts = () => screens.device.platform.dialogs.shown.map((shown) => `${shown.kind}: ${shown.message}`);
 
 describe('opening', () => {
   it('shows the client in the crumbs at once and the bloc step once the site is read; "Enregistrer" waits for the lookup', async () => {
-    device = await auditDevice();
+    await screens.prepare();
     let release = () => undefined as void;
     const gate = new Promise<void>((resolve) => (release = resolve));
-    const getEdl = device.edl.getEdl.bind(device.edl);
-    device.edl.getEdl = async (id) => {
+    const getEdl = screens.device.edl.getEdl.bind(screens.device.edl);
+    screens.device.edl.getEdl = async (id) => {
       await gate;
       return getEdl(id);
     };
-    opened = await openAudit(device);
+    await screens.show();
     expect(crumbs()).toEqual([CLIENT.nom]);
     expect(document.querySelector('.audit-step')?.children).toHaveLength(0);
     expect(saveButton()?.disabled).toBe(true);
     saveButton()?.click();
     await flush();
-    expect(await rows(device, 'SELECT id FROM audits')).toEqual([]);
+    expect(await rows(screens.device, 'SELECT id FROM audits')).toEqual([]);
 
     release();
     await flush();
@@ -199,8 +182,8 @@ describe('"Enregistrer" and "Annuler"', () => {
   ])('stores an audit of $what without évènements, says so and returns to the planning', async ({ site, member }) => {
     const { left } = await open(site);
     await tap('Enregistrer');
-    const [stored] = await storedAudits(device);
-    expect(stored).toEqual({ timestamp: String(device.platform.clock.now()), date_audit: '2026-12-24', evenements: [], ...member, creator_id: USER_ID });
+    const [stored] = await storedAudits(screens.device);
+    expect(stored).toEqual({ timestamp: String(screens.device.platform.clock.now()), date_audit: '2026-12-24', evenements: [], ...member, creator_id: USER_ID });
     expect(Object.keys(stored ?? {})).toEqual(['timestamp', 'date_audit', 'evenements', Object.keys(member)[0], 'creator_id']);
     expect(alerts()).toEqual(["alert: L'audit a bien été enregistré."]);
     expect(left()).toBe(1);
@@ -209,33 +192,33 @@ describe('"Enregistrer" and "Annuler"', () => {
   it('"Annuler" answered no leaves the screen as it was; answered yes returns to the planning and stores nothing', async () => {
     const { left } = await open();
     await tap('A');
-    device.platform.dialogs.confirmAnswer = false;
+    screens.device.platform.dialogs.confirmAnswer = false;
     await tap('Annuler');
     expect(alerts()).toEqual(["confirm: Voulez vous quitter l'audit ? Les données seront perdues."]);
     expect(left()).toBe(0);
     expect(crumbs()).toEqual([CLIENT.nom, 'Bloc A']);
-    device.platform.dialogs.confirmAnswer = true;
+    screens.device.platform.dialogs.confirmAnswer = true;
     await tap('Annuler');
     expect(left()).toBe(1);
-    expect(await rows(device, 'SELECT id FROM audits')).toEqual([]);
+    expect(await rows(screens.device, 'SELECT id FROM audits')).toEqual([]);
   });
 
   it('a failed write says so, keeps the screen as it is, and "Enregistrer" tries again', async () => {
     const { left } = await open();
     await tap('A');
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    await rows(device, 'ALTER TABLE audits RENAME TO audits_ailleurs');
+    await rows(screens.device, 'ALTER TABLE audits RENAME TO audits_ailleurs');
     await tap('Enregistrer');
     expect(alerts()).toEqual(["alert: L'audit n'a pas pu être enregistré sur l'appareil."]);
     expect(left()).toBe(0);
     expect(crumbs()).toEqual([CLIENT.nom, 'Bloc A']);
     expect(saveButton()?.disabled).toBe(false);
 
-    await rows(device, 'ALTER TABLE audits_ailleurs RENAME TO audits');
+    await rows(screens.device, 'ALTER TABLE audits_ailleurs RENAME TO audits');
     await tap('Enregistrer');
     expect(alerts().at(-1)).toBe("alert: L'audit a bien été enregistré.");
     expect(left()).toBe(1);
-    expect(await storedAudits(device)).toHaveLength(1);
+    expect(await storedAudits(screens.device)).toHaveLength(1);
   });
 
   it('stores one audit for two taps in a row on "Enregistrer"', async () => {
@@ -243,6 +226,6 @@ describe('"Enregistrer" and "Annuler"', () => {
     saveButton()?.click();
     saveButton()?.click();
     await flush(6);
-    expect(await storedAudits(device)).toHaveLength(1);
+    expect(await storedAudits(screens.device)).toHaveLength(1);
   });
 });

@@ -57,6 +57,11 @@ export interface ParticularPanelState {
   visited: boolean;
 }
 
+/** The dialog's inputs as a panel hands them over. */
+export function dialogBindings(dialog: EvenementDialogInputs, getEvenementsAudit: () => AuditEvenement[]) {
+  return { show: dialog.show, titre: dialog.titre, defaultEvenements: dialog.displayedEvenements, getEvenementsAudit };
+}
+
 const closedDialog = (): EvenementDialogInputs => ({ titre: '', show: false, displayedEvenements: [] });
 
 /** A panel at its start: closed, unmarked; `defaults` is what the store holds (none reads as empty). */
