@@ -45,11 +45,17 @@ function opening(page: Page, decoded: boolean) {
   };
 }
 
+/** A step change lasts about a millisecond: each measure adds up `STEPS_PER_RUN` of them. */
+const STEPS_PER_RUN = 5;
+
 function stepChange(page: Page) {
   return async (which: Which) => {
-    await page.evaluate(({ which, blocs }) => window.auditBench.open(which, blocs, true), { which, blocs: SIZE.blocs });
-    const ms = await page.evaluate((floors) => window.auditBench.step(floors), SIZE.floors);
-    await page.evaluate(() => window.auditBench.close());
+    let ms = 0;
+    for (let i = 0; i < STEPS_PER_RUN; i += 1) {
+      await page.evaluate(({ which, blocs }) => window.auditBench.open(which, blocs, true), { which, blocs: SIZE.blocs });
+      ms += await page.evaluate((floors) => window.auditBench.step(floors), SIZE.floors);
+      await page.evaluate(() => window.auditBench.close());
+    }
     return ms;
   };
 }
@@ -85,7 +91,7 @@ export async function benchAuditScreen(): Promise<void> {
 
       await compareInPage('Écran d’audit, ouverture jusqu’aux blocs (lecture du site comprise)', 11, opening(page, false));
       await compareInPage('Écran d’audit, ouverture jusqu’aux blocs (site déjà décodé)', 41, opening(page, true));
-      await compareInPage('Écran d’audit, changement d’étape (un bloc, jusqu’à ses étages)', 41, stepChange(page));
+      await compareInPage(`Écran d’audit, changement d’étape (un bloc, jusqu’à ses étages ; ${STEPS_PER_RUN} par mesure)`, 41, stepChange(page));
     } finally {
       await browser.close();
       await files.close();
