@@ -93,7 +93,7 @@ export async function benchAuditUpload(): Promise<void> {
     };
 
     const store = await device();
-    for (const audit of audits(pictures)) store.audit.save(audit);
+    for (const audit of audits(pictures)) void store.audit.save(audit);
     await drained(store);
     const storeBefore = await storeBytes(store);
     let storeTime = 0;

@@ -1,5 +1,6 @@
 // `npm run bench`: each benchmark prints its figures as ratios against a baseline run here.
 import { benchAuditUpload } from './audit-upload.bench';
+import { benchAuditScreen } from './audit-screen.bench';
 import { benchCameraCapture } from './camera-capture.bench';
 import { benchNothingLost } from './nothing-lost.bench';
 import { benchPhotoUpload } from './photo-upload.bench';
@@ -21,6 +22,7 @@ const benches: [string, () => Promise<unknown>][] = [
   ['sign-in', benchSignIn],
   ['start-up', benchStartUp],
   ['server-load', benchServerLoad],
+  ['audit-screen', benchAuditScreen],
 ];
 
 const only = process.argv[2];

@@ -35,9 +35,9 @@ describe('storing audits', () => {
   it('stamps the signed-in user, stores the whole audit pending, and never replaces a stored one', async () => {
     device.config.currentUser = { id: 42, link_id: 12 };
     const first = anAudit();
-    device.audit.save(first);
+    void device.audit.save(first);
     expect(first.creator_id).toBe(42);
-    device.audit.save(first);
+    void device.audit.save(first);
     await drained(device);
     const stored = await rows(device, 'SELECT id, data, updated FROM audits ORDER BY id');
     expect(stored.map((r) => r.id)).toEqual(['audit_1', 'audit_2']);
@@ -58,18 +58,18 @@ describe('storing audits', () => {
     expect(await device.audit.dropTable()).toBe(true);
     expect((await rows(device, 'PRAGMA table_info(audits)')).map((c) => c.name)).toEqual(['id', 'data', 'updated', 'refused_status', 'refused_message', 'refused_at']);
     expect(await rows(device, 'SELECT id, data, updated FROM audits')).toEqual([{ id: 'audit_3', data: '{}', updated: 1 }]);
-    device.audit.save(anAudit());
+    void device.audit.save(anAudit());
     await drained(device);
     expect((await rows(device, 'SELECT id FROM audits ORDER BY id')).map((r) => r.id)).toEqual(['audit_3', 'audit_4']);
   });
 
   it('keeps keys unique across launches: a new run goes on after the largest stored key', async () => {
-    device.audit.save(anAudit());
-    device.audit.save(anAudit());
+    void device.audit.save(anAudit());
+    void device.audit.save(anAudit());
     await drained(device);
     // A new launch: the services start afresh on the same store.
     const relaunched = relaunch(device);
-    relaunched.audit.save(anAudit());
+    void relaunched.audit.save(anAudit());
     await drained(relaunched);
     expect((await rows(device, 'SELECT id FROM audits ORDER BY id')).map((r) => r.id)).toEqual(['audit_1', 'audit_2', 'audit_3']);
   });

@@ -80,7 +80,7 @@ const pendingAudits = async () => (await rows(device, 'SELECT id FROM audits WHE
 describe('audit upload', () => {
   it('sends the audit, its two évènements and their photos, once each, with the bodies as stored', async () => {
     const recorded = twoEvenements();
-    device.audit.save(recorded);
+    void device.audit.save(recorded);
     const before = server.inspect.requestCounts();
     await pass();
     expect(delta(before)).toEqual({ 'POST audit': 1, 'POST audit/:id/evenement': 2, 'POST file/photo': 2, 'POST audit/:id/evenement/:evenementId/photo/:photoId': 2 });
@@ -96,7 +96,7 @@ describe('audit upload', () => {
 
   it('sends an audit of a client without a site with contact_id alone', async () => {
     const recorded = twoEvenements({ contact_id: clientWithoutSite });
-    device.audit.save(recorded);
+    void device.audit.save(recorded);
     await pass();
     const [stored] = onServer(recorded.timestamp);
     expect(stored?.body).not.toHaveProperty('copropriete_id');
@@ -108,7 +108,7 @@ describe('audit upload', () => {
     { what: 'is answered 201 with data', action: { kind: 'answer-status', status: 201 } as const, duplicates: 2 },
   ])('keeps the audit pending when its creation $what, sends nothing more, and sends it whole at the next pass', async ({ action, duplicates }) => {
     const recorded = twoEvenements();
-    device.audit.save(recorded);
+    void device.audit.save(recorded);
     server.faults.add({ method: 'POST', path: 'audit', action, times: 1 });
     const before = server.inspect.requestCounts();
     await pass();
@@ -123,7 +123,7 @@ describe('audit upload', () => {
 
   it('stays pending when an évènement fails after the audit was accepted, and resumes with what is missing', async () => {
     const recorded = twoEvenements();
-    device.audit.save(recorded);
+    void device.audit.save(recorded);
     server.faults.add({ method: 'POST', path: /^audit\/\d+\/evenement$/, action: { kind: 'drop-before' }, times: 1 });
     await pass();
     expect(await pendingAudits()).toBe(1);
@@ -142,7 +142,7 @@ describe('audit upload', () => {
 
   it('resends a photo whose link failed, and only it', async () => {
     const recorded = twoEvenements();
-    device.audit.save(recorded);
+    void device.audit.save(recorded);
     server.faults.add({ method: 'POST', path: /^audit\/\d+\/evenement\/\d+\/photo\/\d+$/, action: { kind: 'status', status: 503 }, times: 1 });
     await pass();
     expect(await pendingAudits()).toBe(1);
@@ -155,7 +155,7 @@ describe('audit upload', () => {
   it('uploads an audit of an earlier launch beside a new one, and leaves an audit in flight to its pass', async () => {
     await exec(device, ['INSERT INTO audits (id, data, updated) VALUES (?, ?, 1)', ['audit_7', JSON.stringify(twoEvenements())]]);
     const fresh = twoEvenements();
-    device.audit.save(fresh);
+    void device.audit.save(fresh);
     await drained(device);
     server.faults.add({ method: 'POST', path: 'audit', action: { kind: 'delay', ms: 200 }, times: 2 });
     const [first] = await device.audit.uploadUpdatedAudits();
@@ -171,7 +171,7 @@ describe('audit upload', () => {
 describe('pictures of stored audits', () => {
   it('empties each picture once the server has it, and keeps the rest of the audit', async () => {
     const recorded = twoEvenements();
-    device.audit.save(recorded);
+    void device.audit.save(recorded);
     await pass();
     expect(await rows(device, 'SELECT evenement, photo, image FROM audit_photos ORDER BY evenement')).toEqual([
       { evenement: 0, photo: 0, image: null },

@@ -80,7 +80,7 @@ describe('stored data that cannot be sent', () => {
     try {
       device = freshDevice({ serverOrigin: stub.origin });
       await device.audit.dropTable();
-      device.audit.save({ timestamp: '1', date_audit: '2026-12-23', contact_id: 14, evenements: [{ titre: 't', type_id: 3, location_id: null, location_type: null, uiId: 'evenement_1', photos: [] }] });
+      void device.audit.save({ timestamp: '1', date_audit: '2026-12-23', contact_id: 14, evenements: [{ titre: 't', type_id: 3, location_id: null, location_type: null, uiId: 'evenement_1', photos: [] }] });
       await drained(device);
       await device.audit.uploadUpdatedAudits();
       await device.ledger.settled();

@@ -100,7 +100,7 @@ describe('an answer of the server with an error status', () => {
     const change = finished(item, status);
     device.intervention.save(change);
     const audit = anAudit();
-    device.audit.save(audit);
+    void device.audit.save(audit);
     await drained(device);
     await passes();
 
@@ -176,7 +176,7 @@ describe('a row set aside', () => {
 describe('a piece of an audit refused for good', () => {
   it('sets the audit aside once the rest has gone: the other évènement and its photo are sent, the refused one and its photo kept', async () => {
     const audit = anAudit(2);
-    device.audit.save(audit);
+    void device.audit.save(audit);
     await drained(device);
     // The second évènement: the first POST of an évènement goes through, the second is refused.
     server.faults.add({ method: 'POST', path: /^audit\/\d+\/evenement$/, action: { kind: 'delay', ms: 0 }, times: 1 });
@@ -204,7 +204,7 @@ describe('a piece of an audit refused for good', () => {
 
   it('sets aside a photo whose file is too large for the server, and sends the rest', async () => {
     const audit = anAudit(2);
-    device.audit.save(audit);
+    void device.audit.save(audit);
     await drained(device);
     server.faults.add({ method: 'POST', path: 'file/photo', action: { kind: 'status', status: 413 }, times: 1 });
     await passes();

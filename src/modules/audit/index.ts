@@ -22,8 +22,8 @@ export interface AuditStore {
   readonly fields: typeof fields;
   readonly location_types: typeof location_types;
   dropTable: () => Promise<boolean>;
-  /** Stores an audit whole, pending, under a new key; stamps the signed-in user as its creator. */
-  save: (audit: Audit) => void;
+  /** Stores an audit whole, pending, under a new key; stamps the signed-in user as its creator. True once committed. */
+  save: (audit: Audit) => Promise<boolean>;
   uploadUpdatedAudits: () => Promise<[Row[]]>;
   /** True when no audit is pending; null when the store could not be read. */
   isSynced: () => Promise<boolean | null>;

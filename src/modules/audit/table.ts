@@ -35,20 +35,27 @@ const NEXT_KEY = `SELECT 'audit_' || (COALESCE(MAX(CAST(substr(id, 7) AS INTEGER
 
 /**
  * Stores an audit whole, pending, under a new key; stamps the signed-in user as its creator.
- * The pictures go beside the audit's JSON, one row each, in the same transaction.
+ * The pictures go beside the audit's JSON, one row each, in the same transaction. Completes
+ * with true once all of it is committed, false when the transaction failed.
  */
-export function save(store: LocalStore, config: Pick<Config, 'currentUser'>, audit: Audit): void {
+export function save(store: LocalStore, config: Pick<Config, 'currentUser'>, audit: Audit): Promise<boolean> {
   const user = config.currentUser;
   if (user && user.id !== undefined) audit.creator_id = user.id;
   const { data, pictures } = splitPictures(audit);
   const text = JSON.stringify(data);
-  store.db.transaction(
-    (tx) =>
-      tx.executeSql(NEXT_KEY, [], (inner, result) => {
-        const key = result.rows.item(0).id ?? null;
-        inner.executeSql('INSERT INTO audits (id, data, updated) VALUES (?, ?, 1)', [key, text]);
-        for (const [evenement, photo, image] of pictures) inner.executeSql(INSERT_PICTURE, [key, evenement, photo, image]);
-      }),
-    (error) => console.error(`Enregistrement de l'audit échoué : ${error.message}`),
+  return new Promise((resolve) =>
+    store.db.transaction(
+      (tx) =>
+        tx.executeSql(NEXT_KEY, [], (inner, result) => {
+          const key = result.rows.item(0).id ?? null;
+          inner.executeSql('INSERT INTO audits (id, data, updated) VALUES (?, ?, 1)', [key, text]);
+          for (const [evenement, photo, image] of pictures) inner.executeSql(INSERT_PICTURE, [key, evenement, photo, image]);
+        }),
+      (error) => {
+        console.error(`Enregistrement de l'audit échoué : ${error.message}`);
+        resolve(false);
+      },
+      () => resolve(true),
+    ),
   );
 }

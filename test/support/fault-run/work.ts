@@ -140,7 +140,7 @@ export function employeeWork(device: TestServices, app: AppState, clock: ManualC
       }),
     }));
     const recorded: Audit = { timestamp: String(clock.now() + done.audits), date_audit: localDay(clock.now()), contact_id: CLIENT_WITHOUT_SITE, evenements };
-    device.audit.save(recorded);
+    void device.audit.save(recorded);
     expected.noteAudit(recorded);
     done.audits += 1;
     done.evenements += evenements.length;

@@ -1,0 +1,217 @@
+// The audit screen: one new audit of a client's site, built in memory while the employee walks
+// the site from blocs to floors and zones to sections, and stored once through the audit store.
+import type { Clock } from '../../platform/clock';
+import type { Dialogs } from '../../platform/dialogs';
+import type { AuditStore } from '../audit';
+import type { EdlStore } from '../edl';
+import type { EventBus } from '../event-bus';
+import type { Audit, AuditEvenement } from '../records/audit';
+import type { Client } from '../records/intervention';
+import type { Bloc, Copropriete, Etage, Section } from '../records/site';
+import { isId, readId, type Id } from '../records/values';
+import { localDay } from '../utils';
+import type { StampedEvenement } from './evenements';
+import { buildingBlocs, hasSections } from './site';
+
+export const QUIT_QUESTION = "Voulez vous quitter l'audit ? Les données seront perdues.";
+export const SAVED_MESSAGE = "L'audit a bien été enregistré.";
+export const SAVE_FAILED_MESSAGE = "L'audit n'a pas pu être enregistré sur l'appareil.";
+
+/** The step shown; the empty text while the site lookup runs. */
+export type StepId = '' | 'bloc_select' | 'zone_select' | 'section_select' | 'evenement_select';
+
+export interface CurrentState {
+  id: StepId;
+  /** The chosen bloc, or the empty record. */
+  selectedBloc: Bloc;
+  /** The chosen floor or zone, or the empty record. */
+  selectedZone: Etage;
+  /** The chosen section, or the empty record. */
+  selectedSection: Section;
+  /** The last étage without sections that was chosen, and the zone location type with it. */
+  location_id: Id | null;
+  location_type: string | null;
+}
+
+/** The audit under construction: the members are set as the screen learns them. */
+export interface NewAudit {
+  timestamp: string;
+  date_audit?: string;
+  evenements?: AuditEvenement[];
+  copropriete_id?: Id;
+  contact_id?: Id;
+  creator_id?: Id;
+}
+
+export interface AuditScreenState {
+  client: Client;
+  /** The client's site description; the empty record when none was found. */
+  site: Copropriete;
+  newAudit: NewAudit;
+  currentState: CurrentState;
+  /** Grows at every transition: each entry to a step makes its view anew. */
+  entry: number;
+  /** A save is under way: the buttons wait for it. */
+  saving: boolean;
+}
+
+export function createAuditScreenState(client: Client | undefined, now: number): AuditScreenState {
+  return {
+    client: client ?? {},
+    site: {},
+    newAudit: { timestamp: String(now) },
+    currentState: { id: '', selectedBloc: {}, selectedZone: {}, selectedSection: {}, location_id: null, location_type: null },
+    entry: 0,
+    saving: false,
+  };
+}
+
+/** An audit that may be stored: its day, its évènements, and exactly one of its site and its client. */
+export function isComplete(audit: NewAudit): audit is NewAudit & Audit {
+  return audit.date_audit !== undefined && Array.isArray(audit.evenements) && isId(audit.copropriete_id) !== isId(audit.contact_id);
+}
+
+/**
+ * The audit as it is stored: each évènement recorded on an element takes its full title as
+ * its title. The audit in memory keeps the titles as entered, so that a dialog opened again
+ * after a failed save still finds its predefined évènements by title.
+ */
+export function auditToStore(audit: NewAudit & Audit): Audit {
+  const evenements = audit.evenements.map((evenement) =>
+    typeof evenement.full_title === 'string' && evenement.full_title !== '' ? { ...evenement, titre: evenement.full_title } : evenement,
+  );
+  return { ...audit, evenements };
+}
+
+export interface AuditScreenDeps {
+  edl: Pick<EdlStore, 'getEdl'>;
+  /** `save` completes with true once the audit is committed to the device's store. */
+  audit: Pick<AuditStore, 'location_types' | 'nextId' | 'save'>;
+  dialogs: Dialogs;
+  eventBus: EventBus;
+  clock: Clock;
+}
+
+export interface AuditScreen {
+  readonly state: AuditScreenState;
+  /** Looks the client's site up; its answer sets the day, the évènements, the site or the client, and the first step. */
+  open: () => void;
+  /** The screen is gone: a lookup or a save that answers later changes nothing on it. */
+  close: () => void;
+  /** "Enregistrer" is offered once the audit may be stored and while no save is under way. */
+  canSave: () => boolean;
+  backToBlockList: () => void;
+  onBlocSelect: (bloc: Bloc) => void;
+  onZoneSelect: (zone: Etage) => void;
+  onSectionSelect: (section: Section) => void;
+  /** Numbers an évènement with the run's counter and appends it to the audit. */
+  addEvenement: (evenement: StampedEvenement) => void;
+  removeEvenement: (uiId: string) => void;
+  /**
+   * Stores the audit and waits for the write: committed, it says so and returns to the
+   * planning; failed, it says so and the screen stays as it is, ready to try again.
+   */
+  saveAudit: () => Promise<void>;
+  /** "Annuler": after a yes, back to the planning with nothing stored. */
+  backToPlanning: () => Promise<void>;
+}
+
+export function createAuditScreen({ edl, audit, dialogs, eventBus, clock }: AuditScreenDeps, state: AuditScreenState): AuditScreen {
+  let closed = false;
+  const current = state.currentState;
+
+  function show(id: StepId, bloc: Bloc, zone: Etage, section: Section): void {
+    current.id = id;
+    current.selectedBloc = bloc;
+    current.selectedZone = zone;
+    current.selectedSection = section;
+    state.entry += 1;
+  }
+
+  function lookupCompleted(site: Copropriete | null): void {
+    const newAudit = state.newAudit;
+    newAudit.date_audit = localDay(clock.now());
+    newAudit.evenements = [];
+    const siteId = site ? readId(site.id) : undefined;
+    if (site && siteId === undefined) console.error("Audit : description du site sans identifiant, l'audit est enregistré pour le client");
+    if (site && siteId !== undefined) {
+      state.site = site;
+      newAudit.copropriete_id = siteId;
+      show(buildingBlocs(site).length > 0 ? 'bloc_select' : 'evenement_select', {}, {}, {});
+    } else {
+      const clientId = readId(state.client.id);
+      if (clientId === undefined) console.error("Audit : client sans identifiant, l'audit ne peut pas être enregistré");
+      else newAudit.contact_id = clientId;
+      show('evenement_select', {}, {}, {});
+    }
+  }
+
+  function canSave(): boolean {
+    return !state.saving && current.id !== '' && isComplete(state.newAudit);
+  }
+
+  return {
+    state,
+    open() {
+      const clientId = readId(state.client.id);
+      const lookup = clientId === undefined ? Promise.resolve(null) : edl.getEdl(clientId);
+      void lookup.then((site) => {
+        if (!closed) lookupCompleted(site);
+      });
+    },
+    close() {
+      closed = true;
+    },
+    canSave,
+    backToBlockList() {
+      show('bloc_select', {}, {}, {});
+    },
+    onBlocSelect(bloc) {
+      show('zone_select', bloc, {}, {});
+    },
+    onZoneSelect(zone) {
+      if (hasSections(zone)) {
+        show('section_select', current.selectedBloc, zone, {});
+        return;
+      }
+      current.location_id = readId(zone.id) ?? null;
+      current.location_type = audit.location_types.zone;
+      show('evenement_select', current.selectedBloc, zone, {});
+    },
+    onSectionSelect(section) {
+      show('evenement_select', current.selectedBloc, current.selectedZone, section);
+    },
+    addEvenement(evenement) {
+      const list = state.newAudit.evenements;
+      if (!list) return;
+      const numbered: AuditEvenement = Object.assign(evenement, { uiId: audit.nextId('evenement_') });
+      list.push(numbered);
+    },
+    removeEvenement(uiId) {
+      const list = state.newAudit.evenements;
+      if (list) state.newAudit.evenements = list.filter((evenement) => evenement.uiId !== uiId);
+    },
+    async saveAudit() {
+      const newAudit = state.newAudit;
+      if (!canSave() || !isComplete(newAudit)) return;
+      state.saving = true;
+      const stored = auditToStore(newAudit);
+      const committed = await audit.save(stored);
+      if (stored.creator_id !== undefined) newAudit.creator_id = stored.creator_id;
+      if (closed) return;
+      if (!committed) {
+        await dialogs.alert(SAVE_FAILED_MESSAGE);
+        state.saving = false;
+        return;
+      }
+      await dialogs.alert(SAVED_MESSAGE);
+      if (!closed) eventBus.emit('goto-planning');
+    },
+    async backToPlanning() {
+      if (state.saving) return;
+      if (await dialogs.confirm(QUIT_QUESTION)) {
+        if (!closed && !state.saving) eventBus.emit('goto-planning');
+      }
+    },
+  };
+}
