@@ -1,4 +1,5 @@
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../server/src/settings';
+import { AuditPage } from './pages/audit-page';
 import { PlanningPage } from './pages/planning-page';
 import { expectAccessible } from './support/accessibility';
 import { idOf } from './support/day';
@@ -93,4 +94,45 @@ test('the synchronising panel, the planning and its dialogs, the sync line, the 
   await expect(app.dialog).toBeVisible();
   await expectAccessible(page, 'message du bouton retour');
   await app.answerDialog();
+});
+
+test('the audit: each step, the panels, the add-évènement dialog and its photos', async ({ app, appFiles, api, page }) => {
+  void api;
+  await app.open(appFiles.origin);
+  await app.signIn(DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
+  const planning = new PlanningPage(page);
+  await expect(planning.titles.first()).toBeVisible();
+  const audit = new AuditPage(page);
+  await audit.openFrom(planning.row('Nettoyage des parties communes'));
+  await expect(audit.section.getByRole('heading', { name: 'Blocs' })).toBeVisible();
+  await expectAccessible(page, 'audit, étape des blocs');
+  await audit.choose('A');
+  await expect(audit.section.getByRole('heading', { name: 'Étages' })).toBeVisible();
+  await expectAccessible(page, 'audit, étages et zones');
+  await audit.choose('RDC');
+  await expectAccessible(page, 'audit, sections');
+  await audit.choose("Hall d'entrée");
+  await expectAccessible(page, 'audit, évènements');
+  await audit.section.locator('.evenement-particulier .panel-header').click();
+  await expect(audit.dialog).toBeVisible();
+  await expectAccessible(page, 'audit, évènement particulier');
+  // Closed with nothing ticked nor typed, it adds nothing and stays on the step.
+  await audit.dialog.getByRole('button', { name: 'Valider' }).click();
+  await expect(audit.dialog).toHaveCount(0);
+  await audit.choose('Réparation, Maintenance');
+  await expectAccessible(page, 'audit, panneau réparation et maintenance ouvert');
+  await audit.choose("Porte d'entrée");
+  await expect(audit.dialog).toBeVisible();
+  await expectAccessible(page, 'audit, ajout d’évènements');
+  await audit.tick('Porte qui ferme mal');
+  await audit.dialog.getByRole('button', { name: /^Photos : Porte qui ferme mal/ }).click();
+  await expect(page.getByRole('dialog', { name: 'Photos' })).toBeVisible();
+  await page.getByRole('button', { name: 'Prendre la photo' }).click();
+  await expect(page.locator('.photo-modal .photo-cell')).toHaveCount(1);
+  await expectAccessible(page, 'audit, photos d’un évènement');
+  await page.getByRole('dialog', { name: 'Photos' }).getByRole('button', { name: 'Enregistrer' }).click();
+  await audit.validate();
+  await app.expectDialog("L'audit a bien été enregistré.");
+  await expectAccessible(page, 'audit enregistré');
+  await app.answerDialog('OK');
 });

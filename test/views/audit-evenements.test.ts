@@ -198,6 +198,8 @@ describe('other places', () => {
     await tap('Jardin intérieur');
     await tap(PARTICULIER);
     expect(dialogHeading()).toBe('');
+    // Without a heading to name it, the dialog still has a name.
+    await expect.element(page.getByRole('dialog', { name: 'Ajout d’évènements' })).toBeVisible();
     await tick('Tags à nettoyer');
     await type(1, 'Branches cassées');
     await tap('Valider');

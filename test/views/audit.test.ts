@@ -104,7 +104,7 @@ describe('opening', () => {
 });
 
 describe('floors, zones and sections', () => {
-  it('lists unnamed floors by level with their labels and colours in white bold, then the zones', async () => {
+  it('lists unnamed floors by level with their labels and colours in bold, readable on each, then the zones', async () => {
     await open();
     await tap('A');
     expect(headings()).toEqual(['Étages', 'Zones']);
@@ -114,9 +114,9 @@ describe('floors, zones and sections', () => {
       return [style.backgroundColor, style.color, style.fontWeight];
     });
     expect(looks).toEqual([
-      ['rgb(170, 170, 170)', 'rgb(255, 255, 255)', '800'],
+      ['rgb(170, 170, 170)', 'rgb(13, 22, 32)', '800'],
       ['rgb(58, 63, 81)', 'rgb(255, 255, 255)', '800'],
-      ['rgb(93, 156, 236)', 'rgb(255, 255, 255)', '800'],
+      ['rgb(93, 156, 236)', 'rgb(13, 22, 32)', '800'],
     ]);
     expect(rowsUnder('Zones')).toEqual(['Jardin intérieur']);
     expect(pictures('Zones')).toEqual(['/img/interface/edl/espace_vert.png']);
