@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../server/src/settings';
 import { E2E_API_ORIGIN } from '../scripts/e2e-settings.mjs';
+import { AuditPage } from './pages/audit-page';
 import { PlanningPage } from './pages/planning-page';
 import { expect, test } from './support/fixtures';
 
@@ -20,7 +21,6 @@ async function keptTexts(page: Page): Promise<{ storage: string; caches: string 
 }
 
 test('after a day of work and a sign-out, neither the password nor the token is anywhere on the device', async ({ app, appFiles, api, page, context }) => {
-  void api;
   let token = '';
   page.on('response', async (response) => {
     if (response.url() === `${E2E_API_ORIGIN}/api/v1/user/login` && response.ok()) {
@@ -36,8 +36,23 @@ test('after a day of work and a sign-out, neither the password nor the token is 
   await planning.row(title).getByRole('button', { name: 'Photos de l’intervention' }).click();
   await page.getByRole('dialog', { name: 'Appareil photo' }).getByRole('button', { name: 'Prendre la photo' }).click();
   await page.getByRole('button', { name: 'Enregistrer' }).click();
+  // An audit of the client's site, with a photo.
+  const audit = new AuditPage(page);
+  await audit.openFrom(planning.row(title));
+  await audit.choose('A');
+  await audit.choose('RDC');
+  await audit.choose("Hall d'entrée");
+  await audit.choose('Réparation, Maintenance');
+  await audit.choose("Porte d'entrée");
+  await audit.type(1, 'Gond qui grince');
+  await audit.takePhoto(/^Photos de l’évènement 1/);
+  await audit.validate();
+  await app.expectDialog("L'audit a bien été enregistré.");
+  await app.answerDialog('OK');
+  await expect(planning.titles.first()).toBeVisible();
   await page.getByRole('button', { name: /Synchroniser maintenant/ }).click();
   await expect(page.locator('.sync-line .sync-text')).toHaveText(/^Tout est envoyé/);
+  await expect.poll(() => api.running.inspect.audits().length).toBe(1);
   const logs = await app.openLogs();
   const mail = (await logs.getByRole('link', { name: 'Envoyer par email' }).getAttribute('href')) ?? '';
   await logs.getByRole('button', { name: 'Fermer' }).click();
