@@ -6,17 +6,12 @@
 // is timed twice: with the site read from the store and decoded, as the employee waits for it
 // (both sides read it alike), and with the site already decoded, which leaves the screen's own
 // work alone.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
-import { chromium, type Page } from '@playwright/test';
-import { build } from 'vite';
-import { serveStatic } from '../e2e/support/static-server';
+import type { Page } from '@playwright/test';
 import { readBuildSettings } from '../scripts/build-settings.mjs';
-import { findChromium } from '../scripts/chromium.mjs';
-import { median, report } from './measure';
+import { interleaved, openHarness } from './browser';
+import { report } from './measure';
 
 const SIZE = { blocs: 40, floors: 25, sections: 20, elements: 30 };
 const TARGET = 1.3;
@@ -25,16 +20,7 @@ type Which = 'audit' | 'minimal';
 
 /** Runs both sides interleaved, `runs` times each after a warm-up, and reports the ratio of their medians. */
 async function compareInPage(name: string, runs: number, measure: (which: Which) => Promise<number>): Promise<void> {
-  await measure('audit');
-  await measure('minimal');
-  const times: Record<Which, number[]> = { audit: [], minimal: [] };
-  for (let i = 0; i < runs; i += 1) {
-    const order: Which[] = i % 2 === 0 ? ['audit', 'minimal'] : ['minimal', 'audit'];
-    for (const which of order) times[which].push(await measure(which));
-  }
-  const subject = median(times.audit);
-  const baseline = median(times.minimal);
-  report({ name, subject, baseline, ratio: subject / baseline, target: TARGET });
+  report({ name, target: TARGET, ...(await interleaved(runs, () => measure('audit'), () => measure('minimal'))) });
 }
 
 function opening(page: Page, decoded: boolean) {
@@ -61,42 +47,29 @@ function stepChange(page: Page) {
 }
 
 export async function benchAuditScreen(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) {
+  const harness = await openHarness('index.html', [], {
+    configFile: false,
+    root: fileURLToPath(new URL('./audit-harness', import.meta.url)),
+    plugins: [vue()],
+    define: { __APP_BUILD__: JSON.stringify(readBuildSettings({})) },
+    publicDir: fileURLToPath(new URL('../public', import.meta.url)),
+    worker: { format: 'es' },
+    build: { target: 'es2022' },
+  });
+  if (!harness) {
     console.log('Écran d’audit : Chromium introuvable (CHROMIUM_PATH ou PATH), banc sauté');
     return;
   }
-  const dir = mkdtempSync(join(tmpdir(), 'planning-bench-audit-'));
+  const { page } = harness;
   try {
-    await build({
-      configFile: false,
-      root: fileURLToPath(new URL('./audit-harness', import.meta.url)),
-      base: '/',
-      logLevel: 'warn',
-      plugins: [vue()],
-      define: { __APP_BUILD__: JSON.stringify(readBuildSettings({})) },
-      publicDir: fileURLToPath(new URL('../public', import.meta.url)),
-      worker: { format: 'es' },
-      build: { outDir: dir, emptyOutDir: true, target: 'es2022' },
-    });
-    const files = await serveStatic(dir);
-    const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
-    try {
-      const page = await browser.newPage({ viewport: { width: 360, height: 740 } });
-      await page.goto(`${files.origin}/index.html`);
-      await page.waitForFunction(() => document.getElementById('state')?.textContent === 'prêt');
-      const bytes = await page.evaluate((size) => window.auditBench.prepare(size), SIZE);
-      const elements = SIZE.blocs * SIZE.floors * SIZE.sections * SIZE.elements;
-      console.log(`Écran d’audit : site de ${SIZE.blocs} blocs × ${SIZE.floors} étages × ${SIZE.sections} zones × ${SIZE.elements} éléments (${elements} éléments, ${(bytes / 1e6).toFixed(1)} Mo de JSON)`);
+    const bytes = await page.evaluate((size) => window.auditBench.prepare(size), SIZE);
+    const elements = SIZE.blocs * SIZE.floors * SIZE.sections * SIZE.elements;
+    console.log(`Écran d’audit : site de ${SIZE.blocs} blocs × ${SIZE.floors} étages × ${SIZE.sections} zones × ${SIZE.elements} éléments (${elements} éléments, ${(bytes / 1e6).toFixed(1)} Mo de JSON)`);
 
-      await compareInPage('Écran d’audit, ouverture jusqu’aux blocs (lecture du site comprise)', 11, opening(page, false));
-      await compareInPage('Écran d’audit, ouverture jusqu’aux blocs (site déjà décodé)', 41, opening(page, true));
-      await compareInPage(`Écran d’audit, changement d’étape (un bloc, jusqu’à ses étages ; ${STEPS_PER_RUN} par mesure)`, 41, stepChange(page));
-    } finally {
-      await browser.close();
-      await files.close();
-    }
+    await compareInPage('Écran d’audit, ouverture jusqu’aux blocs (lecture du site comprise)', 11, opening(page, false));
+    await compareInPage('Écran d’audit, ouverture jusqu’aux blocs (site déjà décodé)', 41, opening(page, true));
+    await compareInPage(`Écran d’audit, changement d’étape (un bloc, jusqu’à ses étages ; ${STEPS_PER_RUN} par mesure)`, 41, stepChange(page));
   } finally {
-    rmSync(dir, { recursive: true, force: true });
+    await harness.close();
   }
 }

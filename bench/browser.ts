@@ -3,7 +3,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { build } from 'vite';
+import { build, type InlineConfig } from 'vite';
 import { serveStatic, type StaticServer } from '../e2e/support/static-server';
 import { findChromium } from '../scripts/chromium.mjs';
 import { median } from './measure';
@@ -19,12 +19,15 @@ export interface HarnessBrowser {
   close(): Promise<void>;
 }
 
-/** The harness built and served, Chromium on one of its pages at a phone's size; null without Chromium. */
-export async function openHarness(pageName: string, args: string[] = []): Promise<HarnessBrowser | null> {
+/**
+ * The harness built and served, Chromium on one of its pages at a phone's size; null without
+ * Chromium. `config` builds other pages than those of the journeys' harness.
+ */
+export async function openHarness(pageName: string, args: string[] = [], config: InlineConfig = { configFile: 'e2e/harness/vite.config.ts' }): Promise<HarnessBrowser | null> {
   const executablePath = findChromium();
   if (!executablePath) return null;
   const dir = mkdtempSync(join(tmpdir(), 'planning-bench-'));
-  await build({ configFile: 'e2e/harness/vite.config.ts', base: '/', logLevel: 'warn', build: { outDir: dir, emptyOutDir: true } });
+  await build({ ...config, base: '/', logLevel: 'warn', build: { ...config.build, outDir: dir, emptyOutDir: true } });
   const files = await serveStatic(dir);
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', ...args] });
   const page = await browser.newPage({ viewport: { width: 360, height: 740 } });
