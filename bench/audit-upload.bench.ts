@@ -4,6 +4,7 @@
 // every photo of an accepted évènement started at once; the pictures stay stored). Peak
 // memory above idle, the store's size before and after, and the time.
 import { randomBytes } from 'node:crypto';
+import { CLIENT_WITHOUT_SITE } from '../server/src/seed';
 import { auditCreationBody, evenementCreationBody } from '../src/modules/audit';
 import { dataURItoBlob } from '../src/modules/data-uri';
 import type { Audit } from '../src/modules/records/audit';
@@ -30,7 +31,7 @@ function audits(pictures: string[]): Audit[] {
   return Array.from({ length: AUDITS }, (_, a) => ({
     timestamp: String(1766480000000 + a),
     date_audit: '2026-12-23',
-    contact_id: 9000 + a,
+    contact_id: CLIENT_WITHOUT_SITE,
     evenements: Array.from({ length: PHOTOS / 2 }, (_, e) => ({
       titre: `Constat ${e + 1}`,
       type_id: 3,
