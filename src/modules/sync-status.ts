@@ -2,6 +2,7 @@
 // cycle, save and upload; the rows the server refused for good; a change that the device's
 // store could not take; and a cycle started on demand.
 import type { Clock } from '../platform/clock';
+import { idKey } from './records/values';
 import type { Bdd } from './bdd';
 import type { SetAsideRow, PendingCounts } from './set-aside';
 import type { LocalStore } from './store';
@@ -30,9 +31,7 @@ export function createSyncStatusState(): SyncStatusState {
 }
 
 /** The key of a row in `unsaved`: type and value, as identifiers compare. */
-export function rowKey(id: unknown): string {
-  return `${typeof id}:${String(id)}`;
-}
+export const rowKey = idKey;
 
 export interface SyncStatus {
   readonly state: SyncStatusState;

@@ -18,6 +18,11 @@ export function sameId(a: unknown, b: unknown): boolean {
   return isId(a) && isId(b) && a === b;
 }
 
+/** An identifier as a key of a map or a list: its type and its value, so that 12 and "12" stay apart. */
+export function idKey(id: unknown): string {
+  return `${typeof id}:${String(id)}`;
+}
+
 export function readId(value: unknown): Id | undefined {
   return isId(value) ? value : undefined;
 }
