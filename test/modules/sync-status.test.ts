@@ -17,7 +17,9 @@ import { serverForFile } from '../support/server';
 import { signInDemo } from '../support/session';
 import { exec, rows } from '../support/store';
 
-const server = serverForFile();
+// The server's day is the device's: the day list is the server's own day.
+const DAY_START = new Date(2026, 11, 24, 10, 42, 0);
+const server = serverForFile({ now: () => DAY_START.getTime() });
 let device: TestServices;
 let status: SyncStatus;
 
@@ -28,7 +30,7 @@ afterEach(async () => {
 });
 
 async function signedInDay(): Promise<Intervention[]> {
-  device = freshDevice({ serverOrigin: server.origin, now: new Date(2026, 11, 24, 10, 42, 0) });
+  device = freshDevice({ serverOrigin: server.origin, now: DAY_START });
   status = createSyncStatus({ ...device, clock: device.platform.clock }, createSyncStatusState());
   const employee = await newEmployee(server, '2026-12-24');
   const user = await signInDemo(device, employee.email, employee.password);
