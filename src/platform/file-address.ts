@@ -24,15 +24,15 @@ export interface Addressing {
    * with or without its closing "/" (no name for the root itself). Anything outside the
    * root, "..", "." and empty names are refused.
    */
-  directoryNames(address: string): ParsedAddress;
+  directoryNames: (address: string) => ParsedAddress;
   /** The address of a directory (ending with "/") or a file under the root. */
-  addressOf(names: readonly string[], kind: 'directory' | 'file'): string;
+  addressOf: (names: readonly string[], kind: 'directory' | 'file') => string;
 }
 
 export function addressing(root: string): Addressing {
   return {
     root,
-    directoryNames(address) {
+    directoryNames: (address) => {
       if (!address.startsWith(root)) return { ok: false, message: `adresse hors du stockage : ${address}` };
       const rest = address.slice(root.length).replace(/\/$/, '');
       if (rest === '') return { ok: true, names: [] };
@@ -43,7 +43,7 @@ export function addressing(root: string): Addressing {
       }
       return { ok: true, names };
     },
-    addressOf(names, kind) {
+    addressOf: (names, kind) => {
       const path = names.join('/');
       return kind === 'directory' && path !== '' ? `${root}${path}/` : `${root}${path}`;
     },
