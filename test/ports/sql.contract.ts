@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Database, ResultSet, SqlError, SqlService, SqlValue, TransactionBody } from '../../src/platform/sql/types';
 
 /** Runs a transaction; resolves with its outcome. */
@@ -25,53 +25,57 @@ let counter = 0;
 /** What every SQL service does: databases by name, ordered transactions, bound values, rollback. */
 export function sqlContract(name: string, service: () => SqlService): void {
   describe(`${name}: SQL`, () => {
-    const open = () => service().openDatabase({ name: `contrat-${Date.now()}-${(counter += 1)}.db`, location: 'default' });
+    // One database, as the app has: the browser's store holds a single one per page. Each case has tables of its own.
+    const open = () => service().openDatabase({ name: 'contrat.db', location: 'default' });
+    let t = '';
+    beforeEach(() => {
+      t = `t${Date.now()}_${(counter += 1)}`;
+    });
 
     it('binds values in order, reads rows by index and gives the inserted row id', async () => {
       const db = open();
       let insertId: number | undefined;
       await run(db, (tx) => {
-        tx.executeSql('CREATE TABLE t (id INTEGER PRIMARY KEY, label TEXT, n REAL)');
-        tx.executeSql('INSERT INTO t (label, n) VALUES (?, ?)', ["l'été; DROP TABLE t", 1.5], (_tx, result) => (insertId = result.insertId));
+        tx.executeSql(`CREATE TABLE ${t} (id INTEGER PRIMARY KEY, label TEXT, n REAL)`);
+        tx.executeSql(`INSERT INTO ${t} (label, n) VALUES (?, ?)`, ["l'été; DROP TABLE t", 1.5], (_tx, result) => (insertId = result.insertId));
       });
       expect(insertId).toBe(1);
-      expect(await select(db, 'SELECT label, n FROM t WHERE id = ?', [1])).toEqual([{ label: "l'été; DROP TABLE t", n: 1.5 }]);
-      expect((await select(db, 'PRAGMA table_info(t)')).map((row) => row.name)).toEqual(['id', 'label', 'n']);
+      expect(await select(db, `SELECT label, n FROM ${t} WHERE id = ?`, [1])).toEqual([{ label: "l'été; DROP TABLE t", n: 1.5 }]);
+      expect((await select(db, `PRAGMA table_info(${t})`)).map((row) => row.name)).toEqual(['id', 'label', 'n']);
     });
 
     it('runs transactions one at a time in order of request, and a statement queued from a callback after those already queued', async () => {
       const db = open();
       const order: string[] = [];
-      await run(db, (tx) => tx.executeSql('CREATE TABLE t (v TEXT)'));
+      await run(db, (tx) => tx.executeSql(`CREATE TABLE ${t} (v TEXT)`));
       const first = run(db, (tx) => {
-        tx.executeSql('INSERT INTO t VALUES (?)', ['a'], (inner) => {
+        tx.executeSql(`INSERT INTO ${t} VALUES (?)`, ['a'], (inner) => {
           order.push('a');
-          inner.executeSql('INSERT INTO t VALUES (?)', ['c'], () => order.push('c'));
+          inner.executeSql(`INSERT INTO ${t} VALUES (?)`, ['c'], () => order.push('c'));
         });
-        tx.executeSql('INSERT INTO t VALUES (?)', ['b'], () => order.push('b'));
+        tx.executeSql(`INSERT INTO ${t} VALUES (?)`, ['b'], () => order.push('b'));
       });
-      const second = run(db, (tx) => tx.executeSql('INSERT INTO t VALUES (?)', ['d'], () => order.push('d')));
+      const second = run(db, (tx) => tx.executeSql(`INSERT INTO ${t} VALUES (?)`, ['d'], () => order.push('d')));
       await Promise.all([first, second]);
       expect(order).toEqual(['a', 'b', 'c', 'd']);
-      expect((await select(db, 'SELECT v FROM t')).map((row) => row.v)).toEqual(['a', 'b', 'c', 'd']);
+      expect((await select(db, `SELECT v FROM ${t}`)).map((row) => row.v)).toEqual(['a', 'b', 'c', 'd']);
     });
 
     it('rolls back a transaction whose statement fails without its own error callback, and says why', async () => {
       const db = open();
-      await run(db, (tx) => tx.executeSql('CREATE TABLE t (v TEXT NOT NULL)'));
+      await run(db, (tx) => tx.executeSql(`CREATE TABLE ${t} (v TEXT NOT NULL)`));
       const outcome = await run(db, (tx) => {
-        tx.executeSql('INSERT INTO t VALUES (?)', ['kept?']);
-        tx.executeSql('INSERT INTO t VALUES (?)', [null]);
+        tx.executeSql(`INSERT INTO ${t} VALUES (?)`, ['kept?']);
+        tx.executeSql(`INSERT INTO ${t} VALUES (?)`, [null]);
       });
       expect(outcome).toMatchObject({ ok: false, error: { message: expect.stringMatching(/NOT NULL/i) as string } });
-      expect(await select(db, 'SELECT v FROM t')).toEqual([]);
+      expect(await select(db, `SELECT v FROM ${t}`)).toEqual([]);
     });
 
     it('gives the same database for the same name', async () => {
       const sql = service();
-      const dbName = `contrat-meme-${(counter += 1)}.db`;
-      await run(sql.openDatabase({ name: dbName, location: 'default' }), (tx) => tx.executeSql('CREATE TABLE t (v)'));
-      expect(await select(sql.openDatabase({ name: dbName, location: 'default' }), 'SELECT count(*) AS n FROM t')).toEqual([{ n: 0 }]);
+      await run(sql.openDatabase({ name: 'contrat.db', location: 'default' }), (tx) => tx.executeSql(`CREATE TABLE ${t} (v)`));
+      expect(await select(sql.openDatabase({ name: 'contrat.db', location: 'default' }), `SELECT count(*) AS n FROM ${t}`)).toEqual([{ n: 0 }]);
     });
   });
 }
