@@ -2,9 +2,10 @@
 // plugin's published types and documentation give; the tests drive them as the phone would.
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { ConfirmOptions, AlertOptions } from '@capacitor/dialog';
-import type { MkdirOptions, StatOptions, StatResult, WriteFileOptions, WriteFileResult } from '@capacitor/filesystem';
-import type { Position, PositionOptions } from '@capacitor/geolocation';
-import type { MediaResult, TakePhotoOptions } from '@capacitor/camera';
+import type { MkdirOptions, PermissionStatus as FilesPermissions, StatOptions, StatResult, WriteFileOptions, WriteFileResult } from '@capacitor/filesystem';
+import type { PermissionState } from '@capacitor/core';
+import type { PermissionStatus as PositionPermissions, Position, PositionOptions } from '@capacitor/geolocation';
+import type { MediaResult, PermissionStatus as CameraPermissions, TakePhotoOptions } from '@capacitor/camera';
 import type { ConnectionStatus, ConnectionStatusChangeListener } from '@capacitor/network';
 import type { BackButtonListener } from '@capacitor/app';
 import type { AppSignals, NativeCamera, NativeDialogs, NativeFiles, NativePlugins, NativePosition, NativeSecrets, NetworkSignals, UrlLauncher } from '../../src/platform/native/plugins';
@@ -59,6 +60,10 @@ export class FakeLauncherPlugin implements UrlLauncher {
 export class FakeCameraPlugin implements NativeCamera {
   readonly requests: TakePhotoOptions[] = [];
   readonly queued: ({ jpegBase64: string } | { code: string })[] = [];
+  permission: PermissionState = 'granted';
+  checkPermissions(): Promise<CameraPermissions> {
+    return Promise.resolve({ camera: this.permission, photos: 'granted' });
+  }
   takePhoto(options: TakePhotoOptions): Promise<MediaResult> {
     this.requests.push(options);
     const next = this.queued.shift() ?? { code: 'OS-PLUG-CAMR-0006' };
@@ -98,6 +103,10 @@ export class FakeDialogPlugin implements NativeDialogs {
 export class FakeGeolocationPlugin implements NativePosition {
   readonly requests: (PositionOptions | undefined)[] = [];
   next: { lat: number; lng: number } | { code: string } | 'never' = { lat: 48.8566, lng: 2.3522 };
+  permission: PermissionState = 'granted';
+  checkPermissions(): Promise<PositionPermissions> {
+    return Promise.resolve({ location: this.permission, coarseLocation: this.permission });
+  }
   getCurrentPosition(options?: PositionOptions): Promise<Position> {
     this.requests.push(options);
     const next = this.next;
@@ -136,6 +145,10 @@ export class FakeSecureStoragePlugin implements NativeSecrets {
 export class FakeFilesystemPlugin implements NativeFiles {
   readonly entries = new Map<string, { type: 'directory' } | { type: 'file'; bytes: Uint8Array }>([['DCIM', { type: 'directory' }]]);
   readonly calls: string[] = [];
+  permission: PermissionState = 'granted';
+  checkPermissions(): Promise<FilesPermissions> {
+    return Promise.resolve({ publicStorage: this.permission });
+  }
   private parentOf(path: string): string {
     return path.includes('/') ? path.slice(0, path.lastIndexOf('/')) : '';
   }

@@ -1,7 +1,9 @@
 import type { Camera, CameraResult } from '../camera';
+import type { Dialogs } from '../dialogs';
 import { base64Of } from './bytes';
 import type { Loader, NativeCamera } from './plugins';
 import { pluginError } from './plugins';
+import { RATIONALE, explainIfRefusedBefore } from './rationale';
 
 // Refusal codes of the camera plugin.
 const CANCELLED = 'OS-PLUG-CAMR-0006';
@@ -27,12 +29,13 @@ function failure(cause: unknown): CameraResult {
  * The phone's camera application. The plugin leaves the shot in a file that the web view
  * serves (`webPath`); it is read back and given as a JPEG data URI, the form the app keeps.
  */
-export function createNativeCamera(plugin: Loader<NativeCamera>, read: (address: string) => Promise<Blob> = (address) => fetch(address).then((answer) => answer.blob())): Camera {
+export function createNativeCamera(plugin: Loader<NativeCamera>, dialogs: Dialogs, read: (address: string) => Promise<Blob> = (address) => fetch(address).then((answer) => answer.blob())): Camera {
   return {
     async takePicture({ quality, targetWidth, targetHeight, correctOrientation }) {
       let address: string | undefined;
       try {
         const camera = await plugin();
+        await explainIfRefusedBefore(() => camera.checkPermissions().then((status) => status.camera), dialogs, RATIONALE.camera);
         const shot = await camera.takePhoto({ quality, targetWidth, targetHeight, correctOrientation, encodingType: JPEG, saveToGallery: false, editable: 'no' });
         address = shot.webPath;
       } catch (cause) {

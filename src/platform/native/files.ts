@@ -1,9 +1,11 @@
 import type { Directory } from '@capacitor/filesystem';
+import type { Dialogs } from '../dialogs';
 import type { DirectoryEntry, FileEntry, FileResult, FileSystem, FileWriter } from '../files';
 import { addressing, nameProblem } from '../file-address';
 import { base64Of } from './bytes';
 import type { Loader, NativeFiles } from './plugins';
 import { pluginError } from './plugins';
+import { RATIONALE, explainIfRefusedBefore } from './rationale';
 
 /** The phone's shared storage, where the gallery's folders (DCIM/…) are. */
 export const PHONE_ROOT = 'file:///storage/emulated/0/';
@@ -18,7 +20,7 @@ type Kind = 'directory' | 'file' | 'none';
  * Android 10 and older need the storage permission, which the plugin asks for. Only the
  * entries asked for are touched; names beginning with a dot are refused.
  */
-export function createNativeFileSystem(plugin: Loader<NativeFiles>): FileSystem {
+export function createNativeFileSystem(plugin: Loader<NativeFiles>, dialogs: Dialogs): FileSystem {
   const addresses = addressing(PHONE_ROOT);
   const failure = (message: string): { ok: false; message: string } => ({ ok: false, message });
 
@@ -72,6 +74,8 @@ export function createNativeFileSystem(plugin: Loader<NativeFiles>): FileSystem 
     async resolveDirectory(address) {
       const parsed = addresses.directoryNames(address);
       if (!parsed.ok) return parsed;
+      // Android 10 and older ask for the storage permission at the first copy.
+      await explainIfRefusedBefore(() => plugin().then((files) => files.checkPermissions()).then((status) => status.publicStorage), dialogs, RATIONALE.media);
       const { names } = parsed;
       const fullPath = addresses.addressOf(names, 'directory');
       const found = await kindAt(names.join('/'));

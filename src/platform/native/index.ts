@@ -35,18 +35,19 @@ function onFirstUse(plugins: NativePlugins): NativePlugins {
  */
 export function createNativePlatform({ held, plugins = devicePlugins }: { held?: Promise<boolean>; plugins?: NativePlugins } = {}): Platform {
   const loaders = onFirstUse(plugins);
+  const dialogs = createNativeDialogs(loaders.dialogs);
   return {
     build: builtInfo(),
     sql: createWebSqlService(held),
     http: createFetchHttpClient((input, init) => fetch(input, init)),
     storage: createKeyValueStorage(window.localStorage),
     credentials: createNativeCredentialStore(loaders.secrets),
-    dialogs: createNativeDialogs(loaders.dialogs),
+    dialogs,
     device: createNativeDevice(loaders),
     clock: createSystemClock(),
-    camera: createNativeCamera(loaders.camera),
-    geolocation: createNativeGeolocation(loaders.position),
-    files: createNativeFileSystem(loaders.files),
+    camera: createNativeCamera(loaders.camera, dialogs),
+    geolocation: createNativeGeolocation(loaders.position, dialogs),
+    files: createNativeFileSystem(loaders.files, dialogs),
     pictures: picturesLoadedOnUse(),
   };
 }

@@ -21,10 +21,10 @@ export interface NetworkSignals {
   addListener(eventName: 'networkStatusChange', listener: ConnectionStatusChangeListener): Promise<PluginListenerHandle>;
 }
 export type UrlLauncher = Pick<AppLauncherPlugin, 'openUrl'>;
-export type NativeCamera = Pick<CameraPlugin, 'takePhoto'>;
+export type NativeCamera = Pick<CameraPlugin, 'takePhoto' | 'checkPermissions'>;
 export type NativeDialogs = Pick<DialogPlugin, 'alert' | 'confirm'>;
-export type NativeFiles = Pick<FilesystemPlugin, 'stat' | 'mkdir' | 'writeFile'>;
-export type NativePosition = Pick<GeolocationPlugin, 'getCurrentPosition'>;
+export type NativeFiles = Pick<FilesystemPlugin, 'stat' | 'mkdir' | 'writeFile' | 'checkPermissions'>;
+export type NativePosition = Pick<GeolocationPlugin, 'getCurrentPosition' | 'checkPermissions'>;
 export type NativeSecrets = Pick<SecureStoragePlugin, 'getItem' | 'setItem' | 'removeItem'>;
 
 export interface NativePlugins {

@@ -14,9 +14,13 @@ import { dialogsContract } from '../dialogs.contract';
 import { filesContract } from '../files.contract';
 import { positionContract } from '../position.contract';
 import { fakePlugins } from '../fakes';
+import type { Platform } from '../../../src/platform/index';
+import { RATIONALE } from '../../../src/platform/native/rationale';
 import type { NativePlugins } from '../../../src/platform/native/plugins';
 
 const NAME = 'phone';
+
+type Fakes = ReturnType<typeof fakePlugins>['fakes'];
 
 function phone() {
   const { fakes, plugins } = fakePlugins();
@@ -115,6 +119,19 @@ describe('phone: what the plugins are asked', () => {
       'writeFile DCIM/Velmora Services/2026-03-05_14-07-09-123.jpg',
       'writeFile DCIM/Velmora Services/2026-03-05_14-07-09-123.jpg',
     ]);
+  });
+
+  it.each([
+    { service: 'camera', refuse: (fakes: Fakes) => (fakes.camera.permission = 'prompt-with-rationale'), use: (p: Platform) => p.camera.takePicture({ quality: 50, targetWidth: 1280, targetHeight: 1280, correctOrientation: true }), text: RATIONALE.camera },
+    { service: 'position', refuse: (fakes: Fakes) => (fakes.position.permission = 'prompt-with-rationale'), use: (p: Platform) => p.geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: 10_000 }), text: RATIONALE.location },
+    { service: 'files', refuse: (fakes: Fakes) => (fakes.files.permission = 'prompt-with-rationale'), use: (p: Platform) => p.files.resolveDirectory(`${PHONE_ROOT}DCIM/`), text: RATIONALE.media },
+  ])('says in French why the $service is needed before asking again for a permission refused once, and only then', async ({ refuse, use, text }) => {
+    const { fakes, platform } = phone();
+    await use(platform);
+    expect(fakes.dialogs.shown).toEqual([]);
+    refuse(fakes);
+    await use(platform);
+    expect(fakes.dialogs.shown).toEqual([{ kind: 'alert', options: { message: text, buttonTitle: 'OK' } }]);
   });
 
   it('loads each plugin once, when it is first used', async () => {
