@@ -7,6 +7,8 @@ export interface DialogsSubject {
   answerWith(answers: boolean[]): void;
   /** The dialogs shown so far, in order. */
   shown(): { kind: 'alert' | 'confirm'; message: string }[];
+  /** The most dialogs that were open together; absent where dialogs answer at once. */
+  mostOpenAtOnce?: () => number;
 }
 
 /** What every dialog service does: the message as given, the user's answer, one dialog at a time. */
@@ -35,6 +37,7 @@ export function dialogsContract(name: string, make: () => DialogsSubject): void 
       const answers = await Promise.all([subject.dialogs.alert('un'), subject.dialogs.confirm('deux'), subject.dialogs.confirm('trois')]);
       expect(answers).toEqual([undefined, false, true]);
       expect(subject.shown().map((dialog) => dialog.message)).toEqual(['un', 'deux', 'trois']);
+      if (subject.mostOpenAtOnce) expect(subject.mostOpenAtOnce()).toBe(1);
     });
   });
 }

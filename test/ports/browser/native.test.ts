@@ -39,6 +39,7 @@ dialogsContract(NAME, () => {
     dialogs: platform.dialogs,
     answerWith: (answers) => fakes.dialogs.answers.push(...answers),
     shown: () => fakes.dialogs.shown.map((dialog) => ({ kind: dialog.kind, message: dialog.options.message })),
+    mostOpenAtOnce: () => fakes.dialogs.maxOpen,
   };
 });
 
@@ -132,6 +133,16 @@ describe('phone: what the plugins are asked', () => {
     refuse(fakes);
     await use(platform);
     expect(fakes.dialogs.shown).toEqual([{ kind: 'alert', options: { message: text, buttonTitle: 'OK' } }]);
+  });
+
+  it('counts a change of connection while connected (wifi to mobile) as no return of the network', async () => {
+    const { fakes, platform } = phone();
+    let returns = 0;
+    platform.device.onOnline(() => (returns += 1));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    fakes.network.change(true);
+    fakes.network.change(true);
+    expect(returns).toBe(0);
   });
 
   it('loads each plugin once, when it is first used', async () => {

@@ -20,11 +20,13 @@ export function untilPresent<T extends Element>(selector: string): Promise<T> {
 }
 
 /** Answers the page's dialogs as they open, in order, and records them. */
-export function answerDialogs(): { answerWith: (answers: boolean[]) => void; shown: () => { kind: 'alert' | 'confirm'; message: string }[] } {
+export function answerDialogs(): { answerWith: (answers: boolean[]) => void; shown: () => { kind: 'alert' | 'confirm'; message: string }[]; mostOpenAtOnce: () => number } {
   const answers: boolean[] = [];
   const shown: { kind: 'alert' | 'confirm'; message: string }[] = [];
   const seen = new WeakSet<Element>();
+  let most = 0;
   const observer = new MutationObserver(() => {
+    most = Math.max(most, document.querySelectorAll('dialog.platform-dialog[open]').length);
     for (const box of document.querySelectorAll<HTMLDialogElement>('dialog.platform-dialog[open]')) {
       if (seen.has(box)) continue;
       seen.add(box);
@@ -36,7 +38,7 @@ export function answerDialogs(): { answerWith: (answers: boolean[]) => void; sho
   });
   observer.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['open'] });
   cleanups.push(() => observer.disconnect());
-  return { answerWith: (next) => answers.push(...next), shown: () => shown };
+  return { answerWith: (next) => answers.push(...next), shown: () => shown, mostOpenAtOnce: () => most };
 }
 
 /** Picks a picture file in the camera view that offers one. */

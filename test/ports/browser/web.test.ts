@@ -29,7 +29,7 @@ credentialsContract(NAME, () => ({ store: createWebCredentialStore(), reopen: ()
 
 dialogsContract(NAME, () => {
   const page = answerDialogs();
-  return { dialogs: createWebDialogs(), answerWith: page.answerWith, shown: page.shown };
+  return { dialogs: createWebDialogs(), ...page };
 });
 
 cameraContract(
