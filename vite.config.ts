@@ -1,14 +1,34 @@
-import { defineConfig } from 'vite';
+import { fileURLToPath } from 'node:url';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readBuildSettings } from './scripts/build-settings.mjs';
 import { companyNames, variantOrigin } from './src/modules/variants.ts';
 
 const settings = readBuildSettings();
+// APP_SHELL=native builds the phone's app (`npm run android`): its device services are the
+// native plugins', and its files come with the package, so no service worker keeps them.
+const native = process.env.APP_SHELL === 'native';
+
+/** Puts the native shell in the place of the web one, wherever the web one is imported. */
+function nativeShell(): Plugin {
+  const web = fileURLToPath(new URL('./src/platform/web/shell.ts', import.meta.url));
+  const phone = fileURLToPath(new URL('./src/platform/native/shell.ts', import.meta.url));
+  return {
+    name: 'native-shell',
+    enforce: 'pre',
+    async resolveId(source, importer, options) {
+      if (!source.endsWith('/shell')) return null;
+      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
+      return resolved?.id === web ? phone : null;
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
     vue(),
+    ...(native ? [nativeShell()] : []),
     {
       name: 'content-security-policy',
       transformIndexHtml(html) {
@@ -22,6 +42,7 @@ export default defineConfig({
     // A new build waits, installed, for the next start of the app: nothing reloads during work.
     // The API is never kept: only the app's own files are, and navigations to the API pass by.
     VitePWA({
+      disable: native,
       registerType: 'prompt',
       injectRegister: false,
       manifest: {

@@ -45,7 +45,7 @@ export default defineConfig({
         test: {
           name: 'node',
           include: ['test/**/*.test.ts', 'server/test/**/*.test.ts'],
-          exclude: ['test/views/**'],
+          exclude: ['test/views/**', 'test/ports/browser/**'],
           environment: 'node',
           pool: 'forks',
         },
@@ -55,7 +55,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'views',
-          include: ['test/views/**/*.test.ts'],
+          include: ['test/views/**/*.test.ts', 'test/ports/browser/**/*.test.ts'],
           browser,
         },
       },

@@ -2,6 +2,7 @@
 import { benchAuditUpload } from './audit-upload.bench';
 import { benchAuditScreen } from './audit-screen.bench';
 import { benchCameraCapture } from './camera-capture.bench';
+import { benchNativeStart } from './native-start.bench';
 import { benchNothingLost } from './nothing-lost.bench';
 import { benchPhotoUpload } from './photo-upload.bench';
 import { benchPlanning } from './planning.bench';
@@ -21,6 +22,7 @@ const benches: [string, () => Promise<unknown>][] = [
   ['planning', benchPlanning],
   ['sign-in', benchSignIn],
   ['start-up', benchStartUp],
+  ['native-start-up', benchNativeStart],
   ['server-load', benchServerLoad],
   ['audit-screen', benchAuditScreen],
 ];

@@ -1,4 +1,5 @@
-// The whole check of the project: types, lint, unit and integration tests, build, end-to-end tests.
+// The whole check of the project: types, lint, unit and integration tests, build, the Android
+// project, end-to-end tests.
 import { buildForEndToEnd, runEndToEnd } from './e2e.mjs';
 import { ensureChromium } from './chromium.mjs';
 import { run } from './run.mjs';
@@ -13,6 +14,8 @@ run('Lint', 'npx', ['eslint', '.']);
 run('Audit des dépendances', process.execPath, ['scripts/audit.mjs']);
 run('Tests unitaires et d’intégration (Node), et des vues dans Chromium', 'npx', ['vitest', 'run', '--project', 'node', '--project', 'views']);
 run('Construction de l’application', 'npx', ['vite', 'build', '--logLevel', 'warn']);
+// The phone's app: the native build copied into the Android project, and that project checked.
+run('Projet Android (npm run android)', process.execPath, ['--import', 'tsx', 'scripts/android.mjs']);
 buildForEndToEnd();
 runEndToEnd();
 console.log('\n✔ Tout est vert.');

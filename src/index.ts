@@ -1,9 +1,8 @@
 // Entry point: the app starts when the device is ready.
 import { mountRoot } from './components/mount';
 import { ALREADY_OPEN_MESSAGE } from './modules/app/texts';
-import { createWebPlatform } from './platform/web';
-import { acquireAppLock } from './platform/web/app-lock';
-import { keepAppOffline } from './platform/web/offline';
+// The phone's build puts the native shell in the place of the web one (see vite.config.ts).
+import { createShell } from './platform/web/shell';
 import './styles.css';
 
 function showAlreadyOpen(): void {
@@ -20,9 +19,7 @@ function start(): void {
   // The local store is held by one page at a time. The sign-in view is drawn while the page
   // asks for it; the store opens, and the session is restored, once the page holds it. A page
   // that does not is told that the app is open elsewhere.
-  const held = acquireAppLock(() => window.location.reload());
-  keepAppOffline();
-  const platform = createWebPlatform(held);
+  const { platform, held } = createShell();
   platform.device.onDeviceReady(() => {
     try {
       const root = mountRoot('#app', platform, held);

@@ -8,19 +8,24 @@ export interface ShownDialog {
   message: string;
 }
 
-/** Dialogs that record what they showed and answer at once: confirmations with `confirmAnswer`. */
+/**
+ * Dialogs that record what they showed and answer at once: each takes the next of `answers`
+ * (true for OK), and once they are used up confirmations answer with `confirmAnswer`.
+ */
 export class RecordingDialogs implements Dialogs {
   readonly shown: ShownDialog[] = [];
+  readonly answers: boolean[] = [];
   confirmAnswer = true;
 
   alert(message: string): Promise<void> {
     this.shown.push({ kind: 'alert', message });
+    this.answers.shift();
     return Promise.resolve();
   }
 
   confirm(message: string): Promise<boolean> {
     this.shown.push({ kind: 'confirm', message });
-    return Promise.resolve(this.confirmAnswer);
+    return Promise.resolve(this.answers.shift() ?? this.confirmAnswer);
   }
 }
 

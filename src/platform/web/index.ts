@@ -11,18 +11,7 @@ import { createWebDialogs } from './dialogs';
 import { createWebFileSystem } from './files';
 import { createWebGeolocation } from './geolocation';
 import { createWebSqlService } from './sql';
-
-/** A service whose code is loaded when it is first used (again after a failed load): the start of the app carries less. */
-function loadedOnUse<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | null = null;
-  return () => {
-    loading ??= load().catch((cause: unknown) => {
-      loading = null;
-      throw cause;
-    });
-    return loading;
-  };
-}
+import { loadedOnUse } from '../loaded-on-use';
 
 function cameraLoadedOnUse(): Camera {
   const camera = loadedOnUse(() => import('./camera').then((module) => module.createWebCamera()));
@@ -35,7 +24,7 @@ function cameraLoadedOnUse(): Camera {
   };
 }
 
-function picturesLoadedOnUse(): Pictures {
+export function picturesLoadedOnUse(): Pictures {
   const pictures = loadedOnUse(() => import('./pictures').then((module) => module.createWebPictures()));
   return {
     thumbnail: (dataUri, size) =>

@@ -1,0 +1,6 @@
+/** The Base64 text of some bytes, made in pieces so that no argument list grows with the picture. */
+export function base64Of(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
+}

@@ -1,0 +1,210 @@
+// Recording fakes of the native plugins, each with the methods and the answers that the
+// plugin's published types and documentation give; the tests drive them as the phone would.
+import type { PluginListenerHandle } from '@capacitor/core';
+import type { ConfirmOptions, AlertOptions } from '@capacitor/dialog';
+import type { MkdirOptions, PermissionStatus as FilesPermissions, StatOptions, StatResult, WriteFileOptions, WriteFileResult } from '@capacitor/filesystem';
+import type { PermissionState } from '@capacitor/core';
+import type { PermissionStatus as PositionPermissions, Position, PositionOptions } from '@capacitor/geolocation';
+import type { MediaResult, PermissionStatus as CameraPermissions, TakePhotoOptions } from '@capacitor/camera';
+import type { ConnectionStatus, ConnectionStatusChangeListener } from '@capacitor/network';
+import type { BackButtonListener } from '@capacitor/app';
+import type { AppSignals, NativeCamera, NativeDialogs, NativeFiles, NativePlugins, NativePosition, NativeSecrets, NetworkSignals, UrlLauncher } from '../../src/platform/native/plugins';
+
+/** A plugin's refusal: an Error with the plugin's code. */
+export function refusal(code: string, message = code): Error & { code: string } {
+  return Object.assign(new Error(message), { code });
+}
+
+const handle = (remove: () => void): PluginListenerHandle => ({ remove: () => Promise.resolve(remove()) });
+
+export class FakeAppPlugin implements AppSignals {
+  private readonly listeners: BackButtonListener[] = [];
+  addListener(_eventName: 'backButton', listener: BackButtonListener): Promise<PluginListenerHandle> {
+    this.listeners.push(listener);
+    return Promise.resolve(handle(() => this.listeners.splice(this.listeners.indexOf(listener), 1)));
+  }
+  /** The phone's back button; with a listener the plugin leaves its default action out. */
+  press(): void {
+    for (const listener of this.listeners) listener({ canGoBack: false });
+  }
+  get listenerCount(): number {
+    return this.listeners.length;
+  }
+}
+
+export class FakeNetworkPlugin implements NetworkSignals {
+  status: ConnectionStatus = { connected: true, connectionType: 'wifi' };
+  private readonly listeners: ConnectionStatusChangeListener[] = [];
+  getStatus(): Promise<ConnectionStatus> {
+    return Promise.resolve(this.status);
+  }
+  addListener(_eventName: 'networkStatusChange', listener: ConnectionStatusChangeListener): Promise<PluginListenerHandle> {
+    this.listeners.push(listener);
+    return Promise.resolve(handle(() => this.listeners.splice(this.listeners.indexOf(listener), 1)));
+  }
+  change(connected: boolean): void {
+    this.status = { connected, connectionType: connected ? 'wifi' : 'none' };
+    for (const listener of this.listeners) listener(this.status);
+  }
+}
+
+export class FakeLauncherPlugin implements UrlLauncher {
+  readonly opened: string[] = [];
+  openUrl({ url }: { url: string }): Promise<{ completed: boolean }> {
+    this.opened.push(url);
+    return Promise.resolve({ completed: true });
+  }
+}
+
+/** The camera: each request takes the next queued answer (a picture's bytes, or a refusal code). */
+export class FakeCameraPlugin implements NativeCamera {
+  readonly requests: TakePhotoOptions[] = [];
+  readonly queued: ({ jpegBase64: string } | { code: string })[] = [];
+  permission: PermissionState = 'granted';
+  checkPermissions(): Promise<CameraPermissions> {
+    return Promise.resolve({ camera: this.permission, photos: 'granted' });
+  }
+  takePhoto(options: TakePhotoOptions): Promise<MediaResult> {
+    this.requests.push(options);
+    const next = this.queued.shift() ?? { code: 'OS-PLUG-CAMR-0006' };
+    if ('code' in next) return Promise.reject(refusal(next.code));
+    // The shot is a file the web view serves; a data address stands for it here.
+    return Promise.resolve({ type: 0, saved: false, webPath: `data:image/jpeg;base64,${next.jpegBase64}`, uri: 'file:///data/user/0/app/cache/shot.jpg' });
+  }
+}
+
+export class FakeDialogPlugin implements NativeDialogs {
+  readonly shown: ({ kind: 'alert'; options: AlertOptions } | { kind: 'confirm'; options: ConfirmOptions })[] = [];
+  /** How the user answers the dialogs, in order; `true` for OK. */
+  readonly answers: boolean[] = [];
+  private open = 0;
+  maxOpen = 0;
+  private answer(): Promise<boolean> {
+    this.open += 1;
+    this.maxOpen = Math.max(this.maxOpen, this.open);
+    const value = this.answers.shift() ?? true;
+    return new Promise((resolve) =>
+      setTimeout(() => {
+        this.open -= 1;
+        resolve(value);
+      }, 1),
+    );
+  }
+  async alert(options: AlertOptions): Promise<void> {
+    this.shown.push({ kind: 'alert', options });
+    await this.answer();
+  }
+  async confirm(options: ConfirmOptions): Promise<{ value: boolean }> {
+    this.shown.push({ kind: 'confirm', options });
+    return { value: await this.answer() };
+  }
+}
+
+export class FakeGeolocationPlugin implements NativePosition {
+  readonly requests: (PositionOptions | undefined)[] = [];
+  next: { lat: number; lng: number } | { code: string } | 'never' = { lat: 48.8566, lng: 2.3522 };
+  permission: PermissionState = 'granted';
+  checkPermissions(): Promise<PositionPermissions> {
+    return Promise.resolve({ location: this.permission, coarseLocation: this.permission });
+  }
+  getCurrentPosition(options?: PositionOptions): Promise<Position> {
+    this.requests.push(options);
+    const next = this.next;
+    if (next === 'never') return new Promise(() => undefined);
+    if ('code' in next) return Promise.reject(refusal(next.code));
+    const coords = { latitude: next.lat, longitude: next.lng, accuracy: 5, altitudeAccuracy: null, altitude: null, speed: null, heading: null, magneticHeading: null, trueHeading: null, headingAccuracy: null, course: null };
+    return Promise.resolve({ timestamp: 0, coords });
+  }
+}
+
+export class FakeSecureStoragePlugin implements NativeSecrets {
+  readonly values = new Map<string, string>();
+  readonly calls: string[] = [];
+  failing = false;
+  private check(what: string): void {
+    this.calls.push(what);
+    if (this.failing) throw refusal('osError', 'Keystore indisponible');
+  }
+  getItem(key: string): Promise<string | null> {
+    this.check(`getItem ${key}`);
+    return Promise.resolve(this.values.get(key) ?? null);
+  }
+  setItem(key: string, value: string): Promise<void> {
+    this.check(`setItem ${key}`);
+    this.values.set(key, value);
+    return Promise.resolve();
+  }
+  removeItem(key: string): Promise<void> {
+    this.check(`removeItem ${key}`);
+    this.values.delete(key);
+    return Promise.resolve();
+  }
+}
+
+/** The shared storage as the file system plugin sees it: paths relative to the directory asked for. */
+export class FakeFilesystemPlugin implements NativeFiles {
+  readonly entries = new Map<string, { type: 'directory' } | { type: 'file'; bytes: Uint8Array }>([['DCIM', { type: 'directory' }]]);
+  readonly calls: string[] = [];
+  permission: PermissionState = 'granted';
+  checkPermissions(): Promise<FilesPermissions> {
+    return Promise.resolve({ publicStorage: this.permission });
+  }
+  private parentOf(path: string): string {
+    return path.includes('/') ? path.slice(0, path.lastIndexOf('/')) : '';
+  }
+  private parentExists(path: string): boolean {
+    const parent = this.parentOf(path);
+    return parent === '' || this.entries.get(parent)?.type === 'directory';
+  }
+  stat({ path }: StatOptions): Promise<StatResult> {
+    this.calls.push(`stat ${path}`);
+    const found = this.entries.get(path);
+    if (!found) return Promise.reject(new Error('File does not exist'));
+    return Promise.resolve({ name: path.split('/').at(-1) ?? '', type: found.type, size: found.type === 'file' ? found.bytes.length : 0, mtime: 0, uri: `file:///storage/emulated/0/${path}` });
+  }
+  mkdir({ path, recursive }: MkdirOptions): Promise<void> {
+    this.calls.push(`mkdir ${path}${recursive ? ' (recursive)' : ''}`);
+    if (this.entries.has(path)) return Promise.reject(new Error('Directory exists'));
+    if (!recursive && !this.parentExists(path)) return Promise.reject(new Error('Parent directory must exist'));
+    const names = path.split('/');
+    for (let depth = 1; depth <= names.length; depth += 1) {
+      const at = names.slice(0, depth).join('/');
+      if (this.entries.get(at)?.type === 'file') return Promise.reject(new Error('Parent is a file'));
+      this.entries.set(at, { type: 'directory' });
+    }
+    return Promise.resolve();
+  }
+  writeFile({ path, data }: WriteFileOptions): Promise<WriteFileResult> {
+    this.calls.push(`writeFile ${path}`);
+    if (typeof data !== 'string') return Promise.reject(new Error('The data must be a string'));
+    if (!this.parentExists(path)) return Promise.reject(new Error('Parent directory must exist'));
+    if (this.entries.get(path)?.type === 'directory') return Promise.reject(new Error('Is a directory'));
+    this.entries.set(path, { type: 'file', bytes: Uint8Array.from(atob(data), (c) => c.charCodeAt(0)) });
+    return Promise.resolve({ uri: `file:///storage/emulated/0/${path}` });
+  }
+}
+
+/** Every plugin replaced by a fake; `plugins` is what the native platform is given. */
+export function fakePlugins() {
+  const fakes = {
+    app: new FakeAppPlugin(),
+    network: new FakeNetworkPlugin(),
+    launcher: new FakeLauncherPlugin(),
+    camera: new FakeCameraPlugin(),
+    dialogs: new FakeDialogPlugin(),
+    files: new FakeFilesystemPlugin(),
+    position: new FakeGeolocationPlugin(),
+    secrets: new FakeSecureStoragePlugin(),
+  };
+  const plugins: NativePlugins = {
+    app: () => Promise.resolve(fakes.app),
+    network: () => Promise.resolve(fakes.network),
+    launcher: () => Promise.resolve(fakes.launcher),
+    camera: () => Promise.resolve(fakes.camera),
+    dialogs: () => Promise.resolve(fakes.dialogs),
+    files: () => Promise.resolve(fakes.files),
+    position: () => Promise.resolve(fakes.position),
+    secrets: () => Promise.resolve(fakes.secrets),
+  };
+  return { fakes, plugins };
+}
