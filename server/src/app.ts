@@ -20,6 +20,7 @@ import { createFaultSwitches, installFaults, type FaultSwitches } from './faults
 import { createInspector, RequestCounter, type Inspector } from './inspect';
 import { createInterventionStore, type InterventionStore } from './interventions';
 import { installJsonParser } from './json-body';
+import { createOffice, DEFAULT_OFFICE_DIR, officeRoutes, seedOffice } from './office';
 import { createPhotoFiles, type PhotoFiles } from './photo-files';
 import { createPhotoStore, type PhotoStore } from './photos';
 import { createReferenceStore, type ReferenceStore } from './reference';
@@ -50,6 +51,8 @@ export interface PlanningServerOptions {
   appDir?: string | null;
   /** Seed the demo company into an empty database, and make the demo plan of each day asked for (default true). */
   seed?: boolean;
+  /** The built pages of the office, served under "/bureau/"; `dist-bureau/` by default. */
+  officeDir?: string | null;
 }
 
 export interface AppOptions extends PlanningServerOptions {
@@ -79,6 +82,8 @@ declare module 'fastify' {
     photoFiles: PhotoFiles;
     demoDays: DemoDays;
     signInLimits: SignInLimits;
+    /** Whether a token is an office session's, which the employees' API refuses. */
+    isOfficeToken(token: string): boolean;
   }
 }
 
@@ -125,6 +130,8 @@ export const planningServer = fastifyPlugin(
       audits: createAuditStore(db),
       reference: createReferenceStore(db),
     };
+    const office = createOffice(db);
+    if (demo) await seedOffice(office.store, settings, now());
     const recovered = await photoFiles.recover(store.photos.fileHashes());
     const unanswered = store.photos.removeUnlinked(recovered.rowsWithoutFile);
     if (recovered.finished + recovered.removed + unanswered > 0) {
@@ -153,6 +160,8 @@ export const planningServer = fastifyPlugin(
       ),
     );
     app.decorate('inspect', createInspector(db, options.dataDir, counter));
+    const officeAccess = office.bind(app);
+    app.decorate('isOfficeToken', (token: string) => officeAccess.isOfficeToken(token));
 
     app.server.headersTimeout = settings.headersTimeoutMs;
     app.server.maxConnections = settings.maxConnections;
@@ -172,6 +181,7 @@ export const planningServer = fastifyPlugin(
       limits: { fileSize: settings.photoMaxBytes, files: 1, fields: 4, parts: 6, fieldSize: 1024, headerPairs: 100 },
     });
     await app.register(api, { prefix: API_PREFIX.slice(0, -1), counter });
+    await app.register(officeRoutes, { prefix: '/bureau', store: office.store, access: officeAccess, dir: options.officeDir === undefined ? DEFAULT_OFFICE_DIR : options.officeDir });
     if (options.appDir) await app.register(appFiles, { root: options.appDir });
   },
   { name: 'planning-server', fastify: '5.x' },

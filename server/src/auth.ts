@@ -29,6 +29,8 @@ export const SESSION_COOKIE = 'planning_session';
 
 export const UNAUTHENTICATED = 'Session absente ou expirée : veuillez vous reconnecter';
 
+export const OFFICE_ACCOUNT_REFUSED = "Accès refusé : un compte du bureau ne peut pas utiliser l'application des employés";
+
 export const FOREIGN_ORIGIN = "Requête refusée : elle ne vient pas d'une page autorisée";
 
 export function hashToken(token: string): string {
@@ -135,7 +137,7 @@ export const authentication = fastifyPlugin(
       if (request.routeOptions.config.public) return next();
       const { token, byCookie } = requestToken(request);
       const session = token === null ? null : api.store.sessions.find(token, api.now());
-      if (!session) return next(new ApiError(401, UNAUTHENTICATED));
+      if (!session) return next(token !== null && api.isOfficeToken(token) ? new ApiError(403, OFFICE_ACCOUNT_REFUSED) : new ApiError(401, UNAUTHENTICATED));
       if (byCookie && !SAFE_METHODS.has(request.method)) {
         const origin = requestOrigin(request);
         if (origin === null || !allowed.has(origin)) {

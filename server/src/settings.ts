@@ -14,6 +14,9 @@ export interface ServerSettings {
   allowedOrigins: string[];
   demoEmail: string;
   demoPassword: string;
+  /** E-mail and password of the office account made with the demo company. */
+  officeEmail: string;
+  officePassword: string;
   /** Largest accepted photo file. */
   photoMaxBytes: number;
   /** Largest accepted JSON body. */
@@ -58,6 +61,8 @@ function packageVersion(): string {
 
 export const DEFAULT_DEMO_EMAIL = 'demo@velmora.example';
 export const DEFAULT_DEMO_PASSWORD = 'velmora-demo';
+export const DEFAULT_OFFICE_EMAIL = 'bureau@velmora.example';
+export const DEFAULT_OFFICE_PASSWORD = 'velmora-bureau';
 
 export function defaultSettings(): ServerSettings {
   return {
@@ -67,6 +72,8 @@ export function defaultSettings(): ServerSettings {
     allowedOrigins: [],
     demoEmail: DEFAULT_DEMO_EMAIL,
     demoPassword: DEFAULT_DEMO_PASSWORD,
+    officeEmail: DEFAULT_OFFICE_EMAIL,
+    officePassword: DEFAULT_OFFICE_PASSWORD,
     photoMaxBytes: 10 * 1024 * 1024,
     jsonBodyMaxBytes: 1024 * 1024,
     signInMaxFailures: 5,
@@ -150,6 +157,8 @@ export function readServerEnvironment(env: NodeJS.ProcessEnv = process.env): Ser
           : [`http://${host}:${port}`, `http://localhost:${port}`],
       demoEmail: text(env, 'DEMO_EMAIL') ?? defaults.demoEmail,
       demoPassword: env.DEMO_PASSWORD !== undefined && env.DEMO_PASSWORD !== '' ? env.DEMO_PASSWORD : defaults.demoPassword,
+      officeEmail: text(env, 'OFFICE_EMAIL') ?? defaults.officeEmail,
+      officePassword: env.OFFICE_PASSWORD !== undefined && env.OFFICE_PASSWORD !== '' ? env.OFFICE_PASSWORD : defaults.officePassword,
       photosPerDay: positiveNumber(env, 'SERVER_PHOTOS_PER_DAY', defaults.photosPerDay, true),
       trustProxy: trustProxy(env, defaults.trustProxy),
     },
