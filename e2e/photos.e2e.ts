@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../server/src/settings';
 import { PlanningPage } from './pages/planning-page';
+import { takePicture } from './support/camera';
 import { idOf, serverDay } from './support/day';
 import { expect, test } from './support/fixtures';
 
@@ -16,15 +17,6 @@ function jpegSize(bytes: Buffer): { width: number; height: number } {
     at += 2 + length;
   }
   throw new Error('no start of frame');
-}
-
-async function takePicture(page: Page): Promise<void> {
-  const camera = page.getByRole('dialog', { name: 'Appareil photo' });
-  await expect(camera).toBeVisible();
-  const shutter = camera.getByRole('button', { name: 'Prendre la photo' });
-  await expect(shutter).toBeEnabled();
-  await shutter.click();
-  await expect(camera).toHaveCount(0);
 }
 
 const gridPictures = (page: Page) => page.locator('.photo-modal .photo-grid img');

@@ -8,6 +8,7 @@ export function buildForEndToEnd() {
     APP_SERVER_DEV: E2E_API_ORIGIN,
     APP_OUT_DIR: E2E_APP_DIR,
   });
+  run('Construction des pages du bureau', 'npx', ['vite', 'build', '--logLevel', 'warn', '-c', 'vite.office.config.ts']);
   run('Construction de la page d’essai du stockage', 'npx', ['vite', 'build', '--logLevel', 'warn', '-c', 'e2e/harness/vite.config.ts']);
   run('Construction avec un identifiant de paquet inconnu', 'npx', ['vite', 'build', '--logLevel', 'warn'], {
     APP_PACKAGE_ID: 'fr.inconnu.planning',

@@ -63,6 +63,12 @@ if (built !== 0 || stopping) {
   process.exit(built || 1);
 }
 
+const office = await runNode([join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '-c', join(root, 'vite.office.config.ts')], process.env);
+if (office !== 0 || stopping) {
+  if (!stopping) console.error('npm start: the build of the office pages failed.');
+  process.exit(office || 1);
+}
+
 const serving = runNode(['--import', 'tsx', join(root, 'server/src/server.ts')], { ...process.env, SERVER_APP_DIR: appDir });
 const openHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
 const openOrigin = `http://${openHost.includes(':') ? `[${openHost}]` : openHost}:${port}`;
@@ -70,6 +76,7 @@ if (await waitUntilServing(openOrigin)) {
   console.log('');
   console.log(`  Planning terrain is running: open ${openOrigin}/`);
   console.log(`  Demo sign-in: ${settings.demoEmail} / ${settings.demoPassword}`);
+  console.log(`  Office: ${openOrigin}/bureau/ with ${settings.officeEmail} / ${settings.officePassword}`);
   console.log('  Stop with Ctrl+C.');
   console.log('');
 }
