@@ -61,7 +61,7 @@ export interface SecondUser extends CreatedUser {
 
 /** Another employee with an account, signed in. */
 export async function secondUser(app: FastifyInstance, email = 'second@velmora.example'): Promise<SecondUser> {
-  const created = await createUser(app.db, { email, password: 'second-password', nom: 'Garnier', prenom: 'Inès' });
+  const created = await createUser(app.storage, { email, password: 'second-password', nom: 'Garnier', prenom: 'Inès' });
   return { ...created, token: await signIn(app, email, 'second-password') };
 }
 
@@ -85,8 +85,11 @@ export function photoForm(bytes: Buffer, type = 'image/jpeg', timestamp: string 
   return form;
 }
 
-export async function uploadPhoto(app: FastifyInstance, token: string, bytes: Buffer = pictureBytes()): Promise<number> {
-  const response = await app.inject({ method: 'POST', url: '/api/v1/file/photo', headers: bearer(token), payload: photoForm(bytes) });
+/** Each photo its own timestamp: the same bytes and timestamp from the same user name the same photo. */
+let photoStamp = 1741939200000;
+
+export async function uploadPhoto(app: FastifyInstance, token: string, bytes: Buffer = pictureBytes(), timestamp = String((photoStamp += 1))): Promise<number> {
+  const response = await app.inject({ method: 'POST', url: '/api/v1/file/photo', headers: bearer(token), payload: photoForm(bytes, 'image/jpeg', timestamp) });
   if (response.statusCode !== 200) throw new Error(`upload failed: ${response.statusCode} ${response.body}`);
   return body<{ data: { id: number } }>(response).data.id;
 }
