@@ -52,7 +52,8 @@ export function accountDelay(failures: number, settings: Pick<SignInLimitSetting
 
 export function createSignInLimits(storage: Storage, settings: SignInLimitSettings, now: () => number): SignInLimits {
   const keys = (address: string, account: string) => ({
-    pair: `pair:${address}\u0000${account}`,
+    // An address holds no blank: the first one ends it.
+    pair: `pair:${address} ${account}`,
     address: `address:${address}`,
     account: `account:${account}`,
   });

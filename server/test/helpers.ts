@@ -6,6 +6,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp, type AppOptions } from '../src/app';
 import { createUser, type CreatedUser } from '../src/seed';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../src/settings';
+import { testDatabase } from './support/engines';
 
 /** 14 March 2025, 09:00 in Paris. */
 export const MORNING = Date.parse('2025-03-14T09:00:00+01:00');
@@ -27,11 +28,12 @@ export interface TestApp {
 
 let count = 0;
 
-/** A built app on an in-memory database, its photos in a new folder under `dir`, its clock pinned. */
+/** A built app on an in-memory database (or a fresh one on PostgreSQL), its photos in a new folder under `dir`, its clock pinned. */
 export async function testApp(dir: string, options: Partial<AppOptions> = {}): Promise<TestApp> {
   const clock = { now: MORNING };
   count += 1;
   const app = await buildApp({
+    ...(await testDatabase()),
     databasePath: ':memory:',
     dataDir: join(dir, `photos-${count}`),
     now: () => clock.now,

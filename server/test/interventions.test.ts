@@ -35,17 +35,8 @@ const INTERVENTION_MEMBERS = [
   'to_notify',
 ];
 
-/** An object nested `depth` levels deep. */
-function deep(depth: number): Record<string, unknown> {
-  const root: Record<string, unknown> = {};
-  let node = root;
-  for (let i = 0; i < depth; i += 1) {
-    const next: Record<string, unknown> = {};
-    node.a = next;
-    node = next;
-  }
-  return root;
-}
+/** Stands for an object nested 4,109 levels deep in a body, put in place once the body is text. */
+const DEEP = '<nested 4109 deep>';
 
 /** An update as the app sends it after a finish. */
 function finishedUpdate(secondaires: unknown): Record<string, unknown> {
@@ -229,14 +220,21 @@ describe('PUT intervention/{id}', () => {
     { name: 'a secondary task with a member of its own', change: { interventions_secondaires: [{ id: 1, status: true, note: 'x' }] } },
     { name: 'a secondary task with a 900 KB description', change: { interventions_secondaires: [{ id: 1, description: 'x'.repeat(900_000) }] } },
     { name: 'a client with a member of its own', change: { interventions_secondaires: [{ id: 1, client: { id: 11, nom: 'A', extra: [] } }] } },
-    { name: 'a client nested 4,109 deep', change: { interventions_secondaires: [{ id: 1, client: deep(4109) }] } },
+    { name: 'a client nested 4,109 deep', change: { interventions_secondaires: [{ id: 1, client: DEEP }] } },
     { name: 'more than 200 secondary tasks', change: { interventions_secondaires: Array.from({ length: 201 }, (_, i) => ({ id: i + 1 })) } },
   ])('refuses $name with 400 and a French message', async ({ change, without }) => {
     const target = await ownIntervention();
     const before = (await t.app.inspect.interventions()).find((intervention) => intervention.id === target.id);
     const payload: Record<string, unknown> = { ...finishedUpdate([]), ...change };
     if (without) delete payload[without];
-    const response = await t.app.inject({ method: 'PUT', url: `/api/v1/intervention/${target.id}`, headers: bearer(token), payload });
+    // Written out as text: encoding the deepest body would take as many nested calls as it has levels.
+    const text = JSON.stringify(payload).replace(`"${DEEP}"`, `${'{"a":'.repeat(4109)}{}${'}'.repeat(4109)}`);
+    const response = await t.app.inject({
+      method: 'PUT',
+      url: `/api/v1/intervention/${target.id}`,
+      headers: { ...bearer(token), 'content-type': 'application/json' },
+      payload: text,
+    });
     expect(response.statusCode).toBe(400);
     expect(body<{ error: { message: string } }>(response).error.message).toMatch(/^Requête invalide \(corps\) : /);
     expect((await t.app.inspect.interventions()).find((intervention) => intervention.id === target.id)).toEqual(before);
