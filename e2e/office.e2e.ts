@@ -82,7 +82,7 @@ test('a CSV with a bad line is refused by its number with nothing planned; a goo
   await expectAccessible(office.page, 'l’aperçu d’un fichier en erreur');
   const refused = await office.page.evaluate(async (text) => (await fetch('/bureau/api/plan/import', { method: 'POST', headers: { 'Content-Type': 'text/csv' }, body: text })).status, header + good + `${today()};23:10;;x;T;11;3;;\n`);
   expectPlain(refused).toBe(422);
-  expectPlain(api.running.db.prepare("SELECT COUNT(*) AS n FROM interventions WHERE titre LIKE '%vitrerie%'").get()).toEqual({ n: 0 });
+  expectPlain(await api.running.storage.db.selectFrom('interventions').select('id').where('titre', 'like', '%itrerie%').execute()).toEqual([]);
 
   await office.preview('plan.csv', header + good);
   await office.page.getByRole('button', { name: 'Importer 1 intervention(s)' }).click();

@@ -63,8 +63,8 @@ test('photos of an intervention and of a secondary task reach the server with th
 
   // The next synchronisation cycle sends the pending photos: file, then link.
   await page.clock.fastForward(300_000);
-  await expect.poll(() => api.running.inspect.photos().filter((photo) => photo.links.length > 0).length).toBe(2);
-  const held = api.running.inspect.photos();
+  await expect.poll(async () => (await api.running.inspect.photos()).filter((photo) => photo.links.length > 0).length).toBe(2);
+  const held = (await api.running.inspect.photos());
   const links = held.map((photo) => photo.links[0]);
   expect(links).toEqual([
     { kind: 'intervention', intervention_id: id, intervention_secondaire_id: null },
@@ -72,7 +72,7 @@ test('photos of an intervention and of a secondary task reach the server with th
   ]);
   for (const [photo, dataUri] of [[held[0], first], [held[1], second]] as const) {
     expect(dataUri).toMatch(/^data:image\/jpeg;base64,/);
-    const bytes = api.running.inspect.photoBytes(photo?.id ?? 0);
+    const bytes = (await api.running.inspect.photoBytes(photo?.id ?? 0));
     expect(bytes?.equals(Buffer.from(dataUri.slice(dataUri.indexOf(',') + 1), 'base64'))).toBe(true);
     expect(photo?.mime_type).toBe('image/jpeg');
     const size = jpegSize(bytes as Buffer);

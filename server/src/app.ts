@@ -14,14 +14,12 @@ import { appFiles, servedPolicy } from './app-files';
 import { createAuditStore, type AuditStore } from './audits';
 import { authentication, createSessionStore, type SessionStore } from './auth';
 import { localDay } from './clock';
-import { openDatabase, type Db } from './db';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './errors';
 import { createFaultSwitches, installFaults, type FaultSwitches } from './faults';
 import { createInspector, RequestCounter, type Inspector } from './inspect';
 import { createInterventionStore, type InterventionStore } from './interventions';
 import { installJsonParser } from './json-body';
 import { createOffice, DEFAULT_OFFICE_DIR, officeRoutes, seedOffice } from './office';
-import { createPhotoFiles, type PhotoFiles } from './photo-files';
 import { createPhotoStore, type PhotoStore } from './photos';
 import { createReferenceStore, type ReferenceStore } from './reference';
 import { auditRoutes } from './routes/audits';
@@ -33,14 +31,20 @@ import { createDemoDays, seedDemoCompany, type DemoDays } from './seed';
 import { installSecurityHeaders } from './security-headers';
 import { resolveSettings, type ServerSettings } from './settings';
 import { createSignInLimits, type SignInLimits } from './sign-in-limits';
-import { createWriteBatch, type WriteBatch } from './write-batch';
+import { openStorage, type Storage } from './storage';
 
 export { API_PREFIX };
 
 export interface PlanningServerOptions {
-  /** A database file, or ':memory:'. */
+  /** PostgreSQL's address, "postgres://…"; when null or left out, SQLite at `databasePath`. */
+  databaseUrl?: string | null;
+  /** A SQLite file, or ':memory:'. */
   databasePath: string;
-  /** The folder of the uploaded photo files only, whatever its name says (the database is `databasePath`); made when missing. */
+  /**
+   * The folder of the uploaded photo files only, whatever its name says (the database is
+   * `databasePath`); made when missing. With PostgreSQL, where uploads are received before
+   * their bytes reach the database.
+   */
   dataDir: string;
   /** The server clock in milliseconds; Date.now by default. */
   now?: () => number;
@@ -59,7 +63,7 @@ export interface AppOptions extends PlanningServerOptions {
   logger?: boolean;
 }
 
-/** The statements of each part of the data, prepared once. */
+/** The statements of each part of the data. */
 export interface Stores {
   sessions: SessionStore;
   interventions: InterventionStore;
@@ -70,20 +74,18 @@ export interface Stores {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Db;
+    /** The database, on either engine, and the photos' bytes: reads on `storage.db`, writes in `storage.write`. */
+    storage: Storage;
     store: Stores;
-    /** Where the routes write: grouped into shared commits. */
-    writes: WriteBatch;
     faults: FaultSwitches;
     inspect: Inspector;
     settings: ServerSettings;
     /** The server clock, in milliseconds. */
     now(): number;
-    photoFiles: PhotoFiles;
     demoDays: DemoDays;
     signInLimits: SignInLimits;
     /** Whether a token is an office session's, which the employees' API refuses. */
-    isOfficeToken(token: string): boolean;
+    isOfficeToken(token: string): Promise<boolean>;
   }
 }
 
@@ -110,56 +112,55 @@ export const planningServer = fastifyPlugin(
     const settings = resolveSettings(options.settings);
     const now = options.now ?? Date.now;
     const demo = options.seed ?? true;
-    const photoFiles = createPhotoFiles(options.dataDir);
-    const db = openDatabase(options.databasePath);
-    app.addHook('onClose', () => db.close());
+    const storage = await openStorage({ databaseUrl: options.databaseUrl, databasePath: options.databasePath, photoDir: options.dataDir });
+    app.addHook('onClose', () => storage.close());
+    const store: Stores = {
+      sessions: createSessionStore(storage.db),
+      interventions: createInterventionStore(storage.db),
+      photos: createPhotoStore(),
+      audits: createAuditStore(),
+      reference: createReferenceStore(storage.db),
+    };
+    const office = createOffice(storage);
     try {
       if (demo) {
-        const outcome = await seedDemoCompany(db, settings, localDay(now()));
+        const outcome = await seedDemoCompany(storage, settings, localDay(now()));
+        await seedOffice(storage, office.store, settings, now());
         if (outcome === 'seeded') app.log.info('demo company seeded');
         if (outcome === 'not-empty') app.log.warn('database holds other data: the demo company is not seeded');
       }
+      const recovered = await storage.photoFiles.recover(await store.photos.fileHashes(storage.db));
+      const unanswered = await storage.write((trx) => store.photos.removeUnlinked(trx, recovered.rowsWithoutFile));
+      if (recovered.finished + recovered.removed + unanswered > 0) {
+        app.log.warn({ finished: recovered.finished, removed: recovered.removed, unanswered }, 'photo files left by an interrupted upload put right');
+      }
     } catch (error) {
-      db.close();
+      await storage.close();
       throw error;
-    }
-    const store: Stores = {
-      sessions: createSessionStore(db),
-      interventions: createInterventionStore(db),
-      photos: createPhotoStore(db),
-      audits: createAuditStore(db),
-      reference: createReferenceStore(db),
-    };
-    const office = createOffice(db);
-    if (demo) await seedOffice(office.store, settings, now());
-    const recovered = await photoFiles.recover(store.photos.fileHashes());
-    const unanswered = store.photos.removeUnlinked(recovered.rowsWithoutFile);
-    if (recovered.finished + recovered.removed + unanswered > 0) {
-      app.log.warn({ finished: recovered.finished, removed: recovered.removed, unanswered }, 'photo files left by an interrupted upload put right');
     }
 
     const counter = new RequestCounter();
-    app.decorate('db', db);
+    app.decorate('storage', storage);
     app.decorate('store', store);
-    app.decorate('writes', createWriteBatch(db));
     app.decorate('faults', options.faults ?? createFaultSwitches());
     app.decorate('settings', settings);
     app.decorate('now', now);
-    app.decorate('photoFiles', photoFiles);
-    app.decorate('demoDays', createDemoDays(db, demo));
+    app.decorate('demoDays', createDemoDays(storage, demo));
     app.decorate(
       'signInLimits',
       createSignInLimits(
+        storage,
         {
           perAccountAndAddress: settings.signInMaxFailures,
           perAddress: settings.signInMaxFailuresPerAddress,
-          perAccount: settings.signInMaxFailuresPerAccount,
+          perAccountBeforeDelay: settings.signInFailuresBeforeDelay,
+          maxDelayMs: settings.signInMaxDelayMs,
           windowMs: settings.signInWindowMinutes * 60_000,
         },
         now,
       ),
     );
-    app.decorate('inspect', createInspector(db, options.dataDir, counter));
+    app.decorate('inspect', createInspector(storage, counter));
     const officeAccess = office.bind(app);
     app.decorate('isOfficeToken', (token: string) => officeAccess.isOfficeToken(token));
 

@@ -10,6 +10,7 @@ async function main(): Promise<void> {
   mkdirSync(environment.dataDir, { recursive: true, mode: 0o700 });
   chmodSync(environment.dataDir, 0o700);
   const app = await buildApp({
+    databaseUrl: environment.databaseUrl,
     databasePath: join(environment.dataDir, 'planning.db'),
     dataDir: join(environment.dataDir, 'photos'),
     settings: environment.settings,

@@ -25,8 +25,10 @@ export interface ServerSettings {
   signInMaxFailures: number;
   /** Failed sign-ins allowed within the window from one client address, on any accounts. */
   signInMaxFailuresPerAddress: number;
-  /** Failed sign-ins allowed within the window on one account, from all addresses together. */
-  signInMaxFailuresPerAccount: number;
+  /** Failed sign-ins within the window on one account, from all addresses together, after which each sign-in to it waits longer. */
+  signInFailuresBeforeDelay: number;
+  /** The longest that a sign-in waits for the failures of its account. */
+  signInMaxDelayMs: number;
   signInWindowMinutes: number;
   /** Photos that one user may upload per day of the server clock. */
   photosPerDay: number;
@@ -78,7 +80,8 @@ export function defaultSettings(): ServerSettings {
     jsonBodyMaxBytes: 1024 * 1024,
     signInMaxFailures: 5,
     signInMaxFailuresPerAddress: 30,
-    signInMaxFailuresPerAccount: 100,
+    signInFailuresBeforeDelay: 20,
+    signInMaxDelayMs: 8_000,
     signInWindowMinutes: 15,
     photosPerDay: 1000,
     trustProxy: false,
@@ -99,8 +102,10 @@ export function resolveSettings(overrides: Partial<ServerSettings> = {}): Server
 export interface ServerEnvironment {
   host: string;
   port: number;
-  /** Holds the database file and the photo folder. */
+  /** Holds the database file and the photo folder (with PostgreSQL: where uploads are received). */
   dataDir: string;
+  /** PostgreSQL's address (SERVER_DATABASE_URL); null for the SQLite file in `dataDir`. */
+  databaseUrl: string | null;
   /** The built app to serve at "/", or null when there is none. */
   appDir: string | null;
   settings: ServerSettings;
@@ -132,6 +137,14 @@ function trustProxy(env: NodeJS.ProcessEnv, fallback: ServerSettings['trustProxy
   return list;
 }
 
+/** SERVER_DATABASE_URL: "postgres://…" or "postgresql://…"; left out for SQLite. */
+function databaseUrl(env: NodeJS.ProcessEnv): string | null {
+  const raw = text(env, 'SERVER_DATABASE_URL');
+  if (raw === undefined) return null;
+  if (!/^postgres(ql)?:\/\//i.test(raw)) throw new Error('SERVER_DATABASE_URL must start with postgres:// or postgresql://');
+  return raw;
+}
+
 /** Reads the environment; throws an Error naming the variable when one is malformed. */
 export function readServerEnvironment(env: NodeJS.ProcessEnv = process.env): ServerEnvironment {
   const defaults = defaultSettings();
@@ -145,6 +158,7 @@ export function readServerEnvironment(env: NodeJS.ProcessEnv = process.env): Ser
     host,
     port,
     dataDir: resolve(text(env, 'SERVER_DATA_DIR') ?? resolve(repoRoot, 'server/data')),
+    databaseUrl: databaseUrl(env),
     appDir: appDir !== undefined ? resolve(appDir) : existsSync(resolve(defaultAppDir, 'index.html')) ? defaultAppDir : null,
     settings: {
       ...defaults,

@@ -167,6 +167,7 @@ describe('settings from the environment', () => {
       host: '0.0.0.0',
       port: 9090,
       dataDir: folder.path,
+      databaseUrl: null,
       appDir: folder.path,
       settings: expect.objectContaining({
         appVersion: '3.1.0',

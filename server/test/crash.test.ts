@@ -3,6 +3,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { DEMO, photoForm, tempFolder } from './helpers';
@@ -104,15 +105,15 @@ describe('a crash in the middle of uploads and updates', () => {
 
     // The same data folder, as the server lays it out, opened again.
     const app = await buildApp({ databasePath: join(dataDir, 'planning.db'), dataDir: join(dataDir, 'photos'), seed: false });
-    expect(app.db.pragma('integrity_check', { simple: true })).toBe('ok');
-    const photos = app.inspect.photos();
+    expect((await sql<{ integrity_check: string }>`PRAGMA integrity_check`.execute(app.storage.db)).rows).toEqual([{ integrity_check: 'ok' }]);
+    const photos = (await app.inspect.photos());
     const held = new Map(photos.map((photo) => [photo.id, photo.sha256]));
     for (const [id, hash] of answeredPhotos) expect(held.get(id), `photo ${id}`).toBe(hash);
     for (const [id, mark] of answeredMarks) {
-      const members = app.inspect.interventions().find((intervention) => intervention.id === id)?.members;
+      const members = (await app.inspect.interventions()).find((intervention) => intervention.id === id)?.members;
       expect((members?.coord_debut_intervention?.lng ?? 0) * 1000, `intervention ${id}`).toBeGreaterThanOrEqual(mark - 1e-6);
     }
-    const rows = (app.db.prepare('SELECT file_name FROM photos').all() as { file_name: string }[]).map((row) => row.file_name).sort();
+    const rows = (await app.storage.db.selectFrom('photos').select('file_name').execute()).map((row) => row.file_name).sort();
     expect(readdirSync(join(dataDir, 'photos')).sort()).toEqual(rows);
     expect(photos.every((photo) => photo.sha256 !== null)).toBe(true);
     console.log(`crash: ${answeredPhotos.size} photos and ${updatesAnswered} updates answered 200 before the kill; ${photos.length} photo rows after`);

@@ -53,10 +53,10 @@ function requestOrigin(request: FastifyRequest): string | null {
 
 export interface OfficeAccess {
   /** Starts a session and sets its cookie. */
-  open(reply: FastifyReply, request: FastifyRequest, officeUserId: number): void;
-  close(reply: FastifyReply, request: FastifyRequest): void;
+  open(reply: FastifyReply, request: FastifyRequest, officeUserId: number): Promise<void>;
+  close(reply: FastifyReply, request: FastifyRequest): Promise<void>;
   /** Whether a token is an office session's: the employees' API refuses it. */
-  isOfficeToken(token: string): boolean;
+  isOfficeToken(token: string): Promise<boolean>;
 }
 
 export function officeAccess(app: FastifyInstance, store: OfficeStore): OfficeAccess {
@@ -68,48 +68,47 @@ export function officeAccess(app: FastifyInstance, store: OfficeStore): OfficeAc
     path: OFFICE_PATH,
   });
   return {
-    open(reply, request, officeUserId) {
+    async open(reply, request, officeUserId) {
       const token = randomBytes(32).toString('base64url');
       const now = app.now();
-      store.openSession(hashToken(token), officeUserId, now, now + ttlMs);
+      await app.storage.write((trx) => store.openSession(trx, hashToken(token), officeUserId, now, now + ttlMs));
       void reply.setCookie(OFFICE_COOKIE, token, { ...cookieOptions(request), maxAge: Math.floor(ttlMs / 1000) });
     },
-    close(reply, request) {
+    async close(reply, request) {
       const token = request.cookies[OFFICE_COOKIE];
-      if (token && TOKEN.test(token)) store.endSession(hashToken(token));
+      if (token && TOKEN.test(token)) await app.storage.write((trx) => store.endSession(trx, hashToken(token)));
       void reply.clearCookie(OFFICE_COOKIE, cookieOptions(request));
     },
-    isOfficeToken: (token) => store.findSession(hashToken(token), app.now()) !== null,
+    isOfficeToken: async (token) => (await store.findSession(hashToken(token), app.now())) !== null,
   };
 }
 
 /** The hook of every office address. */
 export function installOfficeAccess(scope: FastifyInstance, store: OfficeStore): void {
   scope.decorateRequest('office', null);
-  scope.addHook('onRequest', (request, _reply, next) => {
+  scope.addHook('onRequest', async (request) => {
     const token = bearer(request);
     let session: OfficeSession | null;
     if (token !== null) {
       // A bearer token is the employees' credential: an employee's session is refused outright.
-      if (token !== '' && scope.store.sessions.find(token, scope.now())) {
+      if (token !== '' && (await scope.store.sessions.find(token, scope.now()))) {
         request.log.warn('employee token on an office address');
-        return next(new ApiError(403, EMPLOYEE_REFUSED));
+        throw new ApiError(403, EMPLOYEE_REFUSED);
       }
-      session = token === '' ? null : store.findSession(hashToken(token), scope.now());
+      session = token === '' ? null : await store.findSession(hashToken(token), scope.now());
     } else {
       const cookie = request.cookies[OFFICE_COOKIE];
-      session = cookie && TOKEN.test(cookie) ? store.findSession(hashToken(cookie), scope.now()) : null;
+      session = cookie && TOKEN.test(cookie) ? await store.findSession(hashToken(cookie), scope.now()) : null;
     }
     if (!SAFE_METHODS.has(request.method)) {
       const own = `${request.protocol}://${request.host}`;
       if (requestOrigin(request) !== own) {
         request.log.warn({ origin: requestOrigin(request) }, 'office write from another page');
-        return next(new ApiError(403, FOREIGN_PAGE));
+        throw new ApiError(403, FOREIGN_PAGE);
       }
     }
     request.office = session;
-    if (!session && !request.routeOptions.config.officePublic) return next(new ApiError(401, OFFICE_SIGN_IN_NEEDED));
-    next();
+    if (!session && !request.routeOptions.config.officePublic) throw new ApiError(401, OFFICE_SIGN_IN_NEEDED);
   });
 }
 

@@ -1,11 +1,9 @@
 /** A period as files for a spreadsheet: one line per intervention, one per évènement; and an archive of both with the photos. */
-import { createReadStream } from 'node:fs';
-import { open } from 'node:fs/promises';
-import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { csvLine } from './csv';
 import { PICTURE_EXTENSIONS, pictureType } from './photo-bytes';
 import { REVIEW_LABELS } from './rules';
+import type { PhotoFiles } from '../storage';
 import type { OfficeIntervention, OfficeStore } from './store';
 import type { ZipEntry } from './zip';
 
@@ -54,17 +52,17 @@ export function interventionLine(intervention: OfficeIntervention, names: Map<nu
   ]);
 }
 
-const employeNames = (store: OfficeStore) => new Map(store.employes().map((e) => [e.id, `${e.prenom} ${e.nom}`]));
+const employeNames = async (store: OfficeStore) => new Map((await store.employes()).map((e) => [e.id, `${e.prenom} ${e.nom}`]));
 
-function* interventionsCsv(store: OfficeStore, from: string, to: string): Generator<string> {
-  const names = employeNames(store);
+async function* interventionsCsv(store: OfficeStore, from: string, to: string): AsyncGenerator<string> {
+  const names = await employeNames(store);
   yield '\uFEFF' + csvLine(INTERVENTION_HEADER);
-  for (const intervention of store.period(from, to)) yield interventionLine(intervention, names);
+  for await (const intervention of store.period(from, to)) yield interventionLine(intervention, names);
 }
 
-function* evenementsCsv(store: OfficeStore, from: string, to: string): Generator<string> {
+async function* evenementsCsv(store: OfficeStore, from: string, to: string): AsyncGenerator<string> {
   yield '\uFEFF' + csvLine(EVENEMENT_HEADER);
-  for (const audit of store.audits(from, to)) {
+  for (const audit of await store.audits(from, to)) {
     for (const evenement of audit.evenements) {
       yield csvLine([
         audit.date_audit, audit.id, audit.site, audit.employe, evenement.id,
@@ -77,44 +75,31 @@ function* evenementsCsv(store: OfficeStore, from: string, to: string): Generator
 }
 
 /** A generator of text as a byte stream, read as the answer is sent. */
-const textStream = (lines: Iterable<string>) => Readable.from((function* () {
-  for (const line of lines) yield Buffer.from(line, 'utf8');
-})());
+const textStream = (lines: AsyncIterable<string>) =>
+  Readable.from(
+    (async function* () {
+      for await (const line of lines) yield Buffer.from(line, 'utf8');
+    })(),
+  );
 
 export const interventionsCsvStream = (store: OfficeStore, from: string, to: string) => textStream(interventionsCsv(store, from, to));
 export const evenementsCsvStream = (store: OfficeStore, from: string, to: string) => textStream(evenementsCsv(store, from, to));
 
-/** The first bytes of a file, to tell its kind; null when it cannot be read. */
-async function head(path: string): Promise<Buffer | null> {
-  try {
-    const file = await open(path, 'r');
-    try {
-      const buffer = Buffer.alloc(8);
-      const { bytesRead } = await file.read(buffer, 0, 8, 0);
-      return buffer.subarray(0, bytesRead);
-    } finally {
-      await file.close();
-    }
-  } catch {
-    return null;
-  }
-}
-
-/** The archive's entries: the two tables, then every JPEG or PNG photo of the period, each opened only when its turn comes. */
-export async function* archiveEntries(store: OfficeStore, photoDir: string, from: string, to: string, now: Date): AsyncGenerator<ZipEntry> {
+/** The archive's entries: the two tables, then every JPEG or PNG photo of the period, each read only when its turn comes. */
+export async function* archiveEntries(store: OfficeStore, photoFiles: PhotoFiles, from: string, to: string, now: Date): AsyncGenerator<ZipEntry> {
   yield { name: 'interventions.csv', modified: now, data: () => interventionsCsvStream(store, from, to) };
   yield { name: 'evenements.csv', modified: now, data: () => evenementsCsvStream(store, from, to) };
   const left: string[] = [];
-  for (const photo of store.periodPhotos(from, to)) {
-    const path = join(photoDir, photo.file_name);
-    const type = pictureType((await head(path)) ?? Buffer.alloc(0));
+  for await (const photo of store.periodPhotos(from, to)) {
+    const bytes = await photoFiles.read(photo.file_name);
+    const type = bytes ? pictureType(bytes) : null;
     const folder = photo.intervention_id !== null ? `intervention-${photo.intervention_id}` : `audit-${photo.audit_id}/evenement-${photo.evenement_id}`;
-    if (!type) {
+    if (!bytes || !type) {
       left.push(`${photo.day}/${folder}/${photo.id} : fichier absent, ou ni JPEG ni PNG`);
       continue;
     }
     const taken = Number(photo.timestamp);
-    yield { name: `photos/${photo.day}/${folder}/${photo.id}.${PICTURE_EXTENSIONS[type]}`, modified: Number.isFinite(taken) ? new Date(taken) : now, data: () => createReadStream(path, { highWaterMark: 64 * 1024 }) };
+    yield { name: `photos/${photo.day}/${folder}/${photo.id}.${PICTURE_EXTENSIONS[type]}`, modified: Number.isFinite(taken) ? new Date(taken) : now, data: bytes };
   }
   if (left.length > 0) yield { name: 'photos-ecartees.txt', modified: now, data: Buffer.from(left.join('\r\n') + '\r\n', 'utf8') };
 }

@@ -3,7 +3,6 @@
  * database. Its accounts are its own; the employees' API refuses them, and it refuses employees.
  */
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db';
 import { hashPassword, verifyPassword } from '../passwords';
 import {
   CLIENT_BELVEDERE,
@@ -14,6 +13,7 @@ import {
   CLIENT_WITHOUT_SITE,
 } from '../seed';
 import type { ServerSettings } from '../settings';
+import type { Storage } from '../storage';
 import { installOfficeAccess, officeAccess, type OfficeAccess } from './access';
 import { OFFICE_POLICY, pageRoutes } from './pages';
 import { dayRoutes } from './routes-day';
@@ -23,12 +23,6 @@ import { createOfficeStore, type OfficeStore } from './store';
 
 export { DEFAULT_OFFICE_DIR } from './pages';
 export { OFFICE_ACCOUNT_REFUSED } from './access';
-
-export interface Office {
-  store: OfficeStore;
-  /** Whether a bearer token is an office session's. */
-  isOfficeToken(token: string): boolean;
-}
 
 /** Where the demo clients' sites are. */
 const DEMO_SITES: [number, number, number][] = [
@@ -41,17 +35,18 @@ const DEMO_SITES: [number, number, number][] = [
 ];
 
 /** The office account of the settings, with the demo company: made, or given the settings' password. */
-export async function seedOffice(store: OfficeStore, settings: ServerSettings, nowMs: number): Promise<void> {
+export async function seedOffice(storage: Storage, store: OfficeStore, settings: ServerSettings, nowMs: number): Promise<void> {
   const email = settings.officeEmail.trim().toLowerCase();
-  const known = store.officeUserByEmail(email);
-  if (!known || !(await verifyPassword(settings.officePassword, known.password_hash))) {
-    store.upsertOfficeUser(email, 'Bureau', await hashPassword(settings.officePassword), nowMs);
-  }
-  for (const [clientId, lat, lng] of DEMO_SITES) store.setClientPosition(clientId, { lat, lng }, true);
+  const known = await store.officeUserByEmail(email);
+  const hash = !known || !(await verifyPassword(settings.officePassword, known.password_hash)) ? await hashPassword(settings.officePassword) : null;
+  await storage.write(async (trx) => {
+    if (hash !== null) await store.upsertOfficeUser(trx, email, 'Bureau', hash, nowMs);
+    for (const [clientId, lat, lng] of DEMO_SITES) await store.setClientPosition(trx, clientId, { lat, lng }, true);
+  });
 }
 
-export function createOffice(db: Db): { store: OfficeStore; bind(app: FastifyInstance): OfficeAccess } {
-  const store = createOfficeStore(db);
+export function createOffice(storage: Storage): { store: OfficeStore; bind(app: FastifyInstance): OfficeAccess } {
+  const store = createOfficeStore(storage);
   return { store, bind: (app) => officeAccess(app, store) };
 }
 

@@ -1,6 +1,4 @@
 /** The office's sign-in, and what it reads: the day, the audits, the photos, the journal, the company's lists. */
-import { open } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { localDay } from '../clock';
 import { ApiError } from '../errors';
@@ -61,22 +59,23 @@ export function dayRoutes(scope: FastifyInstance, store: OfficeStore, access: Of
     },
     handler: async (request, reply) => {
       const email = request.body.email.trim().toLowerCase();
-      if (scope.signInLimits.isBlocked(request.ip, LIMIT_KEY(email))) throw new ApiError(429, BLOCKED);
-      const user = store.officeUserByEmail(email);
+      const attempt = await scope.signInLimits.attempt(request.ip, LIMIT_KEY(email));
+      if (attempt.refused) throw new ApiError(429, BLOCKED);
+      if (attempt.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, attempt.delayMs));
+      const user = await store.officeUserByEmail(email);
       const valid = await verifyPassword(request.body.password, user?.password_hash);
+      await attempt.settle(user !== undefined && valid);
       if (!user || !valid) {
-        scope.signInLimits.recordFailure(request.ip, LIMIT_KEY(email));
         request.log.warn({ address: request.ip }, 'office sign-in refused');
         throw new ApiError(401, REFUSED);
       }
-      scope.signInLimits.recordSuccess(request.ip, LIMIT_KEY(email));
-      access.open(reply, request, user.id);
+      await access.open(reply, request, user.id);
       return { data: { name: user.name, email: user.email } };
     },
   });
 
-  scope.post('/api/deconnexion', { config: { officePublic: true } }, (request, reply) => {
-    access.close(reply, request);
+  scope.post('/api/deconnexion', { config: { officePublic: true } }, async (request, reply) => {
+    await access.close(reply, request);
     return { data: {} };
   });
 
@@ -85,39 +84,31 @@ export function dayRoutes(scope: FastifyInstance, store: OfficeStore, access: Of
     return { data: { name: session.name, email: session.email, today: localDay(scope.now()) } };
   });
 
-  scope.get('/api/version', () => ({ data: { version: store.version() } }));
+  scope.get('/api/version', async () => ({ data: { version: await store.version() } }));
 
-  scope.get<{ Querystring: { date?: string } }>('/api/jour', { schema: { querystring: DAY_QUERY } }, (request) => {
+  scope.get<{ Querystring: { date?: string } }>('/api/jour', { schema: { querystring: DAY_QUERY } }, async (request) => {
     const day = queryDay(request.query.date, localDay(scope.now()));
     // The version is read first: a change made meanwhile shows at the next poll.
-    const version = store.version();
-    return { data: { day, version, ...store.day(day), clients: store.clients() } };
+    const version = await store.version();
+    const [listed, clients] = await Promise.all([store.day(day), store.clients()]);
+    return { data: { day, version, ...listed, clients } };
   });
 
-  scope.get<{ Querystring: { du: string; au: string } }>('/api/audits', { schema: { querystring: PERIOD_QUERY } }, (request) => {
+  scope.get<{ Querystring: { du: string; au: string } }>('/api/audits', { schema: { querystring: PERIOD_QUERY } }, async (request) => {
     const { from, to } = queryPeriod(request.query);
-    return { data: store.audits(from, to) };
+    return { data: await store.audits(from, to) };
   });
 
-  scope.get('/api/journal', () => ({ data: store.journalEntries(200) }));
+  scope.get('/api/journal', async () => ({ data: await store.journalEntries(200) }));
 
   scope.get<{ Params: { id: string } }>(
     '/api/photos/:id',
     { schema: { params: { type: 'object', properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' } }, required: ['id'] } } },
     async (request, reply) => {
-      const photo = store.photo(Number(request.params.id));
+      const photo = await store.photo(Number(request.params.id));
       if (!photo) throw new ApiError(404, 'Photo introuvable');
-      let bytes: Buffer;
-      try {
-        const file = await open(join(scope.photoFiles.dir, photo.file_name), 'r');
-        try {
-          bytes = await file.readFile();
-        } finally {
-          await file.close();
-        }
-      } catch {
-        throw new ApiError(404, 'Le fichier de cette photo est introuvable');
-      }
+      const bytes = await scope.storage.photoFiles.read(photo.file_name);
+      if (!bytes) throw new ApiError(404, 'Le fichier de cette photo est introuvable');
       const type = pictureType(bytes);
       if (!type) throw new ApiError(415, 'Cette photo n’est ni un JPEG ni un PNG : elle n’est pas affichée');
       return reply.type(type).header('cache-control', 'private, max-age=86400').header('x-content-type-options', 'nosniff').send(bytes);

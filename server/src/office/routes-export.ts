@@ -34,6 +34,6 @@ export function exportRoutes(scope: FastifyInstance, store: OfficeStore): void {
     return reply
       .type('application/zip')
       .header('content-disposition', `attachment; filename="${fileName('export', from, to, 'zip')}"`)
-      .send(zipStream(archiveEntries(store, scope.photoFiles.dir, from, to, new Date(scope.now()))));
+      .send(zipStream(archiveEntries(store, scope.storage.photoFiles, from, to, new Date(scope.now()))));
   });
 }

@@ -52,26 +52,29 @@ interface FormBody {
 export function planRoutes(scope: FastifyInstance, store: OfficeStore): void {
   // A plan file arrives as its bytes, read as a stream.
   scope.addContentTypeParser(['text/csv', 'text/plain', 'application/octet-stream'], (_request, payload, done) => done(null, payload));
-  const directory = () => planDirectory(store.clients(), store.employes(), plainKey);
+  const directory = async () => {
+    const [clients, employes] = await Promise.all([store.clients(), store.employes()]);
+    return planDirectory(clients, employes, plainKey);
+  };
 
   scope.post('/api/plan/apercu', async (request) => {
     officeSessionOf(request);
     if (!request.body) throw new ApiError(400, 'Aucun fichier reçu');
-    return { data: summary(await checkPlan(request.body as Readable, new PlanCheck(directory(), false))) };
+    return { data: summary(await checkPlan(request.body as Readable, new PlanCheck(await directory(), false))) };
   });
 
   scope.post('/api/plan/import', async (request, reply) => {
     const session = officeSessionOf(request);
     if (!request.body) throw new ApiError(400, 'Aucun fichier reçu');
-    const outcome = await checkPlan(request.body as Readable, new PlanCheck(directory(), true));
+    const outcome = await checkPlan(request.body as Readable, new PlanCheck(await directory(), true));
     if (outcome.errorCount > 0) {
       // Nothing is planned from a file with a faulty line.
       return reply.code(422).send({ error: { message: `Fichier refusé : ${outcome.errorCount} ligne(s) en erreur, rien n’a été importé` }, data: summary(outcome) });
     }
-    const ids = await scope.writes.run(() => {
-      const planned = store.importPlan(outcome.interventions);
-      const days = [...new Set(outcome.interventions.map((intervention) => intervention.date))].sort();
-      store.journal(session.officeUserId, 'import', `${planned.length} intervention(s) importée(s) pour ${days.join(', ')}`, scope.now());
+    const days = [...new Set(outcome.interventions.map((intervention) => intervention.date))].sort();
+    const ids = await scope.storage.write(async (trx) => {
+      const planned = await store.importPlan(trx, outcome.interventions);
+      await store.journal(trx, session.officeUserId, 'import', `${planned.length} intervention(s) importée(s) pour ${days.join(', ')}`, scope.now());
       return planned;
     });
     return { data: { imported: ids.length, ids } };
@@ -103,18 +106,18 @@ export function planRoutes(scope: FastifyInstance, store: OfficeStore): void {
       const session = officeSessionOf(request);
       const body = request.body;
       const cells = [body.date, body.debut, body.fin ?? '', body.duree, body.titre, String(body.client_id), body.employe_ids.join('|'), body.prioritaire ? 'oui' : 'non', (body.taches ?? []).map((task) => task.replace(/\|/g, '/')).join('|')];
-      const result = readPlanLine({ line: 1, fields: cells }, FORM_COLUMNS, directory());
+      const result = readPlanLine({ line: 1, fields: cells }, FORM_COLUMNS, await directory());
       if (!result.ok) return reply.code(422).send({ error: { message: result.error.messages.join(' ; ') } });
-      const [id] = await scope.writes.run(() => {
-        const planned = store.importPlan([result.intervention]);
-        store.journal(session.officeUserId, 'intervention', `Intervention « ${result.intervention.titre} » planifiée le ${result.intervention.date} (n° ${planned[0]})`, scope.now());
+      const [id] = await scope.storage.write(async (trx) => {
+        const planned = await store.importPlan(trx, [result.intervention]);
+        await store.journal(trx, session.officeUserId, 'intervention', `Intervention « ${result.intervention.titre} » planifiée le ${result.intervention.date} (n° ${planned[0]})`, scope.now());
         return planned;
       });
       return { data: { id } };
     },
   );
 
-  scope.get('/api/employes', () => ({ data: store.employes() }));
+  scope.get('/api/employes', async () => ({ data: await store.employes() }));
 
   scope.post<{ Body: { nom: string; prenom: string; email: string; password: string } }>(
     '/api/employes',
@@ -141,11 +144,11 @@ export function planRoutes(scope: FastifyInstance, store: OfficeStore): void {
       if (nom === '' || prenom === '') throw new ApiError(400, 'Le nom et le prénom sont requis');
       if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) throw new ApiError(400, `Adresse e-mail invalide : « ${email} »`);
       if (request.body.password.length < MIN_PASSWORD) throw new ApiError(400, `Mot de passe trop court : ${MIN_PASSWORD} caractères au moins`);
-      if (store.emailTaken(email) || store.officeUserByEmail(email)) throw new ApiError(409, `Un compte existe déjà pour ${email}`);
+      if ((await store.emailTaken(email)) || (await store.officeUserByEmail(email))) throw new ApiError(409, `Un compte existe déjà pour ${email}`);
       const passwordHash = await hashPassword(request.body.password);
-      const created = await scope.writes.run(() => {
-        const made = store.createEmploye({ nom, prenom, email, passwordHash });
-        store.journal(session.officeUserId, 'compte', `Compte créé pour ${prenom} ${nom} (${email})`, scope.now());
+      const created = await scope.storage.write(async (trx) => {
+        const made = await store.createEmploye(trx, { nom, prenom, email, passwordHash });
+        await store.journal(trx, session.officeUserId, 'compte', `Compte créé pour ${prenom} ${nom} (${email})`, scope.now());
         return made;
       });
       return { data: { id: created.employeId } };
@@ -160,9 +163,9 @@ export function planRoutes(scope: FastifyInstance, store: OfficeStore): void {
       if (request.body.password.length < MIN_PASSWORD) throw new ApiError(400, `Mot de passe trop court : ${MIN_PASSWORD} caractères au moins`);
       const employeId = Number(request.params.id);
       const passwordHash = await hashPassword(request.body.password);
-      const done = await scope.writes.run(() => {
-        if (!store.setPassword(employeId, passwordHash)) return false;
-        store.journal(session.officeUserId, 'mot-de-passe', `Mot de passe défini pour l’employé n° ${employeId}`, scope.now());
+      const done = await scope.storage.write(async (trx) => {
+        if (!(await store.setPassword(trx, employeId, passwordHash))) return false;
+        await store.journal(trx, session.officeUserId, 'mot-de-passe', `Mot de passe défini pour l’employé n° ${employeId}`, scope.now());
         return true;
       });
       if (!done) throw new ApiError(404, `Aucun compte pour l’employé n° ${employeId}`);
@@ -173,9 +176,9 @@ export function planRoutes(scope: FastifyInstance, store: OfficeStore): void {
   scope.post<{ Params: { id: string } }>('/api/employes/:id/desactiver', { schema: { params: ID_PARAMS } }, async (request) => {
     const session = officeSessionOf(request);
     const employeId = Number(request.params.id);
-    const done = await scope.writes.run(() => {
-      if (!store.disable(employeId, scope.now())) return false;
-      store.journal(session.officeUserId, 'desactivation', `Compte de l’employé n° ${employeId} désactivé`, scope.now());
+    const done = await scope.storage.write(async (trx) => {
+      if (!(await store.disable(trx, employeId, scope.now()))) return false;
+      await store.journal(trx, session.officeUserId, 'desactivation', `Compte de l’employé n° ${employeId} désactivé`, scope.now());
       return true;
     });
     if (!done) throw new ApiError(404, `Aucun compte pour l’employé n° ${employeId}`);
@@ -202,15 +205,15 @@ export function planRoutes(scope: FastifyInstance, store: OfficeStore): void {
     async (request) => {
       const session = officeSessionOf(request);
       const { kind, id, status, comment } = request.body;
-      const intervention = kind === 'intervention' ? store.intervention(id) : null;
+      const intervention = kind === 'intervention' ? await store.intervention(id) : null;
       if (kind === 'intervention' && !intervention) throw new ApiError(404, `Intervention ${id} introuvable`);
-      if (kind === 'audit' && !store.auditExists(id)) throw new ApiError(404, `Audit ${id} introuvable`);
+      if (kind === 'audit' && !(await store.auditExists(id))) throw new ApiError(404, `Audit ${id} introuvable`);
       const refusal = reviewRefusal({ status, comment }, intervention ? { kind: 'intervention', etat: intervention.etat } : { kind: 'audit' });
       if (refusal) throw new ApiError(422, refusal);
-      await scope.writes.run(() => {
-        store.review(kind, id, status, comment.trim(), session.officeUserId, scope.now());
+      await scope.storage.write(async (trx) => {
+        await store.review(trx, kind, id, status, comment.trim(), session.officeUserId, scope.now());
         const what = kind === 'intervention' ? `Intervention n° ${id}` : `Audit n° ${id}`;
-        store.journal(session.officeUserId, 'avis', `${what} : « ${REVIEW_LABELS[status]} »${comment.trim() ? ` — ${comment.trim().slice(0, 200)}` : ''}`, scope.now());
+        await store.journal(trx, session.officeUserId, 'avis', `${what} : « ${REVIEW_LABELS[status]} »${comment.trim() ? ` — ${comment.trim().slice(0, 200)}` : ''}`, scope.now());
       });
       return { data: {} };
     },

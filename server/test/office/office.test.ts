@@ -146,7 +146,7 @@ describe('reviews and exports', () => {
   });
 
   it('plans for employees whose names two share only by their e-mail', async () => {
-    await createUser(server.app.db, { email: 'c.durand2@velmora.example', password: 'xxxxxxxx', nom: 'Durand', prenom: 'Camille' });
+    await createUser(server.app.storage, { email: 'c.durand2@velmora.example', password: 'xxxxxxxx', nom: 'Durand', prenom: 'Camille' });
     const outcome = body<{ data: { errors: { messages: string[] }[] } }>(
       await office.request({ method: 'POST', url: '/bureau/api/plan/apercu', ...csvUpload(`${HEADER}2025-03-17;9:00;;0;T;11;Camille Durand;;\n`) }),
     ).data;
