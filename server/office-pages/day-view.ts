@@ -78,10 +78,56 @@ export interface DayView {
   show(data: DayData, filter: DayFilter): void;
 }
 
+interface Section {
+  element: HTMLElement;
+  count: HTMLElement;
+  body: HTMLElement;
+  /** What the body shows; null until the section first comes near the screen. */
+  key: string | null;
+  list: OfficeIntervention[];
+  name: string;
+  wanted: string;
+}
+
+/**
+ * One section per employee; a section's timeline and cards are built only when it comes near
+ * the screen, and built again only when what it shows changed, so that a day of hundreds of
+ * employees draws its first screen, and redraws after a change, without building them all.
+ */
 export function dayView(redraw: () => void): DayView {
   const element = h('div', { class: 'day' });
   const cards = new Map<string, { key: string; element: HTMLElement }>();
-  const lines = new Map<number, { key: string; element: Element }>();
+  const sections = new Map<number, Section>();
+  let order = '';
+
+  const build = (employeId: number, section: Section) => {
+    if (section.key === section.wanted) return;
+    section.key = section.wanted;
+    const fragment = new DocumentFragment();
+    for (const intervention of section.list) {
+      const id = `${employeId}:${intervention.id}`;
+      const key = JSON.stringify(intervention);
+      let known = cards.get(id);
+      if (!known || known.key !== key) {
+        known = { key, element: card(intervention, redraw) };
+        cards.set(id, known);
+      }
+      fragment.append(known.element);
+    }
+    section.body.replaceChildren(timeline(section.name, section.list), h('div', { class: 'cards' }, fragment));
+  };
+
+  const near = new IntersectionObserver(
+    (entries) => {
+      for (const entry of entries) {
+        if (!entry.isIntersecting) continue;
+        const employeId = Number((entry.target as HTMLElement).dataset.employe);
+        const section = sections.get(employeId);
+        if (section) build(employeId, section);
+      }
+    },
+    { rootMargin: '1200px 0px' },
+  );
 
   return {
     element,
@@ -96,42 +142,39 @@ export function dayView(redraw: () => void): DayView {
           byEmploye.set(employeId, list);
         }
       }
-      // One card per employee and intervention: an intervention of two employees shows in both lists.
-      const seen = new Set<string>();
-      const cardOf = (employeId: number, intervention: OfficeIntervention) => {
-        const id = `${employeId}:${intervention.id}`;
-        const key = JSON.stringify(intervention);
-        seen.add(id);
-        const known = cards.get(id);
-        if (known && known.key === key) return known.element;
-        const made = card(intervention, redraw);
-        cards.set(id, { key, element: made });
-        return made;
-      };
-      const sections = data.employes
-        .filter((employe) => byEmploye.has(employe.id))
-        .map((employe) => {
-          const list = (byEmploye.get(employe.id) ?? []).sort((a, b) => a.horaire_debut.padStart(5, '0').localeCompare(b.horaire_debut.padStart(5, '0')));
-          const name = `${employe.prenom} ${employe.nom}`;
-          const lineKey = JSON.stringify(list.map((i) => [i.id, i.etat, i.heure_reelle_debut_intervention, i.heure_reelle_fin_intervention, i.late_minutes, i.short]));
-          let line = lines.get(employe.id);
-          if (!line || line.key !== lineKey) {
-            line = { key: lineKey, element: timeline(name, list) };
-            lines.set(employe.id, line);
-          }
-          const fragment = new DocumentFragment();
-          for (const intervention of list) fragment.append(cardOf(employe.id, intervention));
-          const done = list.filter((i) => i.etat === 2).length;
-          return h(
-            'section',
-            { class: 'employe', 'aria-labelledby': `employe-${employe.id}` },
-            h('h3', { id: `employe-${employe.id}` }, name, h('span', { class: 'count' }, ` · ${done}/${list.length} terminée(s)`)),
-            line.element,
-            h('div', { class: 'cards', 'data-employe': employe.id }, fragment),
-          );
-        });
-      for (const id of cards.keys()) if (!seen.has(id)) cards.delete(id);
-      fill(element, sections.length > 0 ? sections : h('p', { class: 'empty' }, 'Aucune intervention ce jour-là pour ces critères.'));
+      const shown = data.employes.filter((employe) => byEmploye.has(employe.id));
+      for (const employe of shown) {
+        const list = (byEmploye.get(employe.id) ?? []).sort((a, b) => a.horaire_debut.padStart(5, '0').localeCompare(b.horaire_debut.padStart(5, '0')));
+        const name = `${employe.prenom} ${employe.nom}`;
+        let section = sections.get(employe.id);
+        if (!section) {
+          const count = h('span', { class: 'count' });
+          const body = h('div', { class: 'section-body' });
+          const made = h('section', { class: 'employe', 'aria-labelledby': `employe-${employe.id}`, 'data-employe': employe.id }, h('h3', { id: `employe-${employe.id}` }, name, count), body);
+          section = { element: made, count, body, key: null, list, name, wanted: '' };
+          sections.set(employe.id, section);
+          near.observe(made);
+        }
+        section.list = list;
+        section.name = name;
+        section.wanted = JSON.stringify(list);
+        const done = list.filter((i) => i.etat === 2).length;
+        section.count.textContent = ` · ${done}/${list.length} terminée(s)`;
+        // A section already drawn is brought up to date at once; the others when they come near.
+        if (section.key !== null) build(employe.id, section);
+      }
+      const shownIds = new Set(shown.map((employe) => employe.id));
+      for (const [id, section] of sections) {
+        if (shownIds.has(id)) continue;
+        near.unobserve(section.element);
+        sections.delete(id);
+      }
+      for (const id of cards.keys()) if (!shownIds.has(Number(id.split(':')[0]))) cards.delete(id);
+      const nextOrder = shown.map((employe) => employe.id).join(',');
+      if (nextOrder !== order || !element.firstChild) {
+        order = nextOrder;
+        fill(element, shown.length > 0 ? shown.map((employe) => sections.get(employe.id)?.element) : h('p', { class: 'empty' }, 'Aucune intervention ce jour-là pour ces critères.'));
+      }
     },
   };
 }

@@ -5,12 +5,14 @@ import { field, h } from './dom';
 
 const stateOf = (e: OfficeEmploye) => (e.disabled ? 'Désactivé' : e.active ? 'Actif' : 'Sans mot de passe');
 
-export function employesView(employes: OfficeEmploye[], changed: () => void): HTMLElement {
+export function employesView(employes: OfficeEmploye[], said: { text: string; error: boolean } | null, changedSaying: (said: { text: string; error: boolean }) => void): HTMLElement {
   const message = h('p', { class: 'form-message', role: 'status' });
   const say = (text: string, error: boolean) => {
     message.textContent = text;
     message.classList.toggle('error', error);
   };
+  if (said) say(said.text, said.error);
+  const changed = () => changedSaying({ text: message.textContent ?? '', error: false });
   const rows = employes.map((e) => {
     const name = `${e.prenom} ${e.nom}`;
     const password = h('input', { type: 'password', autocomplete: 'new-password', minlength: 8, 'aria-label': `Nouveau mot de passe de ${name}` });

@@ -29,6 +29,8 @@ let data: DayData | null = null;
 let day = '';
 let filter: DayFilter = { ...NO_FILTER };
 let poll: ReturnType<typeof setTimeout> | null = null;
+/** What the accounts' view said before it was drawn again with the change. */
+let notice: { text: string; error: boolean } | null = null;
 const live = h('p', { class: 'live', role: 'status' });
 const content = h('main', { id: 'contenu', tabindex: -1 });
 const days = dayView(() => void refresh());
@@ -110,7 +112,8 @@ function draw(): void {
     const shown = data.interventions.filter((i) => keep(filter, i) && (filter.employe === '' || i.employe_ids.map(String).includes(filter.employe)));
     return fill(content, heading, filters(), plotView(shown, names));
   }
-  if (view === 'planifier') return fill(content, heading, planView(data, () => void refresh()));
+  // The plan keeps its own messages: the day is loaded again beneath it, not redrawn.
+  if (view === 'planifier') return fill(content, heading, planView(data, () => void loadDay()));
   if (view === 'export') return fill(content, heading, exportView(day));
   fill(content, heading, h('p', {}, 'Chargement…'));
   const later = (make: () => Promise<HTMLElement>) =>
@@ -128,15 +131,29 @@ function draw(): void {
     load();
     return fill(content, heading, h('div', { class: 'filters' }, field('Du', from), field('Au', to)), list);
   }
-  if (view === 'employes') fill(content, heading, employesView(data.employes, () => void refresh()));
+  if (view === 'employes') {
+    const shown = notice;
+    notice = null;
+    fill(content, heading, employesView(data.employes, shown, (said) => {
+      notice = said;
+      void refresh();
+    }));
+  }
   if (view === 'journal') later(async () => {
     const answer = await call<JournalEntry[]>('GET', 'journal');
     return answer.ok ? journalView(answer.data) : h('p', { class: 'error' }, answer.message);
   });
 }
 
+/** Loads the day and draws it; the time taken, until the next frame, is left on the page for those who measure it. */
 async function refresh(): Promise<void> {
-  if (await loadDay()) draw();
+  const started = performance.now();
+  if (!(await loadDay())) return;
+  draw();
+  requestAnimationFrame(() => {
+    root.dataset.drawnMs = String(performance.now() - started);
+    root.dataset.draws = String(Number(root.dataset.draws ?? 0) + 1);
+  });
 }
 
 function stopPolling(): void {
