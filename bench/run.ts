@@ -3,6 +3,7 @@ import { benchAuditUpload } from './audit-upload.bench';
 import { benchAuditScreen } from './audit-screen.bench';
 import { benchCameraCapture } from './camera-capture.bench';
 import { benchNothingLost } from './nothing-lost.bench';
+import { benchOffice } from './office.bench';
 import { benchPhotoUpload } from './photo-upload.bench';
 import { benchPlanning } from './planning.bench';
 import { benchRefresh } from './refresh.bench';
@@ -23,6 +24,7 @@ const benches: [string, () => Promise<unknown>][] = [
   ['start-up', benchStartUp],
   ['server-load', benchServerLoad],
   ['audit-screen', benchAuditScreen],
+  ['office', benchOffice],
 ];
 
 const only = process.argv[2];
