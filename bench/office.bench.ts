@@ -113,7 +113,14 @@ async function benchDayDrawing(dir: string): Promise<void> {
         return performance.now() - started;
       }, day);
 
+    const cookieHeader = await officeCookie(origin);
+    for (let n = 0; n < 3; n += 1) {
+      const t = performance.now();
+      const text = await (await fetch(`${origin}/bureau/api/jour?date=${day}`, { headers: { Cookie: cookieHeader } })).text();
+      console.log('office-day: server answer', (performance.now() - t).toFixed(1), 'ms,', (text.length / 1024).toFixed(0), 'KiB');
+    }
     const first = await interleaved(5, firstDrawing, minimalList);
+    console.log('office-day: loading', await page.locator('#bureau').getAttribute('data-load-ms'), 'ms, drawing', await page.locator('#bureau').getAttribute('data-draw-ms'), 'ms');
     report({ name: `office-day: first drawing of ${EMPLOYEES} employees × ${PER_EMPLOYEE}`, ...first, target: 1.3 });
 
     await firstDrawing();
@@ -214,7 +221,7 @@ async function benchMonthArchive(dir: string): Promise<void> {
 }
 
 export async function benchOffice(): Promise<void> {
-  for (const bench of [benchDayDrawing, benchPlanImport, benchMonthArchive]) {
+  for (const bench of process.env.OFFICE_BENCH === 'day' ? [benchDayDrawing] : [benchDayDrawing, benchPlanImport, benchMonthArchive]) {
     const dir = mkdtempSync(join(tmpdir(), 'planning-office-bench-'));
     try {
       await bench(dir);

@@ -86,7 +86,6 @@ interface Section {
   key: string | null;
   list: OfficeIntervention[];
   name: string;
-  wanted: string;
 }
 
 /**
@@ -101,8 +100,9 @@ export function dayView(redraw: () => void): DayView {
   let order = '';
 
   const build = (employeId: number, section: Section) => {
-    if (section.key === section.wanted) return;
-    section.key = section.wanted;
+    const wanted = JSON.stringify(section.list);
+    if (section.key === wanted) return;
+    section.key = wanted;
     const fragment = new DocumentFragment();
     for (const intervention of section.list) {
       const id = `${employeId}:${intervention.id}`;
@@ -151,13 +151,12 @@ export function dayView(redraw: () => void): DayView {
           const count = h('span', { class: 'count' });
           const body = h('div', { class: 'section-body' });
           const made = h('section', { class: 'employe', 'aria-labelledby': `employe-${employe.id}`, 'data-employe': employe.id }, h('h3', { id: `employe-${employe.id}` }, name, count), body);
-          section = { element: made, count, body, key: null, list, name, wanted: '' };
+          section = { element: made, count, body, key: null, list, name };
           sections.set(employe.id, section);
           near.observe(made);
         }
         section.list = list;
         section.name = name;
-        section.wanted = JSON.stringify(list);
         const done = list.filter((i) => i.etat === 2).length;
         section.count.textContent = ` · ${done}/${list.length} terminée(s)`;
         // A section already drawn is brought up to date at once; the others when they come near.

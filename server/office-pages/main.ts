@@ -1,6 +1,6 @@
 /** The office's page: sign-in, then the views by tab; the day follows the server as it changes, without a reload. */
 import type { JournalEntry, OfficeAudit } from '../src/office/store';
-import { call, whenSignedOut } from './api';
+import { call, whenSignedOut, type Result } from './api';
 import { auditsView } from './audits-view';
 import { dayView, keep, NO_FILTER, type DayData, type DayFilter } from './day-view';
 import { fill, field, h } from './dom';
@@ -60,7 +60,16 @@ function signInView(message = ''): void {
   email.focus();
 }
 
+let filterBar: { key: string; element: HTMLElement } | null = null;
+
+/** The filters of the day, made again only when the day or the employees changed. */
 function filters(): HTMLElement {
+  const key = `${day}|${(data?.employes ?? []).map((e) => `${e.id}:${e.prenom} ${e.nom}`).join(',')}`;
+  if (filterBar?.key !== key) filterBar = { key, element: filterControls() };
+  return filterBar.element;
+}
+
+function filterControls(): HTMLElement {
   const date = h('input', { type: 'date', value: day });
   date.addEventListener('change', () => {
     if (!date.value) return;
@@ -82,13 +91,15 @@ function filters(): HTMLElement {
   return h('div', { class: 'filters', role: 'search', 'aria-label': 'Filtres' }, field('Jour', date), field('Employé', employe), field('État', etat), field('Avis', avis));
 }
 
-async function loadDay(): Promise<boolean> {
-  const answer = await call<DayData>('GET', `jour?date=${encodeURIComponent(day)}`);
+/** Loads the day shown, or the server's day while none is chosen. */
+async function loadDay(early?: Promise<Result<DayData>>): Promise<boolean> {
+  const answer = await (early ?? call<DayData>('GET', day ? `jour?date=${encodeURIComponent(day)}` : 'jour'));
   if (!answer.ok) {
     live.textContent = answer.message;
     return false;
   }
   data = answer.data;
+  day = answer.data.day;
   live.textContent = `À jour à ${new Date().toLocaleTimeString('fr-FR')}`;
   return true;
 }
@@ -146,10 +157,12 @@ function draw(): void {
 }
 
 /** Loads the day and draws it; the time taken, until the next frame, is left on the page for those who measure it. */
-async function refresh(): Promise<void> {
-  const started = performance.now();
-  if (!(await loadDay())) return;
+async function refresh(early?: Promise<Result<DayData>>, started = performance.now()): Promise<void> {
+  if (!(await loadDay(early))) return;
+  const loaded = performance.now();
   draw();
+  root.dataset.loadMs = String(loaded - started);
+  root.dataset.drawMs = String(performance.now() - loaded);
   requestAnimationFrame(() => {
     root.dataset.drawnMs = String(performance.now() - started);
     root.dataset.draws = String(Number(root.dataset.draws ?? 0) + 1);
@@ -174,10 +187,12 @@ function schedulePoll(): void {
 }
 
 async function start(): Promise<void> {
+  const started = performance.now();
+  // The day is asked for with the account, not after it.
+  const early = call<DayData>('GET', day ? `jour?date=${encodeURIComponent(day)}` : 'jour');
   const me = await call<{ name: string; today: string }>('GET', 'moi');
   if (!me.ok) return signInView(me.status === 401 ? '' : me.message);
   user = me.data;
-  day ||= me.data.today;
   const signOut = h('button', { type: 'button', class: 'sign-out' }, 'Se déconnecter');
   signOut.addEventListener('click', () => {
     void call('POST', 'deconnexion', {}).then(() => {
@@ -194,7 +209,7 @@ async function start(): Promise<void> {
     live,
     content,
   );
-  await refresh();
+  await refresh(early, started);
   schedulePoll();
 }
 
