@@ -15,7 +15,7 @@ const today = () => {
   return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
 };
 
-test('an intervention finished with a photo in the app shows at the office, finished with its photo, without a reload', async ({ app, appFiles, api, page, browser }) => {
+test('an intervention finished with a photo in the app shows at the office, finished with its photo, without a reload', async ({ app, appFiles, api, page, browser, request }) => {
   void api;
   const officeContext = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'fr-FR', timezoneId: 'Europe/Paris' });
   const office = new OfficePage(await officeContext.newPage());
@@ -52,8 +52,16 @@ test('an intervention finished with a photo in the app shows at the office, fini
   await expectAccessible(office.page, 'la photo en grand');
   await viewer.getByRole('button', { name: 'Fermer' }).click();
 
+  // An audit with an évènement, so that the audits view has one to show.
+  const login = await request.post(`${E2E_API_ORIGIN}/api/v1/user/login`, { data: { email: DEFAULT_DEMO_EMAIL, password: DEFAULT_DEMO_PASSWORD } });
+  const token = ((await login.json()) as { data: { token: { access_token: string } } }).data.token.access_token;
+  const audit = await request.post(`${E2E_API_ORIGIN}/api/v1/audit`, { headers: { Authorization: `Bearer ${token}` }, data: { copropriete_id: 21, date_audit: today(), timestamp: String(Date.now()) } });
+  const auditId = ((await audit.json()) as { data: { id: number } }).data.id;
+  await request.post(`${E2E_API_ORIGIN}/api/v1/audit/${auditId}/evenement`, { headers: { Authorization: `Bearer ${token}` }, data: { titre: 'Tags à nettoyer', type_id: 3, location_id: null, location_type: null, uiId: 'evenement_1' } });
+
   for (const view of ['Positions', 'Audits', 'Employés', 'Export', 'Journal'] as const) {
     await office.open(view);
+    if (view === 'Audits') await expect(office.page.getByText('Tags à nettoyer')).toBeVisible();
     await expectAccessible(office.page, `la vue ${view} du bureau`);
   }
   await office.open('Positions');

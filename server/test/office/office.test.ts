@@ -119,6 +119,31 @@ describe('employees’ accounts', () => {
   });
 });
 
+describe('the audits', () => {
+  it('show each audit’s site, employee, évènements by location with their photos, and take a review', async () => {
+    const token = await signIn(server.app);
+    const post = (url: string, payload: unknown) => server.app.inject({ method: 'POST', url, headers: bearer(token), payload: payload as Record<string, unknown> });
+    const audit = body<{ data: { id: number } }>(await post('/api/v1/audit', { copropriete_id: 21, date_audit: TODAY, creator_id: 103, timestamp: '1741939299999' })).data.id;
+    const section = { titre: 'Éclairage du hall : Ampoule à remplacer', type_id: 2, location_id: 1, location_type: 'App\\Models\\Copropriete\\Section', uiId: 'evenement_3', model_id: 31, element_id: 2, full_title: 'Éclairage du hall : Ampoule à remplacer' };
+    const evenement = body<{ data: { id: number } }>(await post(`/api/v1/audit/${audit}/evenement`, section)).data.id;
+    await post(`/api/v1/audit/${audit}/evenement`, { titre: 'Tags à nettoyer', type_id: 3, location_id: null, location_type: null, uiId: 'evenement_4', model_id: 40 });
+    const photo = await uploadPhoto(server.app, token);
+    await post(`/api/v1/audit/${audit}/evenement/${evenement}/photo/${photo}`, undefined);
+    const audits = body<{ data: { id: number; site: string; employe: string; evenements: { titre: string; location: string; photos: number[] }[] }[] }>(
+      await office.request({ method: 'GET', url: `/bureau/api/audits?du=${TODAY}&au=${TODAY}` }),
+    ).data;
+    const seen = audits.find((a) => a.id === audit);
+    expect(seen).toMatchObject({ site: 'Résidence Les Tilleuls', employe: 'Camille Durand' });
+    expect(seen?.evenements).toEqual([
+      { id: evenement, titre: section.titre, type_id: 2, location: expect.stringMatching(/^Bloc .+ › .+ › .+/) as string, photos: [photo] },
+      { id: expect.any(Number) as number, titre: 'Tags à nettoyer', type_id: 3, location: 'Site', photos: [] },
+    ]);
+    expect((await office.request({ method: 'POST', url: '/bureau/api/avis', payload: { kind: 'audit', id: audit, status: 'valide', comment: '' } })).statusCode).toBe(200);
+    const csv = await office.request({ method: 'GET', url: `/bureau/api/export/evenements.csv?du=${TODAY}&au=${TODAY}` });
+    expect(csv.body.trim().split('\r\n').filter((line) => line.includes('Tilleuls') && line.includes('Validé'))).toHaveLength(2);
+  });
+});
+
 describe('reviews and exports', () => {
   it('keeps a review with who and when, refusing "À revoir" without a comment', async () => {
     const target = (await day()).interventions[1];
