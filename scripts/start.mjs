@@ -63,7 +63,7 @@ if (built !== 0 || stopping) {
   process.exit(built || 1);
 }
 
-const serving = runNode(['--import', 'tsx', join(root, 'server/src/server.ts')], { ...process.env, SERVER_APP_DIR: appDir });
+const serving = runNode(['--import', 'tsx', join(root, 'server/src/rig/demo-server.ts')], { ...process.env, SERVER_APP_DIR: appDir });
 const openHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
 const openOrigin = `http://${openHost.includes(':') ? `[${openHost}]` : openHost}:${port}`;
 if (await waitUntilServing(openOrigin)) {

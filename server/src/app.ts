@@ -13,11 +13,8 @@ import fastifyPlugin from 'fastify-plugin';
 import { appFiles, servedPolicy } from './app-files';
 import { createAuditStore, type AuditStore } from './audits';
 import { authentication, createSessionStore, type SessionStore } from './auth';
-import { localDay } from './clock';
 import { openDatabase, type Db } from './db';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './errors';
-import { createFaultSwitches, installFaults, type FaultSwitches } from './faults';
-import { createInspector, RequestCounter, type Inspector } from './inspect';
 import { createInterventionStore, type InterventionStore } from './interventions';
 import { installJsonParser } from './json-body';
 import { createPhotoFiles, type PhotoFiles } from './photo-files';
@@ -28,7 +25,6 @@ import { interventionRoutes } from './routes/interventions';
 import { photoRoutes } from './routes/photos';
 import { referenceRoutes } from './routes/reference';
 import { sessionRoutes } from './routes/session';
-import { createDemoDays, seedDemoCompany, type DemoDays } from './seed';
 import { installSecurityHeaders } from './security-headers';
 import { resolveSettings, type ServerSettings } from './settings';
 import { createSignInLimits, type SignInLimits } from './sign-in-limits';
@@ -44,13 +40,17 @@ export interface PlanningServerOptions {
   /** The server clock in milliseconds; Date.now by default. */
   now?: () => number;
   settings?: Partial<ServerSettings>;
-  /** Fault switches for tests; a fresh, empty set by default. */
-  faults?: FaultSwitches;
   /** A built single-page app to serve at "/". */
   appDir?: string | null;
-  /** Seed the demo company into an empty database, and make the demo plan of each day asked for (default true). */
-  seed?: boolean;
+  /**
+   * Run on the API's scope, in order, before its routes are registered, so that their hooks see
+   * every route: the demo company and the test rig come in this way; production passes none.
+   */
+  extensions?: ApiExtension[];
 }
+
+/** Something added to the API's scope: hooks, decorations, data to seed. */
+export type ApiExtension = (api: FastifyInstance) => void | Promise<void>;
 
 export interface AppOptions extends PlanningServerOptions {
   logger?: boolean;
@@ -71,25 +71,17 @@ declare module 'fastify' {
     store: Stores;
     /** Where the routes write: grouped into shared commits. */
     writes: WriteBatch;
-    faults: FaultSwitches;
-    inspect: Inspector;
     settings: ServerSettings;
     /** The server clock, in milliseconds. */
     now(): number;
     photoFiles: PhotoFiles;
-    demoDays: DemoDays;
     signInLimits: SignInLimits;
   }
 }
 
-/** The API: every route under the prefix, counted, open to the fault switches, behind authentication. */
-async function api(scope: FastifyInstance, options: { counter: RequestCounter }): Promise<void> {
-  scope.addHook('onRequest', (request, _reply, done) => {
-    const pattern = request.routeOptions.url;
-    if (pattern !== undefined) options.counter.count(request.method, pattern.slice(API_PREFIX.length));
-    done();
-  });
-  installFaults(scope, scope.faults, API_PREFIX);
+/** The API: every route under the prefix, behind authentication, after the extensions. */
+async function api(scope: FastifyInstance, options: { extensions: ApiExtension[] }): Promise<void> {
+  for (const extend of options.extensions) await extend(scope);
   await scope.register(authentication);
   const typed = scope.withTypeProvider<TypeBoxTypeProvider>();
   await typed.register(sessionRoutes);
@@ -99,25 +91,14 @@ async function api(scope: FastifyInstance, options: { counter: RequestCounter })
   await typed.register(auditRoutes);
 }
 
-/** The reference server; it decorates the instance with its database, stores, settings and test hooks. */
+/** The reference server; it decorates the instance with its database, stores and settings. */
 export const planningServer = fastifyPlugin(
   async (app: FastifyInstance, options: PlanningServerOptions) => {
     const settings = resolveSettings(options.settings);
     const now = options.now ?? Date.now;
-    const demo = options.seed ?? true;
     const photoFiles = createPhotoFiles(options.dataDir);
     const db = openDatabase(options.databasePath);
     app.addHook('onClose', () => db.close());
-    try {
-      if (demo) {
-        const outcome = await seedDemoCompany(db, settings, localDay(now()));
-        if (outcome === 'seeded') app.log.info('demo company seeded');
-        if (outcome === 'not-empty') app.log.warn('database holds other data: the demo company is not seeded');
-      }
-    } catch (error) {
-      db.close();
-      throw error;
-    }
     const store: Stores = {
       sessions: createSessionStore(db),
       interventions: createInterventionStore(db),
@@ -131,15 +112,12 @@ export const planningServer = fastifyPlugin(
       app.log.warn({ finished: recovered.finished, removed: recovered.removed, unanswered }, 'photo files left by an interrupted upload put right');
     }
 
-    const counter = new RequestCounter();
     app.decorate('db', db);
     app.decorate('store', store);
     app.decorate('writes', createWriteBatch(db));
-    app.decorate('faults', options.faults ?? createFaultSwitches());
     app.decorate('settings', settings);
     app.decorate('now', now);
     app.decorate('photoFiles', photoFiles);
-    app.decorate('demoDays', createDemoDays(db, demo));
     app.decorate(
       'signInLimits',
       createSignInLimits(
@@ -152,7 +130,6 @@ export const planningServer = fastifyPlugin(
         now,
       ),
     );
-    app.decorate('inspect', createInspector(db, options.dataDir, counter));
 
     app.server.headersTimeout = settings.headersTimeoutMs;
     app.server.maxConnections = settings.maxConnections;
@@ -171,7 +148,7 @@ export const planningServer = fastifyPlugin(
     await app.register(fastifyMultipart, {
       limits: { fileSize: settings.photoMaxBytes, files: 1, fields: 4, parts: 6, fieldSize: 1024, headerPairs: 100 },
     });
-    await app.register(api, { prefix: API_PREFIX.slice(0, -1), counter });
+    await app.register(api, { prefix: API_PREFIX.slice(0, -1), extensions: options.extensions ?? [] });
     if (options.appDir) await app.register(appFiles, { root: options.appDir });
   },
   { name: 'planning-server', fastify: '5.x' },

@@ -4,14 +4,14 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app';
+import { buildRiggedApp } from '../src/rig/rigged-app';
 import { DEMO, photoForm, tempFolder } from './helpers';
 import { freePort, untilAnswering } from './support/processes';
 
 const folder = tempFolder();
 afterAll(() => folder.remove());
 
-const serverEntry = fileURLToPath(new URL('../src/server.ts', import.meta.url));
+const serverEntry = fileURLToPath(new URL('../src/rig/demo-server.ts', import.meta.url));
 
 async function startProcess(dataDir: string, port: number): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', serverEntry], {
@@ -103,7 +103,7 @@ describe('a crash in the middle of uploads and updates', () => {
     expect(answeredPhotos.size).toBeGreaterThan(0);
 
     // The same data folder, as the server lays it out, opened again.
-    const app = await buildApp({ databasePath: join(dataDir, 'planning.db'), dataDir: join(dataDir, 'photos'), seed: false });
+    const app = await buildRiggedApp({ databasePath: join(dataDir, 'planning.db'), dataDir: join(dataDir, 'photos'), seed: false });
     expect(app.db.pragma('integrity_check', { simple: true })).toBe('ok');
     const photos = app.inspect.photos();
     const held = new Map(photos.map((photo) => [photo.id, photo.sha256]));

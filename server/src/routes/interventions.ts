@@ -27,7 +27,6 @@ export const interventionRoutes: FastifyPluginCallbackTypebox = (api, _options, 
     handler: (request, reply) => {
       const session = sessionOf(request);
       const day = localDay(api.now());
-      api.demoDays.ensure(day);
       const text = api.store.interventions.dayListText(session.employeId, day, (list) => reply.serialize({ data: list }) as string);
       void (reply as unknown as TextReply).type('application/json; charset=utf-8').send(text);
     },

@@ -1,9 +1,11 @@
 /** Plain-data views of what the server holds, and how many requests each route received, for tests. */
 import { createHash } from 'node:crypto';
-import type { Db } from './db';
-import { decodeState, type InterventionRow, type InterventionState } from './interventions';
-import { readPhotoFile } from './photo-files';
-import type { PhotoRow } from './photos';
+import { API_PREFIX } from '@planning/contract';
+import type { ApiExtension } from '../app';
+import type { Db } from '../db';
+import { decodeState, type InterventionRow, type InterventionState } from '../interventions';
+import { readPhotoFile } from '../photo-files';
+import type { PhotoRow } from '../photos';
 
 export interface InspectedIntervention {
   id: number;
@@ -64,6 +66,17 @@ export class RequestCounter {
   snapshot(): Record<string, number> {
     return Object.fromEntries(this.counts);
   }
+}
+
+/** Counts every request of the API by its route pattern, e.g. "PUT intervention/:id". */
+export function requestCounting(counter: RequestCounter): ApiExtension {
+  return (api) => {
+    api.addHook('onRequest', (request, _reply, done) => {
+      const pattern = request.routeOptions.url;
+      if (pattern !== undefined) counter.count(request.method, pattern.slice(API_PREFIX.length));
+      done();
+    });
+  };
 }
 
 interface LinkRow {
