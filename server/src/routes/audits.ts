@@ -13,12 +13,13 @@ function received(api: FastifyInstance, request: FastifyRequest): Received {
   return { body, raw: request.rawBody ?? body, postedBy: sessionOf(request).userId, postedAt: api.now() };
 }
 
-/** The ids that an audit names must exist: the account of its creator, its site description or its client. */
-function checkReferences(api: FastifyInstance, audit: AuditCreation): void {
+/** An audit is recorded by the signed-in user: a creator, when named, is that user. */
+export const FOREIGN_CREATOR = "Un audit ne peut être enregistré qu'au nom de l'utilisateur connecté";
+
+/** The creator that an audit names is the user of the session, and its site description or client exists. */
+function checkReferences(api: FastifyInstance, audit: AuditCreation, userId: number): void {
   const audits = api.store.audits;
-  if (audit.creator_id !== undefined && !audits.userExists(audit.creator_id)) {
-    throw new ApiError(400, `Le créateur ${audit.creator_id} de l'audit n'est pas un utilisateur de l'entreprise`);
-  }
+  if (audit.creator_id !== undefined && audit.creator_id !== userId) throw new ApiError(403, FOREIGN_CREATOR);
   if (audit.copropriete_id !== undefined && !audits.siteExists(audit.copropriete_id)) {
     throw new ApiError(400, `La copropriété ${audit.copropriete_id} est inconnue`);
   }
@@ -33,8 +34,7 @@ export const auditRoutes: FastifyPluginCallbackTypebox = (api, _options, done) =
   api.route({
     ...route(endpoints.createAudit),
     handler: async (request) => {
-      sessionOf(request);
-      checkReferences(api, request.body);
+      checkReferences(api, request.body, sessionOf(request).userId);
       const audit = received(api, request);
       const id = await api.writes.run(() => audits.insertAudit(audit));
       return { data: { id, ...request.body } };
