@@ -14,6 +14,7 @@ import { appFiles, servedPolicy } from './app-files';
 import { createAuditStore, type AuditStore } from './audits';
 import { authentication, createSessionStore, type SessionStore } from './auth';
 import { openDatabase, type Db } from './db';
+import { capConnectionsPerAddress, closeSilentConnections, trustedPeers } from './connections';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './errors';
 import { createInterventionStore, type InterventionStore } from './interventions';
 import { installJsonParser } from './json-body';
@@ -133,6 +134,8 @@ export const planningServer = fastifyPlugin(
 
     app.server.headersTimeout = settings.headersTimeoutMs;
     app.server.maxConnections = settings.maxConnections;
+    capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress, trustedPeers(settings.trustProxy));
+    closeSilentConnections(app.server);
 
     installErrorHandling(app);
     installJsonParser(app);
@@ -173,11 +176,12 @@ export function instanceOptions(settings: ServerSettings, logger: boolean): Fast
     bodyLimit: settings.jsonBodyMaxBytes,
     // A number of hops: the addresses that many steps from the socket are proxies.
     trustProxy: typeof settings.trustProxy === 'number' ? trustHops(settings.trustProxy) : settings.trustProxy,
-    requestTimeout: settings.requestTimeoutMs,
+    // No limit on a whole request: an upload that keeps moving is never cut; silence is (connections.ts).
+    requestTimeout: 0,
     keepAliveTimeout: settings.keepAliveTimeoutMs,
-    connectionTimeout: settings.idleTimeoutMs,
-    // How often Node looks for requests that overran their time.
-    http: { connectionsCheckingInterval: Math.min(5_000, settings.requestTimeoutMs) },
+    connectionTimeout: settings.silenceTimeoutMs,
+    // How often Node looks for headers that overran their time.
+    http: { connectionsCheckingInterval: Math.min(5_000, settings.headersTimeoutMs) },
     // Bodies are stored as received: no coercion of types and no silent removal of members.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, formats } },
     frameworkErrors,

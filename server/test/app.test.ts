@@ -103,8 +103,8 @@ describe('stalled and surplus connections', () => {
     return { ...t, port: (t.app.server.address() as AddressInfo).port };
   }
 
-  it('answers 408 and closes a connection whose request does not arrive in time', async () => {
-    const { app, port } = await listening({ requestTimeoutMs: 800, headersTimeoutMs: 500 });
+  it('answers 408 and closes a connection whose request stops arriving', async () => {
+    const { app, port } = await listening({ silenceTimeoutMs: 800, headersTimeoutMs: 500 });
     const started = Date.now();
     const answer = await new Promise<string>((resolve) => {
       let received = '';
@@ -162,6 +162,9 @@ describe('settings from the environment', () => {
       SERVER_APP_DIR: folder.path,
       SERVER_PHOTOS_PER_DAY: '50',
       SERVER_TRUST_PROXY: '10.0.0.1, 10.1.0.0/16',
+      SERVER_SILENCE_TIMEOUT_SECONDS: '2.5',
+      SERVER_MAX_CONNECTIONS: '500',
+      SERVER_MAX_CONNECTIONS_PER_ADDRESS: '20',
     });
     expect(environment).toEqual({
       host: '0.0.0.0',
@@ -177,6 +180,9 @@ describe('settings from the environment', () => {
         demoPassword: ' avec des blancs ',
         photosPerDay: 50,
         trustProxy: ['10.0.0.1', '10.1.0.0/16'],
+        silenceTimeoutMs: 2500,
+        maxConnections: 500,
+        maxConnectionsPerAddress: 20,
       }) as unknown,
     });
   });
@@ -186,6 +192,8 @@ describe('settings from the environment', () => {
     { name: 'SERVER_PORT', value: '70000' },
     { name: 'SERVER_TOKEN_TTL_HOURS', value: '-1' },
     { name: 'SERVER_TRUST_PROXY', value: 'yes please' },
+    { name: 'SERVER_SILENCE_TIMEOUT_SECONDS', value: '0' },
+    { name: 'SERVER_MAX_CONNECTIONS_PER_ADDRESS', value: '1.5' },
   ])('refuses $name=$value with a message naming it', ({ name, value }) => {
     expect(() => readServerEnvironment({ [name]: value })).toThrow(name);
   });
