@@ -12,6 +12,7 @@ import Fastify, { LogController, type FastifyHttpOptions, type FastifyInstance }
 import fastifyPlugin from 'fastify-plugin';
 import { appFiles, servedPolicy } from './app-files';
 import { createAuditStore, type AuditStore } from './audits';
+import { compressedAnswers } from './compression';
 import { authentication, createSessionStore, type SessionStore } from './auth';
 import { openDatabase, type Db } from './db';
 import { capConnectionsPerAddress, closeSilentConnections, trustedPeers } from './connections';
@@ -141,6 +142,7 @@ export const planningServer = fastifyPlugin(
     installJsonParser(app);
     // The policy of the built page, word for word, with the other security headers, on every answer.
     installSecurityHeaders(app, servedPolicy(options.appDir));
+    await compressedAnswers(app);
     await app.register(fastifyCookie);
     await app.register(fastifyCors, {
       origin: (origin, done) => done(null, origin !== undefined && settings.allowedOrigins.includes(origin)),

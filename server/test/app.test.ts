@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { readServerEnvironment, repoRoot } from '../src/settings';
-import { body, tempFolder, testApp } from './helpers';
+import { bearer, body, signIn, tempFolder, testApp, TODAY } from './helpers';
 
 const folder = tempFolder();
 afterAll(() => folder.remove());
@@ -82,7 +82,7 @@ describe('what the built app is served with', () => {
     await app.close();
   });
 
-  it('sends the answers of the API uncompressed: only the built files are', async () => {
+  it('leaves an answer of the API under 1 KiB uncompressed', async () => {
     const { app } = await testApp(folder.path, { appDir });
     const answer = await app.inject({ url: '/api/v1/mobile_app/info', headers: { 'accept-encoding': 'br, gzip' } });
     expect(answer.headers['content-encoding']).toBeUndefined();
@@ -92,6 +92,46 @@ describe('what the built app is served with', () => {
   it('gives the API alone a policy under which nothing loads', async () => {
     const { app } = await testApp(folder.path);
     expect((await app.inject({ url: '/api/v1/mobile_app/info' })).headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
+    await app.close();
+  });
+});
+
+describe('answers of the API compressed', () => {
+  const DAY_LIST = '/api/v1/intervention/today?include=photos,employes';
+  const decode: Record<string, (bytes: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync, none: (bytes) => bytes };
+
+  it.each([
+    { accepts: 'gzip, deflate, br, zstd', encoding: 'br' },
+    { accepts: 'gzip', encoding: 'gzip' },
+    { accepts: 'br;q=0, gzip;q=0.8', encoding: 'gzip' },
+    { accepts: 'identity', encoding: 'none' },
+    { accepts: undefined, encoding: 'none' },
+  ])('sends the day list as $encoding to a client that accepts $accepts, and again up to date after a change', async ({ accepts, encoding }) => {
+    const { app } = await testApp(folder.path);
+    const token = await signIn(app);
+    const headers = { ...bearer(token), ...(accepts === undefined ? {} : { 'accept-encoding': accepts }) };
+    const plain = await app.inject({ url: DAY_LIST, headers: bearer(token) });
+    expect(plain.rawPayload.length).toBeGreaterThan(1024);
+    for (let time = 0; time < 2; time += 1) {
+      const answer = await app.inject({ url: DAY_LIST, headers });
+      expect(answer.headers['content-encoding']).toBe(encoding === 'none' ? undefined : encoding);
+      expect(decode[encoding]?.(answer.rawPayload).equals(plain.rawPayload)).toBe(true);
+      if (encoding !== 'none') expect(answer.headers.vary).toMatch(/accept-encoding/i);
+    }
+    const first = body<{ data: { id: number }[] }>(plain).data[0]?.id;
+    const update = { date_reelle_intervention: TODAY, etat: 1, heure_reelle_debut_intervention: `${TODAY} 08:01:00`, heure_reelle_fin_intervention: null, interventions_secondaires: {}, coord_debut_intervention: null, coord_fin_intervention: null };
+    expect((await app.inject({ method: 'PUT', url: `/api/v1/intervention/${first}`, headers: bearer(token), payload: update })).statusCode).toBe(200);
+    const changed = await app.inject({ url: DAY_LIST, headers });
+    const list = JSON.parse(decode[encoding]?.(changed.rawPayload).toString('utf8') ?? '') as { data: { id: number; etat: number }[] };
+    expect(list.data.find((intervention) => intervention.id === first)?.etat).toBe(1);
+    await app.close();
+  });
+
+  it('compresses the list of sites, a JSON answer built for each request', async () => {
+    const { app } = await testApp(folder.path);
+    const answer = await app.inject({ url: '/api/v1/copropriete?include=blocs.etages.sections.elements', headers: { ...bearer(await signIn(app)), 'accept-encoding': 'br' } });
+    expect(answer.headers['content-encoding']).toBe('br');
+    expect(JSON.parse(brotliDecompressSync(answer.rawPayload).toString('utf8'))).toHaveProperty('data');
     await app.close();
   });
 });
