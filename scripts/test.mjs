@@ -13,6 +13,6 @@ run('Lint', 'npx', ['eslint', '.']);
 run('Audit des dépendances', process.execPath, ['scripts/audit.mjs']);
 run('Tests unitaires et d’intégration (Node), et des vues dans Chromium', 'npx', ['vitest', 'run', '--project', 'node', '--project', 'views']);
 run('Construction de l’application', 'npx', ['vite', 'build', '--logLevel', 'warn']);
-buildForEndToEnd();
+await buildForEndToEnd();
 runEndToEnd();
 console.log('\n✔ Tout est vert.');
