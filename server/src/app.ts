@@ -56,6 +56,8 @@ export type ApiExtension = (api: FastifyInstance) => void | Promise<void>;
 
 export interface AppOptions extends PlanningServerOptions {
   logger?: boolean;
+  /** Log lines for a person at a terminal (pino-pretty, a development package) rather than JSON. */
+  prettyLogs?: boolean;
 }
 
 /** The statements of each part of the data, prepared once. */
@@ -169,10 +171,14 @@ class AnsweredRequestLog extends LogController {
 const trustHops = (hops: number) => (_address: string, hop: number) => hop < hops;
 
 /** The options of the Fastify instance that the server needs: limits, timeouts, the proxy it trusts, the validation it expects. */
-export function instanceOptions(settings: ServerSettings, logger: boolean): FastifyHttpOptions<Server> {
+export function instanceOptions(settings: ServerSettings, logger: boolean, prettyLogs = false): FastifyHttpOptions<Server> {
   return {
     logger: logger
-      ? { level: 'info', redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'res.headers["set-cookie"]'], censor: '[hidden]' } }
+      ? {
+          level: 'info',
+          redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'res.headers["set-cookie"]'], censor: '[hidden]' },
+          ...(prettyLogs ? { transport: { target: 'pino-pretty', options: { translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname,reqId', singleLine: true } } } : {}),
+        }
       : false,
     logController: new AnsweredRequestLog(),
     bodyLimit: settings.jsonBodyMaxBytes,
@@ -193,7 +199,7 @@ export function instanceOptions(settings: ServerSettings, logger: boolean): Fast
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const settings = resolveSettings(options.settings);
-  const app = Fastify(instanceOptions(settings, options.logger ?? false));
+  const app = Fastify(instanceOptions(settings, options.logger ?? false, options.prettyLogs));
   await app.register(planningServer, { ...options, settings });
   return app;
 }

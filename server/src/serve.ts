@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { buildApp, type ApiExtension } from './app';
 import { readServerEnvironment } from './settings';
 
-async function main(extensions: ApiExtension[]): Promise<void> {
+async function main(extensions: ApiExtension[], prettyLogs: boolean): Promise<void> {
   const environment = readServerEnvironment();
   // The database and the photos are readable by the server's user only.
   mkdirSync(environment.dataDir, { recursive: true, mode: 0o700 });
@@ -15,6 +15,7 @@ async function main(extensions: ApiExtension[]): Promise<void> {
     settings: environment.settings,
     appDir: environment.appDir,
     logger: true,
+    prettyLogs,
     extensions,
   });
   let closing = false;
@@ -36,9 +37,12 @@ async function main(extensions: ApiExtension[]): Promise<void> {
   app.log.info(environment.appDir ? `serving the app from ${environment.appDir}` : 'no built app to serve: API only');
 }
 
-/** Listens until SIGINT or SIGTERM; a server that cannot start ends the process with a message. */
-export function serve(extensions: ApiExtension[] = []): void {
-  main(extensions).catch((error: unknown) => {
+/**
+ * Listens until SIGINT or SIGTERM; a server that cannot start ends the process with a message.
+ * Its log is JSON lines, or lines for a person with `prettyLogs` (development only).
+ */
+export function serve(extensions: ApiExtension[] = [], options: { prettyLogs?: boolean } = {}): void {
+  main(extensions, options.prettyLogs ?? false).catch((error: unknown) => {
     console.error(`The server could not start: ${error instanceof Error ? error.message : String(error)}`);
     process.exit(1);
   });
