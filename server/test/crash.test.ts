@@ -5,14 +5,14 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app';
+import { buildRiggedApp } from '../src/rig/rigged-app';
 import { DEMO, photoForm, tempFolder } from './helpers';
 import { freePort, untilAnswering } from './support/processes';
 
 const folder = tempFolder();
 afterAll(() => folder.remove());
 
-const serverEntry = fileURLToPath(new URL('../src/server.ts', import.meta.url));
+const serverEntry = fileURLToPath(new URL('../src/rig/demo-server.ts', import.meta.url));
 
 async function startProcess(dataDir: string, port: number): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', serverEntry], {
@@ -104,7 +104,7 @@ describe('a crash in the middle of uploads and updates', () => {
     expect(answeredPhotos.size).toBeGreaterThan(0);
 
     // The same data folder, as the server lays it out, opened again.
-    const app = await buildApp({ databasePath: join(dataDir, 'planning.db'), dataDir: join(dataDir, 'photos'), seed: false });
+    const app = await buildRiggedApp({ databasePath: join(dataDir, 'planning.db'), dataDir: join(dataDir, 'photos'), seed: false });
     expect((await sql<{ integrity_check: string }>`PRAGMA integrity_check`.execute(app.storage.db)).rows).toEqual([{ integrity_check: 'ok' }]);
     const photos = (await app.inspect.photos());
     const held = new Map(photos.map((photo) => [photo.id, photo.sha256]));

@@ -28,7 +28,6 @@ export const interventionRoutes: FastifyPluginCallbackTypebox = (api, _options, 
     handler: async (request, reply) => {
       const session = sessionOf(request);
       const day = localDay(api.now());
-      await api.demoDays.ensure(day);
       const text = await api.store.interventions.dayListText(session.employeId, day, (list) => reply.serialize({ data: list }) as string);
       void (reply as unknown as TextReply).type('application/json; charset=utf-8').send(text);
     },
