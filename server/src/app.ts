@@ -105,8 +105,8 @@ export const planningServer = fastifyPlugin(
     const storage = await openStorage({ databaseUrl: options.databaseUrl, databasePath: options.databasePath, photoDir: options.dataDir });
     app.addHook('onClose', () => storage.close());
     const store: Stores = {
-      sessions: createSessionStore(storage.db),
-      interventions: createInterventionStore(storage.db),
+      sessions: createSessionStore(storage.db, storage.generations),
+      interventions: createInterventionStore(storage.db, storage.generations),
       photos: createPhotoStore(),
       audits: createAuditStore(),
       reference: createReferenceStore(storage.db),
