@@ -1,9 +1,11 @@
-// `npm start`: builds the app for the development variant pointed at the reference server,
-// then starts the server, which serves the built app and the API on one origin.
+// `npm start`: builds the app for the development variant pointed at the reference server
+// where it listens (SERVER_HOST, SERVER_PORT), then starts the server with the demo company;
+// it serves the built app and the API on one origin.
 import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
+import { startOrigins } from './start-origins.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const { readServerEnvironment } = await tsImport('../server/src/settings.ts', import.meta.url);
@@ -17,7 +19,8 @@ try {
 }
 
 const { host, port, settings } = environment;
-const apiOrigin = `http://127.0.0.1:${port}`;
+const origins = startOrigins(host, port, process.env);
+const apiOrigin = origins.app;
 const appDir = process.env.SERVER_APP_DIR || join(root, 'dist');
 
 let child = null;
@@ -69,14 +72,16 @@ if (office !== 0 || stopping) {
   process.exit(office || 1);
 }
 
-const serving = runNode(['--import', 'tsx', join(root, 'server/src/server.ts')], { ...process.env, SERVER_APP_DIR: appDir });
-const openHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
-const openOrigin = `http://${openHost.includes(':') ? `[${openHost}]` : openHost}:${port}`;
-if (await waitUntilServing(openOrigin)) {
+const serving = runNode(['--import', 'tsx', join(root, 'server/src/rig/demo-server.ts')], {
+  ...process.env,
+  SERVER_APP_DIR: appDir,
+  SERVER_ALLOWED_ORIGINS: process.env.SERVER_ALLOWED_ORIGINS || origins.allowed.join(','),
+});
+if (await waitUntilServing(origins.local)) {
   console.log('');
-  console.log(`  Planning terrain is running: open ${openOrigin}/`);
+  console.log(`  Planning terrain is running: open ${apiOrigin}/`);
   console.log(`  Demo sign-in: ${settings.demoEmail} / ${settings.demoPassword}`);
-  console.log(`  Office: ${openOrigin}/bureau/ with ${settings.officeEmail} / ${settings.officePassword}`);
+  console.log(`  Office: ${apiOrigin}/bureau/ with ${settings.officeEmail} / ${settings.officePassword}`);
   console.log('  Stop with Ctrl+C.');
   console.log('');
 }

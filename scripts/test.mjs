@@ -16,6 +16,6 @@ run('Audit des dépendances', process.execPath, ['scripts/audit.mjs']);
 run('Tests unitaires et d’intégration (Node), et des vues dans Chromium', 'npx', ['vitest', 'run', '--project', 'node', '--project', 'views']);
 run('Tests du serveur sur un PostgreSQL jetable', 'npx', ['vitest', 'run', '--project', 'server-postgres']);
 run('Construction de l’application', 'npx', ['vite', 'build', '--logLevel', 'warn']);
-buildForEndToEnd();
+await buildForEndToEnd();
 runEndToEnd();
 console.log('\n✔ Tout est vert.');

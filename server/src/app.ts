@@ -12,14 +12,13 @@ import Fastify, { LogController, type FastifyHttpOptions, type FastifyInstance }
 import fastifyPlugin from 'fastify-plugin';
 import { appFiles, servedPolicy } from './app-files';
 import { createAuditStore, type AuditStore } from './audits';
+import { compressedAnswers } from './compression';
 import { authentication, createSessionStore, type SessionStore } from './auth';
-import { localDay } from './clock';
+import { capConnectionsPerAddress, closeSilentConnections, trustedPeers } from './connections';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './errors';
-import { createFaultSwitches, installFaults, type FaultSwitches } from './faults';
-import { createInspector, RequestCounter, type Inspector } from './inspect';
 import { createInterventionStore, type InterventionStore } from './interventions';
 import { installJsonParser } from './json-body';
-import { createOffice, DEFAULT_OFFICE_DIR, officeRoutes, seedOffice } from './office';
+import { createOffice, DEFAULT_OFFICE_DIR, officeRoutes } from './office';
 import { createPhotoStore, type PhotoStore } from './photos';
 import { createReferenceStore, type ReferenceStore } from './reference';
 import { auditRoutes } from './routes/audits';
@@ -27,7 +26,6 @@ import { interventionRoutes } from './routes/interventions';
 import { photoRoutes } from './routes/photos';
 import { referenceRoutes } from './routes/reference';
 import { sessionRoutes } from './routes/session';
-import { createDemoDays, seedDemoCompany, type DemoDays } from './seed';
 import { installSecurityHeaders } from './security-headers';
 import { resolveSettings, type ServerSettings } from './settings';
 import { createSignInLimits, type SignInLimits } from './sign-in-limits';
@@ -49,18 +47,24 @@ export interface PlanningServerOptions {
   /** The server clock in milliseconds; Date.now by default. */
   now?: () => number;
   settings?: Partial<ServerSettings>;
-  /** Fault switches for tests; a fresh, empty set by default. */
-  faults?: FaultSwitches;
   /** A built single-page app to serve at "/". */
   appDir?: string | null;
-  /** Seed the demo company into an empty database, and make the demo plan of each day asked for (default true). */
-  seed?: boolean;
+  /**
+   * Run on the API's scope, in order, before its routes are registered, so that their hooks see
+   * every route: the demo company and the test rig come in this way; production passes none.
+   */
+  extensions?: ApiExtension[];
   /** The built pages of the office, served under "/bureau/"; `dist-bureau/` by default. */
   officeDir?: string | null;
 }
 
+/** Something added to the API's scope: hooks, decorations, data to seed. */
+export type ApiExtension = (api: FastifyInstance) => void | Promise<void>;
+
 export interface AppOptions extends PlanningServerOptions {
   logger?: boolean;
+  /** Log lines for a person at a terminal (pino-pretty, a development package) rather than JSON. */
+  prettyLogs?: boolean;
 }
 
 /** The statements of each part of the data. */
@@ -77,26 +81,18 @@ declare module 'fastify' {
     /** The database, on either engine, and the photos' bytes: reads on `storage.db`, writes in `storage.write`. */
     storage: Storage;
     store: Stores;
-    faults: FaultSwitches;
-    inspect: Inspector;
     settings: ServerSettings;
     /** The server clock, in milliseconds. */
     now(): number;
-    demoDays: DemoDays;
     signInLimits: SignInLimits;
     /** Whether a token is an office session's, which the employees' API refuses. */
     isOfficeToken(token: string): Promise<boolean>;
   }
 }
 
-/** The API: every route under the prefix, counted, open to the fault switches, behind authentication. */
-async function api(scope: FastifyInstance, options: { counter: RequestCounter }): Promise<void> {
-  scope.addHook('onRequest', (request, _reply, done) => {
-    const pattern = request.routeOptions.url;
-    if (pattern !== undefined) options.counter.count(request.method, pattern.slice(API_PREFIX.length));
-    done();
-  });
-  installFaults(scope, scope.faults, API_PREFIX);
+/** The API: every route under the prefix, behind authentication, after the extensions. */
+async function api(scope: FastifyInstance, options: { extensions: ApiExtension[] }): Promise<void> {
+  for (const extend of options.extensions) await extend(scope);
   await scope.register(authentication);
   const typed = scope.withTypeProvider<TypeBoxTypeProvider>();
   await typed.register(sessionRoutes);
@@ -106,29 +102,21 @@ async function api(scope: FastifyInstance, options: { counter: RequestCounter })
   await typed.register(auditRoutes);
 }
 
-/** The reference server; it decorates the instance with its database, stores, settings and test hooks. */
+/** The reference server; it decorates the instance with its database, stores and settings. */
 export const planningServer = fastifyPlugin(
   async (app: FastifyInstance, options: PlanningServerOptions) => {
     const settings = resolveSettings(options.settings);
     const now = options.now ?? Date.now;
-    const demo = options.seed ?? true;
     const storage = await openStorage({ databaseUrl: options.databaseUrl, databasePath: options.databasePath, photoDir: options.dataDir });
     app.addHook('onClose', () => storage.close());
     const store: Stores = {
-      sessions: createSessionStore(storage.db),
-      interventions: createInterventionStore(storage.db),
+      sessions: createSessionStore(storage.db, storage.generations),
+      interventions: createInterventionStore(storage.db, storage.generations),
       photos: createPhotoStore(),
       audits: createAuditStore(),
       reference: createReferenceStore(storage.db),
     };
-    const office = createOffice(storage);
     try {
-      if (demo) {
-        const outcome = await seedDemoCompany(storage, settings, localDay(now()));
-        await seedOffice(storage, office.store, settings, now());
-        if (outcome === 'seeded') app.log.info('demo company seeded');
-        if (outcome === 'not-empty') app.log.warn('database holds other data: the demo company is not seeded');
-      }
       const recovered = await storage.photoFiles.recover(await store.photos.fileHashes(storage.db));
       const unanswered = await storage.write((trx) => store.photos.removeUnlinked(trx, recovered.rowsWithoutFile));
       if (recovered.finished + recovered.removed + unanswered > 0) {
@@ -139,13 +127,10 @@ export const planningServer = fastifyPlugin(
       throw error;
     }
 
-    const counter = new RequestCounter();
     app.decorate('storage', storage);
     app.decorate('store', store);
-    app.decorate('faults', options.faults ?? createFaultSwitches());
     app.decorate('settings', settings);
     app.decorate('now', now);
-    app.decorate('demoDays', createDemoDays(storage, demo));
     app.decorate(
       'signInLimits',
       createSignInLimits(
@@ -160,17 +145,21 @@ export const planningServer = fastifyPlugin(
         now,
       ),
     );
-    app.decorate('inspect', createInspector(storage, counter));
+
+    const office = createOffice(storage);
     const officeAccess = office.bind(app);
     app.decorate('isOfficeToken', (token: string) => officeAccess.isOfficeToken(token));
 
     app.server.headersTimeout = settings.headersTimeoutMs;
     app.server.maxConnections = settings.maxConnections;
+    capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress, trustedPeers(settings.trustProxy));
+    closeSilentConnections(app.server);
 
     installErrorHandling(app);
     installJsonParser(app);
     // The policy of the built page, word for word, with the other security headers, on every answer.
     installSecurityHeaders(app, servedPolicy(options.appDir));
+    await compressedAnswers(app);
     await app.register(fastifyCookie);
     await app.register(fastifyCors, {
       origin: (origin, done) => done(null, origin !== undefined && settings.allowedOrigins.includes(origin)),
@@ -181,7 +170,7 @@ export const planningServer = fastifyPlugin(
     await app.register(fastifyMultipart, {
       limits: { fileSize: settings.photoMaxBytes, files: 1, fields: 4, parts: 6, fieldSize: 1024, headerPairs: 100 },
     });
-    await app.register(api, { prefix: API_PREFIX.slice(0, -1), counter });
+    await app.register(api, { prefix: API_PREFIX.slice(0, -1), extensions: options.extensions ?? [] });
     await app.register(officeRoutes, { prefix: '/bureau', store: office.store, access: officeAccess, dir: options.officeDir === undefined ? DEFAULT_OFFICE_DIR : options.officeDir });
     if (options.appDir) await app.register(appFiles, { root: options.appDir });
   },
@@ -198,20 +187,25 @@ class AnsweredRequestLog extends LogController {
 const trustHops = (hops: number) => (_address: string, hop: number) => hop < hops;
 
 /** The options of the Fastify instance that the server needs: limits, timeouts, the proxy it trusts, the validation it expects. */
-export function instanceOptions(settings: ServerSettings, logger: boolean): FastifyHttpOptions<Server> {
+export function instanceOptions(settings: ServerSettings, logger: boolean, prettyLogs = false): FastifyHttpOptions<Server> {
   return {
     logger: logger
-      ? { level: 'info', redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'res.headers["set-cookie"]'], censor: '[hidden]' } }
+      ? {
+          level: 'info',
+          redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'res.headers["set-cookie"]'], censor: '[hidden]' },
+          ...(prettyLogs ? { transport: { target: 'pino-pretty', options: { translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname,reqId', singleLine: true } } } : {}),
+        }
       : false,
     logController: new AnsweredRequestLog(),
     bodyLimit: settings.jsonBodyMaxBytes,
     // A number of hops: the addresses that many steps from the socket are proxies.
     trustProxy: typeof settings.trustProxy === 'number' ? trustHops(settings.trustProxy) : settings.trustProxy,
-    requestTimeout: settings.requestTimeoutMs,
+    // No limit on a whole request: an upload that keeps moving is never cut; silence is (connections.ts).
+    requestTimeout: 0,
     keepAliveTimeout: settings.keepAliveTimeoutMs,
-    connectionTimeout: settings.idleTimeoutMs,
-    // How often Node looks for requests that overran their time.
-    http: { connectionsCheckingInterval: Math.min(5_000, settings.requestTimeoutMs) },
+    connectionTimeout: settings.silenceTimeoutMs,
+    // How often Node looks for headers that overran their time.
+    http: { connectionsCheckingInterval: Math.min(5_000, settings.headersTimeoutMs) },
     // Bodies are stored as received: no coercion of types and no silent removal of members.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, formats } },
     frameworkErrors,
@@ -221,7 +215,7 @@ export function instanceOptions(settings: ServerSettings, logger: boolean): Fast
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const settings = resolveSettings(options.settings);
-  const app = Fastify(instanceOptions(settings, options.logger ?? false));
+  const app = Fastify(instanceOptions(settings, options.logger ?? false, options.prettyLogs));
   await app.register(planningServer, { ...options, settings });
   return app;
 }

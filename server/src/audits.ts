@@ -28,8 +28,7 @@ export interface AuditStore {
   /** Stores an évènement, or finds the one of the same audit with the very same members. */
   insertEvenement(trx: Executor, auditId: number, evenement: Received): Promise<number>;
   hasEvenement(db: Executor, auditId: number, evenementId: number): Promise<boolean>;
-  /** Whether the ids that an audit names exist: its creator's account, its site description, its client. */
-  userExists(db: Executor, id: number): Promise<boolean>;
+  /** Whether the ids that an audit names exist: its site description, its client. */
   siteExists(db: Executor, id: number): Promise<boolean>;
   clientExists(db: Executor, id: number): Promise<boolean>;
 }
@@ -80,7 +79,6 @@ export function createAuditStore(): AuditStore {
     },
     hasEvenement: async (db, auditId, evenementId) =>
       exists(await db.selectFrom('audit_evenements').select('id').where('id', '=', evenementId).where('audit_id', '=', auditId).executeTakeFirst()),
-    userExists: async (db, id) => exists(await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst()),
     siteExists: async (db, id) => exists(await db.selectFrom('coproprietes').select('id').where('id', '=', id).executeTakeFirst()),
     clientExists: async (db, id) => exists(await db.selectFrom('clients').select('id').where('id', '=', id).executeTakeFirst()),
   };

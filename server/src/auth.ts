@@ -3,7 +3,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
 import { ApiError } from './errors';
-import { readGeneration } from './storage/generations';
+import type { Generations } from './storage/generations';
 import type { Db, Executor } from './storage/schema';
 
 export interface Session {
@@ -45,7 +45,7 @@ export interface SessionStore {
   find(token: string, nowMs: number): Promise<Session | null>;
 }
 
-export function createSessionStore(db: Db): SessionStore {
+export function createSessionStore(db: Db, generations: Generations): SessionStore {
   // Sessions found, by token; kept while no session has ended and no account has changed since, on any instance.
   let found = new Map<string, Session>();
   let foundAt = -1;
@@ -61,7 +61,7 @@ export function createSessionStore(db: Db): SessionStore {
       await trx.deleteFrom('sessions').where('token_hash', '=', session.tokenHash).execute();
     },
     async find(token, nowMs) {
-      const current = await readGeneration(db, 'sessions');
+      const current = await generations.read('sessions');
       if (current !== foundAt) {
         found = new Map();
         foundAt = current;

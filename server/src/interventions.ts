@@ -1,6 +1,7 @@
 /** Interventions as the API gives them: the planned part, the members the app updates, and who and what they concern. */
 import type { Coordinates, Intervention, InterventionUpdate } from '@planning/contract';
-import { readGeneration } from './storage/generations';
+import type { Generations } from './storage/generations';
+import { prepared } from './storage/prepared';
 import type { Selectable } from 'kysely';
 import type { Db, Executor, InterventionsTable } from './storage/schema';
 
@@ -150,15 +151,50 @@ export interface InterventionStore {
   dayListText(employeId: number, day: string, render: (list: Intervention[]) => string): Promise<Buffer>;
   /** One intervention in its answer form. */
   record(db: Executor, id: number): Promise<Intervention | null>;
-  find(db: Executor, id: number): Promise<InterventionRow | null>;
-  isAssigned(db: Executor, interventionId: number, employeId: number): Promise<boolean>;
+  /** An intervention with its client, and whether the employee is listed on it; null when there is none. */
+  find(db: Executor, id: number, employeId: number): Promise<FoundIntervention | null>;
+  /** The answer form of a found intervention, with its state as given. */
+  recordOf(db: Executor, found: FoundIntervention, state: InterventionState): Promise<Intervention>;
   /** Stores an accepted update: its members become the intervention's state, as received. */
   acceptUpdate(trx: Executor, id: number, update: InterventionState, raw: string): Promise<void>;
   /** Whether a secondary task belongs to an intervention. */
   hasSecondaire(db: Executor, interventionId: number, secondaireId: number): Promise<boolean>;
 }
 
-export function createInterventionStore(db: Db): InterventionStore {
+/** An intervention with its client, and whether the employee asked about is listed on it. */
+export type FoundIntervention = ListedRow & { assigned: unknown };
+
+// The statements of every update, built once.
+const oneListed = prepared((x, id: number) => listed(x).where('i.id', '=', id), 1);
+const oneFound = prepared(
+  (x, id: number, employeId: number) =>
+    listed(x)
+      .select((eb) =>
+        eb
+          .exists(eb.selectFrom('intervention_employes as a').select('a.intervention_id').whereRef('a.intervention_id', '=', 'i.id').where('a.employe_id', '=', employeId))
+          .as('assigned'),
+      )
+      .where('i.id', '=', id),
+  2,
+);
+const employesOfOne = prepared((x, id: number) => employesOf(x).where('ie.intervention_id', '=', id).orderBy('e.id'), 1);
+const photosOfOne = prepared((x, id: number) => photosOf(x).where('l.intervention_id', '=', id).orderBy('l.id'), 1);
+const update = prepared(
+  (x, state: string, raw: string, id: number) =>
+    x
+      .updateTable('interventions')
+      .set((eb) => ({ state, accepted_updates: eb('accepted_updates', '+', 1), last_update_raw: raw }))
+      .where('id', '=', id),
+  3,
+);
+
+async function recordWith(x: Executor, row: ListedRow): Promise<Intervention> {
+  const employeRows = (await employesOfOne(x, row.id)).rows;
+  const photoRows = (await photosOfOne(x, row.id)).rows;
+  return record(row, grouped(employeRows, employeOf), grouped(photoRows, photoOf));
+}
+
+export function createInterventionStore(db: Db, generations: Generations): InterventionStore {
   const rendered = new Map<string, { generation: number; text: Buffer }>();
 
   async function dayList(x: Executor, employeId: number, day: string): Promise<Intervention[]> {
@@ -177,7 +213,7 @@ export function createInterventionStore(db: Db): InterventionStore {
     dayList,
     async dayListText(employeId, day, render) {
       // Read first: a write that lands while the list is read only makes the next call render again.
-      const current = await readGeneration(db, 'listing');
+      const current = await generations.read('listing');
       const key = `${employeId} ${day}`;
       const kept = rendered.get(key);
       if (kept?.generation === current) return kept.text;
@@ -188,28 +224,13 @@ export function createInterventionStore(db: Db): InterventionStore {
       return text;
     },
     async record(x, id) {
-      const row = await listed(x).where('i.id', '=', id).executeTakeFirst();
-      if (!row) return null;
-      const [employeRows, photoRows] = await Promise.all([
-        employesOf(x).where('ie.intervention_id', '=', id).orderBy('e.id').execute(),
-        photosOf(x).where('l.intervention_id', '=', id).orderBy('l.id').execute(),
-      ]);
-      return record(row, grouped(employeRows, employeOf), grouped(photoRows, photoOf));
+      const [row] = (await oneListed(x, id)).rows;
+      return row ? recordWith(x, row) : null;
     },
-    find: async (x, id) => (await x.selectFrom('interventions').selectAll().where('id', '=', id).executeTakeFirst()) ?? null,
-    isAssigned: async (x, interventionId, employeId) =>
-      (await x
-        .selectFrom('intervention_employes')
-        .select('intervention_id')
-        .where('intervention_id', '=', interventionId)
-        .where('employe_id', '=', employeId)
-        .executeTakeFirst()) !== undefined,
+    find: async (x, id, employeId) => (await oneFound(x, id, employeId)).rows[0] ?? null,
+    recordOf: (x, found, state) => recordWith(x, { ...found, state: JSON.stringify(state) }),
     async acceptUpdate(trx, id, state, raw) {
-      await trx
-        .updateTable('interventions')
-        .set((eb) => ({ state: JSON.stringify(state), accepted_updates: eb('accepted_updates', '+', 1), last_update_raw: raw }))
-        .where('id', '=', id)
-        .execute();
+      await update(trx, JSON.stringify(state), raw, id);
     },
     hasSecondaire: async (x, interventionId, secondaireId) =>
       (await x

@@ -37,16 +37,19 @@ export interface ServerSettings {
    * X-Forwarded-Proto): false for none, true for any, a number of hops, or addresses and ranges.
    */
   trustProxy: boolean | number | string[];
-  /** Time allowed to receive a whole request, headers and body. */
-  requestTimeoutMs: number;
   /** Time allowed to receive the headers of a request. */
   headersTimeoutMs: number;
   /** How long an idle kept-alive connection stays open. */
   keepAliveTimeoutMs: number;
-  /** How long a connection may stay silent before it is closed. */
-  idleTimeoutMs: number;
+  /**
+   * How long a connection may stay silent before it is closed, in the middle of a request's
+   * body too (answered 408). A request that keeps moving has no time limit.
+   */
+  silenceTimeoutMs: number;
   /** Connections open at once; more are refused. */
   maxConnections: number;
+  /** Connections open at once from one client address (trusted proxies excepted); more are closed. */
+  maxConnectionsPerAddress: number;
 }
 
 /** The repository root: server/src/ is two levels below it. */
@@ -85,11 +88,11 @@ export function defaultSettings(): ServerSettings {
     signInWindowMinutes: 15,
     photosPerDay: 1000,
     trustProxy: false,
-    requestTimeoutMs: 30_000,
     headersTimeoutMs: 15_000,
     keepAliveTimeoutMs: 10_000,
-    idleTimeoutMs: 60_000,
+    silenceTimeoutMs: 60_000,
     maxConnections: 1024,
+    maxConnectionsPerAddress: 128,
   };
 }
 
@@ -175,6 +178,9 @@ export function readServerEnvironment(env: NodeJS.ProcessEnv = process.env): Ser
       officePassword: env.OFFICE_PASSWORD !== undefined && env.OFFICE_PASSWORD !== '' ? env.OFFICE_PASSWORD : defaults.officePassword,
       photosPerDay: positiveNumber(env, 'SERVER_PHOTOS_PER_DAY', defaults.photosPerDay, true),
       trustProxy: trustProxy(env, defaults.trustProxy),
+      silenceTimeoutMs: positiveNumber(env, 'SERVER_SILENCE_TIMEOUT_SECONDS', defaults.silenceTimeoutMs / 1000, false) * 1000,
+      maxConnections: positiveNumber(env, 'SERVER_MAX_CONNECTIONS', defaults.maxConnections, true),
+      maxConnectionsPerAddress: positiveNumber(env, 'SERVER_MAX_CONNECTIONS_PER_ADDRESS', defaults.maxConnectionsPerAddress, true),
     },
   };
 }

@@ -50,6 +50,9 @@ async function createEvenement(auditId: number, payload: unknown = elementEvenem
   return body<{ data: { id: number } }>(response).data.id;
 }
 
+/** An audit of the other employee, who is its creator. */
+const othersAudit = () => createAudit(other.token, { ...siteAudit, creator_id: other.userId, timestamp: fresh() });
+
 const audit = async (id: number) => (await t.app.inspect.audits()).find((entry) => entry.id === id);
 
 describe('POST audit', () => {
@@ -65,10 +68,22 @@ describe('POST audit', () => {
     expect((await audit(data.id))).toEqual({ id: data.id, body: payload, raw: JSON.stringify(payload), posted_by: DEMO_USER_ID, evenements: [] });
   });
 
-  it('accepts an audit recorded by the previous user of the phone, under the next user session', async () => {
-    const auditId = await createAudit(other.token, { ...siteAudit, creator_id: DEMO_USER_ID });
+  it('takes the creator of the session: another employee signed in creates under their own id', async () => {
+    const auditId = await othersAudit();
     const evenementId = await createEvenement(auditId, elementEvenement, other.token);
-    expect((await audit(auditId))).toMatchObject({ posted_by: other.userId, body: { creator_id: DEMO_USER_ID }, evenements: [{ id: evenementId }] });
+    expect((await audit(auditId))).toMatchObject({ posted_by: other.userId, body: { creator_id: other.userId }, evenements: [{ id: evenementId }] });
+  });
+
+  it.each([
+    { name: 'another user of the company', creator: () => other.userId, authToken: () => token },
+    { name: 'the previous user of the phone, under the next user session', creator: () => DEMO_USER_ID, authToken: () => other.token },
+    { name: 'no user of the company', creator: () => 999_999, authToken: () => token },
+  ])('refuses an audit whose creator is $name with 403 and the envelope, and keeps nothing', async ({ creator, authToken }) => {
+    const count = (await t.app.inspect.audits()).length;
+    const response = await post('/api/v1/audit', { ...siteAudit, creator_id: creator() }, authToken());
+    expect(response.statusCode).toBe(403);
+    expect(body(response)).toEqual({ error: { message: "Un audit ne peut être enregistré qu'au nom de l'utilisateur connecté" } });
+    expect((await t.app.inspect.audits())).toHaveLength(count);
   });
 
   it.each([
@@ -90,7 +105,6 @@ describe('POST audit', () => {
   });
 
   it.each([
-    { name: 'a creator who is no user of the company', change: { creator_id: 999_999 }, message: "Le créateur 999999 de l'audit n'est pas un utilisateur de l'entreprise" },
     { name: 'an unknown site description', change: { copropriete_id: 999_999 }, message: 'La copropriété 999999 est inconnue' },
     { name: 'an unknown client', change: { copropriete_id: undefined, contact_id: 999_999 }, message: 'Le client 999999 est inconnu' },
   ])('refuses $name with 400 and keeps nothing', async ({ change, message }) => {
@@ -155,7 +169,7 @@ describe('POST audit/{id}/evenement', () => {
   });
 
   it.each([
-    { name: 'an audit posted by another user', status: 403, auditId: () => createAudit(other.token) },
+    { name: 'an audit posted by another user', status: 403, auditId: othersAudit },
     { name: 'an unknown audit', status: 404, auditId: () => Promise.resolve(999_999) },
   ])('refuses an évènement on $name with $status', async ({ status, auditId }) => {
     const id = await auditId();
@@ -191,7 +205,7 @@ describe('POST audit/{id}/evenement/{evId}/photo/{photoId}', () => {
       name: 'an audit posted by another user',
       status: 403,
       path: async () => {
-        const auditId = await createAudit(other.token);
+        const auditId = await othersAudit();
         return `${auditId}/evenement/${await createEvenement(auditId, elementEvenement, other.token)}/photo/${await uploadPhoto(t.app, token)}`;
       },
     },

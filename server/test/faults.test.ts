@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createFaultSwitches, type FaultAction, type FaultRequest } from '../src/faults';
+import { createFaultSwitches, type FaultAction, type FaultRequest } from '../src/rig/faults';
 import { DEMO_EMPLOYE_ID } from '../src/seed';
 import { photoForm, pictureBytes, sha256, signIn, tempFolder, testApp, TODAY, type TestApp } from './helpers';
 

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { buildApp, type AppOptions } from '../src/app';
+import { buildRiggedApp, type RiggedApp, type RiggedAppOptions } from '../src/rig/rigged-app';
 import { createUser, type CreatedUser } from '../src/seed';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../src/settings';
 import { testDatabase } from './support/engines';
@@ -21,7 +21,7 @@ export function tempFolder(): { path: string; remove: () => void } {
 }
 
 export interface TestApp {
-  app: FastifyInstance;
+  app: RiggedApp;
   /** The server clock; tests move it. */
   clock: { now: number };
 }
@@ -29,10 +29,10 @@ export interface TestApp {
 let count = 0;
 
 /** A built app on an in-memory database (or a fresh one on PostgreSQL), its photos in a new folder under `dir`, its clock pinned. */
-export async function testApp(dir: string, options: Partial<AppOptions> = {}): Promise<TestApp> {
+export async function testApp(dir: string, options: Partial<RiggedAppOptions> = {}): Promise<TestApp> {
   const clock = { now: MORNING };
   count += 1;
-  const app = await buildApp({
+  const app = await buildRiggedApp({
     ...(await testDatabase()),
     databasePath: ':memory:',
     dataDir: join(dir, `photos-${count}`),

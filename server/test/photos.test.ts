@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { readdirSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app';
+import { buildRiggedApp } from '../src/rig/rigged-app';
 import { DEMO_USER_ID } from '../src/seed';
 import { bearer, body, MORNING, photoForm, pictureBytes, sha256, signIn, tempFolder, testApp, uploadPhoto, type TestApp } from './helpers';
 
@@ -172,7 +172,7 @@ describe('photo files on disk', () => {
   it('keeps the files readable by the server\'s user only, and puts right at start what a crash left', async () => {
     const dataDir = join(folder.path, 'kept-photos');
     const databasePath = join(folder.path, 'kept.db');
-    const first = await buildApp({ databasePath, dataDir, now: () => MORNING });
+    const first = await buildRiggedApp({ databasePath, dataDir, now: () => MORNING });
     const firstToken = await signIn(first);
     const kept = await uploadPhoto(first, firstToken);
     expect(statSync(dataDir).mode & 0o777).toBe(0o700);
@@ -192,7 +192,7 @@ describe('photo files on disk', () => {
     writeFileSync(join(dataDir, 'notes.txt'), 'not a photo');
     await first.close();
 
-    const again = await buildApp({ databasePath, dataDir, now: () => MORNING });
+    const again = await buildRiggedApp({ databasePath, dataDir, now: () => MORNING });
     expect(readdirSync(dataDir).sort()).toEqual([committedFile, await fileOf(again, kept), 'notes.txt'].sort());
     expect((await again.inspect.photos()).map((photo) => [photo.id, photo.sha256])).toEqual([
       [kept, sha256(pictureBytes())],

@@ -1,8 +1,8 @@
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app';
-import { createFaultSwitches } from '../src/faults';
+import { createFaultSwitches } from '../src/rig/faults';
+import { buildRiggedApp } from '../src/rig/rigged-app';
 import { DEMO_USER_ID } from '../src/seed';
 import { DEMO, MORNING, photoForm, pictureBytes, tempFolder, TODAY } from './helpers';
 import { freshPostgres, onPostgres } from './support/engines';
@@ -18,7 +18,7 @@ describe('a request sent again after its answer was lost', () => {
     const databaseUrl = onPostgres ? await freshPostgres() : null;
     const where = { databaseUrl, databasePath: join(folder.path, 'retries.db'), dataDir: join(folder.path, 'photos'), now: () => MORNING };
     const faults = createFaultSwitches();
-    let app = await buildApp({ ...where, faults });
+    let app = await buildRiggedApp({ ...where, faults });
     await app.listen({ host: '127.0.0.1', port: 0 });
     let base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/api/v1/`;
     const signIn = await fetch(`${base}user/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(DEMO) });
@@ -63,7 +63,7 @@ describe('a request sent again after its answer was lost', () => {
 
     // The keys are in the database: a server started again answers the same ids and keeps one copy.
     await app.close();
-    app = await buildApp({ ...where, seed: false });
+    app = await buildRiggedApp({ ...where, seed: false });
     await app.listen({ host: '127.0.0.1', port: 0 });
     base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/api/v1/`;
     const afterRestart = await sendAll(async (path, init) => {

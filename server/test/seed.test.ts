@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app';
+import { buildRiggedApp } from '../src/rig/rigged-app';
 import { CLIENT_TILLEULS, createIntervention, createUser, DEMO_EMPLOYE_ID } from '../src/seed';
 import { bearer, body, DEMO, MORNING, signIn, tempFolder, testApp, TODAY } from './helpers';
 
@@ -69,11 +69,11 @@ describe('seeding a database file', () => {
   const clock = () => MORNING;
 
   it('keeps what it holds when opened again, and follows a changed demo password', async () => {
-    const first = await buildApp({ databasePath, dataDir, now: clock });
+    const first = await buildRiggedApp({ databasePath, dataDir, now: clock });
     const count = (await first.inspect.interventions()).length;
     await first.close();
 
-    const again = await buildApp({ databasePath, dataDir, now: clock, settings: { demoPassword: 'un-autre-mot-de-passe' } });
+    const again = await buildRiggedApp({ databasePath, dataDir, now: clock, settings: { demoPassword: 'un-autre-mot-de-passe' } });
     expect((await again.inspect.interventions())).toHaveLength(count);
     const refused = await again.inject({ method: 'POST', url: '/api/v1/user/login', payload: DEMO });
     expect(refused.statusCode).toBe(401);
@@ -82,7 +82,7 @@ describe('seeding a database file', () => {
   });
 
   it('seeds nothing when asked not to, and the helpers then build what a test needs', async () => {
-    const app = await buildApp({ databasePath: ':memory:', dataDir, now: clock, seed: false });
+    const app = await buildRiggedApp({ databasePath: ':memory:', dataDir, now: clock, seed: false });
     expect((await app.inject({ method: 'POST', url: '/api/v1/user/login', payload: DEMO })).statusCode).toBe(401);
     await app.storage.db.insertInto('clients').values({ id: CLIENT_TILLEULS, nom: 'Client', adresse: '1 rue', code_postal: '69001', ville: 'Lyon', pays: 'France' }).execute();
     const user = await createUser(app.storage, { email: 'seul@velmora.example', password: 'mot-de-passe', nom: 'Seul', prenom: 'Jean' });

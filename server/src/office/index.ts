@@ -35,7 +35,8 @@ const DEMO_SITES: [number, number, number][] = [
 ];
 
 /** The office account of the settings, with the demo company: made, or given the settings' password. */
-export async function seedOffice(storage: Storage, store: OfficeStore, settings: ServerSettings, nowMs: number): Promise<void> {
+export async function seedOffice(storage: Storage, settings: ServerSettings, nowMs: number): Promise<void> {
+  const store = createOfficeStore(storage);
   const email = settings.officeEmail.trim().toLowerCase();
   const known = await store.officeUserByEmail(email);
   const hash = !known || !(await verifyPassword(settings.officePassword, known.password_hash)) ? await hashPassword(settings.officePassword) : null;

@@ -8,7 +8,6 @@ import { sql } from 'kysely';
 import { decodeState } from '../interventions';
 import { planIntervention } from '../seed';
 import type { Executor, Storage } from '../storage';
-import { readGeneration } from '../storage/generations';
 import type { PlannedIntervention } from './plan';
 import { asLatLng, distanceMetres, isShort, lateByMinutes, realMinutes, type LatLng, type ReviewStatus } from './rules';
 
@@ -363,7 +362,7 @@ export function createOfficeStore(storage: Storage): OfficeStore {
 
     async version() {
       const [listing, review] = await Promise.all([
-        readGeneration(db, 'listing'),
+        storage.generations.read('listing'),
         db.selectFrom('office_reviews').select(sql<number | null>`MAX(id)`.as('n')).executeTakeFirst(),
       ]);
       return `${listing}.${review?.n ?? 0}`;

@@ -13,13 +13,14 @@ function received(api: FastifyInstance, request: FastifyRequest): Received {
   return { body, raw: request.rawBody ?? body, postedBy: sessionOf(request).userId, postedAt: api.now() };
 }
 
-/** The ids that an audit names must exist: the account of its creator, its site description or its client. */
-async function checkReferences(api: FastifyInstance, audit: AuditCreation): Promise<void> {
+/** An audit is recorded by the signed-in user: a creator, when named, is that user. */
+export const FOREIGN_CREATOR = "Un audit ne peut être enregistré qu'au nom de l'utilisateur connecté";
+
+/** The creator that an audit names is the user of the session, and its site description or client exists. */
+async function checkReferences(api: FastifyInstance, audit: AuditCreation, userId: number): Promise<void> {
   const audits = api.store.audits;
   const db = api.storage.db;
-  if (audit.creator_id !== undefined && !(await audits.userExists(db, audit.creator_id))) {
-    throw new ApiError(400, `Le créateur ${audit.creator_id} de l'audit n'est pas un utilisateur de l'entreprise`);
-  }
+  if (audit.creator_id !== undefined && audit.creator_id !== userId) throw new ApiError(403, FOREIGN_CREATOR);
   if (audit.copropriete_id !== undefined && !(await audits.siteExists(db, audit.copropriete_id))) {
     throw new ApiError(400, `La copropriété ${audit.copropriete_id} est inconnue`);
   }
@@ -34,8 +35,7 @@ export const auditRoutes: FastifyPluginCallbackTypebox = (api, _options, done) =
   api.route({
     ...route(endpoints.createAudit),
     handler: async (request) => {
-      sessionOf(request);
-      await checkReferences(api, request.body);
+      await checkReferences(api, request.body, sessionOf(request).userId);
       const audit = received(api, request);
       // The creator and the audit's own timestamp name it: the same audit sent again is found, not stored twice.
       const retryKey = JSON.stringify(request.body.timestamp);

@@ -5,7 +5,7 @@ import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebo
 import { sessionOf, type Session } from '../auth';
 import { localDay } from '../clock';
 import { ApiError } from '../errors';
-import type { InterventionRow } from '../interventions';
+import type { FoundIntervention } from '../interventions';
 import type { Executor } from '../storage/schema';
 import { pathId, route } from './route';
 
@@ -15,10 +15,10 @@ interface TextReply {
 }
 
 /** An intervention that the employee of the session is listed on: 404 when there is none, 403 when it is another's. */
-async function ownIntervention(api: FastifyInstance, trx: Executor, id: number, session: Session): Promise<InterventionRow> {
-  const row = await api.store.interventions.find(trx, id);
+async function ownIntervention(api: FastifyInstance, trx: Executor, id: number, session: Session): Promise<FoundIntervention> {
+  const row = await api.store.interventions.find(trx, id, session.employeId);
   if (!row) throw new ApiError(404, `Intervention ${id} introuvable`);
-  if (!(await api.store.interventions.isAssigned(trx, id, session.employeId))) throw new ApiError(403, "Cette intervention n'est pas attribuée à votre compte");
+  if (!row.assigned) throw new ApiError(403, "Cette intervention n'est pas attribuée à votre compte");
   return row;
 }
 
@@ -28,7 +28,6 @@ export const interventionRoutes: FastifyPluginCallbackTypebox = (api, _options, 
     handler: async (request, reply) => {
       const session = sessionOf(request);
       const day = localDay(api.now());
-      await api.demoDays.ensure(day);
       const text = await api.store.interventions.dayListText(session.employeId, day, (list) => reply.serialize({ data: list }) as string);
       void (reply as unknown as TextReply).type('application/json; charset=utf-8').send(text);
     },
@@ -41,9 +40,9 @@ export const interventionRoutes: FastifyPluginCallbackTypebox = (api, _options, 
       const session = sessionOf(request);
       const raw = request.rawBody ?? JSON.stringify(request.body);
       const record = await api.storage.write(async (trx) => {
-        await ownIntervention(api, trx, id, session);
+        const found = await ownIntervention(api, trx, id, session);
         await api.store.interventions.acceptUpdate(trx, id, request.body, raw);
-        return api.store.interventions.record(trx, id);
+        return api.store.interventions.recordOf(trx, found, request.body);
       });
       if (!record) throw new ApiError(404, `Intervention ${id} introuvable`);
       return { data: record };

@@ -10,6 +10,7 @@ import { migrate } from './migration';
 import { createPhotoFolder, type PhotoFiles } from './photo-folder';
 import { createPhotoTable } from './photo-table';
 import { openPostgres } from './postgres';
+import type { Generations } from './generations';
 import type { Database, Db, Engine } from './schema';
 import { openSqlite } from './sqlite';
 
@@ -27,6 +28,8 @@ export interface Storage {
    * on the transaction it is given.
    */
   write<T>(work: (trx: Transaction<Database>) => Promise<T>): Promise<T>;
+  /** What tells the caches of this instance that what they hold changed. */
+  readonly generations: Generations;
   /** Where the bytes of the photos are: a folder beside SQLite, the database itself with PostgreSQL. */
   readonly photoFiles: PhotoFiles;
   close(): Promise<void>;
@@ -64,6 +67,7 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
     engine: engine.engine,
     db: engine.db,
     write: engine.write,
+    generations: engine.generations,
     photoFiles,
     close: () => engine.db.destroy(),
   };

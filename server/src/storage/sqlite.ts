@@ -1,7 +1,8 @@
 /** The SQLite engine: one file, readable by the server's user only, every commit synced, writes grouped into shared commits. */
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import Sqlite from 'better-sqlite3';
-import { Kysely, SqliteDialect, sql, type Transaction } from 'kysely';
+import { Kysely, SqliteDialect, sql, type SqliteDatabase, type Transaction } from 'kysely';
+import { processGenerations } from './generations';
 import type { Database, Db } from './schema';
 
 /** Mode of the database file; SQLite gives its journal files the same. */
@@ -34,6 +35,18 @@ function groupCommit(db: Db): <T>(work: (trx: Transaction<Database>) => Promise<
     const outcomes: Outcome[] = [];
     const trx = await db.startTransaction().execute();
     try {
+      const [only] = batch;
+      if (only && batch.length === 1) {
+        // Alone in its transaction: its failure rolls back nothing else.
+        try {
+          outcomes.push({ ok: true, value: await only.work(trx) });
+        } catch (error) {
+          await trx.rollback().execute();
+          return [{ ok: false, error }];
+        }
+        await trx.commit().execute();
+        return outcomes;
+      }
       for (const { work } of batch) {
         await sql`SAVEPOINT write`.execute(trx);
         try {
@@ -77,6 +90,27 @@ function groupCommit(db: Db): <T>(work: (trx: Transaction<Database>) => Promise<
     });
 }
 
+/** The file as the query builder uses it, each statement prepared once: the same query text is run again as it is. */
+function preparedOnce(file: Sqlite.Database): SqliteDatabase {
+  const statements = new Map<string, Sqlite.Statement>();
+  return {
+    close: () => file.close(),
+    get inTransaction() {
+      return file.inTransaction;
+    },
+    prepare(text) {
+      let statement = statements.get(text);
+      if (!statement) {
+        // Lists of values make texts of their own: the cache is bounded.
+        if (statements.size >= 1000) statements.clear();
+        statement = file.prepare(text);
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
 export function openSqlite(path: string) {
   if (path !== ':memory:') ownerOnly(path);
   const file = new Sqlite(path);
@@ -90,6 +124,7 @@ export function openSqlite(path: string) {
   file.pragma('synchronous = FULL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
-  const db: Db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
-  return { engine: 'sqlite' as const, db, write: groupCommit(db) };
+  const { generations, plugin } = processGenerations();
+  const db: Db = new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(file) }), plugins: [plugin] });
+  return { engine: 'sqlite' as const, db, write: groupCommit(db), generations };
 }

@@ -1,6 +1,6 @@
 // The check of a run: every change the employee made is at the server, or it was refused
 // for good and the device keeps it aside, with the server's message, and the debug log holds it.
-import type { InspectedAudit, InspectedPhoto } from '../../../server/src/inspect';
+import type { InspectedAudit, InspectedPhoto } from '../../../server/src/rig/inspect';
 import type { Row } from '../../../src/modules/store';
 import type { TestServices } from '../platform';
 import type { RunningServer } from '../server';

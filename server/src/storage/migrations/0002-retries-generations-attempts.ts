@@ -68,17 +68,10 @@ export const migration: Migration = {
       ...SESSIONS.flatMap(([table, events]) => events.map((event): [string, string, string] => [table, event, 'sessions'])),
     ];
     if (engine === 'sqlite') {
+      // The file has one user, the server, which keeps these counters in memory.
       for (const name of FORMER_TRIGGERS) await sql.raw(`DROP TRIGGER IF EXISTS ${name}`).execute(db);
       await sql`DROP TABLE IF EXISTS listing_generation`.execute(db);
       await sql`DROP TABLE IF EXISTS session_generation`.execute(db);
-      await sql`INSERT INTO generations (name, shard, n) VALUES ('listing', 0, 0), ('sessions', 0, 0)`.execute(db);
-      for (const [table, event, name] of triggers) {
-        await sql
-          .raw(
-            `CREATE TRIGGER ${table}_${event.toLowerCase()}_generation AFTER ${event} ON ${table} BEGIN UPDATE generations SET n = n + 1 WHERE name = '${name}'; END`,
-          )
-          .execute(db);
-      }
     } else {
       // One row per connection slot, so that concurrent writers do not wait on one counter row;
       // a cache reads the sum, which every committed change raises.

@@ -1,7 +1,9 @@
 /** Plain-data views of what the server holds, and how many requests each route received, for tests. */
 import { createHash } from 'node:crypto';
-import { decodeState, type InterventionState } from './interventions';
-import type { Storage } from './storage';
+import { API_PREFIX } from '@planning/contract';
+import type { ApiExtension } from '../app';
+import { decodeState, type InterventionState } from '../interventions';
+import type { Storage } from '../storage';
 
 export interface InspectedIntervention {
   id: number;
@@ -62,6 +64,17 @@ export class RequestCounter {
   snapshot(): Record<string, number> {
     return Object.fromEntries(this.counts);
   }
+}
+
+/** Counts every request of the API by its route pattern, e.g. "PUT intervention/:id". */
+export function requestCounting(counter: RequestCounter): ApiExtension {
+  return (api) => {
+    api.addHook('onRequest', (request, _reply, done) => {
+      const pattern = request.routeOptions.url;
+      if (pattern !== undefined) counter.count(request.method, pattern.slice(API_PREFIX.length));
+      done();
+    });
+  };
 }
 
 interface LinkRow {
