@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { build } from 'vite';
+import { demoCompany } from '../server/src/rig/demo';
 import { buildApp } from '../server/src/app';
 import { localDay } from '../server/src/clock';
 import { DEFAULT_OFFICE_EMAIL, DEFAULT_OFFICE_PASSWORD } from '../server/src/settings';
@@ -56,7 +57,7 @@ async function plan(storage: Storage, employees: number, perDay: number, days: s
 }
 
 async function serve(dir: string, officeDir: string | null): Promise<{ app: FastifyInstance; origin: string }> {
-  const app = await buildApp({ databasePath: join(dir, 'server.db'), dataDir: join(dir, 'photos'), officeDir });
+  const app = await buildApp({ databasePath: join(dir, 'server.db'), dataDir: join(dir, 'photos'), officeDir, extensions: [demoCompany()] });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   return { app, origin: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}` };

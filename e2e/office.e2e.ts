@@ -65,7 +65,7 @@ test('an intervention finished with a photo in the app shows at the office, fini
     await expectAccessible(office.page, `la vue ${view} du bureau`);
   }
   await office.open('Positions');
-  await expect(office.page.getByRole('img', { name: /Plan des positions/ })).toBeVisible();
+  await expect(office.page.getByRole('img', { name: /^Résidence Les Tilleuls : 2 position\(s\) relevée\(s\)/ })).toBeVisible();
   await officeContext.close();
 });
 
