@@ -135,6 +135,15 @@ async function benchDayDrawing(dir: string): Promise<void> {
     };
     const live = await interleaved(5, liveUpdate, minimalList);
     report({ name: 'office-day: one live update (poll, fetch, redraw)', ...live, target: 1.3 });
+    // Where the time of the last answers went: the network and server part, as the browser timed it.
+    const network = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.name.includes('/bureau/api/jour'))
+        .slice(-4)
+        .map((entry) => `${(entry as PerformanceResourceTiming).initiatorType} ${Math.round((entry as PerformanceResourceTiming).responseEnd - entry.startTime)} ms`),
+    );
+    console.log('office-day: last answers of the day, request to last byte:', network.join(', '), '; drawing', await page.locator('#bureau').getAttribute('data-draw-ms'), 'ms');
   } finally {
     await browser.close();
     await app.close();
