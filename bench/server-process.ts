@@ -26,6 +26,10 @@ export interface ServerProcessOptions {
   appDir?: string;
   /** Arguments to Node, before the script. */
   nodeArgs?: string[];
+  /** PostgreSQL instead of a SQLite file of its own; several processes may share it. */
+  databaseUrl?: string;
+  /** More of the environment, e.g. the proxies to trust. */
+  env?: Record<string, string>;
 }
 
 /**
@@ -57,9 +61,9 @@ export async function startServerProcess(
 ): Promise<ServerProcess> {
   const dataDir = mkdtempSync(join(tmpdir(), 'planning-bench-'));
   mkdirSync(join(dataDir, 'photos'));
-  const storage = await openStorage({ databasePath: join(dataDir, 'planning.db'), photoDir: join(dataDir, 'photos') });
-  await seedDemoCompany(storage, defaultSettings(), localDay(Date.now()));
-  await prepare(storage);
+  const storage = await openStorage({ databaseUrl: options.databaseUrl ?? null, databasePath: join(dataDir, 'planning.db'), photoDir: join(dataDir, 'photos') });
+  // A database already seeded (another process on the same PostgreSQL) is kept as it is.
+  if ((await seedDemoCompany(storage, defaultSettings(), localDay(Date.now()))) === 'seeded') await prepare(storage);
   await storage.close();
 
   const port = options.port ?? (await freePort());
@@ -73,6 +77,8 @@ export async function startServerProcess(
       SERVER_DATA_DIR: dataDir,
       SERVER_APP_DIR: options.appDir ?? '',
       SERVER_PHOTOS_PER_DAY: '100000000',
+      ...(options.databaseUrl === undefined ? {} : { SERVER_DATABASE_URL: options.databaseUrl }),
+      ...options.env,
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });

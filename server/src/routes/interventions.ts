@@ -41,8 +41,10 @@ export const interventionRoutes: FastifyPluginCallbackTypebox = (api, _options, 
       const raw = request.rawBody ?? JSON.stringify(request.body);
       const record = await api.storage.write(async (trx) => {
         const found = await ownIntervention(api, trx, id, session);
+        // Read before the row is written: the row stays locked from its write to the commit only.
+        const answer = await api.store.interventions.recordOf(trx, found, request.body);
         await api.store.interventions.acceptUpdate(trx, id, request.body, raw);
-        return api.store.interventions.recordOf(trx, found, request.body);
+        return answer;
       });
       if (!record) throw new ApiError(404, `Intervention ${id} introuvable`);
       return { data: record };

@@ -35,17 +35,38 @@ export interface Generations {
   read(name: GenerationName): Promise<number>;
 }
 
-const sum = prepared(
-  (x, name: GenerationName) => x.selectFrom('generations').select(sql<number>`COALESCE(SUM(n), 0)`.as('n')).where('name', '=', name),
-  1,
-);
+const sums = prepared((x) => x.selectFrom('generations').select(['name', sql<number>`COALESCE(SUM(n), 0)`.as('n')]).groupBy('name'), 0);
 
-/** The counters as the database holds them. */
+/**
+ * The counters as the database holds them. Requests that ask together share one read, but
+ * never one that began before they asked: a request that follows a write committed elsewhere
+ * sees it.
+ */
 export function databaseGenerations(db: Executor): Generations {
+  let running: Promise<Map<string, number>> | null = null;
+  let queued: Promise<Map<string, number>> | null = null;
+  const start = () => {
+    const read = sums(db).then((result) => new Map(result.rows.map((row) => [row.name, Number(row.n)])));
+    const tracked = read.finally(() => {
+      if (running === tracked) running = null;
+    });
+    running = tracked;
+    return tracked;
+  };
   return {
     async read(name) {
-      const [row] = (await sum(db, name)).rows;
-      return Number(row?.n ?? 0);
+      let counts: Map<string, number>;
+      if (running === null) counts = await start();
+      else {
+        queued ??= running
+          .catch(() => undefined)
+          .then(() => {
+            queued = null;
+            return start();
+          });
+        counts = await queued;
+      }
+      return counts.get(name) ?? 0;
     },
   };
 }
