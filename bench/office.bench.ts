@@ -120,7 +120,7 @@ async function benchDayDrawing(dir: string): Promise<void> {
       const text = await (await fetch(`${origin}/bureau/api/jour?date=${day}`, { headers: { Cookie: cookieHeader } })).text();
       console.log('office-day: server answer', (performance.now() - t).toFixed(1), 'ms,', (text.length / 1024).toFixed(0), 'KiB');
     }
-    const first = await interleaved(5, firstDrawing, minimalList);
+    const first = await interleaved(9, firstDrawing, minimalList);
     console.log('office-day: loading', await page.locator('#bureau').getAttribute('data-load-ms'), 'ms, drawing', await page.locator('#bureau').getAttribute('data-draw-ms'), 'ms');
     report({ name: `office-day: first drawing of ${EMPLOYEES} employees × ${PER_EMPLOYEE}`, ...first, target: 1.3 });
 
@@ -133,7 +133,7 @@ async function benchDayDrawing(dir: string): Promise<void> {
       await page.waitForFunction((count) => Number(document.getElementById('bureau')?.dataset.draws ?? 0) > count, before, { timeout: 10_000 });
       return drawnMs();
     };
-    const live = await interleaved(5, liveUpdate, minimalList);
+    const live = await interleaved(9, liveUpdate, minimalList);
     report({ name: 'office-day: one live update (poll, fetch, redraw)', ...live, target: 1.3 });
     // Where the time of the last answers went: the network and server part, as the browser timed it.
     const network = await page.evaluate(() =>

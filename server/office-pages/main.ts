@@ -116,7 +116,10 @@ function draw(): void {
   if (!data) return fill(content, heading, h('p', {}, 'Chargement…'));
   if (view === 'jour') {
     days.show(data, filter);
-    return fill(content, heading, filters(), days.element);
+    // A redraw of the day already shown changes only what changed in it.
+    const bar = filters();
+    if (content.firstElementChild?.textContent === title && bar.parentElement === content && days.element.parentElement === content) return;
+    return fill(content, heading, bar, days.element);
   }
   if (view === 'positions') {
     const names = new Map(data.employes.map((e) => [e.id, `${e.prenom} ${e.nom}`]));
