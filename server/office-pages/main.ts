@@ -183,7 +183,8 @@ function schedulePoll(): void {
   poll = setTimeout(() => {
     void (async () => {
       const answer = await call<{ version: string }>('GET', 'version');
-      if (answer.ok && data && answer.data.version !== data.version && ['jour', 'positions'].includes(currentView())) await refresh();
+      // A day that could not be loaded is asked for again; a loaded one when it changed.
+      if (answer.ok && (!data || (answer.data.version !== data.version && ['jour', 'positions'].includes(currentView())))) await refresh();
       if (user) schedulePoll();
     })();
   }, POLL_MS);
