@@ -67,8 +67,8 @@ export default defineConfig({
         globIgnores: ['harness/**'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: '/index.html',
-        // The API is never answered by the kept files, nor the test pages that the journeys put beside the app.
-        navigateFallbackDenylist: [/^\/api\//, /^\/harness\//],
+        // The API is never answered by the kept files, nor the office's pages, nor the test pages that the journeys put beside the app.
+        navigateFallbackDenylist: [/^\/api\//, /^\/harness\//, /^\/bureau(\/|$)/],
         cleanupOutdatedCaches: true,
         skipWaiting: false,
         clientsClaim: false,

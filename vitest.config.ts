@@ -51,6 +51,18 @@ export default defineConfig({
         },
       },
       {
+        // The server's suites again, on a throw-away PostgreSQL that the run starts and stops.
+        extends: true,
+        test: {
+          name: 'server-postgres',
+          include: ['server/test/**/*.test.ts'],
+          environment: 'node',
+          pool: 'forks',
+          env: { TZ: 'Europe/Paris', PLANNING_TEST_ENGINE: 'postgres' },
+          globalSetup: ['server/test/support/postgres-setup.ts'],
+        },
+      },
+      {
         // The views on the real modules and the real SQLite engine, in headless Chromium, on a phone's screen.
         extends: true,
         test: {

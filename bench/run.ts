@@ -4,6 +4,7 @@ import { benchAuditScreen } from './audit-screen.bench';
 import { benchCameraCapture } from './camera-capture.bench';
 import { benchNativeStart } from './native-start.bench';
 import { benchNothingLost } from './nothing-lost.bench';
+import { benchOffice } from './office.bench';
 import { benchPhotoUpload } from './photo-upload.bench';
 import { benchPlanning } from './planning.bench';
 import { benchRefresh } from './refresh.bench';
@@ -25,6 +26,7 @@ const benches: [string, () => Promise<unknown>][] = [
   ['native-start-up', benchNativeStart],
   ['server-load', benchServerLoad],
   ['audit-screen', benchAuditScreen],
+  ['office', benchOffice],
 ];
 
 const only = process.argv[2];

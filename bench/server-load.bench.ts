@@ -6,8 +6,9 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
+import { startThrowawayPostgres } from '../scripts/postgres.mjs';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../server/src/settings';
-import { startBareServer, startServerProcess, type ServerProcess } from './server-process';
+import { startBareServer, startServerProcess, type ServerProcess, type ServerProcessOptions } from './server-process';
 
 const DAY_LIST = '/api/v1/intervention/today?include=photos,employes';
 const CONNECTIONS = [1, 16, 64];
@@ -107,9 +108,9 @@ function hotspots(profileFile: string, count = 15): string[] {
     .map(([name, samples]) => `${((samples / total) * 100).toFixed(1).padStart(5)} %  ${name}`);
 }
 
-async function profileRun(target: 'day' | 'update'): Promise<void> {
+async function profileRun(target: 'day' | 'update', engine: ServerProcessOptions): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'planning-profile-'));
-  const server = await startServerProcess(() => undefined, { nodeArgs: ['--cpu-prof', `--cpu-prof-dir=${dir}`] });
+  const server = await startServerProcess(() => undefined, { ...engine, nodeArgs: ['--cpu-prof', `--cpu-prof-dir=${dir}`] });
   try {
     const loads = await exchanges(server.origin);
     await load(server.origin, loads[target], 64, SECONDS);
@@ -124,12 +125,23 @@ async function profileRun(target: 'day' | 'update'): Promise<void> {
   rmSync(dir, { recursive: true, force: true });
 }
 
+/** On SQLite, then on a throw-away PostgreSQL that syncs every commit to disk as a real one does. */
 export async function benchServerLoad(): Promise<void> {
+  await loadOn('SQLite', {});
+  const cluster = await startThrowawayPostgres({ durable: true });
+  try {
+    await loadOn('PostgreSQL', { databaseUrl: cluster.url });
+  } finally {
+    cluster.stop();
+  }
+}
+
+async function loadOn(engineName: string, engine: ServerProcessOptions): Promise<void> {
   let server: ServerProcess | null = null;
   let bare: ServerProcess | null = null;
   const rows: Row[] = [];
   try {
-    server = await startServerProcess();
+    server = await startServerProcess(() => undefined, engine);
     const { day, update, dayBytes, updateBytes } = await exchanges(server.origin);
     bare = await startBareServer({ [`GET ${DAY_LIST.split('?')[0] ?? ''}`]: dayBytes, [`PUT ${update.path}`]: updateBytes });
     const subjectOrigin = server.origin;
@@ -154,7 +166,7 @@ export async function benchServerLoad(): Promise<void> {
     await bare?.stop();
   }
 
-  console.log('Serveur de référence sous charge (requêtes/s et p99), contre une route Fastify nue qui répond les mêmes octets :');
+  console.log(`Serveur de référence sur ${engineName} sous charge (requêtes/s et p99), contre une route Fastify nue qui répond les mêmes octets :`);
   console.log('  requête  connexions  serveur req/s  p99 ms   nue req/s  p99 ms   ratio  cible');
   const missed = new Set<'day' | 'update'>();
   for (const { method, connections, subject, baseline } of rows) {
@@ -167,5 +179,5 @@ export async function benchServerLoad(): Promise<void> {
       `  ${method.padEnd(7)}  ${String(connections).padStart(10)}  ${subject.rps.toFixed(0).padStart(13)}  ${subject.p99.toFixed(1).padStart(6)}  ${baseline.rps.toFixed(0).padStart(10)}  ${baseline.p99.toFixed(1).padStart(6)}  ${ratio.toFixed(2).padStart(6)}  ${verdict}`,
     );
   }
-  for (const target of missed) await profileRun(target);
+  for (const target of missed) await profileRun(target, engine);
 }

@@ -4,9 +4,9 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { openDatabase, type Db } from '../server/src/db';
 import { CLIENT_TILLEULS, createIntervention, DEMO_EMPLOYE_ID, seedDemoCompany } from '../server/src/seed';
 import { defaultSettings } from '../server/src/settings';
+import { openStorage, type Storage } from '../server/src/storage';
 import { freePort, untilAnswering } from '../server/test/support/processes';
 import { localDay } from '../src/modules/utils';
 
@@ -26,17 +26,21 @@ export interface ServerProcessOptions {
   appDir?: string;
   /** Arguments to Node, before the script. */
   nodeArgs?: string[];
+  /** PostgreSQL instead of a SQLite file of its own; several processes may share it. */
+  databaseUrl?: string;
+  /** More of the environment, e.g. the proxies to trust. */
+  env?: Record<string, string>;
 }
 
 /**
  * A busy day for the demo employee: as many interventions of today beside the demo's seven as
  * make `total`, with two secondary tasks each.
  */
-export function busyDay(total: number): (db: Db) => void {
-  return (db) => {
+export function busyDay(total: number): (storage: Storage) => Promise<void> {
+  return async (storage) => {
     const today = localDay(Date.now());
     for (let n = 0; n < total - 7; n += 1) {
-      createIntervention(db, {
+      await createIntervention(storage, {
         date: today,
         horaire_debut: `${7 + (n % 10)}:${n % 2 ? '30' : '00'}`,
         horaire_fin: '18:00',
@@ -51,13 +55,16 @@ export function busyDay(total: number): (db: Db) => void {
 }
 
 /** Seeds a data folder (with `prepare` for extra data), then starts the server on it. */
-export async function startServerProcess(prepare: (db: Db) => void | Promise<void> = () => undefined, options: ServerProcessOptions = {}): Promise<ServerProcess> {
+export async function startServerProcess(
+  prepare: (storage: Storage) => void | Promise<void> = () => undefined,
+  options: ServerProcessOptions = {},
+): Promise<ServerProcess> {
   const dataDir = mkdtempSync(join(tmpdir(), 'planning-bench-'));
   mkdirSync(join(dataDir, 'photos'));
-  const db = openDatabase(join(dataDir, 'planning.db'));
-  await seedDemoCompany(db, defaultSettings(), localDay(Date.now()));
-  await prepare(db);
-  db.close();
+  const storage = await openStorage({ databaseUrl: options.databaseUrl ?? null, databasePath: join(dataDir, 'planning.db'), photoDir: join(dataDir, 'photos') });
+  // A database already seeded (another process on the same PostgreSQL) is kept as it is.
+  if ((await seedDemoCompany(storage, defaultSettings(), localDay(Date.now()))) === 'seeded') await prepare(storage);
+  await storage.close();
 
   const port = options.port ?? (await freePort());
   const child: ChildProcess = spawn(process.execPath, [...(options.nodeArgs ?? []), '--import', 'tsx', join(root, 'server/src/server.ts')], {
@@ -70,6 +77,8 @@ export async function startServerProcess(prepare: (db: Db) => void | Promise<voi
       SERVER_DATA_DIR: dataDir,
       SERVER_APP_DIR: options.appDir ?? '',
       SERVER_PHOTOS_PER_DAY: '100000000',
+      ...(options.databaseUrl === undefined ? {} : { SERVER_DATABASE_URL: options.databaseUrl }),
+      ...options.env,
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });

@@ -70,11 +70,11 @@ async function expectTheDoorAudit(api: ApiServer): Promise<void> {
   const door = hall?.elements.find((e) => e.nom === "Porte d'entrée");
   if (!hall || !door) throw new Error('no entrance door in the demo site');
 
-  await expect.poll(() => api.running.inspect.audits().length).toBe(1);
-  const [audit] = api.running.inspect.audits();
+  await expect.poll(async () => (await api.running.inspect.audits()).length).toBe(1);
+  const [audit] = (await api.running.inspect.audits());
   expect(audit?.body).toEqual({ copropriete_id: site.id, date_audit: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), creator_id: DEMO_USER_ID, timestamp: expect.stringMatching(/^\d+$/) });
-  await expect.poll(() => api.running.inspect.audits()[0]?.evenements.map((e) => e.photo_ids.length)).toEqual([1, 1]);
-  const evenements = api.running.inspect.audits()[0]?.evenements ?? [];
+  await expect.poll(async () => (await api.running.inspect.audits())[0]?.evenements.map((e) => e.photo_ids.length)).toEqual([1, 1]);
+  const evenements = (await api.running.inspect.audits())[0]?.evenements ?? [];
   const expected = [
     {
       titre: "Porte d'entrée : Porte qui ferme mal",
@@ -99,7 +99,7 @@ async function expectTheDoorAudit(api: ApiServer): Promise<void> {
   ];
   expect(evenements.map((e) => e.body)).toEqual(expected);
   expect(evenements.map((e) => Object.keys(JSON.parse(e.raw) as object))).toEqual(expected.map((body) => Object.keys(body)));
-  const photos = api.running.inspect.photos().filter((photo) => photo.links.some((link) => link.kind === 'evenement'));
+  const photos = (await api.running.inspect.photos()).filter((photo) => photo.links.some((link) => link.kind === 'evenement'));
   // Each évènement has its photo; the photos go up side by side, so their numbering follows no order.
   const evenementOf = (links: (typeof photos)[number]['links']): number => {
     const [link] = links;
@@ -135,7 +135,7 @@ test('"Annuler" answered yes returns to the planning and stores nothing', async 
   const cycles = api.running.inspect.requestCounts()['GET intervention/today'] ?? 0;
   await page.clock.fastForward(CYCLE_MS);
   await expect.poll(() => api.running.inspect.requestCounts()['GET intervention/today'] ?? 0).toBeGreaterThan(cycles);
-  expect(api.running.inspect.audits()).toEqual([]);
+  expect((await api.running.inspect.audits())).toEqual([]);
   expect(api.running.inspect.requestCounts()['POST audit'] ?? 0).toBe(0);
 });
 
@@ -153,7 +153,7 @@ test('an audit made with the server stopped reaches it once it is back, once', a
   const cycles = api.running.inspect.requestCounts()['GET intervention/today'] ?? 0;
   await page.clock.fastForward(CYCLE_MS);
   await expect.poll(() => api.running.inspect.requestCounts()['GET intervention/today'] ?? 0).toBeGreaterThan(cycles);
-  expect(api.running.inspect.audits()).toHaveLength(1);
-  expect(api.running.inspect.audits()[0]?.evenements).toHaveLength(2);
-  expect(api.running.inspect.photos().filter((photo) => photo.links.some((link) => link.kind === 'evenement'))).toHaveLength(2);
+  expect((await api.running.inspect.audits())).toHaveLength(1);
+  expect((await api.running.inspect.audits())[0]?.evenements).toHaveLength(2);
+  expect((await api.running.inspect.photos()).filter((photo) => photo.links.some((link) => link.kind === 'evenement'))).toHaveLength(2);
 });

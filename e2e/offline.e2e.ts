@@ -79,7 +79,7 @@ test('a new build waits for the next start; the row pending meanwhile stays, and
     const started = await context.newPage();
     await started.goto(`${appFiles.origin}/`);
     await expect(started.locator('meta[name="build"]')).toHaveAttribute('content', 'suivante');
-    await expect.poll(() => api.running.inspect.interventions().find((item) => item.id === id)?.members.etat, { timeout: 20_000 }).toBe(2);
+    await expect.poll(async () => (await api.running.inspect.interventions()).find((item) => item.id === id)?.members.etat, { timeout: 20_000 }).toBe(2);
   } finally {
     rmSync(next, { recursive: true, force: true });
   }

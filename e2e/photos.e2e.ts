@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../server/src/settings';
 import { PlanningPage } from './pages/planning-page';
+import { takePicture } from './support/camera';
 import { idOf, serverDay } from './support/day';
 import { expect, test } from './support/fixtures';
 
@@ -16,15 +17,6 @@ function jpegSize(bytes: Buffer): { width: number; height: number } {
     at += 2 + length;
   }
   throw new Error('no start of frame');
-}
-
-async function takePicture(page: Page): Promise<void> {
-  const camera = page.getByRole('dialog', { name: 'Appareil photo' });
-  await expect(camera).toBeVisible();
-  const shutter = camera.getByRole('button', { name: 'Prendre la photo' });
-  await expect(shutter).toBeEnabled();
-  await shutter.click();
-  await expect(camera).toHaveCount(0);
 }
 
 const gridPictures = (page: Page) => page.locator('.photo-modal .photo-grid img');
@@ -71,8 +63,8 @@ test('photos of an intervention and of a secondary task reach the server with th
 
   // The next synchronisation cycle sends the pending photos: file, then link.
   await page.clock.fastForward(300_000);
-  await expect.poll(() => api.running.inspect.photos().filter((photo) => photo.links.length > 0).length).toBe(2);
-  const held = api.running.inspect.photos();
+  await expect.poll(async () => (await api.running.inspect.photos()).filter((photo) => photo.links.length > 0).length).toBe(2);
+  const held = (await api.running.inspect.photos());
   const links = held.map((photo) => photo.links[0]);
   expect(links).toEqual([
     { kind: 'intervention', intervention_id: id, intervention_secondaire_id: null },
@@ -80,7 +72,7 @@ test('photos of an intervention and of a secondary task reach the server with th
   ]);
   for (const [photo, dataUri] of [[held[0], first], [held[1], second]] as const) {
     expect(dataUri).toMatch(/^data:image\/jpeg;base64,/);
-    const bytes = api.running.inspect.photoBytes(photo?.id ?? 0);
+    const bytes = (await api.running.inspect.photoBytes(photo?.id ?? 0));
     expect(bytes?.equals(Buffer.from(dataUri.slice(dataUri.indexOf(',') + 1), 'base64'))).toBe(true);
     expect(photo?.mime_type).toBe('image/jpeg');
     const size = jpegSize(bytes as Buffer);

@@ -19,8 +19,8 @@ function updatesSent(page: Page, id: number): Record<string, unknown>[] {
   return bodies;
 }
 
-function held(api: ApiServer, id: number) {
-  return api.running.inspect.interventions().find((item) => item.id === id)?.members;
+async function held(api: ApiServer, id: number) {
+  return (await api.running.inspect.interventions()).find((item) => item.id === id)?.members;
 }
 
 async function signIn(page: Page, app: { open(o: string): Promise<void>; signIn(e: string, p: string): Promise<void> }, origin: string): Promise<PlanningPage> {
@@ -54,7 +54,7 @@ test.describe('with the position granted', () => {
     await expect(planning.row(title)).toHaveClass(/etat-1/);
     // No other start or one-step validation while one is ongoing.
     await expect(planning.section.locator('.main-line').getByRole('button', { name: /Début intervention|Valider intervention/ })).toHaveCount(0);
-    await expect.poll(() => held(api, id)?.coord_debut_intervention).toEqual({ lat: LYON.latitude, lng: LYON.longitude });
+    await expect.poll(async () => (await held(api, id))?.coord_debut_intervention).toEqual({ lat: LYON.latitude, lng: LYON.longitude });
     expect(sent[0]).toMatchObject({ etat: 1, heure_reelle_debut_intervention: expect.stringMatching(STAMP), coord_debut_intervention: null });
     expect(sent.slice(1), JSON.stringify(sent)).toContainEqual(expect.objectContaining({ etat: 1, coord_debut_intervention: { lat: LYON.latitude, lng: LYON.longitude } }));
 
@@ -62,7 +62,7 @@ test.describe('with the position granted', () => {
     await planning.validateTasks(title);
     await planning.act(title, 'Fin intervention');
     await expect(planning.row(title)).toHaveClass(/etat-2/);
-    await expect.poll(() => held(api, id)?.coord_fin_intervention).toEqual({ lat: LYON.latitude, lng: LYON.longitude });
+    await expect.poll(async () => (await held(api, id))?.coord_fin_intervention).toEqual({ lat: LYON.latitude, lng: LYON.longitude });
     const finish = sent.find((body) => body.etat === 2);
     expect(finish).toMatchObject({
       date_reelle_intervention: expect.stringMatching(DAY),
@@ -80,8 +80,8 @@ test.describe('with the position granted', () => {
     const id = await idOf(title);
     await planning.act(title, 'Valider intervention');
     await expect(planning.row(title)).toHaveClass(/etat-2/);
-    await expect.poll(() => held(api, id)?.coord_fin_intervention).toEqual({ lat: LYON.latitude, lng: LYON.longitude });
-    expect(held(api, id)).toMatchObject({ etat: 2, heure_reelle_debut_intervention: null, coord_debut_intervention: null, heure_reelle_fin_intervention: expect.stringMatching(STAMP) });
+    await expect.poll(async () => (await held(api, id))?.coord_fin_intervention).toEqual({ lat: LYON.latitude, lng: LYON.longitude });
+    expect((await held(api, id))).toMatchObject({ etat: 2, heure_reelle_debut_intervention: null, coord_debut_intervention: null, heure_reelle_fin_intervention: expect.stringMatching(STAMP) });
   });
 
   test('the client dialog shows the address, and "Créer un audit" opens the audit of that client', async ({ app, appFiles, api, page }) => {
@@ -114,8 +114,8 @@ test.describe('with the position granted', () => {
     await api.start();
     // The next synchronisation cycle, five minutes on, sends what is pending.
     await page.clock.fastForward(300_000);
-    await expect.poll(() => held(api, id)?.etat).toBe(2);
-    expect(held(api, id)).toMatchObject({
+    await expect.poll(async () => (await held(api, id))?.etat).toBe(2);
+    expect((await held(api, id))).toMatchObject({
       heure_reelle_debut_intervention: expect.stringMatching(STAMP),
       heure_reelle_fin_intervention: expect.stringMatching(STAMP),
       coord_debut_intervention: { lat: LYON.latitude, lng: LYON.longitude },
@@ -132,8 +132,8 @@ test.describe('with the position refused', () => {
     const title = 'Lavage des vitres du hall';
     const id = await idOf(title);
     await planning.act(title, 'Début intervention');
-    await expect.poll(() => held(api, id)?.etat).toBe(1);
+    await expect.poll(async () => (await held(api, id))?.etat).toBe(1);
     await expect.poll(() => page.evaluate(() => window.localStorage.getItem('logs') ?? '')).toContain('==========\nERROR: Error getting location\n');
-    expect(held(api, id)?.coord_debut_intervention).toBeNull();
+    expect((await held(api, id))?.coord_debut_intervention).toBeNull();
   });
 });

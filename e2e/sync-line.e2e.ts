@@ -25,12 +25,12 @@ test('offline, a change waits on the line; back online, it goes at once and the 
   await context.setOffline(true);
   await planning.act(title, 'Valider intervention');
   await expect(line(page)).toHaveText(/^1 en attente · dernier envoi \d{2}:\d{2}$/);
-  expect(api.running.inspect.interventions().find((item) => item.id === id)?.members.etat).toBe(0);
+  expect((await api.running.inspect.interventions()).find((item) => item.id === id)?.members.etat).toBe(0);
 
   // The network comes back: no need to wait for the next five-minute cycle.
   await context.setOffline(false);
   await expect(line(page)).toHaveText(/^Tout est envoyé · \d{2}:\d{2}$/);
-  expect(api.running.inspect.interventions().find((item) => item.id === id)?.members.etat).toBe(2);
+  expect((await api.running.inspect.interventions()).find((item) => item.id === id)?.members.etat).toBe(2);
 });
 
 test('a change that the server refuses for good is shown as refused, with the server’s message', async ({ app, appFiles, api, page }) => {

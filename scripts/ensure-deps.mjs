@@ -1,5 +1,7 @@
 // Installs the project's packages when they are missing or older than the lock file.
-// Plain Node: it runs before anything is installed.
+// Plain Node: it runs before anything is installed. With --stamp (the project's postinstall),
+// it only records that a whole install has just been made, so that a plain `npm ci` or
+// `npm install` counts as installed and `npm start` installs nothing again.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
@@ -21,6 +23,18 @@ function fingerprint() {
   if (existsSync(lock)) hash.update(readFileSync(lock));
   hash.update(process.version);
   return hash.digest('hex');
+}
+
+/** Whether npm is installing every package of the project: not a part of it (one workspace, no dev packages). */
+function wholeInstall(env = process.env) {
+  const omitted = `${env.npm_config_omit ?? ''} ${env.npm_config_only ?? ''} ${env.npm_config_production ?? ''}`;
+  if (/\bdev\b|\bprod(uction)?\b|\btrue\b/.test(omitted) || env.NODE_ENV === 'production') return false;
+  return !env.npm_config_workspace && !env.npm_config_workspaces;
+}
+
+if (process.argv.includes('--stamp')) {
+  if (wholeInstall()) writeFileSync(stamp, `${fingerprint()}\n`);
+  process.exit(0);
 }
 
 const wanted = fingerprint();

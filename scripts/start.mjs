@@ -1,9 +1,11 @@
-// `npm start`: builds the app for the development variant pointed at the reference server,
-// then starts the server, which serves the built app and the API on one origin.
+// `npm start`: builds the app for the development variant pointed at the reference server
+// where it listens (SERVER_HOST, SERVER_PORT), then starts the server with the demo company;
+// it serves the built app and the API on one origin.
 import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
+import { startOrigins } from './start-origins.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const { readServerEnvironment } = await tsImport('../server/src/settings.ts', import.meta.url);
@@ -17,7 +19,8 @@ try {
 }
 
 const { host, port, settings } = environment;
-const apiOrigin = `http://127.0.0.1:${port}`;
+const origins = startOrigins(host, port, process.env);
+const apiOrigin = origins.app;
 const appDir = process.env.SERVER_APP_DIR || join(root, 'dist');
 
 let child = null;
@@ -63,13 +66,22 @@ if (built !== 0 || stopping) {
   process.exit(built || 1);
 }
 
-const serving = runNode(['--import', 'tsx', join(root, 'server/src/server.ts')], { ...process.env, SERVER_APP_DIR: appDir });
-const openHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
-const openOrigin = `http://${openHost.includes(':') ? `[${openHost}]` : openHost}:${port}`;
-if (await waitUntilServing(openOrigin)) {
+const office = await runNode([join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '-c', join(root, 'vite.office.config.ts')], process.env);
+if (office !== 0 || stopping) {
+  if (!stopping) console.error('npm start: the build of the office pages failed.');
+  process.exit(office || 1);
+}
+
+const serving = runNode(['--import', 'tsx', join(root, 'server/src/rig/demo-server.ts')], {
+  ...process.env,
+  SERVER_APP_DIR: appDir,
+  SERVER_ALLOWED_ORIGINS: process.env.SERVER_ALLOWED_ORIGINS || origins.allowed.join(','),
+});
+if (await waitUntilServing(origins.local)) {
   console.log('');
-  console.log(`  Planning terrain is running: open ${openOrigin}/`);
+  console.log(`  Planning terrain is running: open ${apiOrigin}/`);
   console.log(`  Demo sign-in: ${settings.demoEmail} / ${settings.demoPassword}`);
+  console.log(`  Office: ${apiOrigin}/bureau/ with ${settings.officeEmail} / ${settings.officePassword}`);
   console.log('  Stop with Ctrl+C.');
   console.log('');
 }

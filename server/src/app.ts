@@ -12,15 +12,13 @@ import Fastify, { LogController, type FastifyHttpOptions, type FastifyInstance }
 import fastifyPlugin from 'fastify-plugin';
 import { appFiles, servedPolicy } from './app-files';
 import { createAuditStore, type AuditStore } from './audits';
+import { compressedAnswers } from './compression';
 import { authentication, createSessionStore, type SessionStore } from './auth';
-import { localDay } from './clock';
-import { openDatabase, type Db } from './db';
+import { capConnectionsPerAddress, closeSilentConnections, trustedPeers } from './connections';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './errors';
-import { createFaultSwitches, installFaults, type FaultSwitches } from './faults';
-import { createInspector, RequestCounter, type Inspector } from './inspect';
 import { createInterventionStore, type InterventionStore } from './interventions';
 import { installJsonParser } from './json-body';
-import { createPhotoFiles, type PhotoFiles } from './photo-files';
+import { createOffice, DEFAULT_OFFICE_DIR, officeRoutes } from './office';
 import { createPhotoStore, type PhotoStore } from './photos';
 import { createReferenceStore, type ReferenceStore } from './reference';
 import { auditRoutes } from './routes/audits';
@@ -28,35 +26,48 @@ import { interventionRoutes } from './routes/interventions';
 import { photoRoutes } from './routes/photos';
 import { referenceRoutes } from './routes/reference';
 import { sessionRoutes } from './routes/session';
-import { createDemoDays, seedDemoCompany, type DemoDays } from './seed';
 import { installSecurityHeaders } from './security-headers';
 import { resolveSettings, type ServerSettings } from './settings';
 import { createSignInLimits, type SignInLimits } from './sign-in-limits';
-import { createWriteBatch, type WriteBatch } from './write-batch';
+import { openStorage, type Storage } from './storage';
 
 export { API_PREFIX };
 
 export interface PlanningServerOptions {
-  /** A database file, or ':memory:'. */
+  /** PostgreSQL's address, "postgres://…"; when null or left out, SQLite at `databasePath`. */
+  databaseUrl?: string | null;
+  /** A SQLite file, or ':memory:'. */
   databasePath: string;
-  /** The folder of the uploaded photo files only, whatever its name says (the database is `databasePath`); made when missing. */
+  /**
+   * The folder of the uploaded photo files only, whatever its name says (the database is
+   * `databasePath`); made when missing. With PostgreSQL, where uploads are received before
+   * their bytes reach the database.
+   */
   dataDir: string;
   /** The server clock in milliseconds; Date.now by default. */
   now?: () => number;
   settings?: Partial<ServerSettings>;
-  /** Fault switches for tests; a fresh, empty set by default. */
-  faults?: FaultSwitches;
   /** A built single-page app to serve at "/". */
   appDir?: string | null;
-  /** Seed the demo company into an empty database, and make the demo plan of each day asked for (default true). */
-  seed?: boolean;
+  /**
+   * Run on the API's scope, in order, before its routes are registered, so that their hooks see
+   * every route: the demo company and the test rig come in this way; production passes none.
+   */
+  extensions?: ApiExtension[];
+  /** The built pages of the office, served under "/bureau/"; `dist-bureau/` by default. */
+  officeDir?: string | null;
 }
+
+/** Something added to the API's scope: hooks, decorations, data to seed. */
+export type ApiExtension = (api: FastifyInstance) => void | Promise<void>;
 
 export interface AppOptions extends PlanningServerOptions {
   logger?: boolean;
+  /** Log lines for a person at a terminal (pino-pretty, a development package) rather than JSON. */
+  prettyLogs?: boolean;
 }
 
-/** The statements of each part of the data, prepared once. */
+/** The statements of each part of the data. */
 export interface Stores {
   sessions: SessionStore;
   interventions: InterventionStore;
@@ -67,29 +78,21 @@ export interface Stores {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Db;
+    /** The database, on either engine, and the photos' bytes: reads on `storage.db`, writes in `storage.write`. */
+    storage: Storage;
     store: Stores;
-    /** Where the routes write: grouped into shared commits. */
-    writes: WriteBatch;
-    faults: FaultSwitches;
-    inspect: Inspector;
     settings: ServerSettings;
     /** The server clock, in milliseconds. */
     now(): number;
-    photoFiles: PhotoFiles;
-    demoDays: DemoDays;
     signInLimits: SignInLimits;
+    /** Whether a token is an office session's, which the employees' API refuses. */
+    isOfficeToken(token: string): Promise<boolean>;
   }
 }
 
-/** The API: every route under the prefix, counted, open to the fault switches, behind authentication. */
-async function api(scope: FastifyInstance, options: { counter: RequestCounter }): Promise<void> {
-  scope.addHook('onRequest', (request, _reply, done) => {
-    const pattern = request.routeOptions.url;
-    if (pattern !== undefined) options.counter.count(request.method, pattern.slice(API_PREFIX.length));
-    done();
-  });
-  installFaults(scope, scope.faults, API_PREFIX);
+/** The API: every route under the prefix, behind authentication, after the extensions. */
+async function api(scope: FastifyInstance, options: { extensions: ApiExtension[] }): Promise<void> {
+  for (const extend of options.extensions) await extend(scope);
   await scope.register(authentication);
   const typed = scope.withTypeProvider<TypeBoxTypeProvider>();
   await typed.register(sessionRoutes);
@@ -99,68 +102,64 @@ async function api(scope: FastifyInstance, options: { counter: RequestCounter })
   await typed.register(auditRoutes);
 }
 
-/** The reference server; it decorates the instance with its database, stores, settings and test hooks. */
+/** The reference server; it decorates the instance with its database, stores and settings. */
 export const planningServer = fastifyPlugin(
   async (app: FastifyInstance, options: PlanningServerOptions) => {
     const settings = resolveSettings(options.settings);
     const now = options.now ?? Date.now;
-    const demo = options.seed ?? true;
-    const photoFiles = createPhotoFiles(options.dataDir);
-    const db = openDatabase(options.databasePath);
-    app.addHook('onClose', () => db.close());
+    const storage = await openStorage({ databaseUrl: options.databaseUrl, databasePath: options.databasePath, photoDir: options.dataDir });
+    app.addHook('onClose', () => storage.close());
+    const store: Stores = {
+      sessions: createSessionStore(storage.db, storage.generations),
+      interventions: createInterventionStore(storage.db, storage.generations),
+      photos: createPhotoStore(),
+      audits: createAuditStore(),
+      reference: createReferenceStore(storage.db),
+    };
     try {
-      if (demo) {
-        const outcome = await seedDemoCompany(db, settings, localDay(now()));
-        if (outcome === 'seeded') app.log.info('demo company seeded');
-        if (outcome === 'not-empty') app.log.warn('database holds other data: the demo company is not seeded');
+      const recovered = await storage.photoFiles.recover(await store.photos.fileHashes(storage.db));
+      const unanswered = await storage.write((trx) => store.photos.removeUnlinked(trx, recovered.rowsWithoutFile));
+      if (recovered.finished + recovered.removed + unanswered > 0) {
+        app.log.warn({ finished: recovered.finished, removed: recovered.removed, unanswered }, 'photo files left by an interrupted upload put right');
       }
     } catch (error) {
-      db.close();
+      await storage.close();
       throw error;
     }
-    const store: Stores = {
-      sessions: createSessionStore(db),
-      interventions: createInterventionStore(db),
-      photos: createPhotoStore(db),
-      audits: createAuditStore(db),
-      reference: createReferenceStore(db),
-    };
-    const recovered = await photoFiles.recover(store.photos.fileHashes());
-    const unanswered = store.photos.removeUnlinked(recovered.rowsWithoutFile);
-    if (recovered.finished + recovered.removed + unanswered > 0) {
-      app.log.warn({ finished: recovered.finished, removed: recovered.removed, unanswered }, 'photo files left by an interrupted upload put right');
-    }
 
-    const counter = new RequestCounter();
-    app.decorate('db', db);
+    app.decorate('storage', storage);
     app.decorate('store', store);
-    app.decorate('writes', createWriteBatch(db));
-    app.decorate('faults', options.faults ?? createFaultSwitches());
     app.decorate('settings', settings);
     app.decorate('now', now);
-    app.decorate('photoFiles', photoFiles);
-    app.decorate('demoDays', createDemoDays(db, demo));
     app.decorate(
       'signInLimits',
       createSignInLimits(
+        storage,
         {
           perAccountAndAddress: settings.signInMaxFailures,
           perAddress: settings.signInMaxFailuresPerAddress,
-          perAccount: settings.signInMaxFailuresPerAccount,
+          perAccountBeforeDelay: settings.signInFailuresBeforeDelay,
+          maxDelayMs: settings.signInMaxDelayMs,
           windowMs: settings.signInWindowMinutes * 60_000,
         },
         now,
       ),
     );
-    app.decorate('inspect', createInspector(db, options.dataDir, counter));
+
+    const office = createOffice(storage);
+    const officeAccess = office.bind(app);
+    app.decorate('isOfficeToken', (token: string) => officeAccess.isOfficeToken(token));
 
     app.server.headersTimeout = settings.headersTimeoutMs;
     app.server.maxConnections = settings.maxConnections;
+    capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress, trustedPeers(settings.trustProxy));
+    closeSilentConnections(app.server);
 
     installErrorHandling(app);
     installJsonParser(app);
     // The policy of the built page, word for word, with the other security headers, on every answer.
     installSecurityHeaders(app, servedPolicy(options.appDir));
+    await compressedAnswers(app);
     await app.register(fastifyCookie);
     await app.register(fastifyCors, {
       origin: (origin, done) => done(null, origin !== undefined && settings.allowedOrigins.includes(origin)),
@@ -171,7 +170,8 @@ export const planningServer = fastifyPlugin(
     await app.register(fastifyMultipart, {
       limits: { fileSize: settings.photoMaxBytes, files: 1, fields: 4, parts: 6, fieldSize: 1024, headerPairs: 100 },
     });
-    await app.register(api, { prefix: API_PREFIX.slice(0, -1), counter });
+    await app.register(api, { prefix: API_PREFIX.slice(0, -1), extensions: options.extensions ?? [] });
+    await app.register(officeRoutes, { prefix: '/bureau', store: office.store, access: officeAccess, dir: options.officeDir === undefined ? DEFAULT_OFFICE_DIR : options.officeDir });
     if (options.appDir) await app.register(appFiles, { root: options.appDir });
   },
   { name: 'planning-server', fastify: '5.x' },
@@ -187,20 +187,25 @@ class AnsweredRequestLog extends LogController {
 const trustHops = (hops: number) => (_address: string, hop: number) => hop < hops;
 
 /** The options of the Fastify instance that the server needs: limits, timeouts, the proxy it trusts, the validation it expects. */
-export function instanceOptions(settings: ServerSettings, logger: boolean): FastifyHttpOptions<Server> {
+export function instanceOptions(settings: ServerSettings, logger: boolean, prettyLogs = false): FastifyHttpOptions<Server> {
   return {
     logger: logger
-      ? { level: 'info', redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'res.headers["set-cookie"]'], censor: '[hidden]' } }
+      ? {
+          level: 'info',
+          redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'res.headers["set-cookie"]'], censor: '[hidden]' },
+          ...(prettyLogs ? { transport: { target: 'pino-pretty', options: { translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname,reqId', singleLine: true } } } : {}),
+        }
       : false,
     logController: new AnsweredRequestLog(),
     bodyLimit: settings.jsonBodyMaxBytes,
     // A number of hops: the addresses that many steps from the socket are proxies.
     trustProxy: typeof settings.trustProxy === 'number' ? trustHops(settings.trustProxy) : settings.trustProxy,
-    requestTimeout: settings.requestTimeoutMs,
+    // No limit on a whole request: an upload that keeps moving is never cut; silence is (connections.ts).
+    requestTimeout: 0,
     keepAliveTimeout: settings.keepAliveTimeoutMs,
-    connectionTimeout: settings.idleTimeoutMs,
-    // How often Node looks for requests that overran their time.
-    http: { connectionsCheckingInterval: Math.min(5_000, settings.requestTimeoutMs) },
+    connectionTimeout: settings.silenceTimeoutMs,
+    // How often Node looks for headers that overran their time.
+    http: { connectionsCheckingInterval: Math.min(5_000, settings.headersTimeoutMs) },
     // Bodies are stored as received: no coercion of types and no silent removal of members.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, formats } },
     frameworkErrors,
@@ -210,7 +215,7 @@ export function instanceOptions(settings: ServerSettings, logger: boolean): Fast
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const settings = resolveSettings(options.settings);
-  const app = Fastify(instanceOptions(settings, options.logger ?? false));
+  const app = Fastify(instanceOptions(settings, options.logger ?? false, options.prettyLogs));
   await app.register(planningServer, { ...options, settings });
   return app;
 }

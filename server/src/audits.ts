@@ -1,6 +1,7 @@
 /** Audits and their évènements, kept as received (the decoded body and the raw JSON text), with who posted them. */
-import type { Db } from './db';
+import { createHash } from 'node:crypto';
 import { ApiError } from './errors';
+import type { Executor } from './storage/schema';
 
 interface AuditRow {
   id: number;
@@ -17,39 +18,68 @@ export interface Received {
 }
 
 export interface AuditStore {
-  insertAudit(audit: Received): number;
+  /**
+   * Stores an audit, or finds the one that the same user sent before with the same
+   * `timestamp` (`retryKey`): a request sent again gets the first one's id.
+   */
+  insertAudit(trx: Executor, audit: Received, retryKey: string | null): Promise<number>;
   /** An audit that the user posted: 404 when there is none, 403 when another user posted it. */
-  own(id: number, userId: number): AuditRow;
-  insertEvenement(auditId: number, evenement: Received): number;
-  hasEvenement(auditId: number, evenementId: number): boolean;
-  /** Whether the ids that an audit names exist: its creator's account, its site description, its client. */
-  userExists(id: number): boolean;
-  siteExists(id: number): boolean;
-  clientExists(id: number): boolean;
+  own(db: Executor, id: number, userId: number): Promise<AuditRow>;
+  /** Stores an évènement, or finds the one of the same audit with the very same members. */
+  insertEvenement(trx: Executor, auditId: number, evenement: Received): Promise<number>;
+  hasEvenement(db: Executor, auditId: number, evenementId: number): Promise<boolean>;
+  /** Whether the ids that an audit names exist: its site description, its client. */
+  siteExists(db: Executor, id: number): Promise<boolean>;
+  clientExists(db: Executor, id: number): Promise<boolean>;
 }
 
-export function createAuditStore(db: Db): AuditStore {
-  const insertAudit = db.prepare('INSERT INTO audits (body, raw, posted_by, posted_at) VALUES (?, ?, ?, ?)');
-  const selectAudit = db.prepare<[number], AuditRow>('SELECT id, posted_by FROM audits WHERE id = ?');
-  const insertEvenement = db.prepare('INSERT INTO audit_evenements (audit_id, body, raw, posted_by, posted_at) VALUES (?, ?, ?, ?, ?)');
-  const evenement = db.prepare<[number, number], { 1: number }>('SELECT 1 FROM audit_evenements WHERE id = ? AND audit_id = ?');
-  const user = db.prepare<[number], { 1: number }>('SELECT 1 FROM users WHERE id = ?');
-  const site = db.prepare<[number], { 1: number }>('SELECT 1 FROM coproprietes WHERE id = ?');
-  const client = db.prepare<[number], { 1: number }>('SELECT 1 FROM clients WHERE id = ?');
+const exists = (row: unknown) => row !== undefined;
 
+export function createAuditStore(): AuditStore {
   return {
-    insertAudit: ({ body, raw, postedBy, postedAt }) => Number(insertAudit.run(body, raw, postedBy, postedAt).lastInsertRowid),
-    own(id, userId) {
-      const audit = selectAudit.get(id);
+    async insertAudit(trx, { body, raw, postedBy, postedAt }, retryKey) {
+      const made = await trx
+        .insertInto('audits')
+        .values({ body, raw, posted_by: postedBy, posted_at: postedAt, retry_key: retryKey })
+        .onConflict((conflict) => conflict.columns(['posted_by', 'retry_key']).doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      if (made) return made.id;
+      const first = await trx
+        .selectFrom('audits')
+        .select('id')
+        .where('posted_by', '=', postedBy)
+        .where('retry_key', '=', retryKey)
+        .executeTakeFirstOrThrow();
+      return first.id;
+    },
+    async own(db, id, userId) {
+      const audit = await db.selectFrom('audits').select(['id', 'posted_by']).where('id', '=', id).executeTakeFirst();
       if (!audit) throw new ApiError(404, `Audit ${id} introuvable`);
       if (audit.posted_by !== userId) throw new ApiError(403, 'Cet audit a été envoyé par un autre utilisateur');
       return audit;
     },
-    insertEvenement: (auditId, { body, raw, postedBy, postedAt }) =>
-      Number(insertEvenement.run(auditId, body, raw, postedBy, postedAt).lastInsertRowid),
-    hasEvenement: (auditId, evenementId) => evenement.get(evenementId, auditId) !== undefined,
-    userExists: (id) => user.get(id) !== undefined,
-    siteExists: (id) => site.get(id) !== undefined,
-    clientExists: (id) => client.get(id) !== undefined,
+    async insertEvenement(trx, auditId, { body, raw, postedBy, postedAt }) {
+      // The members as decoded, in the order received: a request sent again carries the same.
+      const retryKey = createHash('sha256').update(body).digest('hex');
+      const made = await trx
+        .insertInto('audit_evenements')
+        .values({ audit_id: auditId, body, raw, posted_by: postedBy, posted_at: postedAt, retry_key: retryKey })
+        .onConflict((conflict) => conflict.columns(['audit_id', 'retry_key']).doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      if (made) return made.id;
+      const first = await trx
+        .selectFrom('audit_evenements')
+        .select('id')
+        .where('audit_id', '=', auditId)
+        .where('retry_key', '=', retryKey)
+        .executeTakeFirstOrThrow();
+      return first.id;
+    },
+    hasEvenement: async (db, auditId, evenementId) =>
+      exists(await db.selectFrom('audit_evenements').select('id').where('id', '=', evenementId).where('audit_id', '=', auditId).executeTakeFirst()),
+    siteExists: async (db, id) => exists(await db.selectFrom('coproprietes').select('id').where('id', '=', id).executeTakeFirst()),
+    clientExists: async (db, id) => exists(await db.selectFrom('clients').select('id').where('id', '=', id).executeTakeFirst()),
   };
 }

@@ -2,8 +2,9 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
-import type { Db } from './db';
 import { ApiError } from './errors';
+import type { Generations } from './storage/generations';
+import type { Db, Executor } from './storage/schema';
 
 export interface Session {
   userId: number;
@@ -29,56 +30,38 @@ export const SESSION_COOKIE = 'planning_session';
 
 export const UNAUTHENTICATED = 'Session absente ou expirée : veuillez vous reconnecter';
 
+export const OFFICE_ACCOUNT_REFUSED = "Accès refusé : un compte du bureau ne peut pas utiliser l'application des employés";
+
 export const FOREIGN_ORIGIN = "Requête refusée : elle ne vient pas d'une page autorisée";
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-interface SessionRow {
-  user_id: number;
-  employe_id: number;
-  email: string;
-  name: string;
-  expires_at: number;
-}
-
 export interface SessionStore {
   /** Starts a session for a user; the token itself is given out once and never stored. */
-  open(userId: number, nowMs: number, ttlMs: number): { token: string; expiresAt: number };
-  end(session: Session): void;
-  find(token: string, nowMs: number): Session | null;
+  open(trx: Executor, userId: number, nowMs: number, ttlMs: number): Promise<{ token: string; expiresAt: number }>;
+  end(trx: Executor, session: Session): Promise<void>;
+  find(token: string, nowMs: number): Promise<Session | null>;
 }
 
-export function createSessionStore(db: Db): SessionStore {
-  const purge = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
-  const insert = db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)');
-  const remove = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
-  const select = db.prepare<[string, number], SessionRow>(
-    `SELECT s.user_id, u.employe_id, u.email, u.name, s.expires_at
-       FROM sessions s JOIN users u ON u.id = s.user_id
-      WHERE s.token_hash = ? AND s.expires_at > ?`,
-  );
-  const generation = db.prepare<[], { n: number }>('SELECT n FROM session_generation WHERE id = 1');
-  // Sessions found, by token; kept while no session has ended and no account has changed since.
+export function createSessionStore(db: Db, generations: Generations): SessionStore {
+  // Sessions found, by token; kept while no session has ended and no account has changed since, on any instance.
   let found = new Map<string, Session>();
   let foundAt = -1;
-  const openSession = db.transaction((tokenHash: string, userId: number, nowMs: number, expiresAt: number) => {
-    purge.run(nowMs);
-    insert.run(tokenHash, userId, nowMs, expiresAt);
-  });
   return {
-    open(userId, nowMs, ttlMs) {
+    async open(trx, userId, nowMs, ttlMs) {
       const token = randomBytes(32).toString('base64url');
       const expiresAt = nowMs + ttlMs;
-      openSession(hashToken(token), userId, nowMs, expiresAt);
+      await trx.deleteFrom('sessions').where('expires_at', '<=', nowMs).execute();
+      await trx.insertInto('sessions').values({ token_hash: hashToken(token), user_id: userId, created_at: nowMs, expires_at: expiresAt }).execute();
       return { token, expiresAt };
     },
-    end(session) {
-      remove.run(session.tokenHash);
+    async end(trx, session) {
+      await trx.deleteFrom('sessions').where('token_hash', '=', session.tokenHash).execute();
     },
-    find(token, nowMs) {
-      const current = generation.get()?.n ?? -1;
+    async find(token, nowMs) {
+      const current = await generations.read('sessions');
       if (current !== foundAt) {
         found = new Map();
         foundAt = current;
@@ -86,7 +69,13 @@ export function createSessionStore(db: Db): SessionStore {
       const known = found.get(token);
       if (known) return known.expiresAt > nowMs ? known : null;
       const tokenHash = hashToken(token);
-      const row = select.get(tokenHash, nowMs);
+      const row = await db
+        .selectFrom('sessions as s')
+        .innerJoin('users as u', 'u.id', 's.user_id')
+        .select(['s.user_id', 'u.employe_id', 'u.email', 'u.name', 's.expires_at'])
+        .where('s.token_hash', '=', tokenHash)
+        .where('s.expires_at', '>', nowMs)
+        .executeTakeFirst();
       if (!row) return null;
       const session = { userId: row.user_id, employeId: row.employe_id, email: row.email, name: row.name, tokenHash, expiresAt: row.expires_at };
       if (found.size >= 10_000) found.clear();
@@ -131,20 +120,19 @@ export const authentication = fastifyPlugin(
   (api: FastifyInstance, _options: Record<never, never>, done: (error?: Error) => void) => {
     const allowed = new Set(api.settings.allowedOrigins);
     api.decorateRequest('auth', null);
-    api.addHook('onRequest', (request, _reply, next) => {
-      if (request.routeOptions.config.public) return next();
+    api.addHook('onRequest', async (request) => {
+      if (request.routeOptions.config.public) return;
       const { token, byCookie } = requestToken(request);
-      const session = token === null ? null : api.store.sessions.find(token, api.now());
-      if (!session) return next(new ApiError(401, UNAUTHENTICATED));
+      const session = token === null ? null : await api.store.sessions.find(token, api.now());
+      if (!session) throw token !== null && (await api.isOfficeToken(token)) ? new ApiError(403, OFFICE_ACCOUNT_REFUSED) : new ApiError(401, UNAUTHENTICATED);
       if (byCookie && !SAFE_METHODS.has(request.method)) {
         const origin = requestOrigin(request);
         if (origin === null || !allowed.has(origin)) {
           request.log.warn({ origin }, 'cookie-only write from an origin that is not allowed');
-          return next(new ApiError(403, FOREIGN_ORIGIN));
+          throw new ApiError(403, FOREIGN_ORIGIN);
         }
       }
       request.auth = session;
-      next();
     });
     done();
   },

@@ -153,6 +153,20 @@ const CLIENT_ERRORS: Record<string, number> = {
   ERR_HTTP_REQUEST_TIMEOUT: 408,
 };
 
+/** The head and body of an answer given outside Fastify, before the connection is closed: the envelope of the status. */
+export function closingAnswer(status: number): { headers: Record<string, string>; body: string } {
+  const body = JSON.stringify(errorBody(BY_STATUS[status] ?? 'Requête mal formée'));
+  return {
+    headers: {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Length': String(Buffer.byteLength(body)),
+      'X-Content-Type-Options': 'nosniff',
+      Connection: 'close',
+    },
+    body,
+  };
+}
+
 /** Requests that Node's HTTP parser refuses, or that came too slowly: answered with the envelope, then the connection is closed. */
 export function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
   if (!socket.writable || error.code === 'ECONNRESET') {
@@ -160,15 +174,9 @@ export function clientErrorHandler(error: Error & { code?: string }, socket: Soc
     return;
   }
   const status = CLIENT_ERRORS[error.code ?? ''] ?? 400;
-  const body = JSON.stringify(errorBody(BY_STATUS[status] ?? 'Requête mal formée'));
-  socket.end(
-    `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? 'Bad Request'}\r\n` +
-      'Content-Type: application/json; charset=utf-8\r\n' +
-      `Content-Length: ${Buffer.byteLength(body)}\r\n` +
-      'X-Content-Type-Options: nosniff\r\n' +
-      'Connection: close\r\n\r\n' +
-      body,
-  );
+  const { headers, body } = closingAnswer(status);
+  const head = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`).join('');
+  socket.end(`HTTP/1.1 ${status} ${STATUS_CODES[status] ?? 'Bad Request'}\r\n${head}\r\n${body}`);
 }
 
 /** Installs the one error handler and the not-found answer. */

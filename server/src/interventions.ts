@@ -1,6 +1,9 @@
 /** Interventions as the API gives them: the planned part, the members the app updates, and who and what they concern. */
 import type { Coordinates, Intervention, InterventionUpdate } from '@planning/contract';
-import type { Db } from './db';
+import type { Generations } from './storage/generations';
+import { prepared } from './storage/prepared';
+import type { Selectable } from 'kysely';
+import type { Db, Executor, InterventionsTable } from './storage/schema';
 
 export type { Coordinates };
 
@@ -13,18 +16,8 @@ export interface ClientRecord {
   adresse: { adresse: string; code_postal: string; ville: string; pays: string };
 }
 
-export interface InterventionRow {
-  id: number;
-  date_prevue_intervention: string;
-  horaire_debut: string;
-  horaire_fin: string;
-  duree_prevue: number;
-  titre: string;
-  client_id: number;
-  to_notify: number;
-  state: string;
-  accepted_updates: number;
-}
+/** An intervention's row as stored. */
+export type InterventionRow = Selectable<InterventionsTable>;
 
 export interface ClientRow {
   id: number;
@@ -35,8 +28,8 @@ export interface ClientRow {
   pays: string;
 }
 
-export function clientRecord(db: Db, clientId: number): ClientRecord | null {
-  const row = db.prepare<[number], ClientRow>('SELECT * FROM clients WHERE id = ?').get(clientId);
+export async function clientRecord(db: Executor, clientId: number): Promise<ClientRecord | null> {
+  const row = await db.selectFrom('clients').selectAll().where('id', '=', clientId).executeTakeFirst();
   if (!row) return null;
   return { id: row.id, nom: row.nom, adresse: { adresse: row.adresse, code_postal: row.code_postal, ville: row.ville, pays: row.pays } };
 }
@@ -48,10 +41,10 @@ export function decodeState(row: Pick<InterventionRow, 'state'>): InterventionSt
 /** An intervention row with its client, as the listing statements read it. */
 interface ListedRow extends InterventionRow {
   client_nom: string | null;
-  client_adresse: string;
-  client_code_postal: string;
-  client_ville: string;
-  client_pays: string;
+  client_adresse: string | null;
+  client_code_postal: string | null;
+  client_ville: string | null;
+  client_pays: string | null;
 }
 
 interface EmployeOfRow {
@@ -63,30 +56,50 @@ interface EmployeOfRow {
 }
 
 interface PhotoOfRow {
-  intervention_id: number;
+  intervention_id: number | null;
   id: number;
   intervention_secondaire_id: number | null;
   timestamp: string;
   mime_type: string;
 }
 
-const LISTED = `SELECT i.*, c.nom AS client_nom, c.adresse AS client_adresse, c.code_postal AS client_code_postal,
-                       c.ville AS client_ville, c.pays AS client_pays
-                  FROM interventions i LEFT JOIN clients c ON c.id = i.client_id`;
+/** The interventions with their client, as the listing statements read them. */
+function listed(db: Executor) {
+  return db
+    .selectFrom('interventions as i')
+    .leftJoin('clients as c', 'c.id', 'i.client_id')
+    .selectAll('i')
+    .select(['c.nom as client_nom', 'c.adresse as client_adresse', 'c.code_postal as client_code_postal', 'c.ville as client_ville', 'c.pays as client_pays']);
+}
 
-/** The ids of the interventions of an employee on a day (parameters: day, employee). */
-const OF_DAY = `SELECT i.id FROM interventions i JOIN intervention_employes ie ON ie.intervention_id = i.id
-                 WHERE i.date_prevue_intervention = ? AND ie.employe_id = ?`;
+/** The ids of the interventions of an employee on a day. */
+function ofDay(db: Executor, day: string, employeId: number) {
+  return db
+    .selectFrom('interventions as d')
+    .innerJoin('intervention_employes as de', 'de.intervention_id', 'd.id')
+    .select('d.id')
+    .where('d.date_prevue_intervention', '=', day)
+    .where('de.employe_id', '=', employeId);
+}
 
-const EMPLOYES_OF = `SELECT ie.intervention_id, e.id, e.nom, e.prenom, e.user_id
-                       FROM intervention_employes ie JOIN employes e ON e.id = ie.employe_id`;
+function employesOf(db: Executor) {
+  return db
+    .selectFrom('intervention_employes as ie')
+    .innerJoin('employes as e', 'e.id', 'ie.employe_id')
+    .select(['ie.intervention_id', 'e.id', 'e.nom', 'e.prenom', 'e.user_id']);
+}
 
-const PHOTOS_OF = `SELECT l.intervention_id, p.id, l.intervention_secondaire_id, p.timestamp, p.mime_type
-                     FROM photo_links l JOIN photos p ON p.id = l.photo_id`;
+function photosOf(db: Executor) {
+  return db
+    .selectFrom('photo_links as l')
+    .innerJoin('photos as p', 'p.id', 'l.photo_id')
+    .select(['l.intervention_id', 'p.id', 'l.intervention_secondaire_id', 'p.timestamp', 'p.mime_type']);
+}
 
-function grouped<T extends { intervention_id: number }, R>(rows: T[], shape: (row: T) => R): Map<number, R[]> {
+function grouped<T extends { intervention_id: number | null }, R>(rows: T[], shape: (row: T) => R): Map<number, R[]> {
   const groups = new Map<number, R[]>();
   for (const row of rows) {
+    if (row.intervention_id === null) continue;
     const group = groups.get(row.intervention_id);
     if (group) group.push(shape(row));
     else groups.set(row.intervention_id, [shape(row)]);
@@ -114,7 +127,11 @@ function record(row: ListedRow, employes: Map<number, Intervention['employes']>,
     client:
       row.client_nom === null
         ? null
-        : { id: row.client_id, nom: row.client_nom, adresse: { adresse: row.client_adresse, code_postal: row.client_code_postal, ville: row.client_ville, pays: row.client_pays } },
+        : {
+            id: row.client_id,
+            nom: row.client_nom,
+            adresse: { adresse: row.client_adresse ?? '', code_postal: row.client_code_postal ?? '', ville: row.client_ville ?? '', pays: row.client_pays ?? '' },
+          },
     employes: employes.get(row.id) ?? [],
     interventions_secondaires: state.interventions_secondaires,
     coord_debut_intervention: state.coord_debut_intervention,
@@ -126,67 +143,101 @@ function record(row: ListedRow, employes: Map<number, Intervention['employes']>,
 
 export interface InterventionStore {
   /** The interventions planned on a day for one employee, in id order, in three statements. */
-  dayList(employeId: number, day: string): Intervention[];
+  dayList(db: Executor, employeId: number, day: string): Promise<Intervention[]>;
   /**
    * The day list as answer bytes, rendered by `render` and kept until anything that it shows
    * changes: the listing generation, which every write to those tables bumps, tells.
    */
-  dayListText(employeId: number, day: string, render: (list: Intervention[]) => string): Buffer;
+  dayListText(employeId: number, day: string, render: (list: Intervention[]) => string): Promise<Buffer>;
   /** One intervention in its answer form. */
-  record(id: number): Intervention | null;
-  find(id: number): InterventionRow | null;
-  isAssigned(interventionId: number, employeId: number): boolean;
+  record(db: Executor, id: number): Promise<Intervention | null>;
+  /** An intervention with its client, and whether the employee is listed on it; null when there is none. */
+  find(db: Executor, id: number, employeId: number): Promise<FoundIntervention | null>;
+  /** The answer form of a found intervention, with its state as given. */
+  recordOf(db: Executor, found: FoundIntervention, state: InterventionState): Promise<Intervention>;
   /** Stores an accepted update: its members become the intervention's state, as received. */
-  acceptUpdate(id: number, update: InterventionState, raw: string): void;
+  acceptUpdate(trx: Executor, id: number, update: InterventionState, raw: string): Promise<void>;
   /** Whether a secondary task belongs to an intervention. */
-  hasSecondaire(interventionId: number, secondaireId: number): boolean;
+  hasSecondaire(db: Executor, interventionId: number, secondaireId: number): Promise<boolean>;
 }
 
-export function createInterventionStore(db: Db): InterventionStore {
-  const dayRows = db.prepare<[string, number], ListedRow>(`${LISTED} WHERE i.id IN (${OF_DAY}) ORDER BY i.id`);
-  const dayEmployes = db.prepare<[string, number], EmployeOfRow>(`${EMPLOYES_OF} WHERE ie.intervention_id IN (${OF_DAY}) ORDER BY ie.intervention_id, e.id`);
-  const dayPhotos = db.prepare<[string, number], PhotoOfRow>(`${PHOTOS_OF} WHERE l.intervention_id IN (${OF_DAY}) ORDER BY l.id`);
-  const oneRow = db.prepare<[number], ListedRow>(`${LISTED} WHERE i.id = ?`);
-  const oneEmployes = db.prepare<[number], EmployeOfRow>(`${EMPLOYES_OF} WHERE ie.intervention_id = ? ORDER BY e.id`);
-  const onePhotos = db.prepare<[number], PhotoOfRow>(`${PHOTOS_OF} WHERE l.intervention_id = ? ORDER BY l.id`);
-  const find = db.prepare<[number], InterventionRow>('SELECT * FROM interventions WHERE id = ?');
-  const assigned = db.prepare<[number, number], { 1: number }>('SELECT 1 FROM intervention_employes WHERE intervention_id = ? AND employe_id = ?');
-  const update = db.prepare('UPDATE interventions SET state = ?, accepted_updates = accepted_updates + 1, last_update_raw = ? WHERE id = ?');
-  const secondaire = db.prepare<[number, number], { 1: number }>('SELECT 1 FROM interventions_secondaires WHERE id = ? AND intervention_id = ?');
-  const generation = db.prepare<[], { n: number }>('SELECT n FROM listing_generation WHERE id = 1');
+/** An intervention with its client, and whether the employee asked about is listed on it. */
+export type FoundIntervention = ListedRow & { assigned: unknown };
+
+// The statements of every update, built once.
+const oneListed = prepared((x, id: number) => listed(x).where('i.id', '=', id), 1);
+const oneFound = prepared(
+  (x, id: number, employeId: number) =>
+    listed(x)
+      .select((eb) =>
+        eb
+          .exists(eb.selectFrom('intervention_employes as a').select('a.intervention_id').whereRef('a.intervention_id', '=', 'i.id').where('a.employe_id', '=', employeId))
+          .as('assigned'),
+      )
+      .where('i.id', '=', id),
+  2,
+);
+const employesOfOne = prepared((x, id: number) => employesOf(x).where('ie.intervention_id', '=', id).orderBy('e.id'), 1);
+const photosOfOne = prepared((x, id: number) => photosOf(x).where('l.intervention_id', '=', id).orderBy('l.id'), 1);
+const update = prepared(
+  (x, state: string, raw: string, id: number) =>
+    x
+      .updateTable('interventions')
+      .set((eb) => ({ state, accepted_updates: eb('accepted_updates', '+', 1), last_update_raw: raw }))
+      .where('id', '=', id),
+  3,
+);
+
+async function recordWith(x: Executor, row: ListedRow): Promise<Intervention> {
+  const employeRows = (await employesOfOne(x, row.id)).rows;
+  const photoRows = (await photosOfOne(x, row.id)).rows;
+  return record(row, grouped(employeRows, employeOf), grouped(photoRows, photoOf));
+}
+
+export function createInterventionStore(db: Db, generations: Generations): InterventionStore {
   const rendered = new Map<string, { generation: number; text: Buffer }>();
 
-  function dayList(employeId: number, day: string): Intervention[] {
-    const rows = dayRows.all(day, employeId);
+  async function dayList(x: Executor, employeId: number, day: string): Promise<Intervention[]> {
+    const rows = await listed(x).where('i.id', 'in', ofDay(x, day, employeId)).orderBy('i.id').execute();
     if (rows.length === 0) return [];
-    const employes = grouped(dayEmployes.all(day, employeId), employeOf);
-    const photos = grouped(dayPhotos.all(day, employeId), photoOf);
+    const [employeRows, photoRows] = await Promise.all([
+      employesOf(x).where('ie.intervention_id', 'in', ofDay(x, day, employeId)).orderBy('ie.intervention_id').orderBy('e.id').execute(),
+      photosOf(x).where('l.intervention_id', 'in', ofDay(x, day, employeId)).orderBy('l.id').execute(),
+    ]);
+    const employes = grouped(employeRows, employeOf);
+    const photos = grouped(photoRows, photoOf);
     return rows.map((row) => record(row, employes, photos));
   }
 
   return {
     dayList,
-    dayListText(employeId, day, render) {
+    async dayListText(employeId, day, render) {
       // Read first: a write that lands while the list is read only makes the next call render again.
-      const current = generation.get()?.n ?? -1;
+      const current = await generations.read('listing');
       const key = `${employeId} ${day}`;
       const kept = rendered.get(key);
       if (kept?.generation === current) return kept.text;
       // Kept as the bytes to send, so that they are not encoded again for each answer.
-      const text = Buffer.from(render(dayList(employeId, day)));
+      const text = Buffer.from(render(await dayList(db, employeId, day)));
       if (rendered.size >= 1000) rendered.clear();
       rendered.set(key, { generation: current, text });
       return text;
     },
-    record(id) {
-      const row = oneRow.get(id);
-      return row ? record(row, grouped(oneEmployes.all(id), employeOf), grouped(onePhotos.all(id), photoOf)) : null;
+    async record(x, id) {
+      const [row] = (await oneListed(x, id)).rows;
+      return row ? recordWith(x, row) : null;
     },
-    find: (id) => find.get(id) ?? null,
-    isAssigned: (interventionId, employeId) => assigned.get(interventionId, employeId) !== undefined,
-    acceptUpdate(id, state, raw) {
-      update.run(JSON.stringify(state), raw, id);
+    find: async (x, id, employeId) => (await oneFound(x, id, employeId)).rows[0] ?? null,
+    recordOf: (x, found, state) => recordWith(x, { ...found, state: JSON.stringify(state) }),
+    async acceptUpdate(trx, id, state, raw) {
+      await update(trx, JSON.stringify(state), raw, id);
     },
-    hasSecondaire: (interventionId, secondaireId) => secondaire.get(secondaireId, interventionId) !== undefined,
+    hasSecondaire: async (x, interventionId, secondaireId) =>
+      (await x
+        .selectFrom('interventions_secondaires')
+        .select('id')
+        .where('id', '=', secondaireId)
+        .where('intervention_id', '=', interventionId)
+        .executeTakeFirst()) !== undefined,
   };
 }

@@ -1,16 +1,9 @@
 /** Photo records and their links to interventions and évènements. */
-import type { Db } from './db';
 import { ApiError } from './errors';
+import type { Selectable } from 'kysely';
+import type { Executor, PhotosTable } from './storage/schema';
 
-export interface PhotoRow {
-  id: number;
-  file_name: string;
-  sha256: string;
-  size: number;
-  mime_type: string;
-  timestamp: string;
-  uploaded_by: number;
-}
+export type PhotoRow = Omit<Selectable<PhotosTable>, 'uploaded_at' | 'retry_key'>;
 
 export interface NewPhoto {
   fileName: string;
@@ -26,63 +19,118 @@ export type PhotoTarget =
   | { interventionId: number; interventionSecondaireId: number | null }
   | { auditId: number; evenementId: number };
 
-export interface PhotoStore {
-  insert(photo: NewPhoto): number;
-  /** A photo that the user uploaded: 404 when there is none, 403 when someone else uploaded it. */
-  own(photoId: number, userId: number): PhotoRow;
-  link(photoId: number, target: PhotoTarget, nowMs: number): void;
-  /** How many photos a user uploaded from a moment on. */
-  uploadedSince(userId: number, sinceMs: number): number;
-  /** The hash of every photo's bytes, by file name. */
-  fileHashes(): Map<string, string>;
-  /** Removes a photo whose upload failed before it was answered. */
-  remove(photoId: number): void;
-  /** Removes the photos of these files that nothing links to: uploads that a crash left unanswered. Answers how many. */
-  removeUnlinked(fileNames: readonly string[]): number;
+/** What a link names, as one text: the same link asked for twice is one row. */
+function targetKey(target: PhotoTarget): string {
+  return 'interventionId' in target
+    ? `intervention:${target.interventionId}:${target.interventionSecondaireId ?? ''}`
+    : `evenement:${target.auditId}:${target.evenementId}`;
 }
 
-export function createPhotoStore(db: Db): PhotoStore {
-  const insert = db.prepare(
-    'INSERT INTO photos (file_name, sha256, size, mime_type, timestamp, uploaded_by, uploaded_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
-  const select = db.prepare<[number], PhotoRow>('SELECT * FROM photos WHERE id = ?');
-  const link = db.prepare(
-    'INSERT INTO photo_links (photo_id, intervention_id, intervention_secondaire_id, audit_id, evenement_id, linked_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const countSince = db.prepare<[number, number], { n: number }>('SELECT COUNT(*) AS n FROM photos WHERE uploaded_by = ? AND uploaded_at >= ?');
-  const files = db.prepare<[], { file_name: string; sha256: string }>('SELECT file_name, sha256 FROM photos');
-  const remove = db.prepare('DELETE FROM photos WHERE id = ?');
-  const removeUnlinked = db.prepare('DELETE FROM photos WHERE file_name = ? AND NOT EXISTS (SELECT 1 FROM photo_links l WHERE l.photo_id = photos.id)');
+export interface PhotoStore {
+  /**
+   * Makes the row of an uploaded photo, or finds the row of the same photo sent before by the
+   * same user (its `timestamp` and the hash of its bytes): `created` tells which.
+   */
+  insert(trx: Executor, photo: NewPhoto): Promise<{ id: number; created: boolean }>;
+  /** A photo that the user uploaded: 404 when there is none, 403 when someone else uploaded it. */
+  own(db: Executor, photoId: number, userId: number): Promise<PhotoRow>;
+  /** Links a photo; a link already made is kept as it is. */
+  link(trx: Executor, photoId: number, target: PhotoTarget, nowMs: number): Promise<void>;
+  /** How many photos a user uploaded from a moment on. */
+  uploadedSince(db: Executor, userId: number, sinceMs: number): Promise<number>;
+  /** The hash of every photo's bytes, by file name. */
+  fileHashes(db: Executor): Promise<Map<string, string>>;
+  /** Removes a photo whose upload failed before it was answered. */
+  remove(trx: Executor, photoId: number): Promise<void>;
+  /** Removes the photos of these files that nothing links to: uploads that a crash left unanswered. Answers how many. */
+  removeUnlinked(trx: Executor, fileNames: readonly string[]): Promise<number>;
+}
 
+const retryKey = (photo: Pick<NewPhoto, 'timestamp' | 'sha256'>) => `${photo.timestamp} ${photo.sha256}`;
+
+export function createPhotoStore(): PhotoStore {
   return {
-    insert(photo) {
-      return Number(
-        insert.run(photo.fileName, photo.sha256, photo.size, photo.mimeType, photo.timestamp, photo.uploadedBy, photo.uploadedAt).lastInsertRowid,
-      );
+    async insert(trx, photo) {
+      const key = retryKey(photo);
+      const made = await trx
+        .insertInto('photos')
+        .values({
+          file_name: photo.fileName,
+          sha256: photo.sha256,
+          size: photo.size,
+          mime_type: photo.mimeType,
+          timestamp: photo.timestamp,
+          uploaded_by: photo.uploadedBy,
+          uploaded_at: photo.uploadedAt,
+          retry_key: key,
+        })
+        .onConflict((conflict) => conflict.columns(['uploaded_by', 'retry_key']).doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      if (made) return { id: made.id, created: true };
+      const first = await trx
+        .selectFrom('photos')
+        .select('id')
+        .where('uploaded_by', '=', photo.uploadedBy)
+        .where('retry_key', '=', key)
+        .executeTakeFirstOrThrow();
+      return { id: first.id, created: false };
     },
-    own(photoId, userId) {
-      const photo = select.get(photoId);
+    async own(db, photoId, userId) {
+      const photo = await db
+        .selectFrom('photos')
+        .select(['id', 'file_name', 'sha256', 'size', 'mime_type', 'timestamp', 'uploaded_by'])
+        .where('id', '=', photoId)
+        .executeTakeFirst();
       if (!photo) throw new ApiError(404, `Photo ${photoId} introuvable`);
       if (photo.uploaded_by !== userId) throw new ApiError(403, 'Cette photo a été envoyée par un autre utilisateur');
       return photo;
     },
-    link(photoId, target, nowMs) {
+    async link(trx, photoId, target, nowMs) {
       const intervention = 'interventionId' in target ? target : null;
       const evenement = 'auditId' in target ? target : null;
-      link.run(
-        photoId,
-        intervention?.interventionId ?? null,
-        intervention?.interventionSecondaireId ?? null,
-        evenement?.auditId ?? null,
-        evenement?.evenementId ?? null,
-        nowMs,
-      );
+      await trx
+        .insertInto('photo_links')
+        .values({
+          photo_id: photoId,
+          intervention_id: intervention?.interventionId ?? null,
+          intervention_secondaire_id: intervention?.interventionSecondaireId ?? null,
+          audit_id: evenement?.auditId ?? null,
+          evenement_id: evenement?.evenementId ?? null,
+          linked_at: nowMs,
+          target_key: targetKey(target),
+        })
+        .onConflict((conflict) => conflict.columns(['photo_id', 'target_key']).doNothing())
+        .execute();
     },
-    uploadedSince: (userId, sinceMs) => countSince.get(userId, sinceMs)?.n ?? 0,
-    fileHashes: () => new Map(files.all().map((row) => [row.file_name, row.sha256])),
-    remove(photoId) {
-      remove.run(photoId);
+    async uploadedSince(db, userId, sinceMs) {
+      const row = await db
+        .selectFrom('photos')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('uploaded_by', '=', userId)
+        .where('uploaded_at', '>=', sinceMs)
+        .executeTakeFirst();
+      return Number(row?.n ?? 0);
     },
-    removeUnlinked: (fileNames) => db.transaction(() => fileNames.reduce((count, fileName) => count + removeUnlinked.run(fileName).changes, 0))(),
+    async fileHashes(db) {
+      const rows = await db.selectFrom('photos').select(['file_name', 'sha256']).execute();
+      return new Map(rows.map((row) => [row.file_name, row.sha256]));
+    },
+    async remove(trx, photoId) {
+      const row = await trx.deleteFrom('photos').where('id', '=', photoId).returning('file_name').executeTakeFirst();
+      if (row) await trx.deleteFrom('photo_files').where('file_name', '=', row.file_name).execute();
+    },
+    async removeUnlinked(trx, fileNames) {
+      let count = 0;
+      for (const fileName of fileNames) {
+        const removed = await trx
+          .deleteFrom('photos')
+          .where('file_name', '=', fileName)
+          .where((eb) => eb.not(eb.exists(eb.selectFrom('photo_links as l').select('l.id').whereRef('l.photo_id', '=', 'photos.id'))))
+          .executeTakeFirst();
+        count += Number(removed.numDeletedRows);
+      }
+      return count;
+    },
   };
 }

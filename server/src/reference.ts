@@ -1,6 +1,6 @@
 /** Reference data: the employees, the site descriptions with their whole tree, the predefined évènements. */
 import type { Copropriete, DefaultEvenement, Employe } from '@planning/contract';
-import type { Db } from './db';
+import type { Db } from './storage/schema';
 
 interface Node {
   id: number;
@@ -19,34 +19,28 @@ function byParent<T extends Node>(rows: T[]): Map<number, Omit<T, 'parent'>[]> {
 }
 
 export interface ReferenceStore {
-  employes(): Employe[];
+  employes(): Promise<Employe[]>;
   /** Every site description, each with its blocs, étages, sections and elements. */
-  coproprietes(): Copropriete[];
-  defaultEvenements(): DefaultEvenement[];
+  coproprietes(): Promise<Copropriete[]>;
+  defaultEvenements(): Promise<DefaultEvenement[]>;
 }
 
 export function createReferenceStore(db: Db): ReferenceStore {
-  const employes = db.prepare<[], Employe>('SELECT id, nom, prenom, user_id FROM employes ORDER BY id');
-  const elements = db.prepare<[], Node & { nom: string; type_id: number }>('SELECT id, section_id AS parent, nom, type_id FROM elements ORDER BY id');
-  const sections = db.prepare<[], Node & { nom: string; type_id: number }>('SELECT id, etage_id AS parent, nom, type_id FROM sections ORDER BY id');
-  const etages = db.prepare<[], Node & { nom: string; type_id: number; niveau: number }>(
-    'SELECT id, bloc_id AS parent, nom, type_id, niveau FROM etages ORDER BY id',
-  );
-  const blocs = db.prepare<[], Node & { nom: string; type: number }>('SELECT id, copropriete_id AS parent, nom, type FROM blocs ORDER BY id');
-  const sites = db.prepare<[], { id: number; client_id: number }>('SELECT id, client_id FROM coproprietes ORDER BY id');
-  const templateElements = db.prepare<[], Node>(
-    'SELECT element_type_id AS id, default_evenement_id AS parent FROM default_evenement_elements ORDER BY default_evenement_id, element_type_id',
-  );
-  const templates = db.prepare<[], { id: number; title: string; type_id: number }>('SELECT id, title, type_id FROM default_evenements ORDER BY id');
-
   return {
-    employes: () => employes.all(),
-    coproprietes() {
-      const elementsOf = byParent(elements.all());
-      const sectionsOf = byParent(sections.all());
-      const etagesOf = byParent(etages.all());
-      const blocsOf = byParent(blocs.all());
-      return sites.all().map((site) => ({
+    employes: () => db.selectFrom('employes').select(['id', 'nom', 'prenom', 'user_id']).orderBy('id').execute(),
+    async coproprietes() {
+      const [elements, sections, etages, blocs, sites] = await Promise.all([
+        db.selectFrom('elements').select(['id', 'section_id as parent', 'nom', 'type_id']).orderBy('id').execute(),
+        db.selectFrom('sections').select(['id', 'etage_id as parent', 'nom', 'type_id']).orderBy('id').execute(),
+        db.selectFrom('etages').select(['id', 'bloc_id as parent', 'nom', 'type_id', 'niveau']).orderBy('id').execute(),
+        db.selectFrom('blocs').select(['id', 'copropriete_id as parent', 'nom', 'type']).orderBy('id').execute(),
+        db.selectFrom('coproprietes').select(['id', 'client_id']).orderBy('id').execute(),
+      ]);
+      const elementsOf = byParent(elements);
+      const sectionsOf = byParent(sections);
+      const etagesOf = byParent(etages);
+      const blocsOf = byParent(blocs);
+      return sites.map((site) => ({
         id: site.id,
         copropriete_id: site.client_id,
         blocs: (blocsOf.get(site.id) ?? []).map((bloc) => ({
@@ -58,9 +52,18 @@ export function createReferenceStore(db: Db): ReferenceStore {
         })),
       }));
     },
-    defaultEvenements() {
-      const elementTypes = byParent(templateElements.all());
-      return templates.all().map((template) => ({ ...template, elements: elementTypes.get(template.id) ?? [] }));
+    async defaultEvenements() {
+      const [templateElements, templates] = await Promise.all([
+        db
+          .selectFrom('default_evenement_elements')
+          .select(['element_type_id as id', 'default_evenement_id as parent'])
+          .orderBy('default_evenement_id')
+          .orderBy('element_type_id')
+          .execute(),
+        db.selectFrom('default_evenements').select(['id', 'title', 'type_id']).orderBy('id').execute(),
+      ]);
+      const elementTypes = byParent(templateElements);
+      return templates.map((template) => ({ ...template, elements: elementTypes.get(template.id) ?? [] }));
     },
   };
 }

@@ -1,5 +1,5 @@
 /** Seeding: the demo company in an empty database, each day's demo plan, and helpers that add users and interventions. */
-import { readMeta, writeMeta, type Db } from './db';
+import { sql } from 'kysely';
 import { clientRecord, type InterventionState } from './interventions';
 import { hashPassword, verifyPassword } from './passwords';
 import {
@@ -15,6 +15,9 @@ import {
   type InterventionTemplate,
 } from './seed-data';
 import type { ServerSettings } from './settings';
+import type { Storage } from './storage';
+import { readMeta, writeMeta } from './storage/meta';
+import type { Engine, Executor } from './storage/schema';
 
 export {
   CLIENT_BELVEDERE,
@@ -44,19 +47,19 @@ export interface CreatedUser {
 }
 
 /** Makes a user account that can sign in, and its employee unless one is named. */
-export async function createUser(db: Db, user: NewUser): Promise<CreatedUser> {
+export async function createUser(storage: Storage, user: NewUser): Promise<CreatedUser> {
   const passwordHash = await hashPassword(user.password);
-  return db.transaction((): CreatedUser => {
+  return storage.write(async (trx): Promise<CreatedUser> => {
     const employeId =
-      user.employeId ?? Number(db.prepare('INSERT INTO employes (nom, prenom) VALUES (?, ?)').run(user.nom, user.prenom).lastInsertRowid);
-    const userId = Number(
-      db
-        .prepare('INSERT INTO users (email, name, password_hash, employe_id) VALUES (?, ?, ?, ?)')
-        .run(user.email.trim().toLowerCase(), `${user.prenom} ${user.nom}`, passwordHash, employeId).lastInsertRowid,
-    );
-    db.prepare('UPDATE employes SET user_id = ? WHERE id = ?').run(userId, employeId);
+      user.employeId ?? (await trx.insertInto('employes').values({ nom: user.nom, prenom: user.prenom }).returning('id').executeTakeFirstOrThrow()).id;
+    const { id: userId } = await trx
+      .insertInto('users')
+      .values({ email: user.email.trim().toLowerCase(), name: `${user.prenom} ${user.nom}`, password_hash: passwordHash, employe_id: employeId })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx.updateTable('employes').set({ user_id: userId }).where('id', '=', employeId).execute();
     return { userId, employeId };
-  })();
+  });
 }
 
 export interface NewIntervention extends InterventionTemplate {
@@ -69,122 +72,143 @@ export interface CreatedIntervention {
   secondaireIds: number[];
 }
 
+/** Plans an intervention, not begun, with its secondary tasks still to do, in a transaction already open. */
+export async function planIntervention(trx: Executor, input: NewIntervention): Promise<CreatedIntervention> {
+  const { id } = await trx
+    .insertInto('interventions')
+    .values({
+      date_prevue_intervention: input.date,
+      horaire_debut: input.horaire_debut,
+      horaire_fin: input.horaire_fin,
+      duree_prevue: input.duree_prevue,
+      titre: input.titre,
+      client_id: input.client_id,
+      to_notify: input.to_notify ? 1 : 0,
+      state: '{}',
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  for (const employeId of input.employe_ids) await trx.insertInto('intervention_employes').values({ intervention_id: id, employe_id: employeId }).execute();
+  const tasks = [];
+  for (const task of input.secondaires ?? []) {
+    const { id: taskId } = await trx
+      .insertInto('interventions_secondaires')
+      .values({ intervention_id: id, description: task.description, client_id: task.client_id ?? null })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const client = task.client_id === undefined ? null : await clientRecord(trx, task.client_id);
+    tasks.push({ id: taskId, description: task.description, status: false, ...(client ? { client } : {}) });
+  }
+  const state: InterventionState = {
+    date_reelle_intervention: null,
+    etat: 0,
+    heure_reelle_debut_intervention: null,
+    heure_reelle_fin_intervention: null,
+    interventions_secondaires: tasks,
+    coord_debut_intervention: null,
+    coord_fin_intervention: null,
+  };
+  await trx.updateTable('interventions').set({ state: JSON.stringify(state) }).where('id', '=', id).execute();
+  return { id, secondaireIds: tasks.map((task) => task.id) };
+}
+
 /** Plans an intervention, not begun, with its secondary tasks still to do. */
-export function createIntervention(db: Db, input: NewIntervention): CreatedIntervention {
-  return db.transaction((): CreatedIntervention => {
-    const id = Number(
-      db
-        .prepare(
-          `INSERT INTO interventions (date_prevue_intervention, horaire_debut, horaire_fin, duree_prevue, titre, client_id, to_notify, state)
-           VALUES (?, ?, ?, ?, ?, ?, ?, '{}')`,
-        )
-        .run(input.date, input.horaire_debut, input.horaire_fin, input.duree_prevue, input.titre, input.client_id, input.to_notify ? 1 : 0)
-        .lastInsertRowid,
-    );
-    const assign = db.prepare('INSERT INTO intervention_employes (intervention_id, employe_id) VALUES (?, ?)');
-    for (const employeId of input.employe_ids) assign.run(id, employeId);
-    const addTask = db.prepare('INSERT INTO interventions_secondaires (intervention_id, description, client_id) VALUES (?, ?, ?)');
-    const tasks = (input.secondaires ?? []).map((task) => {
-      const taskId = Number(addTask.run(id, task.description, task.client_id ?? null).lastInsertRowid);
-      const client = task.client_id === undefined ? null : clientRecord(db, task.client_id);
-      return { id: taskId, description: task.description, status: false, ...(client ? { client } : {}) };
-    });
-    const state: InterventionState = {
-      date_reelle_intervention: null,
-      etat: 0,
-      heure_reelle_debut_intervention: null,
-      heure_reelle_fin_intervention: null,
-      interventions_secondaires: tasks,
-      coord_debut_intervention: null,
-      coord_fin_intervention: null,
-    };
-    db.prepare('UPDATE interventions SET state = ? WHERE id = ?').run(JSON.stringify(state), id);
-    return { id, secondaireIds: tasks.map((task) => task.id) };
-  })();
+export function createIntervention(storage: Storage, input: NewIntervention): Promise<CreatedIntervention> {
+  return storage.write((trx) => planIntervention(trx, input));
 }
 
-export function isDemoSeeded(db: Db): boolean {
-  return readMeta(db, DEMO_MARK) !== undefined;
+export async function isDemoSeeded(db: Executor): Promise<boolean> {
+  return (await readMeta(db, DEMO_MARK)) !== undefined;
 }
 
-/** Makes the demo plan for a day, once: later calls for the same day change nothing. */
-export function ensureDemoDay(db: Db, day: string): void {
-  if (!isDemoSeeded(db)) return;
-  db.transaction(() => {
-    if (db.prepare('INSERT OR IGNORE INTO demo_days (day) VALUES (?)').run(day).changes === 0) return;
-    for (const template of DAY_PLAN) createIntervention(db, { ...template, date: day });
-  })();
+/** Makes the demo plan for a day, once: later calls for the same day change nothing, on any instance. */
+export async function ensureDemoDay(storage: Storage, day: string): Promise<void> {
+  if (!(await isDemoSeeded(storage.db))) return;
+  await storage.write(async (trx) => {
+    const made = await trx.insertInto('demo_days').values({ day }).onConflict((conflict) => conflict.column('day').doNothing()).returning('day').executeTakeFirst();
+    if (!made) return;
+    for (const template of DAY_PLAN) await planIntervention(trx, { ...template, date: day });
+  });
 }
 
 export interface DemoDays {
   /** Makes the demo plan of a day when it is not made yet; a day already made is only read, and then only remembered. */
-  ensure(day: string): void;
+  ensure(day: string): Promise<void>;
 }
 
 /** The demo plans of the days asked for; nothing at all when the demo is off. */
-export function createDemoDays(db: Db, enabled: boolean): DemoDays {
-  if (!enabled) return { ensure: () => undefined };
+export function createDemoDays(storage: Storage, enabled: boolean): DemoDays {
+  if (!enabled) return { ensure: () => Promise.resolve() };
   const made = new Set<string>();
-  const known = db.prepare<[string], { 1: number }>('SELECT 1 FROM demo_days WHERE day = ?');
+  const known = async (day: string) => (await storage.db.selectFrom('demo_days').select('day').where('day', '=', day).executeTakeFirst()) !== undefined;
   return {
-    ensure(day) {
+    async ensure(day) {
       if (made.has(day)) return;
-      if (known.get(day) === undefined) ensureDemoDay(db, day);
-      if (known.get(day) !== undefined) made.add(day);
+      if (!(await known(day))) await ensureDemoDay(storage, day);
+      if (await known(day)) made.add(day);
     },
   };
 }
 
-function insertCompany(db: Db, demoEmail: string, demoHash: string): void {
-  const employe = db.prepare('INSERT INTO employes (id, nom, prenom, user_id) VALUES (?, ?, ?, ?)');
-  const user = db.prepare('INSERT INTO users (id, email, name, password_hash, employe_id) VALUES (?, ?, ?, ?, ?)');
+/** Tables whose ids the seed names: PostgreSQL's numbering is moved past them. */
+const NAMED_IDS = ['employes', 'users', 'clients', 'element_types', 'coproprietes', 'default_evenements'] as const;
+
+async function insertCompany(trx: Executor, engine: Engine, demoEmail: string, demoHash: string): Promise<void> {
+  for (const e of EMPLOYES) {
+    await trx.insertInto('employes').values({ id: e.id, nom: e.nom, prenom: e.prenom, user_id: userIdOf(e.id) }).execute();
+  }
   for (const e of EMPLOYES) {
     const demo = e.id === DEMO_EMPLOYE_ID;
-    employe.run(e.id, e.nom, e.prenom, userIdOf(e.id));
-    user.run(userIdOf(e.id), demo ? demoEmail : e.email, `${e.prenom} ${e.nom}`, demo ? demoHash : null, e.id);
+    await trx
+      .insertInto('users')
+      .values({ id: userIdOf(e.id), email: demo ? demoEmail : e.email, name: `${e.prenom} ${e.nom}`, password_hash: demo ? demoHash : null, employe_id: e.id })
+      .execute();
   }
-  const client = db.prepare('INSERT INTO clients (id, nom, adresse, code_postal, ville, pays) VALUES (?, ?, ?, ?, ?, ?)');
-  for (const c of CLIENTS) client.run(c.id, c.nom, c.adresse, c.code_postal, c.ville, c.pays);
-
-  const elementType = db.prepare('INSERT INTO element_types (id, nom) VALUES (?, ?)');
-  for (const [id, nom] of ELEMENT_TYPES) elementType.run(id, nom);
-  const site = db.prepare('INSERT INTO coproprietes (id, client_id) VALUES (?, ?)');
-  const bloc = db.prepare('INSERT INTO blocs (copropriete_id, nom, type) VALUES (?, ?, ?)');
-  const etage = db.prepare('INSERT INTO etages (bloc_id, nom, type_id, niveau) VALUES (?, ?, ?, ?)');
-  const section = db.prepare('INSERT INTO sections (etage_id, nom, type_id) VALUES (?, ?, ?)');
-  const element = db.prepare('INSERT INTO elements (section_id, nom, type_id) VALUES (?, ?, ?)');
+  await trx.insertInto('clients').values(CLIENTS).execute();
+  await trx.insertInto('element_types').values(ELEMENT_TYPES.map(([id, nom]) => ({ id, nom }))).execute();
   for (const s of SITES) {
-    site.run(s.id, s.client_id);
+    await trx.insertInto('coproprietes').values({ id: s.id, client_id: s.client_id }).execute();
     for (const b of s.blocs) {
-      const blocId = bloc.run(s.id, b.nom, b.type).lastInsertRowid;
+      const bloc = await trx.insertInto('blocs').values({ copropriete_id: s.id, nom: b.nom, type: b.type }).returning('id').executeTakeFirstOrThrow();
       for (const et of b.etages) {
-        const etageId = etage.run(blocId, et.nom, et.type_id, et.niveau).lastInsertRowid;
+        const etage = await trx
+          .insertInto('etages')
+          .values({ bloc_id: bloc.id, nom: et.nom, type_id: et.type_id, niveau: et.niveau })
+          .returning('id')
+          .executeTakeFirstOrThrow();
         for (const sec of et.sections) {
-          const sectionId = section.run(etageId, sec.nom, sec.type_id).lastInsertRowid;
-          for (const [nom, typeId] of sec.elements) element.run(sectionId, nom, typeId);
+          const section = await trx.insertInto('sections').values({ etage_id: etage.id, nom: sec.nom, type_id: sec.type_id }).returning('id').executeTakeFirstOrThrow();
+          if (sec.elements.length > 0) {
+            await trx
+              .insertInto('elements')
+              .values(sec.elements.map(([nom, typeId]) => ({ section_id: section.id, nom, type_id: typeId })))
+              .execute();
+          }
         }
       }
     }
   }
-  const template = db.prepare('INSERT INTO default_evenements (id, title, type_id) VALUES (?, ?, ?)');
-  const templateElement = db.prepare('INSERT INTO default_evenement_elements (default_evenement_id, element_type_id) VALUES (?, ?)');
   for (const d of DEFAULT_EVENEMENTS) {
-    template.run(d.id, d.title, d.type_id);
-    for (const typeId of d.elements) templateElement.run(d.id, typeId);
+    await trx.insertInto('default_evenements').values({ id: d.id, title: d.title, type_id: d.type_id }).execute();
+    for (const typeId of d.elements) await trx.insertInto('default_evenement_elements').values({ default_evenement_id: d.id, element_type_id: typeId }).execute();
   }
-  writeMeta(db, DEMO_MARK, '1');
+  if (engine === 'postgres') {
+    for (const table of NAMED_IDS) {
+      await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), (SELECT MAX(id) FROM ${sql.table(table)}))`.execute(trx);
+    }
+  }
+  await writeMeta(trx, DEMO_MARK, '1');
 }
 
 /** Keeps the demo account's e-mail and password those of the settings. */
-async function syncDemoCredentials(db: Db, settings: ServerSettings): Promise<void> {
-  const row = db.prepare('SELECT email, password_hash FROM users WHERE id = ?').get(DEMO_USER_ID) as
-    | { email: string; password_hash: string | null }
-    | undefined;
+async function syncDemoCredentials(storage: Storage, settings: ServerSettings): Promise<void> {
+  const row = await storage.db.selectFrom('users').select(['email', 'password_hash']).where('id', '=', DEMO_USER_ID).executeTakeFirst();
   if (!row) return;
   const email = settings.demoEmail.trim().toLowerCase();
-  if (row.email !== email) db.prepare('UPDATE users SET email = ? WHERE id = ?').run(email, DEMO_USER_ID);
+  if (row.email !== email) await storage.write((trx) => trx.updateTable('users').set({ email }).where('id', '=', DEMO_USER_ID).execute());
   if (!(await verifyPassword(settings.demoPassword, row.password_hash))) {
-    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(settings.demoPassword), DEMO_USER_ID);
+    const passwordHash = await hashPassword(settings.demoPassword);
+    await storage.write((trx) => trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', DEMO_USER_ID).execute());
   }
 }
 
@@ -192,17 +216,22 @@ async function syncDemoCredentials(db: Db, settings: ServerSettings): Promise<vo
  * Seeds the demo company into an empty database, and the demo plan of `today`. A database
  * that already holds the demo keeps its data; only the demo account follows the settings.
  */
-export async function seedDemoCompany(db: Db, settings: ServerSettings, today: string): Promise<'seeded' | 'kept' | 'not-empty'> {
+export async function seedDemoCompany(storage: Storage, settings: ServerSettings, today: string): Promise<'seeded' | 'kept' | 'not-empty'> {
   let outcome: 'seeded' | 'kept' | 'not-empty' = 'kept';
-  if (!isDemoSeeded(db)) {
-    const empty = (db.prepare('SELECT COUNT(*) AS n FROM employes').get() as { n: number }).n === 0;
-    if (!empty) return 'not-empty';
+  if (!(await isDemoSeeded(storage.db))) {
     const demoHash = await hashPassword(settings.demoPassword);
-    db.transaction(() => insertCompany(db, settings.demoEmail.trim().toLowerCase(), demoHash))();
-    outcome = 'seeded';
+    outcome = await storage.write(async (trx) => {
+      // Asked again inside the transaction: another instance may have seeded in between.
+      if (await isDemoSeeded(trx)) return 'kept';
+      const any = await trx.selectFrom('employes').select('id').limit(1).executeTakeFirst();
+      if (any) return 'not-empty';
+      await insertCompany(trx, storage.engine, settings.demoEmail.trim().toLowerCase(), demoHash);
+      return 'seeded';
+    });
+    if (outcome === 'not-empty') return outcome;
   } else {
-    await syncDemoCredentials(db, settings);
+    await syncDemoCredentials(storage, settings);
   }
-  ensureDemoDay(db, today);
+  await ensureDemoDay(storage, today);
   return outcome;
 }

@@ -14,6 +14,9 @@ export interface ServerSettings {
   allowedOrigins: string[];
   demoEmail: string;
   demoPassword: string;
+  /** E-mail and password of the office account made with the demo company. */
+  officeEmail: string;
+  officePassword: string;
   /** Largest accepted photo file. */
   photoMaxBytes: number;
   /** Largest accepted JSON body. */
@@ -22,8 +25,10 @@ export interface ServerSettings {
   signInMaxFailures: number;
   /** Failed sign-ins allowed within the window from one client address, on any accounts. */
   signInMaxFailuresPerAddress: number;
-  /** Failed sign-ins allowed within the window on one account, from all addresses together. */
-  signInMaxFailuresPerAccount: number;
+  /** Failed sign-ins within the window on one account, from all addresses together, after which each sign-in to it waits longer. */
+  signInFailuresBeforeDelay: number;
+  /** The longest that a sign-in waits for the failures of its account. */
+  signInMaxDelayMs: number;
   signInWindowMinutes: number;
   /** Photos that one user may upload per day of the server clock. */
   photosPerDay: number;
@@ -32,16 +37,19 @@ export interface ServerSettings {
    * X-Forwarded-Proto): false for none, true for any, a number of hops, or addresses and ranges.
    */
   trustProxy: boolean | number | string[];
-  /** Time allowed to receive a whole request, headers and body. */
-  requestTimeoutMs: number;
   /** Time allowed to receive the headers of a request. */
   headersTimeoutMs: number;
   /** How long an idle kept-alive connection stays open. */
   keepAliveTimeoutMs: number;
-  /** How long a connection may stay silent before it is closed. */
-  idleTimeoutMs: number;
+  /**
+   * How long a connection may stay silent before it is closed, in the middle of a request's
+   * body too (answered 408). A request that keeps moving has no time limit.
+   */
+  silenceTimeoutMs: number;
   /** Connections open at once; more are refused. */
   maxConnections: number;
+  /** Connections open at once from one client address (trusted proxies excepted); more are closed. */
+  maxConnectionsPerAddress: number;
 }
 
 /** The repository root: server/src/ is two levels below it. */
@@ -58,6 +66,8 @@ function packageVersion(): string {
 
 export const DEFAULT_DEMO_EMAIL = 'demo@velmora.example';
 export const DEFAULT_DEMO_PASSWORD = 'velmora-demo';
+export const DEFAULT_OFFICE_EMAIL = 'bureau@velmora.example';
+export const DEFAULT_OFFICE_PASSWORD = 'velmora-bureau';
 
 export function defaultSettings(): ServerSettings {
   return {
@@ -67,19 +77,22 @@ export function defaultSettings(): ServerSettings {
     allowedOrigins: [],
     demoEmail: DEFAULT_DEMO_EMAIL,
     demoPassword: DEFAULT_DEMO_PASSWORD,
+    officeEmail: DEFAULT_OFFICE_EMAIL,
+    officePassword: DEFAULT_OFFICE_PASSWORD,
     photoMaxBytes: 10 * 1024 * 1024,
     jsonBodyMaxBytes: 1024 * 1024,
     signInMaxFailures: 5,
     signInMaxFailuresPerAddress: 30,
-    signInMaxFailuresPerAccount: 100,
+    signInFailuresBeforeDelay: 20,
+    signInMaxDelayMs: 8_000,
     signInWindowMinutes: 15,
     photosPerDay: 1000,
     trustProxy: false,
-    requestTimeoutMs: 30_000,
     headersTimeoutMs: 15_000,
     keepAliveTimeoutMs: 10_000,
-    idleTimeoutMs: 60_000,
+    silenceTimeoutMs: 60_000,
     maxConnections: 1024,
+    maxConnectionsPerAddress: 128,
   };
 }
 
@@ -92,8 +105,10 @@ export function resolveSettings(overrides: Partial<ServerSettings> = {}): Server
 export interface ServerEnvironment {
   host: string;
   port: number;
-  /** Holds the database file and the photo folder. */
+  /** Holds the database file and the photo folder (with PostgreSQL: where uploads are received). */
   dataDir: string;
+  /** PostgreSQL's address (SERVER_DATABASE_URL); null for the SQLite file in `dataDir`. */
+  databaseUrl: string | null;
   /** The built app to serve at "/", or null when there is none. */
   appDir: string | null;
   settings: ServerSettings;
@@ -125,6 +140,14 @@ function trustProxy(env: NodeJS.ProcessEnv, fallback: ServerSettings['trustProxy
   return list;
 }
 
+/** SERVER_DATABASE_URL: "postgres://…" or "postgresql://…"; left out for SQLite. */
+function databaseUrl(env: NodeJS.ProcessEnv): string | null {
+  const raw = text(env, 'SERVER_DATABASE_URL');
+  if (raw === undefined) return null;
+  if (!/^postgres(ql)?:\/\//i.test(raw)) throw new Error('SERVER_DATABASE_URL must start with postgres:// or postgresql://');
+  return raw;
+}
+
 /** Reads the environment; throws an Error naming the variable when one is malformed. */
 export function readServerEnvironment(env: NodeJS.ProcessEnv = process.env): ServerEnvironment {
   const defaults = defaultSettings();
@@ -138,6 +161,7 @@ export function readServerEnvironment(env: NodeJS.ProcessEnv = process.env): Ser
     host,
     port,
     dataDir: resolve(text(env, 'SERVER_DATA_DIR') ?? resolve(repoRoot, 'server/data')),
+    databaseUrl: databaseUrl(env),
     appDir: appDir !== undefined ? resolve(appDir) : existsSync(resolve(defaultAppDir, 'index.html')) ? defaultAppDir : null,
     settings: {
       ...defaults,
@@ -150,8 +174,13 @@ export function readServerEnvironment(env: NodeJS.ProcessEnv = process.env): Ser
           : [`http://${host}:${port}`, `http://localhost:${port}`],
       demoEmail: text(env, 'DEMO_EMAIL') ?? defaults.demoEmail,
       demoPassword: env.DEMO_PASSWORD !== undefined && env.DEMO_PASSWORD !== '' ? env.DEMO_PASSWORD : defaults.demoPassword,
+      officeEmail: text(env, 'OFFICE_EMAIL') ?? defaults.officeEmail,
+      officePassword: env.OFFICE_PASSWORD !== undefined && env.OFFICE_PASSWORD !== '' ? env.OFFICE_PASSWORD : defaults.officePassword,
       photosPerDay: positiveNumber(env, 'SERVER_PHOTOS_PER_DAY', defaults.photosPerDay, true),
       trustProxy: trustProxy(env, defaults.trustProxy),
+      silenceTimeoutMs: positiveNumber(env, 'SERVER_SILENCE_TIMEOUT_SECONDS', defaults.silenceTimeoutMs / 1000, false) * 1000,
+      maxConnections: positiveNumber(env, 'SERVER_MAX_CONNECTIONS', defaults.maxConnections, true),
+      maxConnectionsPerAddress: positiveNumber(env, 'SERVER_MAX_CONNECTIONS_PER_ADDRESS', defaults.maxConnectionsPerAddress, true),
     },
   };
 }

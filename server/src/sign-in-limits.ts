@@ -1,81 +1,108 @@
 /**
- * Limits on failed sign-ins, over a sliding window of the server clock. Failures are counted
- * three ways: for one account from one client address, for one address on any accounts, and
- * for one account from all addresses. The first limit is low and stops guessing from one place;
- * the other two are much higher, so that a stranger guessing from elsewhere cannot lock the
- * owner out, while guessing spread over many addresses still ends.
+ * Limits on sign-ins, over a sliding window of the server clock, kept in the database so that
+ * every instance counts the same attempts. An attempt is counted, in one transaction with its
+ * check against the limits, before its password is checked: attempts on the same keys take
+ * their turn, so a parallel burst is limited exactly like a sequence. Attempts are counted
+ * three ways:
+ * - for one account from one client address: a low limit, which stops guessing from one place;
+ * - for one address on any accounts: a higher limit, which stops one place trying many accounts;
+ * - for one account from all addresses: no refusal, so that a stranger cannot lock the owner
+ *   out, but past a number of failures each sign-in to the account waits, longer and longer,
+ *   before its password is checked.
+ * A refused attempt is not kept (its password was never tried); a successful one clears the
+ * failures of its account from its address.
  */
+import { sql } from 'kysely';
+import type { Storage } from './storage';
 
 export interface SignInLimitSettings {
   /** Failures allowed for one account from one address. */
   perAccountAndAddress: number;
   /** Failures allowed from one address, on any accounts. */
   perAddress: number;
-  /** Failures allowed on one account, from all addresses together. */
-  perAccount: number;
+  /** Failures on one account, from all addresses together, after which each sign-in to it waits. */
+  perAccountBeforeDelay: number;
+  /** The longest wait. */
+  maxDelayMs: number;
   windowMs: number;
 }
 
+/** An attempt under way: whether it is refused, how long it waits before its password is checked. */
+export interface Attempt {
+  refused: boolean;
+  delayMs: number;
+  /** Once the password is checked. */
+  settle(succeeded: boolean): Promise<void>;
+}
+
 export interface SignInLimits {
-  /** True when a sign-in to this account from this address is to be refused without trying. */
-  isBlocked(address: string, account: string): boolean;
-  recordFailure(address: string, account: string): void;
-  /** A successful sign-in clears the failures of the account from that address. */
-  recordSuccess(address: string, account: string): void;
+  /** Counts an attempt to sign in to this account from this address, before its password is checked. */
+  attempt(address: string, account: string): Promise<Attempt>;
 }
 
-/** The moments of recent failures per key; keys whose failures have all expired are forgotten. */
-class FailureLog {
-  private readonly failures = new Map<string, number[]>();
+/** The first waits, doubled at each further failure. */
+const FIRST_DELAY_MS = 250;
 
-  constructor(
-    private readonly windowMs: number,
-    private readonly now: () => number,
-  ) {}
-
-  count(key: string): number {
-    return this.recent(key).length;
-  }
-
-  add(key: string): void {
-    if (this.failures.size > 10_000) for (const known of [...this.failures.keys()]) this.recent(known);
-    this.failures.set(key, [...this.recent(key), this.now()]);
-  }
-
-  clear(key: string): void {
-    this.failures.delete(key);
-  }
-
-  private recent(key: string): number[] {
-    const since = this.now() - this.windowMs;
-    const kept = (this.failures.get(key) ?? []).filter((at) => at > since);
-    if (kept.length === 0) this.failures.delete(key);
-    else this.failures.set(key, kept);
-    return kept;
-  }
+/** How long a sign-in waits after `failures` failures on its account (this attempt included). */
+export function accountDelay(failures: number, settings: Pick<SignInLimitSettings, 'perAccountBeforeDelay' | 'maxDelayMs'>): number {
+  const beyond = failures - settings.perAccountBeforeDelay;
+  if (beyond <= 0) return 0;
+  return Math.min(settings.maxDelayMs, FIRST_DELAY_MS * 2 ** Math.min(beyond - 1, 30));
 }
 
-export function createSignInLimits(settings: SignInLimitSettings, now: () => number): SignInLimits {
-  const log = new FailureLog(settings.windowMs, now);
+export function createSignInLimits(storage: Storage, settings: SignInLimitSettings, now: () => number): SignInLimits {
   const keys = (address: string, account: string) => ({
-    pair: `pair:${address}\u0000${account}`,
+    // An address holds no blank: the first one ends it.
+    pair: `pair:${address} ${account}`,
     address: `address:${address}`,
     account: `account:${account}`,
   });
+  let attempts = 0;
+
   return {
-    isBlocked(address, account) {
+    async attempt(address, account) {
       const key = keys(address, account);
-      return (
-        log.count(key.pair) >= settings.perAccountAndAddress ||
-        log.count(key.address) >= settings.perAddress ||
-        log.count(key.account) >= settings.perAccount
-      );
-    },
-    recordFailure(address, account) {
-      for (const key of Object.values(keys(address, account))) log.add(key);
-    },
-    recordSuccess(address, account) {
-      log.clear(keys(address, account).pair);
+      const names = [key.pair, key.address, key.account];
+      const at = now();
+      const since = at - settings.windowMs;
+      attempts += 1;
+      const counted = await storage.write(async (trx) => {
+        // Attempts on the same keys are counted one after the other, on every instance: each
+        // sees all those before it. (SQLite runs one write at a time anyway.)
+        if (storage.engine === 'postgres') {
+          for (const name of [...names].sort()) await sql`SELECT pg_advisory_xact_lock(hashtext(${name}))`.execute(trx);
+        }
+        // Attempts past the window are forgotten: those of these keys now, every other key's now and then.
+        const expired = trx.deleteFrom('sign_in_attempts').where('at', '<=', since);
+        await (attempts % 100 === 0 ? expired : expired.where('key', 'in', names)).execute();
+        const counts = await trx
+          .selectFrom('sign_in_attempts')
+          .select(['key', (eb) => eb.fn.countAll<number>().as('n')])
+          .where('key', 'in', names)
+          .groupBy('key')
+          .execute();
+        const count = (name: string) => Number(counts.find((row) => row.key === name)?.n ?? 0);
+        if (count(key.pair) >= settings.perAccountAndAddress || count(key.address) >= settings.perAddress) return null;
+        const rows = await trx
+          .insertInto('sign_in_attempts')
+          .values(names.map((name) => ({ key: name, at })))
+          .returning('id')
+          .execute();
+        return { ids: rows.map((row) => row.id), accountFailures: count(key.account) + 1 };
+      });
+      if (counted === null) return { refused: true, delayMs: 0, settle: () => Promise.resolve() };
+      return {
+        refused: false,
+        delayMs: accountDelay(counted.accountFailures, settings),
+        async settle(succeeded) {
+          if (!succeeded) return;
+          // A success was no failure, and it clears the failures of its account from its address.
+          await storage.write(async (trx) => {
+            await trx.deleteFrom('sign_in_attempts').where('id', 'in', counted.ids).execute();
+            await trx.deleteFrom('sign_in_attempts').where('key', '=', key.pair).execute();
+          });
+        },
+      };
     },
   };
 }

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { readServerEnvironment, repoRoot } from '../src/settings';
-import { body, tempFolder, testApp } from './helpers';
+import { bearer, body, signIn, tempFolder, testApp, TODAY } from './helpers';
 
 const folder = tempFolder();
 afterAll(() => folder.remove());
@@ -82,7 +82,7 @@ describe('what the built app is served with', () => {
     await app.close();
   });
 
-  it('sends the answers of the API uncompressed: only the built files are', async () => {
+  it('leaves an answer of the API under 1 KiB uncompressed', async () => {
     const { app } = await testApp(folder.path, { appDir });
     const answer = await app.inject({ url: '/api/v1/mobile_app/info', headers: { 'accept-encoding': 'br, gzip' } });
     expect(answer.headers['content-encoding']).toBeUndefined();
@@ -96,6 +96,46 @@ describe('what the built app is served with', () => {
   });
 });
 
+describe('answers of the API compressed', () => {
+  const DAY_LIST = '/api/v1/intervention/today?include=photos,employes';
+  const decode: Record<string, (bytes: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync, none: (bytes) => bytes };
+
+  it.each([
+    { accepts: 'gzip, deflate, br, zstd', encoding: 'br' },
+    { accepts: 'gzip', encoding: 'gzip' },
+    { accepts: 'br;q=0, gzip;q=0.8', encoding: 'gzip' },
+    { accepts: 'identity', encoding: 'none' },
+    { accepts: undefined, encoding: 'none' },
+  ])('sends the day list as $encoding to a client that accepts $accepts, and again up to date after a change', async ({ accepts, encoding }) => {
+    const { app } = await testApp(folder.path);
+    const token = await signIn(app);
+    const headers = { ...bearer(token), ...(accepts === undefined ? {} : { 'accept-encoding': accepts }) };
+    const plain = await app.inject({ url: DAY_LIST, headers: bearer(token) });
+    expect(plain.rawPayload.length).toBeGreaterThan(1024);
+    for (let time = 0; time < 2; time += 1) {
+      const answer = await app.inject({ url: DAY_LIST, headers });
+      expect(answer.headers['content-encoding']).toBe(encoding === 'none' ? undefined : encoding);
+      expect(decode[encoding]?.(answer.rawPayload).equals(plain.rawPayload)).toBe(true);
+      if (encoding !== 'none') expect(answer.headers.vary).toMatch(/accept-encoding/i);
+    }
+    const first = body<{ data: { id: number }[] }>(plain).data[0]?.id;
+    const update = { date_reelle_intervention: TODAY, etat: 1, heure_reelle_debut_intervention: `${TODAY} 08:01:00`, heure_reelle_fin_intervention: null, interventions_secondaires: {}, coord_debut_intervention: null, coord_fin_intervention: null };
+    expect((await app.inject({ method: 'PUT', url: `/api/v1/intervention/${first}`, headers: bearer(token), payload: update })).statusCode).toBe(200);
+    const changed = await app.inject({ url: DAY_LIST, headers });
+    const list = JSON.parse(decode[encoding]?.(changed.rawPayload).toString('utf8') ?? '') as { data: { id: number; etat: number }[] };
+    expect(list.data.find((intervention) => intervention.id === first)?.etat).toBe(1);
+    await app.close();
+  });
+
+  it('compresses the list of sites, a JSON answer built for each request', async () => {
+    const { app } = await testApp(folder.path);
+    const answer = await app.inject({ url: '/api/v1/copropriete?include=blocs.etages.sections.elements', headers: { ...bearer(await signIn(app)), 'accept-encoding': 'br' } });
+    expect(answer.headers['content-encoding']).toBe('br');
+    expect(JSON.parse(brotliDecompressSync(answer.rawPayload).toString('utf8'))).toHaveProperty('data');
+    await app.close();
+  });
+});
+
 describe('stalled and surplus connections', () => {
   async function listening(settings: Record<string, number>) {
     const t = await testApp(folder.path, { settings });
@@ -103,8 +143,8 @@ describe('stalled and surplus connections', () => {
     return { ...t, port: (t.app.server.address() as AddressInfo).port };
   }
 
-  it('answers 408 and closes a connection whose request does not arrive in time', async () => {
-    const { app, port } = await listening({ requestTimeoutMs: 800, headersTimeoutMs: 500 });
+  it('answers 408 and closes a connection whose request stops arriving', async () => {
+    const { app, port } = await listening({ silenceTimeoutMs: 800, headersTimeoutMs: 500 });
     const started = Date.now();
     const answer = await new Promise<string>((resolve) => {
       let received = '';
@@ -162,11 +202,15 @@ describe('settings from the environment', () => {
       SERVER_APP_DIR: folder.path,
       SERVER_PHOTOS_PER_DAY: '50',
       SERVER_TRUST_PROXY: '10.0.0.1, 10.1.0.0/16',
+      SERVER_SILENCE_TIMEOUT_SECONDS: '2.5',
+      SERVER_MAX_CONNECTIONS: '500',
+      SERVER_MAX_CONNECTIONS_PER_ADDRESS: '20',
     });
     expect(environment).toEqual({
       host: '0.0.0.0',
       port: 9090,
       dataDir: folder.path,
+      databaseUrl: null,
       appDir: folder.path,
       settings: expect.objectContaining({
         appVersion: '3.1.0',
@@ -177,6 +221,9 @@ describe('settings from the environment', () => {
         demoPassword: ' avec des blancs ',
         photosPerDay: 50,
         trustProxy: ['10.0.0.1', '10.1.0.0/16'],
+        silenceTimeoutMs: 2500,
+        maxConnections: 500,
+        maxConnectionsPerAddress: 20,
       }) as unknown,
     });
   });
@@ -186,6 +233,8 @@ describe('settings from the environment', () => {
     { name: 'SERVER_PORT', value: '70000' },
     { name: 'SERVER_TOKEN_TTL_HOURS', value: '-1' },
     { name: 'SERVER_TRUST_PROXY', value: 'yes please' },
+    { name: 'SERVER_SILENCE_TIMEOUT_SECONDS', value: '0' },
+    { name: 'SERVER_MAX_CONNECTIONS_PER_ADDRESS', value: '1.5' },
   ])('refuses $name=$value with a message naming it', ({ name, value }) => {
     expect(() => readServerEnvironment({ [name]: value })).toThrow(name);
   });

@@ -34,7 +34,11 @@ function post(url: string, payload: unknown, authToken: string | null = token) {
   return t.app.inject({ method: 'POST', url, headers: authToken === null ? {} : bearer(authToken), payload: payload as Record<string, unknown> });
 }
 
-async function createAudit(authToken = token, payload: unknown = siteAudit): Promise<number> {
+/** Each audit its own timestamp: the same timestamp from the same user names the same audit. */
+let stamp = 1741939200000;
+const fresh = () => String((stamp += 1));
+
+async function createAudit(authToken = token, payload: unknown = { ...siteAudit, timestamp: fresh() }): Promise<number> {
   const response = await post('/api/v1/audit', payload, authToken);
   expect(response.statusCode).toBe(200);
   return body<{ data: { id: number } }>(response).data.id;
@@ -46,25 +50,40 @@ async function createEvenement(auditId: number, payload: unknown = elementEvenem
   return body<{ data: { id: number } }>(response).data.id;
 }
 
-const audit = (id: number) => t.app.inspect.audits().find((entry) => entry.id === id);
+/** An audit of the other employee, who is its creator. */
+const othersAudit = () => createAudit(other.token, { ...siteAudit, creator_id: other.userId, timestamp: fresh() });
+
+const audit = async (id: number) => (await t.app.inspect.audits()).find((entry) => entry.id === id);
 
 describe('POST audit', () => {
   it.each([
     { name: 'a site audit', payload: siteAudit },
-    { name: 'an audit of a client without a site', payload: { contact_id: CLIENT_WITHOUT_SITE, date_audit: TODAY, creator_id: DEMO_USER_ID, timestamp: '1741939200000' } },
-    { name: 'an audit without creator', payload: { copropriete_id: 22, date_audit: TODAY, timestamp: '1741939200000' } },
+    { name: 'an audit of a client without a site', payload: { contact_id: CLIENT_WITHOUT_SITE, date_audit: TODAY, creator_id: DEMO_USER_ID, timestamp: '1741939100001' } },
+    { name: 'an audit without creator', payload: { copropriete_id: 22, date_audit: TODAY, timestamp: '1741939100002' } },
   ])('stores $name as received and answers its id', async ({ payload }) => {
     const response = await post('/api/v1/audit', payload);
     expect(response.statusCode).toBe(200);
     const data = body<{ data: { id: number } }>(response).data;
     expect(data).toEqual({ id: expect.any(Number) as number, ...payload });
-    expect(audit(data.id)).toEqual({ id: data.id, body: payload, raw: JSON.stringify(payload), posted_by: DEMO_USER_ID, evenements: [] });
+    expect((await audit(data.id))).toEqual({ id: data.id, body: payload, raw: JSON.stringify(payload), posted_by: DEMO_USER_ID, evenements: [] });
   });
 
-  it('accepts an audit recorded by the previous user of the phone, under the next user session', async () => {
-    const auditId = await createAudit(other.token, { ...siteAudit, creator_id: DEMO_USER_ID });
+  it('takes the creator of the session: another employee signed in creates under their own id', async () => {
+    const auditId = await othersAudit();
     const evenementId = await createEvenement(auditId, elementEvenement, other.token);
-    expect(audit(auditId)).toMatchObject({ posted_by: other.userId, body: { creator_id: DEMO_USER_ID }, evenements: [{ id: evenementId }] });
+    expect((await audit(auditId))).toMatchObject({ posted_by: other.userId, body: { creator_id: other.userId }, evenements: [{ id: evenementId }] });
+  });
+
+  it.each([
+    { name: 'another user of the company', creator: () => other.userId, authToken: () => token },
+    { name: 'the previous user of the phone, under the next user session', creator: () => DEMO_USER_ID, authToken: () => other.token },
+    { name: 'no user of the company', creator: () => 999_999, authToken: () => token },
+  ])('refuses an audit whose creator is $name with 403 and the envelope, and keeps nothing', async ({ creator, authToken }) => {
+    const count = (await t.app.inspect.audits()).length;
+    const response = await post('/api/v1/audit', { ...siteAudit, creator_id: creator() }, authToken());
+    expect(response.statusCode).toBe(403);
+    expect(body(response)).toEqual({ error: { message: "Un audit ne peut être enregistré qu'au nom de l'utilisateur connecté" } });
+    expect((await t.app.inspect.audits())).toHaveLength(count);
   });
 
   it.each([
@@ -78,23 +97,22 @@ describe('POST audit', () => {
     { name: 'a day that does not exist', change: { date_audit: '2026-13-45' } },
     { name: 'the 29th of February of a common year', change: { date_audit: '2025-02-29' } },
   ])('refuses $name with 400', async ({ change }) => {
-    const count = t.app.inspect.audits().length;
+    const count = (await t.app.inspect.audits()).length;
     const response = await post('/api/v1/audit', { ...siteAudit, ...change });
     expect(response.statusCode).toBe(400);
     expect(body<{ error: { message: string } }>(response).error.message).toMatch(/^Requête invalide \(corps\) : /);
-    expect(t.app.inspect.audits()).toHaveLength(count);
+    expect((await t.app.inspect.audits())).toHaveLength(count);
   });
 
   it.each([
-    { name: 'a creator who is no user of the company', change: { creator_id: 999_999 }, message: "Le créateur 999999 de l'audit n'est pas un utilisateur de l'entreprise" },
     { name: 'an unknown site description', change: { copropriete_id: 999_999 }, message: 'La copropriété 999999 est inconnue' },
     { name: 'an unknown client', change: { copropriete_id: undefined, contact_id: 999_999 }, message: 'Le client 999999 est inconnu' },
   ])('refuses $name with 400 and keeps nothing', async ({ change, message }) => {
-    const count = t.app.inspect.audits().length;
+    const count = (await t.app.inspect.audits()).length;
     const response = await post('/api/v1/audit', { ...siteAudit, ...change });
     expect(response.statusCode).toBe(400);
     expect(body(response)).toEqual({ error: { message } });
-    expect(t.app.inspect.audits()).toHaveLength(count);
+    expect((await t.app.inspect.audits())).toHaveLength(count);
   });
 
   it('accepts the leap day of a leap year', async () => {
@@ -123,13 +141,13 @@ describe('POST audit/{id}/evenement', () => {
     });
     expect(response.statusCode).toBe(200);
     const { id } = body<{ data: { id: number } }>(response).data;
-    expect(audit(auditId)?.evenements).toEqual([{ id, body: payload, raw, photo_ids: [] }]);
+    expect((await audit(auditId))?.evenements).toEqual([{ id, body: payload, raw, photo_ids: [] }]);
   });
 
   it('keeps each backslash of a location type as one character', async () => {
     const auditId = await createAudit();
     await createEvenement(auditId);
-    const stored = audit(auditId)?.evenements[0];
+    const stored = (await audit(auditId))?.evenements[0];
     expect((stored?.body as { location_type: string }).location_type).toHaveLength('App.Models.Copropriete.Section'.length);
     expect(stored?.raw).toContain('"App\\\\Models\\\\Copropriete\\\\Section"');
   });
@@ -147,17 +165,17 @@ describe('POST audit/{id}/evenement', () => {
     const response = await post(`/api/v1/audit/${auditId}/evenement`, { ...elementEvenement, ...change });
     expect(response.statusCode).toBe(400);
     expect(body<{ error: { message: string } }>(response).error.message).toMatch(/^Requête invalide \(corps\) : /);
-    expect(audit(auditId)?.evenements).toEqual([]);
+    expect((await audit(auditId))?.evenements).toEqual([]);
   });
 
   it.each([
-    { name: 'an audit posted by another user', status: 403, auditId: () => createAudit(other.token) },
+    { name: 'an audit posted by another user', status: 403, auditId: othersAudit },
     { name: 'an unknown audit', status: 404, auditId: () => Promise.resolve(999_999) },
   ])('refuses an évènement on $name with $status', async ({ status, auditId }) => {
     const id = await auditId();
     const response = await post(`/api/v1/audit/${id}/evenement`, elementEvenement);
     expect(response.statusCode).toBe(status);
-    expect(audit(id)?.evenements ?? []).toEqual([]);
+    expect((await audit(id))?.evenements ?? []).toEqual([]);
   });
 });
 
@@ -168,8 +186,8 @@ describe('POST audit/{id}/evenement/{evId}/photo/{photoId}', () => {
     const photoId = await uploadPhoto(t.app, token);
     const response = await t.app.inject({ method: 'POST', url: `/api/v1/audit/${auditId}/evenement/${evenementId}/photo/${photoId}`, headers: bearer(token) });
     expect(response.statusCode).toBe(200);
-    expect(audit(auditId)?.evenements[0]?.photo_ids).toEqual([photoId]);
-    expect(t.app.inspect.photos().find((photo) => photo.id === photoId)?.links).toEqual([{ kind: 'evenement', audit_id: auditId, evenement_id: evenementId }]);
+    expect((await audit(auditId))?.evenements[0]?.photo_ids).toEqual([photoId]);
+    expect((await t.app.inspect.photos()).find((photo) => photo.id === photoId)?.links).toEqual([{ kind: 'evenement', audit_id: auditId, evenement_id: evenementId }]);
   });
 
   interface LinkRefusal {
@@ -187,7 +205,7 @@ describe('POST audit/{id}/evenement/{evId}/photo/{photoId}', () => {
       name: 'an audit posted by another user',
       status: 403,
       path: async () => {
-        const auditId = await createAudit(other.token);
+        const auditId = await othersAudit();
         return `${auditId}/evenement/${await createEvenement(auditId, elementEvenement, other.token)}/photo/${await uploadPhoto(t.app, token)}`;
       },
     },

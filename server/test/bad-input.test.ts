@@ -7,6 +7,9 @@ import { DEMO_EMPLOYE_ID, DEMO_USER_ID } from '../src/seed';
 import { bearer, pictureBytes, signIn, tempFolder, testApp, TODAY, uploadPhoto, type TestApp } from './helpers';
 import { encode, mutated, oddText, valid, type Schema } from './support/arbitraries';
 
+/** A session of the demo user of its own, opened directly in the store. */
+const openSession = (app: TestApp) => app.app.storage.write((trx) => app.app.store.sessions.open(trx, DEMO_USER_ID, app.clock.now, 3_600_000));
+
 const folder = tempFolder();
 afterAll(() => folder.remove());
 
@@ -17,7 +20,7 @@ const ids = { interventions: [] as number[], photos: [] as number[], audits: [] 
 beforeAll(async () => {
   t = await testApp(folder.path, { settings: { photoMaxBytes: 64 * 1024 } });
   token = await signIn(t.app);
-  ids.interventions = t.app.store.interventions.dayList(DEMO_EMPLOYE_ID, TODAY).map((intervention) => intervention.id);
+  ids.interventions = (await t.app.store.interventions.dayList(t.app.storage.db, DEMO_EMPLOYE_ID, TODAY)).map((intervention) => intervention.id);
   ids.photos = [await uploadPhoto(t.app, token), await uploadPhoto(t.app, token)];
   const audit = await t.app.inject({
     method: 'POST',
@@ -163,7 +166,7 @@ describe('bad input on every endpoint', () => {
       fc.asyncProperty(drawn, async ({ endpoint, url, headers, payload }) => {
         // A sign-out ends the session it names: it gets a session of its own.
         const sent = endpoint === endpoints.logout && headers.authorization === bearer(token).authorization
-          ? { ...headers, ...bearer(t.app.store.sessions.open(DEMO_USER_ID, t.clock.now, 3_600_000).token) }
+          ? { ...headers, ...bearer((await openSession(t)).token) }
           : headers;
         const answer = await t.app.inject({ method: endpoint.method, url, headers: sent, ...(payload === undefined ? {} : { payload }) });
         counts.sent += 1;
@@ -219,7 +222,7 @@ describe('bad input at the HTTP level, over a socket', () => {
     { name: 'the sign-out', url: '/api/v1/user/logout', status: 200 },
     { name: 'the link of an audit photo', url: () => `/api/v1/audit/${ids.audits[0]}/evenement/${ids.evenements[0]}/photo/${ids.photos[0]}`, status: 200 },
   ])('takes $name with the JSON content type and an empty body', async ({ url, status }) => {
-    const own = t.app.store.sessions.open(DEMO_USER_ID, t.clock.now, 3_600_000).token;
+    const own = (await openSession(t)).token;
     const answer = await fetch(`http://127.0.0.1:${port}${typeof url === 'string' ? url : url()}`, {
       method: 'POST',
       headers: { ...bearer(own), 'content-type': 'application/json' },

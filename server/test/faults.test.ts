@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createFaultSwitches, type FaultAction, type FaultRequest } from '../src/faults';
+import { createFaultSwitches, type FaultAction, type FaultRequest } from '../src/rig/faults';
 import { DEMO_EMPLOYE_ID } from '../src/seed';
 import { photoForm, pictureBytes, sha256, signIn, tempFolder, testApp, TODAY, type TestApp } from './helpers';
 
@@ -18,7 +18,7 @@ beforeAll(async () => {
   await t.app.listen({ host: '127.0.0.1', port: 0 });
   base = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}/api/v1/`;
   token = await signIn(t.app);
-  const first = t.app.store.interventions.dayList(DEMO_EMPLOYE_ID, TODAY)[0];
+  const [first] = await t.app.store.interventions.dayList(t.app.storage.db, DEMO_EMPLOYE_ID, TODAY);
   if (!first) throw new Error('no demo intervention');
   interventionId = first.id;
 });
@@ -50,10 +50,10 @@ async function send(path: string, init: RequestInit = {}): Promise<Outcome> {
 const put = (etat: number) =>
   send(`intervention/${interventionId}`, { method: 'PUT', headers: { 'content-type': 'application/json' }, body: JSON.stringify(update(etat)) });
 
-const accepted = () => t.app.inspect.interventions().find((intervention) => intervention.id === interventionId)?.acceptedUpdates ?? -1;
+const accepted = async () => (await t.app.inspect.interventions()).find((intervention) => intervention.id === interventionId)?.acceptedUpdates ?? -1;
 
-async function until(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
+async function until(condition: () => Promise<boolean>): Promise<void> {
+  while (!(await condition())) await new Promise((resolve) => setTimeout(resolve, 5));
 }
 
 describe('fault kinds on an intervention update', () => {
@@ -71,13 +71,13 @@ describe('fault kinds on an intervention update', () => {
     { action: { kind: 'delay', ms: 50, when: 'after' }, answered: true, status: 200, committed: true },
     { action: { kind: 'answer-status', status: 201 }, answered: true, status: 201, committed: true },
   ])('$action.kind: answered $answered, committed $committed', async ({ action, answered, status, committed }) => {
-    const before = accepted();
+    const before = await accepted();
     const injected = faults.injected[action.kind];
     faults.add({ method: 'PUT', path: `intervention/${interventionId}`, action });
     const outcome = await put(2);
     expect(outcome.answered).toBe(answered);
     if (outcome.answered) expect(outcome.status).toBe(status);
-    expect(accepted()).toBe(committed ? before + 1 : before);
+    expect(await accepted()).toBe(committed ? before + 1 : before);
     expect(faults.injected[action.kind]).toBe(injected + 1);
   });
 
@@ -94,17 +94,17 @@ describe('fault kinds on an intervention update', () => {
     faults.add({ method: 'PUT', action: { kind: 'delay', ms: 300 }, times: 1 });
     const key = 'PUT intervention/:id';
     const received = t.app.inspect.requestCounts()[key] ?? 0;
-    const before = accepted();
+    const before = await accepted();
     const early = put(1);
-    await until(() => (t.app.inspect.requestCounts()[key] ?? 0) > received);
-    expect(accepted()).toBe(before);
+    await until(() => Promise.resolve((t.app.inspect.requestCounts()[key] ?? 0) > received));
+    expect(await accepted()).toBe(before);
     expect((await early).answered).toBe(true);
-    expect(accepted()).toBe(before + 1);
+    expect(await accepted()).toBe(before + 1);
 
     faults.add({ method: 'PUT', action: { kind: 'delay', ms: 300, when: 'after' }, times: 1 });
     let settled = false;
     const late = put(2).finally(() => (settled = true));
-    await until(() => accepted() === before + 2);
+    await until(async () => (await accepted()) === before + 2);
     expect(settled).toBe(false);
     expect(await late).toMatchObject({ answered: true, status: 200 });
   });
@@ -162,10 +162,10 @@ describe('faults on uploads', () => {
     { kind: 'drop-after' as const, stored: true },
     { kind: 'drop-before' as const, stored: false },
   ])('$kind on file/photo: no answer, photo stored $stored', async ({ kind, stored }) => {
-    const count = t.app.inspect.photos().length;
+    const count = (await t.app.inspect.photos()).length;
     faults.add({ path: 'file/photo', action: { kind }, times: 1 });
     expect(await upload()).toEqual({ answered: false });
-    const photos = t.app.inspect.photos();
+    const photos = (await t.app.inspect.photos());
     expect(photos).toHaveLength(stored ? count + 1 : count);
     if (stored) expect(photos.at(-1)?.sha256).toBe(sha256(pictureBytes(4096)));
   });

@@ -3,9 +3,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { buildApp, type AppOptions } from '../src/app';
+import { buildRiggedApp, type RiggedApp, type RiggedAppOptions } from '../src/rig/rigged-app';
 import { createUser, type CreatedUser } from '../src/seed';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../src/settings';
+import { testDatabase } from './support/engines';
 
 /** 14 March 2025, 09:00 in Paris. */
 export const MORNING = Date.parse('2025-03-14T09:00:00+01:00');
@@ -20,18 +21,19 @@ export function tempFolder(): { path: string; remove: () => void } {
 }
 
 export interface TestApp {
-  app: FastifyInstance;
+  app: RiggedApp;
   /** The server clock; tests move it. */
   clock: { now: number };
 }
 
 let count = 0;
 
-/** A built app on an in-memory database, its photos in a new folder under `dir`, its clock pinned. */
-export async function testApp(dir: string, options: Partial<AppOptions> = {}): Promise<TestApp> {
+/** A built app on an in-memory database (or a fresh one on PostgreSQL), its photos in a new folder under `dir`, its clock pinned. */
+export async function testApp(dir: string, options: Partial<RiggedAppOptions> = {}): Promise<TestApp> {
   const clock = { now: MORNING };
   count += 1;
-  const app = await buildApp({
+  const app = await buildRiggedApp({
+    ...(await testDatabase()),
     databasePath: ':memory:',
     dataDir: join(dir, `photos-${count}`),
     now: () => clock.now,
@@ -61,7 +63,7 @@ export interface SecondUser extends CreatedUser {
 
 /** Another employee with an account, signed in. */
 export async function secondUser(app: FastifyInstance, email = 'second@velmora.example'): Promise<SecondUser> {
-  const created = await createUser(app.db, { email, password: 'second-password', nom: 'Garnier', prenom: 'Inès' });
+  const created = await createUser(app.storage, { email, password: 'second-password', nom: 'Garnier', prenom: 'Inès' });
   return { ...created, token: await signIn(app, email, 'second-password') };
 }
 
@@ -85,8 +87,11 @@ export function photoForm(bytes: Buffer, type = 'image/jpeg', timestamp: string 
   return form;
 }
 
-export async function uploadPhoto(app: FastifyInstance, token: string, bytes: Buffer = pictureBytes()): Promise<number> {
-  const response = await app.inject({ method: 'POST', url: '/api/v1/file/photo', headers: bearer(token), payload: photoForm(bytes) });
+/** Each photo its own timestamp: the same bytes and timestamp from the same user name the same photo. */
+let photoStamp = 1741939200000;
+
+export async function uploadPhoto(app: FastifyInstance, token: string, bytes: Buffer = pictureBytes(), timestamp = String((photoStamp += 1))): Promise<number> {
+  const response = await app.inject({ method: 'POST', url: '/api/v1/file/photo', headers: bearer(token), payload: photoForm(bytes, 'image/jpeg', timestamp) });
   if (response.statusCode !== 200) throw new Error(`upload failed: ${response.statusCode} ${response.body}`);
   return body<{ data: { id: number } }>(response).data.id;
 }

@@ -35,17 +35,8 @@ const INTERVENTION_MEMBERS = [
   'to_notify',
 ];
 
-/** An object nested `depth` levels deep. */
-function deep(depth: number): Record<string, unknown> {
-  const root: Record<string, unknown> = {};
-  let node = root;
-  for (let i = 0; i < depth; i += 1) {
-    const next: Record<string, unknown> = {};
-    node.a = next;
-    node = next;
-  }
-  return root;
-}
+/** Stands for an object nested 4,109 levels deep in a body, put in place once the body is text. */
+const DEEP = '<nested 4109 deep>';
 
 /** An update as the app sends it after a finish. */
 function finishedUpdate(secondaires: unknown): Record<string, unknown> {
@@ -69,7 +60,7 @@ beforeAll(async () => {
   t = await testApp(folder.path);
   token = await signIn(t.app);
   other = await secondUser(t.app);
-  othersIntervention = createIntervention(t.app.db, {
+  othersIntervention = await createIntervention(t.app.storage, {
     date: TODAY,
     horaire_debut: '9:00',
     horaire_fin: '10:00',
@@ -90,7 +81,7 @@ async function today(authToken = token): Promise<Intervention[]> {
 
 /** A new intervention of the demo employee today, as the day list gives it; each test works on its own. */
 async function ownIntervention(duree_prevue = 45): Promise<Intervention> {
-  const made = createIntervention(t.app.db, {
+  const made = await createIntervention(t.app.storage, {
     date: TODAY,
     horaire_debut: '16:00',
     horaire_fin: '16:45',
@@ -167,7 +158,7 @@ describe('PUT intervention/{id}', () => {
     expect(body<{ data: { id: number } }>(response).data).toMatchObject({ id: target.id, ...update });
     const after = (await today()).find((intervention) => intervention.id === target.id);
     expect(after).toMatchObject(update);
-    expect(t.app.inspect.interventions().find((intervention) => intervention.id === target.id)).toMatchObject({ members: update, acceptedUpdates: 1 });
+    expect((await t.app.inspect.interventions()).find((intervention) => intervention.id === target.id)).toMatchObject({ members: update, acceptedUpdates: 1 });
   });
 
   it('accepts an empty object for the secondary tasks and gives it back as such', async () => {
@@ -202,7 +193,7 @@ describe('PUT intervention/{id}', () => {
     const response = await t.app.inject({ method: 'PUT', url: `/api/v1/intervention/${id()}`, headers: headers(), payload: finishedUpdate([]) });
     expect(response.statusCode).toBe(status);
     expect(body<{ error: { message: string } }>(response).error.message).not.toBe('');
-    expect(t.app.inspect.interventions().find((intervention) => intervention.id === othersIntervention.id)?.acceptedUpdates).toBe(0);
+    expect((await t.app.inspect.interventions()).find((intervention) => intervention.id === othersIntervention.id)?.acceptedUpdates).toBe(0);
   });
 
   interface MalformedCase {
@@ -229,17 +220,24 @@ describe('PUT intervention/{id}', () => {
     { name: 'a secondary task with a member of its own', change: { interventions_secondaires: [{ id: 1, status: true, note: 'x' }] } },
     { name: 'a secondary task with a 900 KB description', change: { interventions_secondaires: [{ id: 1, description: 'x'.repeat(900_000) }] } },
     { name: 'a client with a member of its own', change: { interventions_secondaires: [{ id: 1, client: { id: 11, nom: 'A', extra: [] } }] } },
-    { name: 'a client nested 4,109 deep', change: { interventions_secondaires: [{ id: 1, client: deep(4109) }] } },
+    { name: 'a client nested 4,109 deep', change: { interventions_secondaires: [{ id: 1, client: DEEP }] } },
     { name: 'more than 200 secondary tasks', change: { interventions_secondaires: Array.from({ length: 201 }, (_, i) => ({ id: i + 1 })) } },
   ])('refuses $name with 400 and a French message', async ({ change, without }) => {
     const target = await ownIntervention();
-    const before = t.app.inspect.interventions().find((intervention) => intervention.id === target.id);
+    const before = (await t.app.inspect.interventions()).find((intervention) => intervention.id === target.id);
     const payload: Record<string, unknown> = { ...finishedUpdate([]), ...change };
     if (without) delete payload[without];
-    const response = await t.app.inject({ method: 'PUT', url: `/api/v1/intervention/${target.id}`, headers: bearer(token), payload });
+    // Written out as text: encoding the deepest body would take as many nested calls as it has levels.
+    const text = JSON.stringify(payload).replace(`"${DEEP}"`, `${'{"a":'.repeat(4109)}{}${'}'.repeat(4109)}`);
+    const response = await t.app.inject({
+      method: 'PUT',
+      url: `/api/v1/intervention/${target.id}`,
+      headers: { ...bearer(token), 'content-type': 'application/json' },
+      payload: text,
+    });
     expect(response.statusCode).toBe(400);
     expect(body<{ error: { message: string } }>(response).error.message).toMatch(/^Requête invalide \(corps\) : /);
-    expect(t.app.inspect.interventions().find((intervention) => intervention.id === target.id)).toEqual(before);
+    expect((await t.app.inspect.interventions()).find((intervention) => intervention.id === target.id)).toEqual(before);
   });
 
   it.each([
@@ -277,7 +275,7 @@ describe('POST intervention/{id}/photo/{photoId}', () => {
     const photoId = await uploadPhoto(t.app, token);
     const response = await link(target.id, photoId, { intervention_secondaire_id: secondaire() });
     expect(response.statusCode).toBe(200);
-    expect(t.app.inspect.photos().find((photo) => photo.id === photoId)?.links).toEqual([
+    expect((await t.app.inspect.photos()).find((photo) => photo.id === photoId)?.links).toEqual([
       { kind: 'intervention', intervention_id: target.id, intervention_secondaire_id: secondaire() },
     ]);
     expect((await today()).find((intervention) => intervention.id === target.id)?.photos).toContainEqual(expect.objectContaining({ id: photoId }));
@@ -316,6 +314,6 @@ describe('POST intervention/{id}/photo/{photoId}', () => {
     const response = await link(interventionId, photoId, payload);
     expect(response.statusCode).toBe(status);
     expect(body<{ error: { message: string } }>(response).error.message).toEqual(expect.any(String));
-    expect(t.app.inspect.photos().find((photo) => photo.id === photoId)?.links ?? []).toEqual([]);
+    expect((await t.app.inspect.photos()).find((photo) => photo.id === photoId)?.links ?? []).toEqual([]);
   });
 });

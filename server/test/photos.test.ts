@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { readdirSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app';
+import { buildRiggedApp } from '../src/rig/rigged-app';
 import { DEMO_USER_ID } from '../src/seed';
 import { bearer, body, MORNING, photoForm, pictureBytes, sha256, signIn, tempFolder, testApp, uploadPhoto, type TestApp } from './helpers';
 
@@ -32,7 +32,7 @@ describe('POST file/photo', () => {
     expect(response.statusCode).toBe(200);
     const { id } = body<{ data: { id: number } }>(response).data;
     expect(body(response)).toEqual({ data: { id } });
-    expect(t.app.inspect.photos().find((photo) => photo.id === id)).toEqual({
+    expect((await t.app.inspect.photos()).find((photo) => photo.id === id)).toEqual({
       id,
       sha256: sha256(bytes),
       size,
@@ -41,7 +41,7 @@ describe('POST file/photo', () => {
       uploaded_by: DEMO_USER_ID,
       links: [],
     });
-    expect(t.app.inspect.photoBytes(id)?.equals(bytes)).toBe(true);
+    expect((await t.app.inspect.photoBytes(id))?.equals(bytes)).toBe(true);
   });
 
   function form(build: (form: FormData) => void): FormData {
@@ -98,12 +98,12 @@ describe('POST file/photo', () => {
         }),
     },
   ])('refuses $name with $status, keeping neither a record nor a file', async ({ status, payload, headers }) => {
-    const photosBefore = t.app.inspect.photos().length;
+    const photosBefore = (await t.app.inspect.photos()).length;
     const filesBefore = readdirSync(photoDir).length;
     const response = await t.app.inject({ method: 'POST', url: UPLOAD, headers: { ...bearer(token), ...headers }, payload: payload() });
     expect(response.statusCode).toBe(status);
     expect(body<{ error: { message: string } }>(response).error.message).toEqual(expect.any(String));
-    expect(t.app.inspect.photos()).toHaveLength(photosBefore);
+    expect((await t.app.inspect.photos())).toHaveLength(photosBefore);
     expect(readdirSync(photoDir)).toHaveLength(filesBefore);
   });
 
@@ -141,13 +141,13 @@ describe('malformed uploads', () => {
     { name: 'a part header that cannot be read', contentType: `multipart/form-data; boundary=${boundary}`, payload: `--${boundary}\r\nGarbage\r\n\r\nzz\r\n--${boundary}--\r\n` },
     { name: 'no final boundary', contentType: `multipart/form-data; boundary=${boundary}`, payload: `${photoPart}${timestampPart}` },
   ])('refuses $name with a 4xx and the envelope, keeping neither a record nor a file', async ({ contentType, payload }) => {
-    const photosBefore = t.app.inspect.photos().length;
+    const photosBefore = (await t.app.inspect.photos()).length;
     const filesBefore = readdirSync(photoDir).length;
     const response = await t.app.inject({ method: 'POST', url: UPLOAD, headers: { ...bearer(token), 'content-type': contentType }, payload: Buffer.from(payload, 'latin1') });
     expect(response.statusCode).toBeGreaterThanOrEqual(400);
     expect(response.statusCode).toBeLessThan(500);
     expect(body<{ error: { message: string } }>(response).error.message).toEqual(expect.any(String));
-    expect(t.app.inspect.photos()).toHaveLength(photosBefore);
+    expect((await t.app.inspect.photos())).toHaveLength(photosBefore);
     expect(readdirSync(photoDir)).toHaveLength(filesBefore);
   });
 });
@@ -161,7 +161,7 @@ describe('the daily upload ceiling', () => {
     const refused = await own.app.inject({ method: 'POST', url: UPLOAD, headers: bearer(demoToken), payload: photoForm(pictureBytes()) });
     expect(refused.statusCode).toBe(429);
     expect(body(refused)).toEqual({ error: { message: "Trop de photos envoyées aujourd'hui (2 au plus) : veuillez réessayer demain" } });
-    expect(own.app.inspect.photos()).toHaveLength(2);
+    expect((await own.app.inspect.photos())).toHaveLength(2);
     own.clock.now += 24 * 3_600_000;
     await expect(uploadPhoto(own.app, demoToken)).resolves.toEqual(expect.any(Number));
     await own.app.close();
@@ -172,7 +172,7 @@ describe('photo files on disk', () => {
   it('keeps the files readable by the server\'s user only, and puts right at start what a crash left', async () => {
     const dataDir = join(folder.path, 'kept-photos');
     const databasePath = join(folder.path, 'kept.db');
-    const first = await buildApp({ databasePath, dataDir, now: () => MORNING });
+    const first = await buildRiggedApp({ databasePath, dataDir, now: () => MORNING });
     const firstToken = await signIn(first);
     const kept = await uploadPhoto(first, firstToken);
     expect(statSync(dataDir).mode & 0o777).toBe(0o700);
@@ -181,9 +181,9 @@ describe('photo files on disk', () => {
     // Crashes after the commit of a row, before its file took its name: once whole, once cut short; and files without a row.
     const committed = await uploadPhoto(first, firstToken);
     const torn = await uploadPhoto(first, firstToken);
-    const fileOf = (app: typeof first, id: number) => (app.db.prepare('SELECT file_name FROM photos WHERE id = ?').get(id) as { file_name: string } | undefined)?.file_name;
-    const committedFile = fileOf(first, committed) ?? '';
-    const tornFile = fileOf(first, torn) ?? '';
+    const fileOf = async (app: typeof first, id: number) => (await app.storage.db.selectFrom('photos').select('file_name').where('id', '=', id).executeTakeFirst())?.file_name;
+    const committedFile = (await fileOf(first, committed)) ?? '';
+    const tornFile = (await fileOf(first, torn)) ?? '';
     renameSync(join(dataDir, committedFile), join(dataDir, `${committedFile}.part`));
     renameSync(join(dataDir, tornFile), join(dataDir, `${tornFile}.part`));
     writeFileSync(join(dataDir, `${tornFile}.part`), pictureBytes().subarray(0, 100));
@@ -192,9 +192,9 @@ describe('photo files on disk', () => {
     writeFileSync(join(dataDir, 'notes.txt'), 'not a photo');
     await first.close();
 
-    const again = await buildApp({ databasePath, dataDir, now: () => MORNING });
-    expect(readdirSync(dataDir).sort()).toEqual([committedFile, fileOf(again, kept), 'notes.txt'].sort());
-    expect(again.inspect.photos().map((photo) => [photo.id, photo.sha256])).toEqual([
+    const again = await buildRiggedApp({ databasePath, dataDir, now: () => MORNING });
+    expect(readdirSync(dataDir).sort()).toEqual([committedFile, await fileOf(again, kept), 'notes.txt'].sort());
+    expect((await again.inspect.photos()).map((photo) => [photo.id, photo.sha256])).toEqual([
       [kept, sha256(pictureBytes())],
       [committed, sha256(pictureBytes())],
     ]);

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app';
+import { buildRiggedApp } from '../src/rig/rigged-app';
 import { CLIENT_TILLEULS, createIntervention, createUser, DEMO_EMPLOYE_ID } from '../src/seed';
 import { bearer, body, DEMO, MORNING, signIn, tempFolder, testApp, TODAY } from './helpers';
 
@@ -37,7 +37,7 @@ describe('the demo day', () => {
     const tasks = list.flatMap((intervention) => intervention.interventions_secondaires);
     expect(tasks.some((task) => task.client !== undefined)).toBe(true);
     expect(tasks.some((task) => task.client === undefined)).toBe(true);
-    expect(app.inspect.interventions().length).toBeGreaterThan(list.length);
+    expect((await app.inspect.interventions()).length).toBeGreaterThan(list.length);
     await app.close();
   });
 
@@ -56,8 +56,8 @@ describe('the demo day', () => {
     expect(next.map((intervention) => [intervention.horaire_debut, intervention.titre])).toEqual(first.map((intervention) => [intervention.horaire_debut, intervention.titre]));
     expect(next.map((intervention) => intervention.id)).not.toEqual(first.map((intervention) => intervention.id));
     expect(again.map((intervention) => intervention.id)).toEqual(next.map((intervention) => intervention.id));
-    expect(t.app.inspect.interventions().filter((intervention) => intervention.date_prevue_intervention === TODAY)).toHaveLength(
-      t.app.inspect.interventions().filter((intervention) => intervention.date_prevue_intervention === day).length,
+    expect((await t.app.inspect.interventions()).filter((intervention) => intervention.date_prevue_intervention === TODAY)).toHaveLength(
+      (await t.app.inspect.interventions()).filter((intervention) => intervention.date_prevue_intervention === day).length,
     );
     await t.app.close();
   });
@@ -69,12 +69,12 @@ describe('seeding a database file', () => {
   const clock = () => MORNING;
 
   it('keeps what it holds when opened again, and follows a changed demo password', async () => {
-    const first = await buildApp({ databasePath, dataDir, now: clock });
-    const count = first.inspect.interventions().length;
+    const first = await buildRiggedApp({ databasePath, dataDir, now: clock });
+    const count = (await first.inspect.interventions()).length;
     await first.close();
 
-    const again = await buildApp({ databasePath, dataDir, now: clock, settings: { demoPassword: 'un-autre-mot-de-passe' } });
-    expect(again.inspect.interventions()).toHaveLength(count);
+    const again = await buildRiggedApp({ databasePath, dataDir, now: clock, settings: { demoPassword: 'un-autre-mot-de-passe' } });
+    expect((await again.inspect.interventions())).toHaveLength(count);
     const refused = await again.inject({ method: 'POST', url: '/api/v1/user/login', payload: DEMO });
     expect(refused.statusCode).toBe(401);
     await expect(signIn(again, DEMO.email, 'un-autre-mot-de-passe')).resolves.toEqual(expect.any(String));
@@ -82,11 +82,11 @@ describe('seeding a database file', () => {
   });
 
   it('seeds nothing when asked not to, and the helpers then build what a test needs', async () => {
-    const app = await buildApp({ databasePath: ':memory:', dataDir, now: clock, seed: false });
+    const app = await buildRiggedApp({ databasePath: ':memory:', dataDir, now: clock, seed: false });
     expect((await app.inject({ method: 'POST', url: '/api/v1/user/login', payload: DEMO })).statusCode).toBe(401);
-    app.db.prepare("INSERT INTO clients (id, nom, adresse, code_postal, ville, pays) VALUES (?, 'Client', '1 rue', '69001', 'Lyon', 'France')").run(CLIENT_TILLEULS);
-    const user = await createUser(app.db, { email: 'seul@velmora.example', password: 'mot-de-passe', nom: 'Seul', prenom: 'Jean' });
-    const made = createIntervention(app.db, {
+    await app.storage.db.insertInto('clients').values({ id: CLIENT_TILLEULS, nom: 'Client', adresse: '1 rue', code_postal: '69001', ville: 'Lyon', pays: 'France' }).execute();
+    const user = await createUser(app.storage, { email: 'seul@velmora.example', password: 'mot-de-passe', nom: 'Seul', prenom: 'Jean' });
+    const made = await createIntervention(app.storage, {
       date: TODAY,
       horaire_debut: '8:00',
       horaire_fin: '9:00',

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CLIENT_WITHOUT_SITE, DEMO_EMPLOYE_ID, DEMO_USER_ID } from '../src/seed';
+import { accountDelay } from '../src/sign-in-limits';
 import { bearer, body, DEMO, signIn, tempFolder, testApp, type TestApp } from './helpers';
 
 const folder = tempFolder();
@@ -80,7 +81,7 @@ describe('user/login', () => {
 });
 
 describe('sign-in limits', () => {
-  const limits = { signInMaxFailures: 3, signInMaxFailuresPerAddress: 5, signInMaxFailuresPerAccount: 8 };
+  const limits = { signInMaxFailures: 3, signInMaxFailuresPerAddress: 5, signInFailuresBeforeDelay: 8 };
   const wrong = { email: DEMO.email, password: 'wrong' };
   const BLOCKED = { error: { message: 'Trop de tentatives de connexion : veuillez réessayer dans quelques minutes' } };
 
@@ -105,11 +106,32 @@ describe('sign-in limits', () => {
     await t.app.close();
   });
 
-  it('blocks an account from every address once guesses spread over many addresses reach its ceiling', async () => {
-    const t = await testApp(folder.path, { settings: limits });
-    for (let i = 1; i <= 8; i += 1) expect((await login(t.app, wrong, `10.3.0.${i}`)).statusCode).toBe(401);
-    expect((await login(t.app, DEMO, '10.3.1.1')).statusCode).toBe(429);
+  it('never locks the owner out for guesses spread over many addresses: past its threshold the account only slows down', async () => {
+    const t = await testApp(folder.path, { settings: { ...limits, signInMaxDelayMs: 20 } });
+    for (let i = 1; i <= 12; i += 1) expect((await login(t.app, wrong, `10.3.0.${i}`)).statusCode).toBe(401);
+    expect((await login(t.app, DEMO, '10.3.1.1')).statusCode).toBe(200);
     await t.app.close();
+  });
+
+  it('limits a parallel burst from one address like a sequence, and the owner still signs in from elsewhere', async () => {
+    const t = await testApp(folder.path, { settings: limits });
+    const burst = await Promise.all(Array.from({ length: 40 }, () => login(t.app, wrong, '10.5.0.1')));
+    const statuses = burst.map((answer) => answer.statusCode);
+    expect(statuses.filter((status) => status === 401)).toHaveLength(limits.signInMaxFailures);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(40 - limits.signInMaxFailures);
+    expect((await login(t.app, DEMO, '10.5.0.1')).statusCode).toBe(429);
+    expect((await login(t.app, DEMO, '10.5.0.2')).statusCode).toBe(200);
+    await t.app.close();
+  });
+
+  it.each([
+    { failures: 8, delayMs: 0 },
+    { failures: 9, delayMs: 250 },
+    { failures: 10, delayMs: 500 },
+    { failures: 12, delayMs: 2000 },
+    { failures: 40, delayMs: 8000 },
+  ])('makes a sign-in to an account wait $delayMs ms after $failures failures on it', ({ failures, delayMs }) => {
+    expect(accountDelay(failures, { perAccountBeforeDelay: 8, maxDelayMs: 8000 })).toBe(delayMs);
   });
 
   it('counts a success as clearing the failures of the account from that address', async () => {
@@ -290,7 +312,7 @@ describe('requests that only the session cookie vouches for', () => {
     expect(body(out)).toEqual({ error: { message: "Requête refusée : elle ne vient pas d'une page autorisée" } });
     const write = await t.app.inject({ method: 'POST', url: '/api/v1/audit', headers: { cookie, ...headers }, payload: audit });
     expect(write.statusCode).toBe(403);
-    expect(t.app.inspect.audits()).toHaveLength(0);
+    expect((await t.app.inspect.audits())).toHaveLength(0);
     expect((await profileWith(token)).statusCode).toBe(200);
   });
 

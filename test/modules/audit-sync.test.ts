@@ -56,8 +56,8 @@ function twoEvenements(where: { copropriete_id?: number; contact_id?: number } =
   };
 }
 
-function onServer(timestamp: string | undefined) {
-  return server.inspect.audits().filter((a) => (a.body as { timestamp?: unknown }).timestamp === timestamp);
+async function onServer(timestamp: string | undefined) {
+  return (await server.inspect.audits()).filter((a) => (a.body as { timestamp?: unknown }).timestamp === timestamp);
 }
 
 function delta(before: Record<string, number>): Record<string, number> {
@@ -85,7 +85,7 @@ describe('audit upload', () => {
     await pass();
     expect(delta(before)).toEqual({ 'POST audit': 1, 'POST audit/:id/evenement': 2, 'POST file/photo': 2, 'POST audit/:id/evenement/:evenementId/photo/:photoId': 2 });
     expect(await pendingAudits()).toBe(0);
-    const [stored] = onServer(recorded.timestamp);
+    const [stored] = (await onServer(recorded.timestamp));
     expect(stored?.body).toEqual({ copropriete_id: siteId, date_audit: '2026-12-23', creator_id: recorded.creator_id, timestamp: recorded.timestamp });
     expect(recorded.creator_id).toBeDefined();
     expect(stored?.evenements.map((e) => e.body)).toEqual(recorded.evenements.map(({ photos: _p, ...rest }) => rest));
@@ -98,15 +98,15 @@ describe('audit upload', () => {
     const recorded = twoEvenements({ contact_id: clientWithoutSite });
     void device.audit.save(recorded);
     await pass();
-    const [stored] = onServer(recorded.timestamp);
+    const [stored] = (await onServer(recorded.timestamp));
     expect(stored?.body).not.toHaveProperty('copropriete_id');
     expect(stored?.body).toMatchObject({ contact_id: clientWithoutSite });
   });
 
   it.each([
-    { what: 'fails', action: { kind: 'status', status: 500 } as const, duplicates: 1 },
-    { what: 'is answered 201 with data', action: { kind: 'answer-status', status: 201 } as const, duplicates: 2 },
-  ])('keeps the audit pending when its creation $what, sends nothing more, and sends it whole at the next pass', async ({ action, duplicates }) => {
+    { what: 'fails', action: { kind: 'status', status: 500 } as const },
+    { what: 'is answered 201 with data', action: { kind: 'answer-status', status: 201 } as const },
+  ])('keeps the audit pending when its creation $what, sends nothing more, and sends it whole at the next pass', async ({ action }) => {
     const recorded = twoEvenements();
     void device.audit.save(recorded);
     server.faults.add({ method: 'POST', path: 'audit', action, times: 1 });
@@ -116,9 +116,9 @@ describe('audit upload', () => {
     expect(await pendingAudits()).toBe(1);
     await pass();
     expect(await pendingAudits()).toBe(0);
-    // A 201 was stored by the server: the audit arrives twice, and is counted as such.
-    expect(onServer(recorded.timestamp)).toHaveLength(duplicates);
-    expect(onServer(recorded.timestamp).at(-1)?.evenements).toHaveLength(2);
+    // A 201 was stored by the server: the audit arrives twice, and the server keeps it once.
+    expect((await onServer(recorded.timestamp))).toHaveLength(1);
+    expect((await onServer(recorded.timestamp)).at(-1)?.evenements).toHaveLength(2);
   });
 
   it('stays pending when an évènement fails after the audit was accepted, and resumes with what is missing', async () => {
@@ -127,14 +127,14 @@ describe('audit upload', () => {
     server.faults.add({ method: 'POST', path: /^audit\/\d+\/evenement$/, action: { kind: 'drop-before' }, times: 1 });
     await pass();
     expect(await pendingAudits()).toBe(1);
-    const [partial] = onServer(recorded.timestamp);
+    const [partial] = (await onServer(recorded.timestamp));
     expect(partial?.evenements).toHaveLength(1);
 
     const before = server.inspect.requestCounts();
     await pass();
     expect(delta(before)).toEqual({ 'POST audit/:id/evenement': 1, 'POST file/photo': 1, 'POST audit/:id/evenement/:evenementId/photo/:photoId': 1 });
     expect(await pendingAudits()).toBe(0);
-    const [complete] = onServer(recorded.timestamp);
+    const [complete] = (await onServer(recorded.timestamp));
     expect(complete?.evenements.map((e) => (e.body as { uiId: string }).uiId).sort()).toEqual(recorded.evenements.map((e) => e.uiId).sort());
     expect(complete?.evenements.every((e) => e.photo_ids.length === 1)).toBe(true);
     expect(await rows(device, 'SELECT * FROM audit_progress')).toEqual([]);
@@ -149,7 +149,7 @@ describe('audit upload', () => {
     const before = server.inspect.requestCounts();
     await pass();
     expect(delta(before)).toEqual({ 'POST file/photo': 1, 'POST audit/:id/evenement/:evenementId/photo/:photoId': 1 });
-    expect(onServer(recorded.timestamp)[0]?.evenements.every((e) => e.photo_ids.length === 1)).toBe(true);
+    expect((await onServer(recorded.timestamp))[0]?.evenements.every((e) => e.photo_ids.length === 1)).toBe(true);
   });
 
   it('uploads an audit of an earlier launch beside a new one, and leaves an audit in flight to its pass', async () => {
@@ -164,7 +164,7 @@ describe('audit upload', () => {
     expect(overlapping).toEqual([]);
     await device.ledger.settled();
     expect(await pendingAudits()).toBe(0);
-    expect(onServer(fresh.timestamp)).toHaveLength(1);
+    expect((await onServer(fresh.timestamp))).toHaveLength(1);
   });
 });
 
@@ -192,7 +192,7 @@ describe('pictures of stored audits', () => {
     await pass();
     expect(delta(before)).toEqual({ 'POST audit': 1, 'POST audit/:id/evenement': 2, 'POST file/photo': 2, 'POST audit/:id/evenement/:evenementId/photo/:photoId': 2 });
     expect(await pendingAudits()).toBe(0);
-    expect(onServer(recorded.timestamp)[0]?.evenements.every((e) => e.photo_ids.length === 1)).toBe(true);
+    expect((await onServer(recorded.timestamp))[0]?.evenements.every((e) => e.photo_ids.length === 1)).toBe(true);
     expect(String((await rows(device, 'SELECT data FROM audits'))[0]?.data)).not.toContain('base64');
     expect(await rows(device, 'SELECT COUNT(*) AS kept FROM audit_photos WHERE image IS NOT NULL')).toEqual([{ kept: 0 }]);
   });

@@ -18,7 +18,7 @@ describe('the first refresh after midnight', () => {
     const yesterday = localDay(clock.now());
     const today = localDay(new Date(2026, 11, 24, 12, 0, 0).getTime());
     const employee = await newEmployee(server, yesterday);
-    const tomorrows = createIntervention(server.app.db, { horaire_debut: '7:00', horaire_fin: '8:00', duree_prevue: 60, titre: 'Hall du lendemain', secondaires: [], date: today, client_id: CLIENT_TILLEULS, employe_ids: [employee.employeId] });
+    const tomorrows = await createIntervention(server.app.storage, { horaire_debut: '7:00', horaire_fin: '8:00', duree_prevue: 60, titre: 'Hall du lendemain', secondaires: [], date: today, client_id: CLIENT_TILLEULS, employe_ids: [employee.employeId] });
     const device = freshDevice({ clock, serverOrigin: server.origin });
     await device.bdd.dropAllTables();
     await signInDemo(device, employee.email, employee.password);
@@ -46,13 +46,13 @@ describe('the first refresh after midnight', () => {
       { id: tomorrows.id, etat: 0, updated: 0 },
     ]);
     expect(others.length).toBe(2);
-    expect(server.inspect.interventions().find((item) => item.id === target)?.members.etat).toBe(0);
+    expect((await server.inspect.interventions()).find((item) => item.id === target)?.members.etat).toBe(0);
 
     // 00:09: the upload is accepted; the server holds the change.
     clock.set(new Date(2026, 11, 24, 0, 9, 0));
     await device.bdd.startSync();
     await device.ledger.settled();
-    expect(server.inspect.interventions().find((item) => item.id === target)?.members).toMatchObject({
+    expect((await server.inspect.interventions()).find((item) => item.id === target)?.members).toMatchObject({
       etat: 2,
       heure_reelle_fin_intervention: '2026-12-23 23:59:00',
       date_reelle_intervention: yesterday,

@@ -30,8 +30,8 @@ async function refreshed(): Promise<Intervention[]> {
   return device.intervention.filterByUserId((await device.intervention.getCurrentDayInterventions()) ?? [], user.link_id);
 }
 
-function serverMembers(id: unknown) {
-  return server.inspect.interventions().find((item) => item.id === id)?.members;
+async function serverMembers(id: unknown) {
+  return (await server.inspect.interventions()).find((item) => item.id === id)?.members;
 }
 
 async function pending(): Promise<{ interventions: number; photos: number }> {
@@ -59,7 +59,7 @@ describe('refresh through the server', () => {
     expect(await rows(device, 'SELECT * FROM interventions ORDER BY id')).toEqual(before);
 
     const withoutDay = `sans.planning-${randomUUID()}@velmora.example`;
-    await createUser(server.app.db, { email: withoutDay, password: 'un-mot-de-passe', nom: 'Petit', prenom: 'Léa' });
+    await createUser(server.app.storage, { email: withoutDay, password: 'un-mot-de-passe', nom: 'Petit', prenom: 'Léa' });
     await signInDemo(device, withoutDay, 'un-mot-de-passe');
     expect(await device.intervention.getCurrentDayInterventionsOnline()).toEqual([]);
     await refreshed();
@@ -83,7 +83,7 @@ describe('upload pass', () => {
     expect(sent.map((row) => row.id)).toEqual([first.id]);
     await device.ledger.settled();
     expect(await nothingPending()).toBe(true);
-    expect(serverMembers(first.id)).toEqual({
+    expect((await serverMembers(first.id))).toEqual({
       date_reelle_intervention: null,
       etat: 1,
       heure_reelle_debut_intervention: '2026-12-23 08:02:00',
@@ -114,13 +114,13 @@ describe('upload pass', () => {
     await device.intervention.uploadUpdatedInterventions();
     await device.ledger.settled();
     expect(await nothingPending()).toBe(true);
-    expect(serverMembers(first.id)?.etat).toBe(2);
+    expect((await serverMembers(first.id))?.etat).toBe(2);
   });
 
   it('keeps a row saved again during its upload pending with its newer content, and sends that content after', async () => {
     const [first] = await refreshed();
     if (!first) throw new Error('no intervention');
-    const updatesBefore = server.inspect.interventions().find((i) => i.id === first.id)?.acceptedUpdates ?? 0;
+    const updatesBefore = (await server.inspect.interventions()).find((i) => i.id === first.id)?.acceptedUpdates ?? 0;
     server.faults.add({ method: 'PUT', path: `intervention/${String(first.id)}`, action: { kind: 'delay', ms: 300 }, times: 2 });
     device.intervention.save({ ...first, etat: 1, heure_reelle_debut_intervention: '2026-12-23 08:00:00' });
     await device.intervention.uploadUpdatedInterventions();
@@ -128,12 +128,12 @@ describe('upload pass', () => {
     device.intervention.save({ ...first, etat: 1, heure_reelle_debut_intervention: '2026-12-23 08:00:00', coord_debut_intervention: { lat: 1, lng: 2 } });
     const [overlapping] = await device.intervention.uploadUpdatedInterventions();
     expect(overlapping).toEqual([]);
-    await until(() => serverMembers(first.id)?.etat === 1, 'the first content');
+    await until(async () => (await serverMembers(first.id))?.etat === 1, 'the first content');
     expect((await rows(device, 'SELECT updated FROM interventions WHERE id = ?', [first.id]))[0]?.updated).toBe(1);
     await device.ledger.settled();
     expect(await nothingPending()).toBe(true);
-    expect(serverMembers(first.id)?.coord_debut_intervention).toEqual({ lat: 1, lng: 2 });
-    expect(server.inspect.interventions().find((i) => i.id === first.id)?.acceptedUpdates).toBe(updatesBefore + 2);
+    expect((await serverMembers(first.id))?.coord_debut_intervention).toEqual({ lat: 1, lng: 2 });
+    expect((await server.inspect.interventions()).find((i) => i.id === first.id)?.acceptedUpdates).toBe(updatesBefore + 2);
   });
 
   it('keeps a change accepted after a refresh was asked for, when that older answer comes back after it', async () => {
@@ -171,8 +171,7 @@ describe('upload pass', () => {
     await device.ledger.settled();
     expect(await nothingPending()).toBe(true);
     // The photos go up side by side: the server numbers them in the order they arrive.
-    const onServer = server.inspect
-      .photos()
+    const onServer = (await server.inspect.photos())
       .filter((p) => p.links.some((l) => l.kind === 'intervention' && l.intervention_id === withTask.id))
       .sort((a, b) => a.timestamp.localeCompare(b.timestamp));
     expect(onServer.map((p) => [p.timestamp, p.links[0]])).toEqual([
@@ -185,7 +184,7 @@ describe('upload pass', () => {
     ]);
   });
 
-  it('uploads the file again, and links the new photo id, when the link failed', async () => {
+  it('uploads the file again, and links the photo id the server answers, when the link failed: the server keeps one copy', async () => {
     const [first] = await refreshed();
     if (!first) throw new Error('no intervention');
     const refusedBefore = server.faults.injected.status;
@@ -198,10 +197,9 @@ describe('upload pass', () => {
     await device.intervention.uploadUpdatedInterventions();
     await device.ledger.settled();
     expect(await nothingPending()).toBe(true);
-    const uploads = server.inspect.photos().filter((p) => p.timestamp === '1766480000007');
-    expect(uploads).toHaveLength(2);
-    expect(uploads[0]?.links).toEqual([]);
-    expect(uploads[1]?.links).toHaveLength(1);
+    const uploads = (await server.inspect.photos()).filter((p) => p.timestamp === '1766480000007');
+    expect(uploads).toHaveLength(1);
+    expect(uploads[0]?.links).toHaveLength(1);
   });
 
   it('never sends a photo whose upload is in flight from an overlapping pass', async () => {
@@ -215,6 +213,6 @@ describe('upload pass', () => {
     expect(secondPass).toEqual([]);
     await device.ledger.settled();
     expect(await nothingPending()).toBe(true);
-    expect(server.inspect.photos().filter((p) => p.timestamp === '1766480000009')).toHaveLength(1);
+    expect((await server.inspect.photos()).filter((p) => p.timestamp === '1766480000009')).toHaveLength(1);
   });
 });

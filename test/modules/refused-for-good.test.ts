@@ -70,7 +70,7 @@ async function passes(): Promise<void> {
 }
 
 const setAsideRecords = () => log.errors().filter((text) => text.startsWith('Envoi mis de côté'));
-const serverMembers = (id: unknown) => server.inspect.interventions().find((item) => item.id === id)?.members;
+const serverMembers = async (id: unknown) => (await server.inspect.interventions()).find((item) => item.id === id)?.members;
 const requests = () => Object.values(server.inspect.requestCounts()).reduce((sum, n) => sum + n, 0);
 
 interface StatusCase {
@@ -133,7 +133,7 @@ describe('an answer of the server with an error status', () => {
       const before = requests();
       await passes();
       expect(requests()).toBe(before);
-      expect(serverMembers(item.id)?.etat).toBe(0);
+      expect((await serverMembers(item.id))?.etat).toBe(0);
     } else {
       expect(intervention[0]?.updated).toBe(1);
       expect(photo[0]?.updated).toBe(1);
@@ -143,8 +143,8 @@ describe('an answer of the server with an error status', () => {
       expect(setAsideRecords()).toEqual([]);
       await passes();
       expect(await device.store.countPending()).toEqual({ interventions: 0, photos: 0, audits: 0 });
-      expect(serverMembers(item.id)?.etat).toBe(2);
-      expect(server.inspect.audits().some((a) => (a.body as { timestamp?: unknown }).timestamp === audit.timestamp)).toBe(true);
+      expect((await serverMembers(item.id))?.etat).toBe(2);
+      expect((await server.inspect.audits()).some((a) => (a.body as { timestamp?: unknown }).timestamp === audit.timestamp)).toBe(true);
     }
   });
 });
@@ -169,7 +169,7 @@ describe('a row set aside', () => {
     expect(await rows(device, 'SELECT updated, refused_status FROM interventions WHERE id = ?', [item.id])).toEqual([{ updated: 1, refused_status: null }]);
     await passes();
     expect(await device.store.listSetAside()).toEqual([]);
-    expect(serverMembers(item.id)).toMatchObject({ etat: 2, coord_fin_intervention: { lat: 45.2, lng: 4.9 } });
+    expect((await serverMembers(item.id))).toMatchObject({ etat: 2, coord_fin_intervention: { lat: 45.2, lng: 4.9 } });
   });
 });
 
@@ -183,7 +183,7 @@ describe('a piece of an audit refused for good', () => {
     server.faults.add({ method: 'POST', path: /^audit\/\d+\/evenement$/, action: { kind: 'status', status: 404 }, times: 1 });
     await passes();
 
-    const [sent] = server.inspect.audits().filter((a) => (a.body as { timestamp?: unknown }).timestamp === audit.timestamp);
+    const [sent] = (await server.inspect.audits()).filter((a) => (a.body as { timestamp?: unknown }).timestamp === audit.timestamp);
     expect(sent?.evenements).toHaveLength(1);
     expect(sent?.evenements[0]?.photo_ids).toHaveLength(1);
     const accepted = (sent?.evenements[0]?.body as { uiId: string }).uiId;
@@ -208,7 +208,7 @@ describe('a piece of an audit refused for good', () => {
     await drained(device);
     server.faults.add({ method: 'POST', path: 'file/photo', action: { kind: 'status', status: 413 }, times: 1 });
     await passes();
-    const [sent] = server.inspect.audits().filter((a) => (a.body as { timestamp?: unknown }).timestamp === audit.timestamp);
+    const [sent] = (await server.inspect.audits()).filter((a) => (a.body as { timestamp?: unknown }).timestamp === audit.timestamp);
     expect(sent?.evenements).toHaveLength(2);
     expect(sent?.evenements.map((e) => e.photo_ids.length).sort()).toEqual([0, 1]);
     expect(await rows(device, 'SELECT updated, refused_status FROM audits')).toEqual([{ updated: 2, refused_status: 413 }]);

@@ -18,14 +18,13 @@ export interface NewEmployee {
 export async function newEmployee(server: RunningServer, day = localDay(Date.now())): Promise<NewEmployee> {
   const email = `employe-${randomUUID()}@velmora.example`;
   const password = 'mot-de-passe-d-essai';
-  const { employeId } = await createUser(server.app.db, { email, password, nom: 'Essai', prenom: 'Camille' });
+  const { employeId } = await createUser(server.app.storage, { email, password, nom: 'Essai', prenom: 'Camille' });
   const plan = [
     { horaire_debut: '8:00', horaire_fin: '9:30', duree_prevue: 90, titre: 'Parties communes', secondaires: [{ description: 'Vitres du hall' }, { description: 'Sortie des poubelles' }] },
     { horaire_debut: '10:00', horaire_fin: '10:30', duree_prevue: 0, titre: 'Contrôle des extincteurs', secondaires: [] },
     { horaire_debut: '14:00', horaire_fin: '16:00', duree_prevue: 120, titre: 'Cage d’escalier B', secondaires: [] },
   ];
-  const interventions = plan.map((item) =>
-    createIntervention(server.app.db, { ...item, date: day, client_id: CLIENT_TILLEULS, employe_ids: [employeId] }),
-  );
+  const interventions = [];
+  for (const item of plan) interventions.push(await createIntervention(server.app.storage, { ...item, date: day, client_id: CLIENT_TILLEULS, employe_ids: [employeId] }));
   return { email, password, employeId, interventions };
 }

@@ -1,15 +1,14 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll } from 'vitest';
-import { buildApp } from '../../server/src/app';
-import { createFaultSwitches, type FaultSwitches } from '../../server/src/faults';
-import type { Inspector } from '../../server/src/inspect';
+import { createFaultSwitches, type FaultSwitches } from '../../server/src/rig/faults';
+import type { Inspector } from '../../server/src/rig/inspect';
+import { buildRiggedApp, type RiggedApp } from '../../server/src/rig/rigged-app';
 import type { ServerSettings } from '../../server/src/settings';
 
 export interface RunningServer {
-  app: FastifyInstance;
+  app: RiggedApp;
   origin: string;
   faults: FaultSwitches;
   inspect: Inspector;
@@ -25,7 +24,7 @@ export interface ServerOptions {
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const dir = mkdtempSync(join(tmpdir(), 'planning-server-'));
   const faults = createFaultSwitches();
-  const app = await buildApp({
+  const app = await buildRiggedApp({
     databasePath: join(dir, 'server.db'),
     dataDir: join(dir, 'photos'),
     faults,

@@ -13,16 +13,18 @@ function received(api: FastifyInstance, request: FastifyRequest): Received {
   return { body, raw: request.rawBody ?? body, postedBy: sessionOf(request).userId, postedAt: api.now() };
 }
 
-/** The ids that an audit names must exist: the account of its creator, its site description or its client. */
-function checkReferences(api: FastifyInstance, audit: AuditCreation): void {
+/** An audit is recorded by the signed-in user: a creator, when named, is that user. */
+export const FOREIGN_CREATOR = "Un audit ne peut être enregistré qu'au nom de l'utilisateur connecté";
+
+/** The creator that an audit names is the user of the session, and its site description or client exists. */
+async function checkReferences(api: FastifyInstance, audit: AuditCreation, userId: number): Promise<void> {
   const audits = api.store.audits;
-  if (audit.creator_id !== undefined && !audits.userExists(audit.creator_id)) {
-    throw new ApiError(400, `Le créateur ${audit.creator_id} de l'audit n'est pas un utilisateur de l'entreprise`);
-  }
-  if (audit.copropriete_id !== undefined && !audits.siteExists(audit.copropriete_id)) {
+  const db = api.storage.db;
+  if (audit.creator_id !== undefined && audit.creator_id !== userId) throw new ApiError(403, FOREIGN_CREATOR);
+  if (audit.copropriete_id !== undefined && !(await audits.siteExists(db, audit.copropriete_id))) {
     throw new ApiError(400, `La copropriété ${audit.copropriete_id} est inconnue`);
   }
-  if (audit.contact_id !== undefined && !audits.clientExists(audit.contact_id)) {
+  if (audit.contact_id !== undefined && !(await audits.clientExists(db, audit.contact_id))) {
     throw new ApiError(400, `Le client ${audit.contact_id} est inconnu`);
   }
 }
@@ -33,10 +35,11 @@ export const auditRoutes: FastifyPluginCallbackTypebox = (api, _options, done) =
   api.route({
     ...route(endpoints.createAudit),
     handler: async (request) => {
-      sessionOf(request);
-      checkReferences(api, request.body);
+      await checkReferences(api, request.body, sessionOf(request).userId);
       const audit = received(api, request);
-      const id = await api.writes.run(() => audits.insertAudit(audit));
+      // The creator and the audit's own timestamp name it: the same audit sent again is found, not stored twice.
+      const retryKey = JSON.stringify(request.body.timestamp);
+      const id = await api.storage.write((trx) => audits.insertAudit(trx, audit, retryKey));
       return { data: { id, ...request.body } };
     },
   });
@@ -46,9 +49,9 @@ export const auditRoutes: FastifyPluginCallbackTypebox = (api, _options, done) =
     handler: async (request) => {
       const auditId = pathId(request.params.id);
       const evenement = received(api, request);
-      const id = await api.writes.run(() => {
-        audits.own(auditId, evenement.postedBy);
-        return audits.insertEvenement(auditId, evenement);
+      const id = await api.storage.write(async (trx) => {
+        await audits.own(trx, auditId, evenement.postedBy);
+        return audits.insertEvenement(trx, auditId, evenement);
       });
       return { data: { id, audit_id: auditId, ...request.body } };
     },
@@ -61,11 +64,11 @@ export const auditRoutes: FastifyPluginCallbackTypebox = (api, _options, done) =
       const auditId = pathId(request.params.id);
       const evenementId = pathId(request.params.evenementId);
       const photoId = pathId(request.params.photoId);
-      await api.writes.run(() => {
-        audits.own(auditId, session.userId);
-        if (!audits.hasEvenement(auditId, evenementId)) throw new ApiError(404, `Évènement ${evenementId} introuvable dans l'audit ${auditId}`);
-        api.store.photos.own(photoId, session.userId);
-        api.store.photos.link(photoId, { auditId, evenementId }, api.now());
+      await api.storage.write(async (trx) => {
+        await audits.own(trx, auditId, session.userId);
+        if (!(await audits.hasEvenement(trx, auditId, evenementId))) throw new ApiError(404, `Évènement ${evenementId} introuvable dans l'audit ${auditId}`);
+        await api.store.photos.own(trx, photoId, session.userId);
+        await api.store.photos.link(trx, photoId, { auditId, evenementId }, api.now());
       });
       return { data: { photo_id: photoId, audit_id: auditId, evenement_id: evenementId } };
     },

@@ -5,7 +5,8 @@ import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebo
 import { sessionOf, type Session } from '../auth';
 import { localDay } from '../clock';
 import { ApiError } from '../errors';
-import type { InterventionRow } from '../interventions';
+import type { FoundIntervention } from '../interventions';
+import type { Executor } from '../storage/schema';
 import { pathId, route } from './route';
 
 /** A reply typed loosely: it sends answer bytes that the route's own serializer made before, as they are. */
@@ -14,21 +15,20 @@ interface TextReply {
 }
 
 /** An intervention that the employee of the session is listed on: 404 when there is none, 403 when it is another's. */
-function ownIntervention(api: FastifyInstance, id: number, session: Session): InterventionRow {
-  const row = api.store.interventions.find(id);
+async function ownIntervention(api: FastifyInstance, trx: Executor, id: number, session: Session): Promise<FoundIntervention> {
+  const row = await api.store.interventions.find(trx, id, session.employeId);
   if (!row) throw new ApiError(404, `Intervention ${id} introuvable`);
-  if (!api.store.interventions.isAssigned(id, session.employeId)) throw new ApiError(403, "Cette intervention n'est pas attribuée à votre compte");
+  if (!row.assigned) throw new ApiError(403, "Cette intervention n'est pas attribuée à votre compte");
   return row;
 }
 
 export const interventionRoutes: FastifyPluginCallbackTypebox = (api, _options, done) => {
   api.route({
     ...route(endpoints.today),
-    handler: (request, reply) => {
+    handler: async (request, reply) => {
       const session = sessionOf(request);
       const day = localDay(api.now());
-      api.demoDays.ensure(day);
-      const text = api.store.interventions.dayListText(session.employeId, day, (list) => reply.serialize({ data: list }) as string);
+      const text = await api.store.interventions.dayListText(session.employeId, day, (list) => reply.serialize({ data: list }) as string);
       void (reply as unknown as TextReply).type('application/json; charset=utf-8').send(text);
     },
   });
@@ -39,10 +39,12 @@ export const interventionRoutes: FastifyPluginCallbackTypebox = (api, _options, 
       const id = pathId(request.params.id);
       const session = sessionOf(request);
       const raw = request.rawBody ?? JSON.stringify(request.body);
-      const record = await api.writes.run(() => {
-        ownIntervention(api, id, session);
-        api.store.interventions.acceptUpdate(id, request.body, raw);
-        return api.store.interventions.record(id);
+      const record = await api.storage.write(async (trx) => {
+        const found = await ownIntervention(api, trx, id, session);
+        // Read before the row is written: the row stays locked from its write to the commit only.
+        const answer = await api.store.interventions.recordOf(trx, found, request.body);
+        await api.store.interventions.acceptUpdate(trx, id, request.body, raw);
+        return answer;
       });
       if (!record) throw new ApiError(404, `Intervention ${id} introuvable`);
       return { data: record };
@@ -56,13 +58,13 @@ export const interventionRoutes: FastifyPluginCallbackTypebox = (api, _options, 
       const id = pathId(request.params.id);
       const photoId = pathId(request.params.photoId);
       const secondaireId = request.body.intervention_secondaire_id;
-      await api.writes.run(() => {
-        ownIntervention(api, id, session);
-        api.store.photos.own(photoId, session.userId);
-        if (secondaireId !== null && !api.store.interventions.hasSecondaire(id, secondaireId)) {
+      await api.storage.write(async (trx) => {
+        await ownIntervention(api, trx, id, session);
+        await api.store.photos.own(trx, photoId, session.userId);
+        if (secondaireId !== null && !(await api.store.interventions.hasSecondaire(trx, id, secondaireId))) {
           throw new ApiError(400, `La tâche secondaire ${secondaireId} n'appartient pas à l'intervention ${id}`);
         }
-        api.store.photos.link(photoId, { interventionId: id, interventionSecondaireId: secondaireId }, api.now());
+        await api.store.photos.link(trx, photoId, { interventionId: id, interventionSecondaireId: secondaireId }, api.now());
       });
       return { data: { photo_id: photoId, intervention_id: id, intervention_secondaire_id: secondaireId } };
     },

@@ -4,7 +4,7 @@ import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebo
 import { sessionOf } from '../auth';
 import { startOfLocalDay } from '../clock';
 import { ApiError, MALFORMED_MULTIPART } from '../errors';
-import type { StoredFile } from '../photo-files';
+import type { StoredFile } from '../storage';
 import { route } from './route';
 
 const timestampPattern = new RegExp(TIMESTAMP_PATTERN);
@@ -24,14 +24,14 @@ function readingFailure(error: unknown): unknown {
 }
 
 export const photoRoutes: FastifyPluginCallbackTypebox = (api, _options, done) => {
-  const files = api.photoFiles;
+  const files = api.storage.photoFiles;
 
   api.route({
     ...route(endpoints.uploadPhoto),
     handler: async (request) => {
       const session = sessionOf(request);
       if (!request.isMultipart()) throw new ApiError(415, 'La photo doit être envoyée en multipart/form-data');
-      const uploadedToday = api.store.photos.uploadedSince(session.userId, startOfLocalDay(api.now()));
+      const uploadedToday = await api.store.photos.uploadedSince(api.storage.db, session.userId, startOfLocalDay(api.now()));
       if (uploadedToday >= api.settings.photosPerDay) {
         request.log.warn({ userId: session.userId, uploadedToday }, 'daily photo ceiling reached');
         throw new ApiError(429, `Trop de photos envoyées aujourd'hui (${api.settings.photosPerDay} au plus) : veuillez réessayer demain`);
@@ -65,20 +65,32 @@ export const photoRoutes: FastifyPluginCallbackTypebox = (api, _options, done) =
         }
         throw readingFailure(error);
       }
-      let id: number;
+      let stored: { id: number; created: boolean };
       try {
-        const photo = { ...file, timestamp, uploadedBy: session.userId, uploadedAt: api.now() };
-        id = await api.writes.run(() => api.store.photos.insert(photo));
+        const received = file;
+        const photo = { ...received, timestamp, uploadedBy: session.userId, uploadedAt: api.now() };
+        stored = await api.storage.write(async (trx) => {
+          const row = await api.store.photos.insert(trx, photo);
+          if (row.created) await files.keep(trx, received);
+          return row;
+        });
       } catch (error) {
         files.discard(file.fileName);
         throw error;
+      }
+      const { id } = stored;
+      if (!stored.created) {
+        // The same photo sent again: the first copy stands, and this one's bytes are not kept.
+        files.discard(file.fileName);
+        request.log.info({ photoId: id }, 'photo sent again: the first copy is kept');
+        return { data: { id } };
       }
       // The row is committed: from now on a crash leaves a file that the start puts in place.
       try {
         await files.commit(file.fileName);
       } catch (error) {
         files.discard(file.fileName);
-        await api.writes.run(() => api.store.photos.remove(id));
+        await api.storage.write((trx) => api.store.photos.remove(trx, id));
         throw error;
       }
       request.log.info({ photoId: id, size: file.size, mimeType: file.mimeType }, 'photo stored');

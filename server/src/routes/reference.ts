@@ -5,8 +5,8 @@ import { route } from './route';
 
 export const referenceRoutes: FastifyPluginCallbackTypebox = (api, _options, done) => {
   const reference = api.store.reference;
-  api.route({ ...route(endpoints.employes), handler: () => ({ data: reference.employes() }) });
-  api.route({ ...route(endpoints.coproprietes), handler: () => ({ data: reference.coproprietes() }) });
-  api.route({ ...route(endpoints.defaultEvenements), handler: () => ({ data: reference.defaultEvenements() }) });
+  api.route({ ...route(endpoints.employes), handler: async () => ({ data: await reference.employes() }) });
+  api.route({ ...route(endpoints.coproprietes), handler: async () => ({ data: await reference.coproprietes() }) });
+  api.route({ ...route(endpoints.defaultEvenements), handler: async () => ({ data: await reference.defaultEvenements() }) });
   done();
 };

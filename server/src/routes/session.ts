@@ -6,17 +6,11 @@ import { ApiError } from '../errors';
 import { verifyPassword } from '../passwords';
 import { route } from './route';
 
-interface UserRow {
-  id: number;
-  email: string;
-  name: string;
-  password_hash: string | null;
-  employe_id: number;
-}
-
 const REFUSED = 'Identifiant ou mot de passe incorrect';
 const BLOCKED = 'Trop de tentatives de connexion : veuillez réessayer dans quelques minutes';
 const COOKIE_PATH = '/api/v1';
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The signed-in user as the app reads it; `token` only in the sign-in answer. */
 function sessionUser(user: Pick<Session, 'userId' | 'employeId' | 'email' | 'name'>) {
@@ -25,25 +19,29 @@ function sessionUser(user: Pick<Session, 'userId' | 'employeId' | 'email' | 'nam
 
 export const sessionRoutes: FastifyPluginCallbackTypebox = (api, _options, done) => {
   const ttlMs = api.settings.tokenTtlHours * 3_600_000;
-  const userByEmail = api.db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?');
+  const userByEmail = (email: string) => api.storage.db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
 
   api.route({
     ...route(endpoints.login),
     handler: async (request, reply) => {
       const email = request.body.email.trim().toLowerCase();
-      if (api.signInLimits.isBlocked(request.ip, email)) {
+      const attempt = await api.signInLimits.attempt(request.ip, email);
+      if (attempt.refused) {
         request.log.warn({ address: request.ip }, 'sign-in blocked after too many failures');
         throw new ApiError(429, BLOCKED);
       }
-      const user = userByEmail.get(email);
+      if (attempt.delayMs > 0) {
+        request.log.warn({ delayMs: attempt.delayMs }, 'sign-in slowed down after failures on the account');
+        await sleep(attempt.delayMs);
+      }
+      const user = await userByEmail(email);
       const valid = await verifyPassword(request.body.password, user?.password_hash);
+      await attempt.settle(user !== undefined && valid);
       if (!user || !valid) {
-        api.signInLimits.recordFailure(request.ip, email);
         request.log.warn({ address: request.ip }, 'sign-in refused');
         throw new ApiError(401, REFUSED);
       }
-      api.signInLimits.recordSuccess(request.ip, email);
-      const { token, expiresAt } = await api.writes.run(() => api.store.sessions.open(user.id, api.now(), ttlMs));
+      const { token, expiresAt } = await api.storage.write((trx) => api.store.sessions.open(trx, user.id, api.now(), ttlMs));
       void reply.setCookie(SESSION_COOKIE, token, {
         httpOnly: true,
         sameSite: 'lax',
@@ -65,7 +63,7 @@ export const sessionRoutes: FastifyPluginCallbackTypebox = (api, _options, done)
     ...route(endpoints.logout),
     handler: async (request, reply) => {
       const session = sessionOf(request);
-      await api.writes.run(() => api.store.sessions.end(session));
+      await api.storage.write((trx) => api.store.sessions.end(trx, session));
       void reply.clearCookie(SESSION_COOKIE, { path: COOKIE_PATH, httpOnly: true, sameSite: 'lax', secure: request.protocol === 'https' });
       request.log.info({ userId: session.userId }, 'signed out');
       return { data: {} };

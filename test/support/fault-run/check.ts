@@ -1,6 +1,6 @@
 // The check of a run: every change the employee made is at the server, or it was refused
 // for good and the device keeps it aside, with the server's message, and the debug log holds it.
-import type { InspectedAudit, InspectedPhoto } from '../../../server/src/inspect';
+import type { InspectedAudit, InspectedPhoto } from '../../../server/src/rig/inspect';
 import type { Row } from '../../../src/modules/store';
 import type { TestServices } from '../platform';
 import type { RunningServer } from '../server';
@@ -73,7 +73,7 @@ export async function checkRun(server: RunningServer, device: TestServices, expe
     row?.updated === 2 && drawn.some((refusal) => path.test(refusal.path) && row.refused_status === refusal.status && row.refused_message === refusalMessage(refusal.status));
 
   // Interventions: the last content saved is at the server, or kept aside as it was refused.
-  const held = new Map(server.inspect.interventions().map((item) => [item.id as unknown, updateMembers(item.members)]));
+  const held = new Map((await server.inspect.interventions()).map((item) => [item.id as unknown, updateMembers(item.members)]));
   const stored = new Map((await rows(device, 'SELECT * FROM interventions')).map((row) => [row.id as unknown, row]));
   const storedItems = new Map(((await device.intervention.getCurrentDayInterventions()) ?? []).map((item) => [item.id as unknown, item]));
   for (const [id, members] of expected.interventions) {
@@ -92,9 +92,9 @@ export async function checkRun(server: RunningServer, device: TestServices, expe
   }
 
   // Photos and audits.
-  const audits = server.inspect.audits();
+  const audits = (await server.inspect.audits());
   const auditOf = new Map(audits.map((a) => [a.id, a]));
-  const photos = server.inspect.photos();
+  const photos = (await server.inspect.photos());
   const photoRows = await rows(device, 'SELECT id, intervention_id, image, timestamp, updated, refused_status, refused_message FROM intervention_photos WHERE updated = 2');
   const deviceAudits = new Map<unknown, Row>();
   for (const row of await rows(device, 'SELECT * FROM audits')) {
@@ -179,7 +179,7 @@ export async function checkRun(server: RunningServer, device: TestServices, expe
     ),
     photoFiles: beyondFirst(photos, (p) => p.sha256 ?? ''),
     photoLinks: beyondFirst(linkedPhotos, (p) => p.sha256 ?? ''),
-    interventionUpdates: server.inspect.interventions().reduce((sum, i) => sum + i.acceptedUpdates, 0),
+    interventionUpdates: (await server.inspect.interventions()).reduce((sum, i) => sum + i.acceptedUpdates, 0),
   };
   const count = (kind: string) => listed.filter((row) => row.kind === kind).length;
   return { lost, unexplained, reached, setAside: { interventions: count('intervention'), photos: count('photo'), audits: count('audit') }, duplicates };

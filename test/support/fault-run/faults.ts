@@ -1,4 +1,4 @@
-import type { FaultAction, FaultRequest } from '../../../server/src/faults';
+import type { FaultAction, FaultRequest } from '../../../server/src/rig/faults';
 import { generator, hashOf } from './random';
 
 /** A request that the run made the server refuse for good. */

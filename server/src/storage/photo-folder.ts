@@ -1,5 +1,5 @@
 /**
- * The bytes of uploaded photos, one file each in the photo folder, readable by the server's
+ * The bytes of uploaded photos beside SQLite, one file each in the photo folder, readable by the server's
  * user only. A file is written under a temporary name ("<name>.part"); once its row is
  * committed, it is synced to disk and takes its own name, and only then is the upload
  * answered. What a crash leaves is put right at start: a temporary file whose row exists and
@@ -12,6 +12,7 @@ import { open, rename } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import type { Executor } from './schema';
 
 export interface StoredFile {
   fileName: string;
@@ -31,22 +32,19 @@ export interface Recovery {
   rowsWithoutFile: string[];
 }
 
+/** Where the bytes of the photos are kept; each engine has its own (see `photo-table.ts`). */
 export interface PhotoFiles {
-  readonly dir: string;
   /** Writes a stream to a new temporary file, hashing it on the way; nothing is left behind when it fails. */
   write(source: Readable): Promise<StoredFile>;
-  /** Syncs a written file to disk and gives it its own name, once its row is committed. */
+  /** Keeps a written file with its row, in the transaction that makes the row (nothing to do in a folder). */
+  keep(trx: Executor, file: StoredFile): Promise<void>;
+  /** Once its row is committed: the file is synced to disk and takes its own name. */
   commit(fileName: string): Promise<void>;
   /** Removes a written file whose row was not made. */
   discard(fileName: string): void;
-  read(fileName: string): Buffer | null;
+  read(fileName: string): Promise<Buffer | null>;
   /** Puts right what a crash left, given the hash of every photo row by file name. */
   recover(rows: ReadonlyMap<string, string>): Promise<Recovery>;
-}
-
-export function readPhotoFile(dir: string, fileName: string): Buffer | null {
-  const path = join(dir, fileName);
-  return existsSync(path) ? readFileSync(path) : null;
 }
 
 async function hashOf(path: string): Promise<string> {
@@ -55,38 +53,50 @@ async function hashOf(path: string): Promise<string> {
   return hash.digest('hex');
 }
 
-export function createPhotoFiles(dir: string): PhotoFiles {
+/** A private folder, made when missing. */
+export function ownFolder(dir: string): void {
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   chmodSync(dir, 0o700);
-  const part = (fileName: string) => join(dir, fileName + PART);
+}
+
+/** Writes a stream to "<dir>/<new name>.part", hashing it on the way; nothing is left behind when it fails. */
+export async function receiveFile(dir: string, source: Readable): Promise<StoredFile> {
+  const fileName = randomUUID();
+  const path = partPath(dir, fileName);
+  const hash = createHash('sha256');
+  let size = 0;
+  const target = createWriteStream(path, { flags: 'wx', mode: 0o600 });
+  try {
+    await pipeline(
+      source,
+      async function* (chunks: AsyncIterable<Buffer>) {
+        for await (const chunk of chunks) {
+          hash.update(chunk);
+          size += chunk.length;
+          yield chunk;
+        }
+      },
+      target,
+    );
+  } catch (error) {
+    // A stream stopped while its file was still opening makes the file once it opens.
+    if (!target.closed) await new Promise<void>((resolve) => target.once('close', () => resolve()));
+    rmSync(path, { force: true });
+    throw error;
+  }
+  return { fileName, sha256: hash.digest('hex'), size };
+}
+
+/** The temporary name of a file being received. */
+export const partPath = (dir: string, fileName: string) => join(dir, fileName + PART);
+
+export function createPhotoFolder(dir: string): PhotoFiles {
+  ownFolder(dir);
+  const part = (fileName: string) => partPath(dir, fileName);
 
   return {
-    dir,
-    async write(source) {
-      const fileName = randomUUID();
-      const hash = createHash('sha256');
-      let size = 0;
-      const target = createWriteStream(part(fileName), { flags: 'wx', mode: 0o600 });
-      try {
-        await pipeline(
-          source,
-          async function* (chunks: AsyncIterable<Buffer>) {
-            for await (const chunk of chunks) {
-              hash.update(chunk);
-              size += chunk.length;
-              yield chunk;
-            }
-          },
-          target,
-        );
-      } catch (error) {
-        // A stream stopped while its file was still opening makes the file once it opens.
-        if (!target.closed) await new Promise<void>((resolve) => target.once('close', () => resolve()));
-        rmSync(part(fileName), { force: true });
-        throw error;
-      }
-      return { fileName, sha256: hash.digest('hex'), size };
-    },
+    write: (source) => receiveFile(dir, source),
+    keep: () => Promise.resolve(),
     async commit(fileName) {
       const handle = await open(part(fileName), 'r+');
       try {
@@ -99,7 +109,10 @@ export function createPhotoFiles(dir: string): PhotoFiles {
     discard(fileName) {
       rmSync(part(fileName), { force: true });
     },
-    read: (fileName) => readPhotoFile(dir, fileName),
+    read(fileName) {
+      const path = join(dir, fileName);
+      return Promise.resolve(existsSync(path) ? readFileSync(path) : null);
+    },
     async recover(rows) {
       const outcome: Recovery = { finished: 0, removed: 0, rowsWithoutFile: [] };
       const complete = new Set<string>();

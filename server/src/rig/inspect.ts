@@ -1,9 +1,9 @@
 /** Plain-data views of what the server holds, and how many requests each route received, for tests. */
 import { createHash } from 'node:crypto';
-import type { Db } from './db';
-import { decodeState, type InterventionRow, type InterventionState } from './interventions';
-import { readPhotoFile } from './photo-files';
-import type { PhotoRow } from './photos';
+import { API_PREFIX } from '@planning/contract';
+import type { ApiExtension } from '../app';
+import { decodeState, type InterventionState } from '../interventions';
+import type { Storage } from '../storage';
 
 export interface InspectedIntervention {
   id: number;
@@ -44,12 +44,12 @@ export interface InspectedAudit {
 }
 
 export interface Inspector {
-  interventions(): InspectedIntervention[];
-  photos(): InspectedPhoto[];
-  audits(): InspectedAudit[];
+  interventions(): Promise<InspectedIntervention[]>;
+  photos(): Promise<InspectedPhoto[]>;
+  audits(): Promise<InspectedAudit[]>;
   /** Requests received per route, keyed "METHOD pattern", e.g. "PUT intervention/:id". */
   requestCounts(): Record<string, number>;
-  photoBytes(id: number): Buffer | null;
+  photoBytes(id: number): Promise<Buffer | null>;
 }
 
 /** Counts requests by method and route pattern. */
@@ -66,18 +66,23 @@ export class RequestCounter {
   }
 }
 
+/** Counts every request of the API by its route pattern, e.g. "PUT intervention/:id". */
+export function requestCounting(counter: RequestCounter): ApiExtension {
+  return (api) => {
+    api.addHook('onRequest', (request, _reply, done) => {
+      const pattern = request.routeOptions.url;
+      if (pattern !== undefined) counter.count(request.method, pattern.slice(API_PREFIX.length));
+      done();
+    });
+  };
+}
+
 interface LinkRow {
   photo_id: number;
   intervention_id: number | null;
   intervention_secondaire_id: number | null;
   audit_id: number | null;
   evenement_id: number | null;
-}
-
-interface StoredBody {
-  id: number;
-  body: string;
-  raw: string;
 }
 
 function toLink(row: LinkRow): InspectedLink {
@@ -87,23 +92,30 @@ function toLink(row: LinkRow): InspectedLink {
   return { kind: 'evenement', audit_id: row.audit_id ?? 0, evenement_id: row.evenement_id ?? 0 };
 }
 
-export function createInspector(db: Db, photoDir: string, counter: RequestCounter): Inspector {
-  const fileOf = (id: number) => (db.prepare('SELECT file_name FROM photos WHERE id = ?').get(id) as { file_name: string } | undefined)?.file_name;
+export function createInspector(storage: Storage, counter: RequestCounter): Inspector {
+  const db = storage.db;
+  const fileOf = async (id: number) => (await db.selectFrom('photos').select('file_name').where('id', '=', id).executeTakeFirst())?.file_name;
 
   return {
-    interventions: () =>
-      (db.prepare('SELECT * FROM interventions ORDER BY id').all() as InterventionRow[]).map((row) => ({
+    interventions: async () =>
+      (await db.selectFrom('interventions').selectAll().orderBy('id').execute()).map((row) => ({
         id: row.id,
         date_prevue_intervention: row.date_prevue_intervention,
         members: decodeState(row),
         acceptedUpdates: row.accepted_updates,
       })),
 
-    photos: () => {
-      const links = db.prepare('SELECT * FROM photo_links ORDER BY id').all() as LinkRow[];
-      return (db.prepare('SELECT * FROM photos ORDER BY id').all() as PhotoRow[]).map((photo) => {
-        const bytes = readPhotoFile(photoDir, photo.file_name);
-        return {
+    photos: async () => {
+      const links: LinkRow[] = await db
+        .selectFrom('photo_links')
+        .select(['photo_id', 'intervention_id', 'intervention_secondaire_id', 'audit_id', 'evenement_id'])
+        .orderBy('id')
+        .execute();
+      const photos = await db.selectFrom('photos').selectAll().orderBy('id').execute();
+      const inspected: InspectedPhoto[] = [];
+      for (const photo of photos) {
+        const bytes = await storage.photoFiles.read(photo.file_name);
+        inspected.push({
           id: photo.id,
           sha256: bytes ? createHash('sha256').update(bytes).digest('hex') : null,
           size: photo.size,
@@ -111,14 +123,16 @@ export function createInspector(db: Db, photoDir: string, counter: RequestCounte
           timestamp: photo.timestamp,
           uploaded_by: photo.uploaded_by,
           links: links.filter((link) => link.photo_id === photo.id).map(toLink),
-        };
-      });
+        });
+      }
+      return inspected;
     },
 
-    audits: () => {
-      const evenements = db.prepare('SELECT id, audit_id, body, raw FROM audit_evenements ORDER BY id').all() as (StoredBody & { audit_id: number })[];
-      const links = db.prepare('SELECT photo_id, evenement_id FROM photo_links WHERE evenement_id IS NOT NULL ORDER BY id').all() as LinkRow[];
-      return (db.prepare('SELECT id, body, raw, posted_by FROM audits ORDER BY id').all() as (StoredBody & { posted_by: number })[]).map((audit) => ({
+    audits: async () => {
+      const evenements = await db.selectFrom('audit_evenements').select(['id', 'audit_id', 'body', 'raw']).orderBy('id').execute();
+      const links = await db.selectFrom('photo_links').select(['photo_id', 'evenement_id']).where('evenement_id', 'is not', null).orderBy('id').execute();
+      const audits = await db.selectFrom('audits').select(['id', 'body', 'raw', 'posted_by']).orderBy('id').execute();
+      return audits.map((audit) => ({
         id: audit.id,
         body: JSON.parse(audit.body) as unknown,
         raw: audit.raw,
@@ -136,9 +150,9 @@ export function createInspector(db: Db, photoDir: string, counter: RequestCounte
 
     requestCounts: () => counter.snapshot(),
 
-    photoBytes: (id) => {
-      const fileName = fileOf(id);
-      return fileName === undefined ? null : readPhotoFile(photoDir, fileName);
+    photoBytes: async (id) => {
+      const fileName = await fileOf(id);
+      return fileName === undefined ? null : storage.photoFiles.read(fileName);
     },
   };
 }

@@ -2,8 +2,10 @@
  * Fault switches: make API requests fail in chosen ways, for the tests of the app's offline
  * behaviour. They are set only through the options of the built app, never over HTTP.
  */
+import { API_PREFIX } from '@planning/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteHandlerMethod } from 'fastify';
-import { errorBody } from './errors';
+import type { ApiExtension } from '../app';
+import { errorBody } from '../errors';
 
 export type FaultAction =
   /** Answer this status with an error body, without doing the work. */
@@ -178,4 +180,9 @@ export function installFaults(api: FastifyInstance, switches: FaultSwitches, pre
     };
     route.handler = wrapped;
   });
+}
+
+/** The switches applied to every route of the API. */
+export function faultInjection(switches: FaultSwitches): ApiExtension {
+  return (api) => installFaults(api, switches, API_PREFIX);
 }

@@ -1,0 +1,32 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import { E2E_API_ORIGIN } from '../../scripts/e2e-settings.mjs';
+import { DEFAULT_OFFICE_EMAIL, DEFAULT_OFFICE_PASSWORD } from '../../server/src/settings';
+
+/** The office's page, served by the reference server under /bureau/. */
+export class OfficePage {
+  constructor(readonly page: Page) {}
+
+  async signIn(): Promise<void> {
+    await this.page.goto(`${E2E_API_ORIGIN}/bureau/`);
+    await this.page.getByLabel('E-mail').fill(DEFAULT_OFFICE_EMAIL);
+    await this.page.getByLabel('Mot de passe').fill(DEFAULT_OFFICE_PASSWORD);
+    await this.page.getByRole('button', { name: 'Se connecter' }).click();
+    await expect(this.page.getByRole('heading', { name: 'Journée' })).toBeVisible();
+  }
+
+  async open(view: 'Journée' | 'Positions' | 'Audits' | 'Planifier' | 'Employés' | 'Export' | 'Journal'): Promise<void> {
+    await this.page.getByRole('navigation', { name: 'Vues du bureau' }).getByRole('link', { name: view }).click();
+    await expect(this.page.getByRole('heading', { level: 2, name: view })).toBeVisible();
+  }
+
+  /** The cards of an intervention, one per employee it is planned for. */
+  card(title: string): Locator {
+    return this.page.locator('article.intervention').filter({ has: this.page.getByRole('heading', { name: new RegExp(`· ${title}$`) }) });
+  }
+
+  /** Chooses a CSV file and asks for its preview. */
+  async preview(name: string, text: string): Promise<void> {
+    await this.page.getByLabel('Fichier CSV', { exact: true }).setInputFiles({ name, mimeType: 'text/csv', buffer: Buffer.from(text, 'utf8') });
+    await this.page.getByRole('button', { name: 'Prévisualiser' }).click();
+  }
+}

@@ -1,0 +1,8 @@
+export function findPostgres(): string | null;
+export function ensurePostgres(): string;
+export interface ThrowawayPostgres {
+  url: string;
+  port: number;
+  stop(): void;
+}
+export function startThrowawayPostgres(options?: { durable?: boolean }): Promise<ThrowawayPostgres>;

@@ -1,0 +1,32 @@
+/** The exports of a period and the journal of the office's actions. */
+import type { JournalEntry } from '../src/office/store';
+import { field, h, time } from './dom';
+
+export function exportView(day: string): HTMLElement {
+  const from = h('input', { type: 'date', value: day });
+  const to = h('input', { type: 'date', value: day });
+  const links = h('ul', { class: 'exports' });
+  const update = () => {
+    const query = `du=${encodeURIComponent(from.value)}&au=${encodeURIComponent(to.value)}`;
+    links.replaceChildren(
+      h('li', {}, h('a', { href: `/bureau/api/export/interventions.csv?${query}`, download: '' }, 'Interventions (CSV, une ligne par intervention)')),
+      h('li', {}, h('a', { href: `/bureau/api/export/evenements.csv?${query}`, download: '' }, 'Évènements des audits (CSV, une ligne par évènement)')),
+      h('li', {}, h('a', { href: `/bureau/api/export/archive.zip?${query}`, download: '' }, 'Archive ZIP : les deux tableaux et les photos')),
+    );
+  };
+  from.addEventListener('change', update);
+  to.addEventListener('change', update);
+  update();
+  return h('div', { class: 'export' }, h('div', { class: 'filters' }, field('Du', from), field('Au', to)), links, h('p', {}, 'Une période de 93 jours au plus.'));
+}
+
+export function journalView(entries: JournalEntry[]): HTMLElement {
+  if (entries.length === 0) return h('p', { class: 'empty' }, 'Aucune action du bureau pour l’instant.');
+  return h(
+    'table',
+    {},
+    h('caption', {}, 'Journal du bureau (200 dernières actions)'),
+    h('thead', {}, h('tr', {}, ['Quand', 'Qui', 'Action', 'Détail'].map((name) => h('th', { scope: 'col' }, name)))),
+    h('tbody', {}, entries.map((entry) => h('tr', {}, h('td', {}, time(entry.at)), h('td', {}, entry.by), h('td', {}, entry.action), h('td', {}, entry.detail)))),
+  );
+}

@@ -1,0 +1,229 @@
+/** The office's page: sign-in, then the views by tab; the day follows the server as it changes, without a reload. */
+import type { JournalEntry, OfficeAudit } from '../src/office/store';
+import { call, whenSignedOut, type Result } from './api';
+import { auditsView } from './audits-view';
+import { dayView, keep, NO_FILTER, type DayData, type DayFilter } from './day-view';
+import { fill, field, h } from './dom';
+import { employesView } from './employes-view';
+import { exportView, journalView } from './export-view';
+import { planView } from './plan-view';
+import { plotView } from './plot-view';
+
+/** How often the page asks whether the day changed. */
+const POLL_MS = 2000;
+
+const VIEWS = [
+  ['jour', 'Journée'],
+  ['positions', 'Positions'],
+  ['audits', 'Audits'],
+  ['planifier', 'Planifier'],
+  ['employes', 'Employés'],
+  ['export', 'Export'],
+  ['journal', 'Journal'],
+] as const;
+type View = (typeof VIEWS)[number][0];
+
+const root = document.getElementById('bureau') as HTMLElement;
+let user: { name: string; today: string } | null = null;
+let data: DayData | null = null;
+let day = '';
+let filter: DayFilter = { ...NO_FILTER };
+let poll: ReturnType<typeof setTimeout> | null = null;
+/** What the accounts' view said before it was drawn again with the change. */
+let notice: { text: string; error: boolean } | null = null;
+const live = h('p', { class: 'live', role: 'status' });
+const content = h('main', { id: 'contenu', tabindex: -1 });
+const days = dayView(() => void refresh());
+
+const currentView = (): View => {
+  const name = location.hash.slice(1);
+  return VIEWS.find(([id]) => id === name)?.[0] ?? 'jour';
+};
+
+function signInView(message = ''): void {
+  stopPolling();
+  const email = h('input', { type: 'email', required: true, autocomplete: 'username' });
+  const password = h('input', { type: 'password', required: true, autocomplete: 'current-password' });
+  const error = h('p', { class: 'error', role: 'alert' }, message);
+  const form = h('form', { class: 'sign-in', 'aria-labelledby': 'titre-connexion' }, h('h1', { id: 'titre-connexion' }, 'Bureau · connexion'), field('E-mail', email), field('Mot de passe', password), h('button', { type: 'submit' }, 'Se connecter'), error);
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    void call<{ name: string }>('POST', 'connexion', { email: email.value, password: password.value }).then((answer) => {
+      if (!answer.ok) {
+        error.textContent = answer.message;
+        return;
+      }
+      void start();
+    });
+  });
+  fill(root, h('main', {}, form));
+  email.focus();
+}
+
+let filterBar: { key: string; element: HTMLElement } | null = null;
+
+/** The filters of the day, made again only when the day or the employees changed. */
+function filters(): HTMLElement {
+  const key = `${day}|${(data?.employes ?? []).map((e) => `${e.id}:${e.prenom} ${e.nom}`).join(',')}`;
+  if (filterBar?.key !== key) filterBar = { key, element: filterControls() };
+  return filterBar.element;
+}
+
+function filterControls(): HTMLElement {
+  const date = h('input', { type: 'date', value: day });
+  date.addEventListener('change', () => {
+    if (!date.value) return;
+    day = date.value;
+    void refresh();
+  });
+  const employe = h('select', {}, h('option', { value: '' }, 'Tous'), (data?.employes ?? []).map((e) => h('option', { value: e.id }, `${e.prenom} ${e.nom}`)));
+  employe.value = filter.employe;
+  const etat = h('select', {}, h('option', { value: '' }, 'Tous'), h('option', { value: '0' }, 'Prévue'), h('option', { value: '1' }, 'En cours'), h('option', { value: '2' }, 'Terminée'));
+  etat.value = filter.etat;
+  const avis = h('select', {}, h('option', { value: '' }, 'Tous'), h('option', { value: 'aucun' }, 'Sans avis'), h('option', { value: 'valide' }, 'Validé'), h('option', { value: 'a_revoir' }, 'À revoir'));
+  avis.value = filter.avis;
+  for (const control of [employe, etat, avis]) {
+    control.addEventListener('change', () => {
+      filter = { employe: employe.value, etat: etat.value, avis: avis.value };
+      draw();
+    });
+  }
+  return h('div', { class: 'filters', role: 'search', 'aria-label': 'Filtres' }, field('Jour', date), field('Employé', employe), field('État', etat), field('Avis', avis));
+}
+
+/** Loads the day shown, or the server's day while none is chosen. */
+async function loadDay(early?: Promise<Result<DayData>>): Promise<boolean> {
+  const answer = await (early ?? call<DayData>('GET', day ? `jour?date=${encodeURIComponent(day)}` : 'jour'));
+  if (!answer.ok) {
+    live.textContent = answer.message;
+    return false;
+  }
+  data = answer.data;
+  day = answer.data.day;
+  live.textContent = `À jour à ${new Date().toLocaleTimeString('fr-FR')}`;
+  return true;
+}
+
+let drawing = 0;
+/** Draws the current view from what is loaded; the views of their own data load it first. */
+function draw(): void {
+  const view = currentView();
+  const turn = (drawing += 1);
+  const title = VIEWS.find(([id]) => id === view)?.[1] ?? '';
+  const heading = h('h2', {}, title);
+  document.title = `${title} – Bureau`;
+  for (const link of root.querySelectorAll('nav a')) link.toggleAttribute('aria-current', link.getAttribute('href') === `#${view}`);
+  if (!data) return fill(content, heading, h('p', {}, 'Chargement…'));
+  if (view === 'jour') {
+    days.show(data, filter);
+    // A redraw of the day already shown changes only what changed in it.
+    const bar = filters();
+    if (content.firstElementChild?.textContent === title && bar.parentElement === content && days.element.parentElement === content) return;
+    return fill(content, heading, bar, days.element);
+  }
+  if (view === 'positions') {
+    const names = new Map(data.employes.map((e) => [e.id, `${e.prenom} ${e.nom}`]));
+    const shown = data.interventions.filter((i) => keep(filter, i) && (filter.employe === '' || i.employe_ids.map(String).includes(filter.employe)));
+    return fill(content, heading, filters(), plotView(shown, names));
+  }
+  // The plan keeps its own messages: the day is loaded again beneath it, not redrawn.
+  if (view === 'planifier') return fill(content, heading, planView(data, () => void loadDay()));
+  if (view === 'export') return fill(content, heading, exportView(day));
+  fill(content, heading, h('p', {}, 'Chargement…'));
+  const later = (make: () => Promise<HTMLElement>) =>
+    void make().then((element) => {
+      if (element && turn === drawing) fill(content, heading, element);
+    });
+  if (view === 'audits') {
+    const from = h('input', { type: 'date', value: day });
+    const to = h('input', { type: 'date', value: day });
+    const list = h('div', {});
+    const load = () =>
+      void call<OfficeAudit[]>('GET', `audits?du=${from.value}&au=${to.value}`).then((answer) => fill(list, answer.ok ? auditsView(answer.data, load) : h('p', { class: 'error' }, answer.message)));
+    from.addEventListener('change', load);
+    to.addEventListener('change', load);
+    load();
+    return fill(content, heading, h('div', { class: 'filters' }, field('Du', from), field('Au', to)), list);
+  }
+  if (view === 'employes') {
+    const shown = notice;
+    notice = null;
+    fill(content, heading, employesView(data.employes, shown, (said) => {
+      notice = said;
+      void refresh();
+    }));
+  }
+  if (view === 'journal') later(async () => {
+    const answer = await call<JournalEntry[]>('GET', 'journal');
+    return answer.ok ? journalView(answer.data) : h('p', { class: 'error' }, answer.message);
+  });
+}
+
+/** Loads the day and draws it; the time taken, until the next frame, is left on the page for those who measure it. */
+async function refresh(early?: Promise<Result<DayData>>, started = performance.now()): Promise<void> {
+  if (!(await loadDay(early))) return;
+  const loaded = performance.now();
+  draw();
+  root.dataset.loadMs = String(loaded - started);
+  root.dataset.drawMs = String(performance.now() - loaded);
+  requestAnimationFrame(() => {
+    root.dataset.drawnMs = String(performance.now() - started);
+    root.dataset.draws = String(Number(root.dataset.draws ?? 0) + 1);
+  });
+}
+
+function stopPolling(): void {
+  if (poll !== null) clearTimeout(poll);
+  poll = null;
+}
+
+/** Asks the server whether the day changed; loads and redraws it when it did. */
+function schedulePoll(): void {
+  stopPolling();
+  poll = setTimeout(() => {
+    void (async () => {
+      const answer = await call<{ version: string }>('GET', 'version');
+      // A day that could not be loaded is asked for again; a loaded one when it changed.
+      if (answer.ok && (!data || (answer.data.version !== data.version && ['jour', 'positions'].includes(currentView())))) await refresh();
+      if (user) schedulePoll();
+    })();
+  }, POLL_MS);
+}
+
+async function start(): Promise<void> {
+  const started = performance.now();
+  // The day is asked for with the account, not after it.
+  const early = call<DayData>('GET', day ? `jour?date=${encodeURIComponent(day)}` : 'jour');
+  const me = await call<{ name: string; today: string }>('GET', 'moi');
+  if (!me.ok) return signInView(me.status === 401 ? '' : me.message);
+  user = me.data;
+  const signOut = h('button', { type: 'button', class: 'sign-out' }, 'Se déconnecter');
+  signOut.addEventListener('click', () => {
+    void call('POST', 'deconnexion', {}).then(() => {
+      user = null;
+      data = null;
+      signInView();
+    });
+  });
+  const nav = h('nav', { 'aria-label': 'Vues du bureau' }, h('ul', {}, VIEWS.map(([id, label]) => h('li', {}, h('a', { href: `#${id}` }, label)))));
+  fill(
+    root,
+    h('header', {}, h('h1', { class: 'brand' }, 'Planning terrain · Bureau'), h('p', { class: 'who' }, user.name), signOut),
+    nav,
+    live,
+    content,
+  );
+  await refresh(early, started);
+  schedulePoll();
+}
+
+whenSignedOut(() => {
+  if (!user) return;
+  user = null;
+  data = null;
+  signInView('Votre session a pris fin : veuillez vous reconnecter.');
+});
+window.addEventListener('hashchange', () => {
+  if (user) draw();
+});
+void start();

@@ -1,0 +1,49 @@
+/**
+ * The office's pages, built apart from the phone app: its page at "/bureau/" and its built
+ * files under "/bureau/assets/", each under a policy that lets it load only its own files.
+ */
+import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { repoRoot } from '../settings';
+
+export const OFFICE_POLICY =
+  "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' blob:; connect-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'";
+
+/** Where the build of the office's pages goes by default. */
+export const DEFAULT_OFFICE_DIR = resolve(repoRoot, 'dist-bureau');
+
+const TYPES: Record<string, string> = {
+  js: 'text/javascript; charset=utf-8',
+  css: 'text/css; charset=utf-8',
+  svg: 'image/svg+xml',
+  png: 'image/png',
+  woff2: 'font/woff2',
+};
+
+const NOT_BUILT = `<!doctype html><html lang="fr"><head><meta charset="utf-8"><title>Bureau</title></head><body><main><h1>Bureau</h1>
+<p>Les pages du bureau ne sont pas construites : lancez <code>npm run build:office</code>, puis rechargez.</p></main></body></html>`;
+
+export function pageRoutes(scope: FastifyInstance, dir: string | null): void {
+  const root = dir !== null && existsSync(join(dir, 'index.html')) ? dir : null;
+  const page = async () => (root ? await readFile(join(root, 'index.html'), 'utf8') : NOT_BUILT);
+
+  scope.get('/', { config: { officePublic: true } }, async (_request, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(await page()));
+
+  scope.get<{ Params: { file: string } }>(
+    '/assets/:file',
+    { config: { officePublic: true }, schema: { params: { type: 'object', properties: { file: { type: 'string', pattern: '^[A-Za-z0-9_.-]{1,120}$' } }, required: ['file'] } } },
+    async (request, reply) => {
+      const { file } = request.params;
+      const type = TYPES[file.slice(file.lastIndexOf('.') + 1)];
+      if (!root || !type || file.startsWith('.')) return reply.code(404).send({ error: { message: 'Fichier introuvable' } });
+      try {
+        const bytes = await readFile(join(root, 'assets', file));
+        return reply.type(type).header('cache-control', 'public, max-age=31536000, immutable').send(bytes);
+      } catch {
+        return reply.code(404).send({ error: { message: 'Fichier introuvable' } });
+      }
+    },
+  );
+}

@@ -1,0 +1,117 @@
+/** The office's sign-in, and what it reads: the day, the audits, the photos, the journal, the company's lists. */
+import type { FastifyInstance } from 'fastify';
+import { localDay } from '../clock';
+import { ApiError } from '../errors';
+import { verifyPassword } from '../passwords';
+import { officeSessionOf, type OfficeAccess } from './access';
+import { pictureType } from './photo-bytes';
+import { readDay } from './plan';
+import type { OfficeStore } from './store';
+
+const REFUSED = 'Identifiant ou mot de passe incorrect';
+const BLOCKED = 'Trop de tentatives de connexion : veuillez réessayer dans quelques minutes';
+/** The office's accounts are counted apart from the employees' in the sign-in limits. */
+const LIMIT_KEY = (email: string) => `bureau:${email}`;
+
+export const DAY_QUERY = {
+  type: 'object',
+  properties: { date: { type: 'string', maxLength: 10 } },
+  additionalProperties: false,
+} as const;
+
+export const PERIOD_QUERY = {
+  type: 'object',
+  properties: { du: { type: 'string', maxLength: 10 }, au: { type: 'string', maxLength: 10 } },
+  required: ['du', 'au'],
+  additionalProperties: false,
+} as const;
+
+/** Days in one export or listing at most. */
+export const MAX_PERIOD_DAYS = 93;
+
+/** A day of a query, checked; the server's day when left out. */
+export function queryDay(text: string | undefined, fallback: string): string {
+  if (text === undefined || text === '') return fallback;
+  const day = readDay(text);
+  if (!day) throw new ApiError(400, `Date illisible : « ${text} » (AAAA-MM-JJ attendu)`);
+  return day;
+}
+
+export function queryPeriod(query: { du: string; au: string }): { from: string; to: string } {
+  const from = queryDay(query.du, '');
+  const to = queryDay(query.au, '');
+  const days = (Date.parse(to) - Date.parse(from)) / 86_400_000;
+  if (days < 0) throw new ApiError(400, 'La fin de la période précède son début');
+  if (days >= MAX_PERIOD_DAYS) throw new ApiError(400, `Période trop longue : ${MAX_PERIOD_DAYS} jours au plus`);
+  return { from, to };
+}
+
+export function dayRoutes(scope: FastifyInstance, store: OfficeStore, access: OfficeAccess): void {
+  scope.post<{ Body: { email: string; password: string } }>('/api/connexion', {
+    config: { officePublic: true },
+    schema: {
+      body: {
+        type: 'object',
+        properties: { email: { type: 'string', minLength: 1, maxLength: 200 }, password: { type: 'string', minLength: 1, maxLength: 200 } },
+        required: ['email', 'password'],
+        additionalProperties: false,
+      },
+    },
+    handler: async (request, reply) => {
+      const email = request.body.email.trim().toLowerCase();
+      const attempt = await scope.signInLimits.attempt(request.ip, LIMIT_KEY(email));
+      if (attempt.refused) throw new ApiError(429, BLOCKED);
+      if (attempt.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, attempt.delayMs));
+      const user = await store.officeUserByEmail(email);
+      const valid = await verifyPassword(request.body.password, user?.password_hash);
+      await attempt.settle(user !== undefined && valid);
+      if (!user || !valid) {
+        request.log.warn({ address: request.ip }, 'office sign-in refused');
+        throw new ApiError(401, REFUSED);
+      }
+      await access.open(reply, request, user.id);
+      return { data: { name: user.name, email: user.email } };
+    },
+  });
+
+  scope.post('/api/deconnexion', { config: { officePublic: true } }, async (request, reply) => {
+    await access.close(reply, request);
+    return { data: {} };
+  });
+
+  scope.get('/api/moi', (request) => {
+    const session = officeSessionOf(request);
+    return { data: { name: session.name, email: session.email, today: localDay(scope.now()) } };
+  });
+
+  scope.get('/api/version', async () => ({ data: { version: await store.version() } }));
+
+  scope.get<{ Querystring: { date?: string } }>('/api/jour', { schema: { querystring: DAY_QUERY } }, async (request) => {
+    const day = queryDay(request.query.date, localDay(scope.now()));
+    // The version is read first: a change made meanwhile shows at the next poll.
+    const version = await store.version();
+    const [listed, clients] = await Promise.all([store.day(day), store.clients()]);
+    return { data: { day, version, ...listed, clients } };
+  });
+
+  scope.get<{ Querystring: { du: string; au: string } }>('/api/audits', { schema: { querystring: PERIOD_QUERY } }, async (request) => {
+    const { from, to } = queryPeriod(request.query);
+    return { data: await store.audits(from, to) };
+  });
+
+  scope.get('/api/journal', async () => ({ data: await store.journalEntries(200) }));
+
+  scope.get<{ Params: { id: string } }>(
+    '/api/photos/:id',
+    { schema: { params: { type: 'object', properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' } }, required: ['id'] } } },
+    async (request, reply) => {
+      const photo = await store.photo(Number(request.params.id));
+      if (!photo) throw new ApiError(404, 'Photo introuvable');
+      const bytes = await scope.storage.photoFiles.read(photo.file_name);
+      if (!bytes) throw new ApiError(404, 'Le fichier de cette photo est introuvable');
+      const type = pictureType(bytes);
+      if (!type) throw new ApiError(415, 'Cette photo n’est ni un JPEG ni un PNG : elle n’est pas affichée');
+      return reply.type(type).header('cache-control', 'private, max-age=86400').header('x-content-type-options', 'nosniff').send(bytes);
+    },
+  );
+}

@@ -1,0 +1,221 @@
+/** Planning from the office: a day's plan from a CSV file (preview, then import), one intervention by form, the employees' accounts, reviews. */
+import type { Readable } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import { ApiError } from '../errors';
+import { hashPassword } from '../passwords';
+import { officeSessionOf } from './access';
+import { plainKey, readPlanLine, type Column } from './plan';
+import { PlanCheck, planDirectory, type PlanOutcome } from './plan-check';
+import { REVIEW_LABELS, reviewRefusal, type ReviewStatus } from './rules';
+import type { OfficeStore } from './store';
+
+/** Largest plan file accepted. */
+export const MAX_PLAN_BYTES = 16 * 1024 * 1024;
+const MIN_PASSWORD = 8;
+
+const ID = { type: 'string', pattern: '^[1-9][0-9]{0,15}$' } as const;
+const ID_PARAMS = { type: 'object', properties: { id: ID }, required: ['id'] } as const;
+
+/** Reads a plan file as it arrives, chunk by chunk. */
+async function checkPlan(source: Readable, plan: PlanCheck): Promise<PlanOutcome> {
+  const decoder = new TextDecoder('utf-8');
+  let size = 0;
+  for await (const chunk of source as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > MAX_PLAN_BYTES) {
+      source.destroy();
+      throw new ApiError(413, `Fichier trop gros : ${MAX_PLAN_BYTES / 1024 / 1024} Mo au plus`);
+    }
+    plan.feed(decoder.decode(chunk, { stream: true }));
+  }
+  plan.feed(decoder.decode());
+  return plan.end();
+}
+
+const summary = ({ interventions: _kept, ...outcome }: PlanOutcome) => outcome;
+
+/** The form's columns, in the order its cells are given. */
+const FORM_COLUMNS = new Map<Column, number>(['date', 'debut', 'fin', 'duree', 'titre', 'client', 'employes', 'priorite', 'taches'].map((column, index) => [column as Column, index]));
+
+interface FormBody {
+  date: string;
+  debut: string;
+  fin?: string;
+  duree: string;
+  titre: string;
+  client_id: number;
+  employe_ids: number[];
+  prioritaire?: boolean;
+  taches?: string[];
+}
+
+export function planRoutes(scope: FastifyInstance, store: OfficeStore): void {
+  // A plan file arrives as its bytes, read as a stream.
+  scope.addContentTypeParser(['text/csv', 'text/plain', 'application/octet-stream'], (_request, payload, done) => done(null, payload));
+  const directory = async () => {
+    const [clients, employes] = await Promise.all([store.clients(), store.employes()]);
+    return planDirectory(clients, employes, plainKey);
+  };
+
+  scope.post('/api/plan/apercu', async (request) => {
+    officeSessionOf(request);
+    if (!request.body) throw new ApiError(400, 'Aucun fichier reçu');
+    return { data: summary(await checkPlan(request.body as Readable, new PlanCheck(await directory(), false))) };
+  });
+
+  scope.post('/api/plan/import', async (request, reply) => {
+    const session = officeSessionOf(request);
+    if (!request.body) throw new ApiError(400, 'Aucun fichier reçu');
+    const outcome = await checkPlan(request.body as Readable, new PlanCheck(await directory(), true));
+    if (outcome.errorCount > 0) {
+      // Nothing is planned from a file with a faulty line.
+      return reply.code(422).send({ error: { message: `Fichier refusé : ${outcome.errorCount} ligne(s) en erreur, rien n’a été importé` }, data: summary(outcome) });
+    }
+    const days = [...new Set(outcome.interventions.map((intervention) => intervention.date))].sort();
+    const ids = await scope.storage.write(async (trx) => {
+      const planned = await store.importPlan(trx, outcome.interventions);
+      await store.journal(trx, session.officeUserId, 'import', `${planned.length} intervention(s) importée(s) pour ${days.join(', ')}`, scope.now());
+      return planned;
+    });
+    return { data: { imported: ids.length, ids } };
+  });
+
+  scope.post<{ Body: FormBody }>(
+    '/api/interventions',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            date: { type: 'string', maxLength: 10 },
+            debut: { type: 'string', maxLength: 8 },
+            fin: { type: 'string', maxLength: 8 },
+            duree: { type: 'string', maxLength: 8 },
+            titre: { type: 'string', maxLength: 400 },
+            client_id: { type: 'integer', minimum: 1 },
+            employe_ids: { type: 'array', items: { type: 'integer', minimum: 1 }, maxItems: 50 },
+            prioritaire: { type: 'boolean' },
+            taches: { type: 'array', items: { type: 'string', maxLength: 1000 }, maxItems: 50 },
+          },
+          required: ['date', 'debut', 'duree', 'titre', 'client_id', 'employe_ids'],
+          additionalProperties: false,
+        },
+      },
+    },
+    async (request, reply) => {
+      const session = officeSessionOf(request);
+      const body = request.body;
+      const cells = [body.date, body.debut, body.fin ?? '', body.duree, body.titre, String(body.client_id), body.employe_ids.join('|'), body.prioritaire ? 'oui' : 'non', (body.taches ?? []).map((task) => task.replace(/\|/g, '/')).join('|')];
+      const result = readPlanLine({ line: 1, fields: cells }, FORM_COLUMNS, await directory());
+      if (!result.ok) return reply.code(422).send({ error: { message: result.error.messages.join(' ; ') } });
+      const [id] = await scope.storage.write(async (trx) => {
+        const planned = await store.importPlan(trx, [result.intervention]);
+        await store.journal(trx, session.officeUserId, 'intervention', `Intervention « ${result.intervention.titre} » planifiée le ${result.intervention.date} (n° ${planned[0]})`, scope.now());
+        return planned;
+      });
+      return { data: { id } };
+    },
+  );
+
+  scope.get('/api/employes', async () => ({ data: await store.employes() }));
+
+  scope.post<{ Body: { nom: string; prenom: string; email: string; password: string } }>(
+    '/api/employes',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            nom: { type: 'string', minLength: 1, maxLength: 100 },
+            prenom: { type: 'string', minLength: 1, maxLength: 100 },
+            email: { type: 'string', minLength: 3, maxLength: 200 },
+            password: { type: 'string', maxLength: 200 },
+          },
+          required: ['nom', 'prenom', 'email', 'password'],
+          additionalProperties: false,
+        },
+      },
+    },
+    async (request) => {
+      const session = officeSessionOf(request);
+      const email = request.body.email.trim().toLowerCase();
+      const nom = request.body.nom.trim();
+      const prenom = request.body.prenom.trim();
+      if (nom === '' || prenom === '') throw new ApiError(400, 'Le nom et le prénom sont requis');
+      if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) throw new ApiError(400, `Adresse e-mail invalide : « ${email} »`);
+      if (request.body.password.length < MIN_PASSWORD) throw new ApiError(400, `Mot de passe trop court : ${MIN_PASSWORD} caractères au moins`);
+      if ((await store.emailTaken(email)) || (await store.officeUserByEmail(email))) throw new ApiError(409, `Un compte existe déjà pour ${email}`);
+      const passwordHash = await hashPassword(request.body.password);
+      const created = await scope.storage.write(async (trx) => {
+        const made = await store.createEmploye(trx, { nom, prenom, email, passwordHash });
+        await store.journal(trx, session.officeUserId, 'compte', `Compte créé pour ${prenom} ${nom} (${email})`, scope.now());
+        return made;
+      });
+      return { data: { id: created.employeId } };
+    },
+  );
+
+  scope.post<{ Params: { id: string }; Body: { password: string } }>(
+    '/api/employes/:id/mot-de-passe',
+    { schema: { params: ID_PARAMS, body: { type: 'object', properties: { password: { type: 'string', maxLength: 200 } }, required: ['password'], additionalProperties: false } } },
+    async (request) => {
+      const session = officeSessionOf(request);
+      if (request.body.password.length < MIN_PASSWORD) throw new ApiError(400, `Mot de passe trop court : ${MIN_PASSWORD} caractères au moins`);
+      const employeId = Number(request.params.id);
+      const passwordHash = await hashPassword(request.body.password);
+      const done = await scope.storage.write(async (trx) => {
+        if (!(await store.setPassword(trx, employeId, passwordHash))) return false;
+        await store.journal(trx, session.officeUserId, 'mot-de-passe', `Mot de passe défini pour l’employé n° ${employeId}`, scope.now());
+        return true;
+      });
+      if (!done) throw new ApiError(404, `Aucun compte pour l’employé n° ${employeId}`);
+      return { data: {} };
+    },
+  );
+
+  scope.post<{ Params: { id: string } }>('/api/employes/:id/desactiver', { schema: { params: ID_PARAMS } }, async (request) => {
+    const session = officeSessionOf(request);
+    const employeId = Number(request.params.id);
+    const done = await scope.storage.write(async (trx) => {
+      if (!(await store.disable(trx, employeId, scope.now()))) return false;
+      await store.journal(trx, session.officeUserId, 'desactivation', `Compte de l’employé n° ${employeId} désactivé`, scope.now());
+      return true;
+    });
+    if (!done) throw new ApiError(404, `Aucun compte pour l’employé n° ${employeId}`);
+    return { data: {} };
+  });
+
+  scope.post<{ Body: { kind: 'intervention' | 'audit'; id: number; status: ReviewStatus; comment: string } }>(
+    '/api/avis',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            kind: { type: 'string', enum: ['intervention', 'audit'] },
+            id: { type: 'integer', minimum: 1 },
+            status: { type: 'string', maxLength: 20 },
+            comment: { type: 'string', maxLength: 4000 },
+          },
+          required: ['kind', 'id', 'status', 'comment'],
+          additionalProperties: false,
+        },
+      },
+    },
+    async (request) => {
+      const session = officeSessionOf(request);
+      const { kind, id, status, comment } = request.body;
+      const intervention = kind === 'intervention' ? await store.intervention(id) : null;
+      if (kind === 'intervention' && !intervention) throw new ApiError(404, `Intervention ${id} introuvable`);
+      if (kind === 'audit' && !(await store.auditExists(id))) throw new ApiError(404, `Audit ${id} introuvable`);
+      const refusal = reviewRefusal({ status, comment }, intervention ? { kind: 'intervention', etat: intervention.etat } : { kind: 'audit' });
+      if (refusal) throw new ApiError(422, refusal);
+      await scope.storage.write(async (trx) => {
+        await store.review(trx, kind, id, status, comment.trim(), session.officeUserId, scope.now());
+        const what = kind === 'intervention' ? `Intervention n° ${id}` : `Audit n° ${id}`;
+        await store.journal(trx, session.officeUserId, 'avis', `${what} : « ${REVIEW_LABELS[status]} »${comment.trim() ? ` — ${comment.trim().slice(0, 200)}` : ''}`, scope.now());
+      });
+      return { data: {} };
+    },
+  );
+}

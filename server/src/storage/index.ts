@@ -1,0 +1,74 @@
+/**
+ * The server's storage, on one of two engines: SQLite, a file of the server's own (the
+ * default, nothing to install), or PostgreSQL, shared by every instance of the server
+ * (`SERVER_DATABASE_URL=postgres://…`). The same statements, written with the query builder,
+ * and the same migrations run on both; a module gets the storage from the Fastify instance
+ * (`app.storage`) and runs its reads on `storage.db` and its writes in `storage.write`.
+ */
+import type { Kysely, Transaction } from 'kysely';
+import { migrate } from './migration';
+import { createPhotoFolder, type PhotoFiles } from './photo-folder';
+import { createPhotoTable } from './photo-table';
+import { openPostgres } from './postgres';
+import type { Generations } from './generations';
+import type { Database, Db, Engine } from './schema';
+import { openSqlite } from './sqlite';
+
+export type { Database, Db, Engine, Executor } from './schema';
+export type { PhotoFiles, Recovery, StoredFile } from './photo-folder';
+
+export interface Storage {
+  readonly engine: Engine;
+  /** Reads, and statements that need no transaction. */
+  readonly db: Db;
+  /**
+   * Runs `work` in a transaction and resolves once it is committed. On SQLite the writes that
+   * arrive together share one commit (each in a savepoint of its own, so that one that fails
+   * leaves the others in place); on PostgreSQL each has its own. `work` runs every statement
+   * on the transaction it is given.
+   */
+  write<T>(work: (trx: Transaction<Database>) => Promise<T>): Promise<T>;
+  /** What tells the caches of this instance that what they hold changed. */
+  readonly generations: Generations;
+  /** Where the bytes of the photos are: a folder beside SQLite, the database itself with PostgreSQL. */
+  readonly photoFiles: PhotoFiles;
+  close(): Promise<void>;
+}
+
+export interface StorageOptions {
+  /** "postgres://…" for PostgreSQL; SQLite at `databasePath` when null or left out. */
+  databaseUrl?: string | null;
+  /** A SQLite file, or ":memory:". */
+  databasePath: string;
+  /** The photo folder with SQLite; with PostgreSQL, where uploads are received before they reach the database. */
+  photoDir: string;
+  /** Connections to PostgreSQL that an instance keeps open at most. */
+  poolSize?: number;
+}
+
+/** True when a database address names PostgreSQL. */
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(url);
+}
+
+/** Opens the storage and brings its schema up to date. */
+export async function openStorage(options: StorageOptions): Promise<Storage> {
+  const url = options.databaseUrl ?? null;
+  if (url !== null && !isPostgresUrl(url)) throw new Error('SERVER_DATABASE_URL must start with postgres:// or postgresql://');
+  const engine = url === null ? openSqlite(options.databasePath) : openPostgres(url, options.poolSize ?? 10);
+  try {
+    await migrate(engine.db as Kysely<unknown>, engine.engine);
+  } catch (error) {
+    await engine.db.destroy();
+    throw error;
+  }
+  const photoFiles = engine.engine === 'postgres' ? createPhotoTable(engine.db, options.photoDir) : createPhotoFolder(options.photoDir);
+  return {
+    engine: engine.engine,
+    db: engine.db,
+    write: engine.write,
+    generations: engine.generations,
+    photoFiles,
+    close: () => engine.db.destroy(),
+  };
+}

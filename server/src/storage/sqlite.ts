@@ -1,0 +1,130 @@
+/** The SQLite engine: one file, readable by the server's user only, every commit synced, writes grouped into shared commits. */
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
+import Sqlite from 'better-sqlite3';
+import { Kysely, SqliteDialect, sql, type SqliteDatabase, type Transaction } from 'kysely';
+import { processGenerations } from './generations';
+import type { Database, Db } from './schema';
+
+/** Mode of the database file; SQLite gives its journal files the same. */
+const OWNER_ONLY = 0o600;
+
+/** Makes the file, or narrows an existing one, so that only the server's user can read it. */
+function ownerOnly(path: string): void {
+  closeSync(openSync(path, 'a', OWNER_ONLY));
+  for (const file of [path, `${path}-wal`, `${path}-shm`]) if (existsSync(file)) chmodSync(file, OWNER_ONLY);
+}
+
+interface Pending {
+  work: (trx: Transaction<Database>) => Promise<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
+
+/**
+ * Group commit: the writes asked for within one turn of the event loop run in one
+ * transaction, each in a savepoint of its own, and are answered once that transaction is
+ * committed. Every commit is synced to disk, so an answered write survives a power cut, and a
+ * burst of writes shares one sync instead of paying one each.
+ */
+function groupCommit(db: Db): <T>(work: (trx: Transaction<Database>) => Promise<T>) => Promise<T> {
+  let queue: Pending[] = [];
+
+  const runBatch = async (batch: Pending[]): Promise<Outcome[]> => {
+    const outcomes: Outcome[] = [];
+    const trx = await db.startTransaction().execute();
+    try {
+      const [only] = batch;
+      if (only && batch.length === 1) {
+        // Alone in its transaction: its failure rolls back nothing else.
+        try {
+          outcomes.push({ ok: true, value: await only.work(trx) });
+        } catch (error) {
+          await trx.rollback().execute();
+          return [{ ok: false, error }];
+        }
+        await trx.commit().execute();
+        return outcomes;
+      }
+      for (const { work } of batch) {
+        await sql`SAVEPOINT write`.execute(trx);
+        try {
+          const value = await work(trx);
+          await sql`RELEASE write`.execute(trx);
+          outcomes.push({ ok: true, value });
+        } catch (error) {
+          await sql`ROLLBACK TO write`.execute(trx);
+          await sql`RELEASE write`.execute(trx);
+          outcomes.push({ ok: false, error });
+        }
+      }
+      await trx.commit().execute();
+    } catch (error) {
+      await trx.rollback().execute().catch(() => undefined);
+      throw error;
+    }
+    return outcomes;
+  };
+
+  const flush = () => {
+    const batch = queue;
+    queue = [];
+    runBatch(batch).then(
+      (outcomes) =>
+        batch.forEach(({ resolve, reject }, index) => {
+          const outcome = outcomes[index];
+          if (outcome?.ok) resolve(outcome.value);
+          else reject(outcome?.error);
+        }),
+      (error: unknown) => {
+        for (const { reject } of batch) reject(error);
+      },
+    );
+  };
+
+  return <T>(work: (trx: Transaction<Database>) => Promise<T>) =>
+    new Promise<T>((resolve, reject) => {
+      if (queue.length === 0) setImmediate(flush);
+      queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
+    });
+}
+
+/** The file as the query builder uses it, each statement prepared once: the same query text is run again as it is. */
+function preparedOnce(file: Sqlite.Database): SqliteDatabase {
+  const statements = new Map<string, Sqlite.Statement>();
+  return {
+    close: () => file.close(),
+    get inTransaction() {
+      return file.inTransaction;
+    },
+    prepare(text) {
+      let statement = statements.get(text);
+      if (!statement) {
+        // Lists of values make texts of their own: the cache is bounded.
+        if (statements.size >= 1000) statements.clear();
+        statement = file.prepare(text);
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
+export function openSqlite(path: string) {
+  if (path !== ':memory:') ownerOnly(path);
+  const file = new Sqlite(path);
+  if (path !== ':memory:') {
+    // The server is the one user of its file: holding the lock for the whole run keeps the WAL
+    // index in memory, so that a read takes no file lock (a system call) each time.
+    file.pragma('locking_mode = EXCLUSIVE');
+    file.pragma('journal_mode = WAL');
+  }
+  // Every commit is synced to disk; writes are grouped so that a burst shares one sync.
+  file.pragma('synchronous = FULL');
+  file.pragma('foreign_keys = ON');
+  file.pragma('busy_timeout = 5000');
+  const { generations, plugin } = processGenerations();
+  const db: Db = new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(file) }), plugins: [plugin] });
+  return { engine: 'sqlite' as const, db, write: groupCommit(db), generations };
+}

@@ -1,0 +1,180 @@
+import { execFileSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createUser } from '../../src/seed';
+import { bearer, body, DEMO, pictureBytes, signIn, tempFolder, testApp, TODAY, uploadPhoto, type TestApp } from '../helpers';
+import { csvUpload, officeSignIn, type OfficeClient } from './support';
+
+const folder = tempFolder();
+let server: TestApp;
+let office: OfficeClient;
+beforeAll(async () => {
+  server = await testApp(folder.path);
+  office = await officeSignIn(server.app);
+});
+afterAll(async () => {
+  await server.app.close();
+  folder.remove();
+});
+
+interface Day {
+  version: string;
+  interventions: { id: number; titre: string; etat: number; employe_ids: number[]; photos: { id: number }[]; late_minutes: number | null; distance_debut: number | null; review: { status: string; by: string } | null }[];
+}
+
+const day = async (date = TODAY) => body<{ data: Day }>(await office.request({ method: 'GET', url: `/bureau/api/jour?date=${date}` })).data;
+
+const HEADER = 'Date;Début;Fin;Durée;Titre;Client;Employés;Priorité;Tâches secondaires\n';
+
+describe('the office day', () => {
+  it('shows what the employee did: state, lateness, distance from the site, photos; and its version moves', async () => {
+    const token = await signIn(server.app);
+    await server.app.inject({ method: 'GET', url: '/api/v1/intervention/today', headers: bearer(token) });
+    const before = await day();
+    const first = before.interventions.find((i) => i.titre === 'Nettoyage des parties communes');
+    expect(first?.etat).toBe(0);
+    const update = {
+      date_reelle_intervention: null,
+      etat: 1,
+      heure_reelle_debut_intervention: `${TODAY} 08:20:00`,
+      heure_reelle_fin_intervention: null,
+      interventions_secondaires: [],
+      coord_debut_intervention: { lat: 45.764, lng: 4.8357 },
+      coord_fin_intervention: null,
+    };
+    expect((await server.app.inject({ method: 'PUT', url: `/api/v1/intervention/${first?.id}`, headers: bearer(token), payload: update })).statusCode).toBe(200);
+    const photoId = await uploadPhoto(server.app, token);
+    await server.app.inject({ method: 'POST', url: `/api/v1/intervention/${first?.id}/photo/${photoId}`, headers: bearer(token), payload: { intervention_secondaire_id: null } });
+    const after = await day();
+    expect(after.version).not.toBe(before.version);
+    const seen = after.interventions.find((i) => i.id === first?.id);
+    expect(seen).toMatchObject({ etat: 1, late_minutes: 35, photos: [{ id: photoId }] });
+    // The site of the Tilleuls is about 2 km from where the start was stamped.
+    expect(seen?.distance_debut).toBeGreaterThan(1500);
+    const photo = await office.request({ method: 'GET', url: `/bureau/api/photos/${photoId}` });
+    expect(photo.statusCode).toBe(200);
+    expect(photo.headers['content-type']).toBe('image/jpeg');
+    expect(photo.rawPayload.equals(pictureBytes())).toBe(true);
+  });
+
+  it('serves a photo only when its bytes are a JPEG or a PNG, whatever its sender said', async () => {
+    const token = await signIn(server.app);
+    const notPicture = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
+    const id = await uploadPhoto(server.app, token, notPicture);
+    const target = (await day()).interventions.find((i) => i.employe_ids.includes(3));
+    await server.app.inject({ method: 'POST', url: `/api/v1/intervention/${target?.id}/photo/${id}`, headers: bearer(token), payload: { intervention_secondaire_id: null } });
+    const answer = await office.request({ method: 'GET', url: `/bureau/api/photos/${id}` });
+    expect(answer.statusCode).toBe(415);
+    expect(answer.headers['content-type']).toMatch(/json/);
+  });
+});
+
+describe('planning a day from a spreadsheet', () => {
+  it('refuses a file with a bad line, by its number, and plans nothing; then plans a good one for the employee’s next sync', async () => {
+    const next = '2025-03-15';
+    const good = `15/03/2025;10:00;;30;Vitrerie du hall;Résidence Les Tilleuls;${DEMO.email};oui;Hall|Ascenseur\n`;
+    const bad = `${HEADER}${good}15/03/2025;10:00;;30;Vitrerie;Client qui n’existe pas;${DEMO.email};;\n`;
+    const preview = body<{ data: { valid: number; errors: { line: number; messages: string[] }[] } }>(await office.request({ method: 'POST', url: '/bureau/api/plan/apercu', ...csvUpload(bad) })).data;
+    expect(preview.valid).toBe(1);
+    expect(preview.errors).toEqual([{ line: 3, messages: ['Client inconnu : « Client qui n’existe pas »'] }]);
+    const refused = await office.request({ method: 'POST', url: '/bureau/api/plan/import', ...csvUpload(bad) });
+    expect(refused.statusCode).toBe(422);
+    expect((await day(next)).interventions.filter((i) => i.titre.startsWith('Vitrerie'))).toEqual([]);
+
+    const imported = await office.request({ method: 'POST', url: '/bureau/api/plan/import', ...csvUpload(HEADER + good) });
+    expect(imported.statusCode).toBe(200);
+    server.clock.now += 86_400_000;
+    const token = await signIn(server.app);
+    const list = body<{ data: { titre: string; to_notify: boolean; interventions_secondaires: { description: string }[] }[] }>(
+      await server.app.inject({ method: 'GET', url: '/api/v1/intervention/today?include=photos,employes', headers: bearer(token) }),
+    ).data;
+    expect(list.find((i) => i.titre === 'Vitrerie du hall')).toMatchObject({ to_notify: true, interventions_secondaires: [{ description: 'Hall' }, { description: 'Ascenseur' }] });
+    server.clock.now -= 86_400_000;
+    const journal = body<{ data: { action: string; detail: string }[] }>(await office.request({ method: 'GET', url: '/bureau/api/journal' })).data;
+    expect(journal[0]).toMatchObject({ action: 'import', detail: '1 intervention(s) importée(s) pour 2025-03-15' });
+  });
+
+  it('plans one intervention from the form, refusing what the file would refuse', async () => {
+    const form = { date: '2025-03-16', debut: '9:00', duree: '60', titre: 'Remise en état', client_id: 11, employe_ids: [3] };
+    expect((await office.request({ method: 'POST', url: '/bureau/api/interventions', payload: { ...form, debut: '9h99' } })).statusCode).toBe(422);
+    expect((await office.request({ method: 'POST', url: '/bureau/api/interventions', payload: form })).statusCode).toBe(200);
+    expect((await day('2025-03-16')).interventions.map((i) => i.titre)).toContain('Remise en état');
+  });
+});
+
+describe('employees’ accounts', () => {
+  it('creates an account that signs in, sets its password, and disables it, ending its sessions', async () => {
+    const created = await office.request({ method: 'POST', url: '/bureau/api/employes', payload: { nom: 'Roux', prenom: 'Alice', email: 'alice.roux@velmora.example', password: 'premier-mot' } });
+    expect(created.statusCode).toBe(200);
+    const id = body<{ data: { id: number } }>(created).data.id;
+    const token = await signIn(server.app, 'alice.roux@velmora.example', 'premier-mot');
+    await office.request({ method: 'POST', url: `/bureau/api/employes/${id}/desactiver` });
+    expect((await server.app.inject({ method: 'GET', url: '/api/v1/user/profile', headers: bearer(token) })).statusCode).toBe(401);
+    await expect(signIn(server.app, 'alice.roux@velmora.example', 'premier-mot')).rejects.toThrow(/401/);
+    await office.request({ method: 'POST', url: `/bureau/api/employes/${id}/mot-de-passe`, payload: { password: 'second-mot' } });
+    await signIn(server.app, 'alice.roux@velmora.example', 'second-mot');
+    const duplicate = await office.request({ method: 'POST', url: '/bureau/api/employes', payload: { nom: 'R', prenom: 'A', email: 'Alice.Roux@velmora.example', password: 'premier-mot' } });
+    expect(duplicate.statusCode).toBe(409);
+  });
+});
+
+describe('the audits', () => {
+  it('show each audit’s site, employee, évènements by location with their photos, and take a review', async () => {
+    const token = await signIn(server.app);
+    const post = (url: string, payload: unknown) => server.app.inject({ method: 'POST', url, headers: bearer(token), payload: payload as Record<string, unknown> });
+    const audit = body<{ data: { id: number } }>(await post('/api/v1/audit', { copropriete_id: 21, date_audit: TODAY, creator_id: 103, timestamp: '1741939299999' })).data.id;
+    const section = { titre: 'Éclairage du hall : Ampoule à remplacer', type_id: 2, location_id: 1, location_type: 'App\\Models\\Copropriete\\Section', uiId: 'evenement_3', model_id: 31, element_id: 2, full_title: 'Éclairage du hall : Ampoule à remplacer' };
+    const evenement = body<{ data: { id: number } }>(await post(`/api/v1/audit/${audit}/evenement`, section)).data.id;
+    await post(`/api/v1/audit/${audit}/evenement`, { titre: 'Tags à nettoyer', type_id: 3, location_id: null, location_type: null, uiId: 'evenement_4', model_id: 40 });
+    const photo = await uploadPhoto(server.app, token);
+    await post(`/api/v1/audit/${audit}/evenement/${evenement}/photo/${photo}`, undefined);
+    const audits = body<{ data: { id: number; site: string; employe: string; evenements: { titre: string; location: string; photos: number[] }[] }[] }>(
+      await office.request({ method: 'GET', url: `/bureau/api/audits?du=${TODAY}&au=${TODAY}` }),
+    ).data;
+    const seen = audits.find((a) => a.id === audit);
+    expect(seen).toMatchObject({ site: 'Résidence Les Tilleuls', employe: 'Camille Durand' });
+    expect(seen?.evenements).toEqual([
+      { id: evenement, titre: section.titre, type_id: 2, location: expect.stringMatching(/^Bloc .+ › .+ › .+/) as string, photos: [photo] },
+      { id: expect.any(Number) as number, titre: 'Tags à nettoyer', type_id: 3, location: 'Site', photos: [] },
+    ]);
+    expect((await office.request({ method: 'POST', url: '/bureau/api/avis', payload: { kind: 'audit', id: audit, status: 'valide', comment: '' } })).statusCode).toBe(200);
+    const csv = await office.request({ method: 'GET', url: `/bureau/api/export/evenements.csv?du=${TODAY}&au=${TODAY}` });
+    expect(csv.body.trim().split('\r\n').filter((line) => line.includes('Tilleuls') && line.includes('Validé'))).toHaveLength(2);
+  });
+});
+
+describe('reviews and exports', () => {
+  it('keeps a review with who and when, refusing "À revoir" without a comment', async () => {
+    const target = (await day()).interventions[1];
+    const refused = await office.request({ method: 'POST', url: '/bureau/api/avis', payload: { kind: 'intervention', id: target?.id, status: 'a_revoir', comment: '' } });
+    expect(refused.statusCode).toBe(422);
+    await office.request({ method: 'POST', url: '/bureau/api/avis', payload: { kind: 'intervention', id: target?.id, status: 'a_revoir', comment: 'Photo manquante' } });
+    expect((await day()).interventions[1]?.review).toMatchObject({ status: 'a_revoir', by: 'Bureau' });
+  });
+
+  it('exports the day as CSV lines and as a ZIP holding both tables and the photos', async () => {
+    const csv = await office.request({ method: 'GET', url: `/bureau/api/export/interventions.csv?du=${TODAY}&au=${TODAY}` });
+    expect(csv.headers['content-type']).toMatch(/text\/csv/);
+    const lines = csv.body.trim().split('\r\n');
+    expect(lines.length).toBe((await day()).interventions.length + 1);
+    expect(lines.some((line) => line.includes('Photo manquante'))).toBe(true);
+    const zip = await office.request({ method: 'GET', url: `/bureau/api/export/archive.zip?du=${TODAY}&au=${TODAY}` });
+    const path = join(folder.path, 'export.zip');
+    writeFileSync(path, zip.rawPayload);
+    const names = execFileSync('unzip', ['-Z1', path], { encoding: 'utf8' }).trim().split('\n');
+    expect(names.slice(0, 2)).toEqual(['interventions.csv', 'evenements.csv']);
+    expect(names.some((name) => /^photos\/2025-03-14\/intervention-\d+\/\d+\.jpg$/.test(name))).toBe(true);
+    // The upload that was not a picture is named, not archived.
+    expect(names).toContain('photos-ecartees.txt');
+    expect((await office.request({ method: 'GET', url: '/bureau/api/export/archive.zip?du=2025-01-01&au=2025-12-31' })).statusCode).toBe(400);
+  });
+
+  it('plans for employees whose names two share only by their e-mail', async () => {
+    await createUser(server.app.storage, { email: 'c.durand2@velmora.example', password: 'xxxxxxxx', nom: 'Durand', prenom: 'Camille' });
+    const outcome = body<{ data: { errors: { messages: string[] }[] } }>(
+      await office.request({ method: 'POST', url: '/bureau/api/plan/apercu', ...csvUpload(`${HEADER}2025-03-17;9:00;;0;T;11;Camille Durand;;\n`) }),
+    ).data;
+    expect(outcome.errors[0]?.messages[0]).toMatch(/Plusieurs employés/);
+  });
+});
