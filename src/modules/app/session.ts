@@ -6,6 +6,7 @@ import { ACCESS_TOKEN_KEY, type Authentication } from '../authentication';
 import type { Bdd } from '../bdd';
 import type { Config } from '../config';
 import type { Interval } from '../interval';
+import type { SyncRetry } from '../sync-retry';
 import { authorizationValue, readAccessToken, type AccessToken, type SessionUser } from '../records/session';
 import type { AppState } from './state';
 
@@ -19,8 +20,12 @@ export interface Session {
   restoreToken: () => Promise<void>;
   /** The sign-in sequence, for a user from the sign-in view or from the session restore. */
   onLogIn: (app: AppState, user: SessionUser) => Promise<void>;
-  /** The steps of the root when it is made: the token, then the session restore, which answers later. */
-  startSession: (app: AppState) => Promise<void>;
+  /**
+   * The steps of the root when it is made: the token, then the session restore, which answers
+   * later. `restoring` is told true once a stored user makes a sign-in likely, and false when
+   * the restore has answered.
+   */
+  startSession: (app: AppState, restoring?: (likely: boolean) => void) => Promise<void>;
   /** The sign-out sequence: confirmation, sign-out at the server, then the timers stop and the user goes. */
   exitApp: (app: AppState) => Promise<void>;
 }
@@ -33,9 +38,11 @@ export interface SessionDeps {
   authentication: Authentication;
   bdd: Bdd;
   interval: Interval;
+  /** The sooner tries of a cycle that could not reach the server, while somebody is signed in. */
+  retry: Pick<SyncRetry, 'start' | 'stop'>;
 }
 
-export function createSession({ http, credentials, dialogs, config, authentication, bdd, interval }: SessionDeps): Session {
+export function createSession({ http, credentials, dialogs, config, authentication, bdd, interval, retry }: SessionDeps): Session {
   function applyToken(token: AccessToken): void {
     http.setDefaultHeader('Authorization', authorizationValue(token));
   }
@@ -60,6 +67,7 @@ export function createSession({ http, credentials, dialogs, config, authenticati
     config.currentUser = user;
     const saving = user.token ? credentials.set(ACCESS_TOKEN_KEY, JSON.stringify(user.token)) : null;
     if (user.token) applyToken(user.token);
+    retry.start();
     // The store and the cycles do not wait for the credential store: a slow one never holds the sign-in.
     void bdd.init();
     interval.addInterval(() => void bdd.startSync(), SYNC_PERIOD_MS);
@@ -69,15 +77,18 @@ export function createSession({ http, credentials, dialogs, config, authenticati
   return {
     restoreToken,
     onLogIn,
-    async startSession(app) {
-      await restoreToken();
+    async startSession(app, restoring) {
+      await Promise.all([restoreToken(), authentication.loadUser()]);
+      if (authentication.user) restoring?.(true);
       const user = await authentication.getUser();
+      restoring?.(false);
       if (user) await onLogIn(app, user);
     },
     async exitApp(app) {
       if (!(await dialogs.confirm(EXIT_CONFIRMATION))) return;
       if (await authentication.logout()) {
         interval.stopAllIntervals();
+        retry.stop();
         app.user = {};
       } else {
         await dialogs.alert(EXIT_FAILED);
