@@ -45,7 +45,7 @@ test('a second tab is told that the app is open elsewhere, and the first keeps w
   await app.open(appFiles.origin);
   const second = await context.newPage();
   await second.goto(`${appFiles.origin}/`);
-  await expect(second.locator('.already-open')).toContainText("L'application est déjà ouverte dans un autre onglet");
+  await expect(second.locator('.already-open')).toContainText('L’application est déjà ouverte dans un autre onglet');
   await expect(second.locator('.login')).toHaveCount(0);
 
   await app.pressBack();

@@ -82,6 +82,7 @@ export function createServices(platform: Platform): Services {
     bdd,
     interval,
     retry,
+    store,
   });
   const files = createFiles({ fileSystem: platform.files, clock: platform.clock, companyName: config.companyName });
   return { platform, config, interval, consoleIntercepter, api, store, ledger, intervention, employe, edl, audit, bdd, retry, authentication, updateChecker, session, files };

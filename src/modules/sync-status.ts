@@ -8,8 +8,8 @@ import type { SetAsideRow, PendingCounts } from './set-aside';
 import type { LocalStore } from './store';
 import type { SyncEvent, SyncLedger } from './sync-ledger';
 
-export const SAVE_FAILED_FULL = "Enregistrement impossible sur l'appareil : espace plein";
-export const SAVE_FAILED = "Enregistrement impossible sur l'appareil";
+export const SAVE_FAILED_FULL = 'Enregistrement impossible sur l’appareil : espace plein';
+export const SAVE_FAILED = 'Enregistrement impossible sur l’appareil';
 
 export interface SyncStatusState {
   /** What waits to be sent, by table; none until counted once. */
@@ -127,7 +127,8 @@ export function shortTime(time: number): string {
   return `${pad(date.getHours())}:${pad(date.getMinutes())}`;
 }
 
-const plural = (n: number, one: string, many: string) => `${n} ${n > 1 ? many : one}`;
+/** "1 photo", "2 photos". */
+export const plural = (n: number, one: string, many: string) => `${n} ${n > 1 ? many : one}`;
 
 /** Under the line while a cycle runs. */
 export const RUNNING_TEXT = 'Synchronisation…';

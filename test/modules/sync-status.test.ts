@@ -168,6 +168,6 @@ describe('a save that the device cannot take', () => {
     await exec(device, ['PRAGMA query_only = 1']);
     device.intervention.save({ ...first, etat: 1 });
     await until(() => status.state.saveError !== null, 'the failure told');
-    expect(status.state.saveError).toMatch(/^Enregistrement impossible sur l'appareil : .*readonly/);
+    expect(status.state.saveError).toMatch(/^Enregistrement impossible sur l’appareil : .*readonly/);
   });
 });

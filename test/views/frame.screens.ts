@@ -24,7 +24,7 @@ it('sync line', async () => {
         counts: { interventions: 1, photos: 0, audits: 0 },
         lastSuccess: at,
         offline: true,
-        saveError: "Enregistrement impossible sur l'appareil : espace plein",
+        saveError: 'Enregistrement impossible sur l’appareil : espace plein',
         setAside: [refused],
       },
     ],

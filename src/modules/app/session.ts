@@ -6,6 +6,9 @@ import { ACCESS_TOKEN_KEY, type Authentication } from '../authentication';
 import type { Bdd } from '../bdd';
 import type { Config } from '../config';
 import type { Interval } from '../interval';
+import type { PendingCounts } from '../set-aside';
+import type { LocalStore } from '../store';
+import { plural } from '../sync-status';
 import type { SyncRetry } from '../sync-retry';
 import { authorizationValue, readAccessToken, type AccessToken, type SessionUser } from '../records/session';
 import type { AppState } from './state';
@@ -14,6 +17,22 @@ export const SYNC_PERIOD_MS = 300_000;
 export const EXIT_CONFIRMATION =
   "Vous allez être déconnecté de l'application. Les données non synchronisées seront perdues.";
 export const EXIT_FAILED = 'Une erreur est survenue lors de la déconnexion';
+
+/**
+ * The sign-out confirmation, with what still waits to be sent: interventions and audits hold
+ * the sign-out back; photos may wait, and stay on the device until a later sign-in sends them.
+ */
+export function exitConfirmation(counts: PendingCounts | null): string {
+  if (!counts) return EXIT_CONFIRMATION;
+  const lines: string[] = [];
+  const changes = [counts.interventions ? plural(counts.interventions, 'intervention', 'interventions') : '', counts.audits ? plural(counts.audits, 'audit', 'audits') : ''].filter(Boolean);
+  if (changes.length > 0) lines.push(`Encore à envoyer : ${changes.join(' et ')}. La déconnexion attendra leur envoi.`);
+  if (counts.photos > 0) {
+    const photos = plural(counts.photos, 'photo attend', 'photos attendent');
+    lines.push(`${photos} encore l’envoi : ${counts.photos > 1 ? 'elles restent' : 'elle reste'} sur l’appareil et ${counts.photos > 1 ? 'partiront' : 'partira'} après la prochaine connexion.`);
+  }
+  return [EXIT_CONFIRMATION, ...lines].join('\n\n');
+}
 
 export interface Session {
   /** Puts the saved token back into the "Authorization" header. */
@@ -40,9 +59,11 @@ export interface SessionDeps {
   interval: Interval;
   /** The sooner tries of a cycle that could not reach the server, while somebody is signed in. */
   retry: Pick<SyncRetry, 'start' | 'stop'>;
+  /** What still waits, told in the sign-out confirmation. */
+  store: Pick<LocalStore, 'countPending'>;
 }
 
-export function createSession({ http, credentials, dialogs, config, authentication, bdd, interval, retry }: SessionDeps): Session {
+export function createSession({ http, credentials, dialogs, config, authentication, bdd, interval, retry, store }: SessionDeps): Session {
   function applyToken(token: AccessToken): void {
     http.setDefaultHeader('Authorization', authorizationValue(token));
   }
@@ -85,7 +106,7 @@ export function createSession({ http, credentials, dialogs, config, authenticati
       if (user) await onLogIn(app, user);
     },
     async exitApp(app) {
-      if (!(await dialogs.confirm(EXIT_CONFIRMATION))) return;
+      if (!(await dialogs.confirm(exitConfirmation(await store.countPending())))) return;
       if (await authentication.logout()) {
         interval.stopAllIntervals();
         retry.stop();
