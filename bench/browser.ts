@@ -87,8 +87,16 @@ function chromiumResident(): number {
   return total;
 }
 
+export interface Interleaved {
+  subject: number;
+  baseline: number;
+  ratio: number;
+  /** The lowest and highest ratio of one run of each, taken side by side. */
+  spread: [number, number];
+}
+
 /** Runs subject and baseline interleaved (times measured in the page), and gives the median of each. */
-export async function interleaved(runs: number, subject: () => Promise<number>, baseline: () => Promise<number>): Promise<{ subject: number; baseline: number; ratio: number }> {
+export async function interleaved(runs: number, subject: () => Promise<number>, baseline: () => Promise<number>): Promise<Interleaved> {
   await subject();
   await baseline();
   const s: number[] = [];
@@ -102,5 +110,11 @@ export async function interleaved(runs: number, subject: () => Promise<number>, 
       s.push(await subject());
     }
   }
-  return { subject: median(s), baseline: median(b), ratio: median(s) / median(b) };
+  const ratios = s.map((value, i) => value / (b[i] as number));
+  return { subject: median(s), baseline: median(b), ratio: median(s) / median(b), spread: [Math.min(...ratios), Math.max(...ratios)] };
+}
+
+/** "ratios d'une paire entre 0.95 et 1.31": how far one run strays from the median. */
+export function spreadText({ spread }: Pick<Interleaved, 'spread'>, runs: number): string {
+  return `  ${runs} paires alternées ; ratio d’une paire entre ${spread[0].toFixed(2)} et ${spread[1].toFixed(2)}`;
 }

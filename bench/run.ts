@@ -6,6 +6,7 @@ import { benchNothingLost } from './nothing-lost.bench';
 import { benchPhotoUpload } from './photo-upload.bench';
 import { benchPlanning } from './planning.bench';
 import { benchRefresh } from './refresh.bench';
+import { benchRelaunch } from './relaunch.bench';
 import { benchSignIn } from './sign-in.bench';
 import { benchStartUp } from './start-up.bench';
 import { benchServerLoad } from './server-load.bench';
@@ -21,6 +22,7 @@ const benches: [string, () => Promise<unknown>][] = [
   ['planning', benchPlanning],
   ['sign-in', benchSignIn],
   ['start-up', benchStartUp],
+  ['relaunch', benchRelaunch],
   ['server-load', benchServerLoad],
   ['audit-screen', benchAuditScreen],
 ];
