@@ -23,6 +23,8 @@ interface Relaunch {
   total: number;
   /** Milliseconds from the navigation. */
   restored: number;
+  /** The day's list of the first cycle, answered. */
+  dayList: number;
   planning: number;
   drawn: number;
   counted: number;
@@ -80,8 +82,8 @@ async function relaunchOnce(context: BrowserContext, origin: string): Promise<Re
     await page.waitForTimeout(300);
     return await page.evaluate(() => {
       const t = (window as unknown as { __times: Record<string, number> }).__times;
-      const profile = performance.getEntriesByType('resource').find((entry) => entry.name.includes('user/profile')) as PerformanceResourceTiming | undefined;
-      return { total: t.total ?? 0, restored: profile?.responseEnd ?? Number.NaN, planning: t.planning ?? 0, drawn: t.drawn ?? 0, counted: t.counted ?? 0, shift: (window as unknown as { __shift: number }).__shift };
+      const answered = (path: string) => (performance.getEntriesByType('resource').find((entry) => entry.name.includes(path)) as PerformanceResourceTiming | undefined)?.responseEnd ?? Number.NaN;
+      return { total: t.total ?? 0, restored: answered('user/profile'), dayList: answered('intervention/today'), planning: t.planning ?? 0, drawn: t.drawn ?? 0, counted: t.counted ?? 0, shift: (window as unknown as { __shift: number }).__shift };
     });
   } finally {
     await page.close();
@@ -151,7 +153,7 @@ export async function benchRelaunch(): Promise<void> {
     report({ name: `Relance connectée jusqu’au planning de ${COUNT} interventions dessiné et aux ${WAITING} en attente affichés`, target: 1.5, subject: of(subject, 'total'), baseline: floorSum, ratio: of(subject, 'total') / floorSum });
     console.log(spreadText({ spread: [Math.min(...ratios), Math.max(...ratios)] }, RUNS));
     console.log(
-      `  où va le temps (médianes, depuis la navigation) : session reprise ${of(subject, 'restored').toFixed(0)} ms, planning ouvert ${of(subject, 'planning').toFixed(0)} ms, ` +
+      `  où va le temps (médianes, depuis la navigation) : session reprise ${of(subject, 'restored').toFixed(0)} ms, liste du jour reçue ${of(subject, 'dayList').toFixed(0)} ms, planning ouvert ${of(subject, 'planning').toFixed(0)} ms, ` +
         `premières lignes ${of(subject, 'drawn').toFixed(0)} ms, ${WAITING} en attente affichés ${of(subject, 'counted').toFixed(0)} ms ; ` +
         `planchers : stockage ouvert ${of(floors, 'open').toFixed(0)} ms, lecture du jour ${of(floors, 'read').toFixed(0)} ms, liste minimale ${of(floors, 'list').toFixed(0)} ms`,
     );

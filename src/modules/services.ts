@@ -26,6 +26,7 @@ import { createServerApi, type ServerApi } from './server-api';
 import { createLocalStore, type LocalStore } from './store';
 import { createSyncLedger, type SyncLedger } from './sync-ledger';
 import { createSyncRetry, type SyncRetry } from './sync-retry';
+import { createDayPrefetch, type DayPrefetch } from './planning/prefetch';
 
 export interface Services {
   readonly platform: Platform;
@@ -44,6 +45,8 @@ export interface Services {
   readonly bdd: Bdd;
   /** A cycle that could not reach the server, tried again soon. */
   readonly retry: SyncRetry;
+  /** The planning's first reading of the day, asked for when a sign-in's first cycle starts. */
+  readonly dayPrefetch: DayPrefetch;
   readonly authentication: Authentication;
   readonly updateChecker: UpdateChecker;
   /** The session sequences of the root: restore, sign-in, sign-out. */
@@ -71,7 +74,8 @@ export function createServices(platform: Platform): Services {
     dialogs: platform.dialogs,
     isSynced: () => bdd.isSynced(),
   });
-  const retry = createSyncRetry({ ledger, bdd, store, clock: platform.clock });
+  const retry = createSyncRetry({ ledger, bdd, store, clock: platform.clock, contact: api.contact });
+  const dayPrefetch = createDayPrefetch({ intervention, ledger });
   const updateChecker = createUpdateChecker({ api, eventBus: config.eventBus });
   const session = createSession({
     http: platform.http,
@@ -83,7 +87,8 @@ export function createServices(platform: Platform): Services {
     interval,
     retry,
     store,
+    dayPrefetch,
   });
   const files = createFiles({ fileSystem: platform.files, clock: platform.clock, companyName: config.companyName });
-  return { platform, config, interval, consoleIntercepter, api, store, ledger, intervention, employe, edl, audit, bdd, retry, authentication, updateChecker, session, files };
+  return { platform, config, interval, consoleIntercepter, api, store, ledger, intervention, employe, edl, audit, bdd, retry, dayPrefetch, authentication, updateChecker, session, files };
 }

@@ -1,9 +1,11 @@
 // A cycle that could not reach the server is tried again soon, not at the next 5-minute tick:
 // after 10 s, then a delay that doubles, up to a minute while changes wait to be sent (so
 // that they leave within a minute of the server's return) and up to 5 minutes otherwise.
-// Never while a cycle runs: the end of that cycle decides again.
+// Never while a cycle runs: the end of that cycle decides again. An upload that fails after
+// its cycle has ended (the cycle does not wait for its uploads) plans a try too.
 import type { Clock, TimerHandle } from '../platform/clock';
 import type { Bdd } from './bdd';
+import type { ServerContact } from './server-api';
 import type { PendingCounts } from './set-aside';
 import type { LocalStore } from './store';
 import type { SyncEvent, SyncLedger } from './sync-ledger';
@@ -32,16 +34,20 @@ export interface SyncRetryDeps {
   bdd: Pick<Bdd, 'startSync'>;
   store: Pick<LocalStore, 'countPending'>;
   clock: Clock;
+  /** The requests that got no answer, counted by the API client. */
+  contact: ServerContact;
 }
 
 const waitingIn = (counts: PendingCounts | null) => counts === null || counts.interventions + counts.photos + counts.audits > 0;
 
-export function createSyncRetry({ ledger, bdd, store, clock }: SyncRetryDeps): SyncRetry {
+export function createSyncRetry({ ledger, bdd, store, clock, contact }: SyncRetryDeps): SyncRetry {
   let stopListening: (() => void) | null = null;
   let timer: TimerHandle | null = null;
   let dueAt: number | null = null;
   let running = 0;
   let failures = 0;
+  /** The requests without answer counted when the last cycle ended. */
+  let failedAtEnd = 0;
   /** Bumped at every decision, so that a count answered late plans nothing stale. */
   let decision = 0;
 
@@ -74,6 +80,7 @@ export function createSyncRetry({ ledger, bdd, store, clock }: SyncRetryDeps): S
       cancel();
     } else if (event.kind === 'cycle-ended') {
       running = Math.max(0, running - 1);
+      failedAtEnd = contact.failures;
       if (event.reached) {
         failures = 0;
         decision += 1;
@@ -82,6 +89,11 @@ export function createSyncRetry({ ledger, bdd, store, clock }: SyncRetryDeps): S
         failures += 1;
         if (running === 0) void plan();
       }
+    } else if (event.kind === 'upload-ended' && running === 0 && dueAt === null && contact.failures > failedAtEnd) {
+      // An upload of an earlier cycle got no answer after the last cycle ended: what it carried still waits.
+      failedAtEnd = contact.failures;
+      failures = Math.max(1, failures);
+      void plan();
     }
   }
 

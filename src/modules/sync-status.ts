@@ -84,10 +84,8 @@ export function createSyncStatus({ store, ledger, bdd, clock }: SyncStatusDeps, 
   }
 
   function follow(event: SyncEvent): void {
-    if (event.kind === 'cycle-started') {
-      state.running += 1;
-      return;
-    }
+    // A cycle starts once the tables are set up: what waits is counted at once.
+    if (event.kind === 'cycle-started') state.running += 1;
     if (event.kind === 'cycle-ended') {
       state.running = Math.max(0, state.running - 1);
       state.offline = !event.reached;

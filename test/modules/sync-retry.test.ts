@@ -87,13 +87,19 @@ describe('a cycle that cannot reach the server', () => {
     }
     expect(delays).toEqual([10_000, 20_000, 40_000, 60_000, 60_000]);
 
-    // The server is back: the next try, within the minute, sends what waited.
+    // The server is back: within a minute of the app's clock, the tries send what waited.
     server.faults.clear();
-    const due = device.retry.dueAt ?? 0;
-    expect(due - clock.now()).toBeLessThanOrEqual(60_000);
-    clock.advance(due - clock.now());
-    await device.ledger.settled();
-    await until(() => server.inspect.interventions().find((item) => item.id === first.id)?.members.etat === 2, 'the change at the server');
+    const back = clock.now();
+    const atServer = () => server.inspect.interventions().find((item) => item.id === first.id)?.members.etat === 2;
+    while (!atServer() && clock.now() - back <= 60_000) {
+      const due = device.retry.dueAt;
+      if (due !== null) clock.advance(Math.max(0, due - clock.now()));
+      await device.ledger.settled();
+      await until(() => atServer() || (device.retry.dueAt !== null && device.retry.dueAt > clock.now()) || status.state.running === 0, 'a try', 2000).catch(() => undefined);
+      if (due === null && !atServer()) clock.advance(1000);
+    }
+    expect(atServer()).toBe(true);
+    expect(clock.now() - back).toBeLessThanOrEqual(60_000);
     await until(() => status.state.counts?.interventions === 0 && !status.state.offline, 'the line told');
     expect(device.retry.dueAt).toBeNull();
     expect(statusWhen(status.state)).toMatch(/^Synchronisé à /);

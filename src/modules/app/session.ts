@@ -6,6 +6,7 @@ import { ACCESS_TOKEN_KEY, type Authentication } from '../authentication';
 import type { Bdd } from '../bdd';
 import type { Config } from '../config';
 import type { Interval } from '../interval';
+import type { DayPrefetch } from '../planning/prefetch';
 import type { PendingCounts } from '../set-aside';
 import type { LocalStore } from '../store';
 import { plural } from '../sync-status';
@@ -61,9 +62,11 @@ export interface SessionDeps {
   retry: Pick<SyncRetry, 'start' | 'stop'>;
   /** What still waits, told in the sign-out confirmation. */
   store: Pick<LocalStore, 'countPending'>;
+  /** The planning's first reading, asked for when the first cycle starts. */
+  dayPrefetch: Pick<DayPrefetch, 'arm'>;
 }
 
-export function createSession({ http, credentials, dialogs, config, authentication, bdd, interval, retry, store }: SessionDeps): Session {
+export function createSession({ http, credentials, dialogs, config, authentication, bdd, interval, retry, store, dayPrefetch }: SessionDeps): Session {
   function applyToken(token: AccessToken): void {
     http.setDefaultHeader('Authorization', authorizationValue(token));
   }
@@ -89,6 +92,7 @@ export function createSession({ http, credentials, dialogs, config, authenticati
     const saving = user.token ? credentials.set(ACCESS_TOKEN_KEY, JSON.stringify(user.token)) : null;
     if (user.token) applyToken(user.token);
     retry.start();
+    dayPrefetch.arm();
     // The store and the cycles do not wait for the credential store: a slow one never holds the sign-in.
     void bdd.init();
     interval.addInterval(() => void bdd.startSync(), SYNC_PERIOD_MS);

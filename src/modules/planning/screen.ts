@@ -7,6 +7,7 @@ import type { Client, Intervention } from '../records/intervention';
 import { sameId, type Id } from '../records/values';
 import type { SyncLedger } from '../sync-ledger';
 import { localDay } from '../utils';
+import type { DayPrefetch } from './prefetch';
 
 export const REFRESH_PERIOD_MS = 60_000;
 
@@ -35,6 +36,8 @@ export interface PlanningDeps {
   interval: Interval;
   ledger: Pick<SyncLedger, 'listen' | 'receivedDay'>;
   clock: Clock;
+  /** The day read ahead at sign-in, when it still holds. */
+  dayPrefetch?: Pick<DayPrefetch, 'take'>;
 }
 
 export interface Planning {
@@ -58,7 +61,7 @@ export interface Planning {
 }
 
 /** `state` is the screen's own record; the view hands a reactive one, so that it redraws as it changes. */
-export function createPlanning({ intervention, interval, ledger, clock }: PlanningDeps, employeId: () => Id | undefined, state: PlanningState): Planning {
+export function createPlanning({ intervention, interval, ledger, clock, dayPrefetch }: PlanningDeps, employeId: () => Id | undefined, state: PlanningState): Planning {
   let closed = false;
   let timer: RegisteredInterval | null = null;
   let stopListening: (() => void) | null = null;
@@ -105,7 +108,7 @@ export function createPlanning({ intervention, interval, ledger, clock }: Planni
     },
     open() {
       checkDay(ledger.receivedDay);
-      void intervention.getCurrentDayInterventions().then((stored) => {
+      void (dayPrefetch?.take() ?? intervention.getCurrentDayInterventions()).then((stored) => {
         if (closed || stored === null) return;
         state.interventions = sortAndFilterInterventions(stored);
         state.loaded = true;
