@@ -5,8 +5,10 @@ import { openHarness, interleaved, spreadText } from './browser';
 import { report } from './measure';
 
 const ROWS = 1000;
-// Enough pairs for a median that holds from one run of the bench to the next.
+// Enough pairs for a median that holds from one run of the bench to the next; a start lasts a
+// few milliseconds, and takes more of them.
 const RUNS = 25;
+const START_RUNS = 81;
 const PHOTOS = [10, 25, 50];
 
 export async function benchPlanning(): Promise<void> {
@@ -33,7 +35,7 @@ export async function benchPlanning(): Promise<void> {
     console.log(spreadText(firstDrawing, RUNS));
 
     const start = await interleaved(
-      RUNS,
+      START_RUNS,
       async () => {
         await page.evaluate((count) => window.views.prepareDay(count), ROWS);
         await page.evaluate((count) => window.views.openPlanning(count), ROWS);
@@ -45,7 +47,7 @@ export async function benchPlanning(): Promise<void> {
       },
     );
     report({ name: `Planning de ${ROWS} interventions, un début jusqu’à la ligne en cours, mise en page comprise (ni l’un ni l’autre n’attend le stockage)`, target: 1.2, ...start });
-    console.log(spreadText(start, RUNS));
+    console.log(spreadText(start, START_RUNS));
 
     for (const [count, wholePictures] of PHOTOS.flatMap((n) => [[n, false], [n, true]] as const)) {
       await page.evaluate((whole) => window.views.prepareDay(5, whole), wholePictures);
