@@ -17,15 +17,18 @@ const chromium = (height: number) =>
     contextOptions: { locale: 'fr-FR', timezoneId: 'Europe/Paris', viewport: { width: 1280, height } },
   });
 
-const browser = {
+/**
+ * The browser settings of a project, each call with its own list of instances: Vitest names
+ * an instance after the first project that takes it, so a shared one is defined twice.
+ */
+const browser = (height: number, viewport: { width: number; height: number }) => ({
   enabled: true,
   headless: true,
-  provider: chromium(900),
-  // A phone's screen.
-  viewport: { width: 360, height: 740 },
+  provider: chromium(height),
+  viewport,
   instances: [{ browser: 'chromium' as const }],
   screenshotFailures: false,
-};
+});
 
 export default defineConfig({
   plugins: [vue()],
@@ -68,14 +71,15 @@ export default defineConfig({
         test: {
           name: 'views',
           include: ['test/views/**/*.test.ts', 'test/ports/browser/**/*.test.ts'],
-          browser,
+          // A phone's screen.
+          browser: browser(900, { width: 360, height: 740 }),
         },
       },
       {
-        // Screenshots of the views at 360 × 740 to look at (`npm run screens`), not part of the test run.
+        // Screenshots of the views at 360 × 740 to look at (`npm run screens`); they check nothing.
         extends: true,
         // The page is tall enough for a whole list; its first 740 px are what the phone shows at once.
-        test: { name: 'screens', include: ['test/views/**/*.screens.ts'], browser: { ...browser, provider: chromium(1800), viewport: { width: 360, height: 1600 } } },
+        test: { name: 'screens', include: ['test/views/**/*.screens.ts'], browser: browser(1800, { width: 360, height: 1600 }) },
       },
     ],
   },

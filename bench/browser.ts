@@ -87,8 +87,18 @@ function chromiumResident(): number {
   return total;
 }
 
+export interface Interleaved {
+  subject: number;
+  baseline: number;
+  ratio: number;
+  /** The lowest and highest ratio of one run of each, taken side by side. */
+  spread: [number, number];
+  /** The middle half of those ratios: from the first quartile to the third. */
+  quartiles?: [number, number];
+}
+
 /** Runs subject and baseline interleaved (times measured in the page), and gives the median of each. */
-export async function interleaved(runs: number, subject: () => Promise<number>, baseline: () => Promise<number>): Promise<{ subject: number; baseline: number; ratio: number }> {
+export async function interleaved(runs: number, subject: () => Promise<number>, baseline: () => Promise<number>): Promise<Interleaved> {
   await subject();
   await baseline();
   const s: number[] = [];
@@ -102,5 +112,13 @@ export async function interleaved(runs: number, subject: () => Promise<number>, 
       s.push(await subject());
     }
   }
-  return { subject: median(s), baseline: median(b), ratio: median(s) / median(b) };
+  const ratios = s.map((value, i) => value / (b[i] as number)).sort((x, y) => x - y);
+  const at = (q: number) => ratios[Math.min(ratios.length - 1, Math.floor(q * ratios.length))] as number;
+  return { subject: median(s), baseline: median(b), ratio: median(s) / median(b), spread: [at(0), at(1)], quartiles: [at(0.25), at(0.75)] };
+}
+
+/** How far one pair of runs strays from the median: its lowest and highest ratio, and the middle half. */
+export function spreadText({ spread, quartiles }: Pick<Interleaved, 'spread' | 'quartiles'>, runs: number): string {
+  const middle = quartiles ? `, la moitié du milieu entre ${quartiles[0].toFixed(2)} et ${quartiles[1].toFixed(2)}` : '';
+  return `  ${runs} paires alternées ; ratio d’une paire entre ${spread[0].toFixed(2)} et ${spread[1].toFixed(2)}${middle}`;
 }

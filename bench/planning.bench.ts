@@ -1,11 +1,14 @@
 // The planning in headless Chromium at a phone's size: with 1,000 interventions listed, its
 // first drawing and one start until the row shows it ongoing, each against a minimal keyed Vue
 // list of the same rows in the same run; and the memory that photos of camera size take.
-import { openHarness, interleaved } from './browser';
+import { openHarness, interleaved, spreadText } from './browser';
 import { report } from './measure';
 
 const ROWS = 1000;
-const RUNS = 9;
+// Enough pairs for a median that holds from one run of the bench to the next; a start lasts a
+// few milliseconds, and takes more of them.
+const RUNS = 25;
+const START_RUNS = 81;
 const PHOTOS = [10, 25, 50];
 
 export async function benchPlanning(): Promise<void> {
@@ -22,12 +25,17 @@ export async function benchPlanning(): Promise<void> {
         await page.evaluate((count) => window.views.prepareDay(count), ROWS);
         return page.evaluate((count) => window.views.openPlanning(count), ROWS);
       },
-      () => page.evaluate((count) => window.views.openMinimalList(count), ROWS),
+      // The same store read on both sides: the list is read from the prepared day too.
+      async () => {
+        await page.evaluate((count) => window.views.prepareDay(count), ROWS);
+        return page.evaluate((count) => window.views.openMinimalList(count, true), ROWS);
+      },
     );
-    report({ name: `Planning de ${ROWS} interventions, premier affichage (lecture du stockage comprise)`, target: 1.2, ...firstDrawing });
+    report({ name: `Planning de ${ROWS} interventions, premier affichage, lecture du stockage comprise des deux côtés`, target: 1.2, ...firstDrawing });
+    console.log(spreadText(firstDrawing, RUNS));
 
     const start = await interleaved(
-      RUNS,
+      START_RUNS,
       async () => {
         await page.evaluate((count) => window.views.prepareDay(count), ROWS);
         await page.evaluate((count) => window.views.openPlanning(count), ROWS);
@@ -38,7 +46,8 @@ export async function benchPlanning(): Promise<void> {
         return page.evaluate(() => window.views.startFirstMinimal());
       },
     );
-    report({ name: `Planning de ${ROWS} interventions, un début jusqu'à la ligne en cours`, target: 1.2, ...start });
+    report({ name: `Planning de ${ROWS} interventions, un début jusqu’à la ligne en cours, mise en page comprise (ni l’un ni l’autre n’attend le stockage)`, target: 1.2, ...start });
+    console.log(spreadText(start, START_RUNS));
 
     for (const [count, wholePictures] of PHOTOS.flatMap((n) => [[n, false], [n, true]] as const)) {
       await page.evaluate((whole) => window.views.prepareDay(5, whole), wholePictures);

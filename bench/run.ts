@@ -8,6 +8,7 @@ import { benchOffice } from './office.bench';
 import { benchPhotoUpload } from './photo-upload.bench';
 import { benchPlanning } from './planning.bench';
 import { benchRefresh } from './refresh.bench';
+import { benchRelaunch } from './relaunch.bench';
 import { benchSignIn } from './sign-in.bench';
 import { benchStartUp } from './start-up.bench';
 import { benchServerLoad } from './server-load.bench';
@@ -24,6 +25,7 @@ const benches: [string, () => Promise<unknown>][] = [
   ['sign-in', benchSignIn],
   ['start-up', benchStartUp],
   ['native-start-up', benchNativeStart],
+  ['relaunch', benchRelaunch],
   ['server-load', benchServerLoad],
   ['audit-screen', benchAuditScreen],
   ['office', benchOffice],

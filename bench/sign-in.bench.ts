@@ -25,7 +25,7 @@ interface SignInTimes {
 }
 
 /** Builds the app for `origin`, with the harness pages under /harness/. */
-async function buildFor(origin: string, dir: string): Promise<void> {
+export async function buildFor(origin: string, dir: string): Promise<void> {
   const saved = { ...process.env };
   Object.assign(process.env, { APP_SERVER_DEV: origin, APP_PACKAGE_ID: 'fr.dev.planning' });
   try {
@@ -37,7 +37,7 @@ async function buildFor(origin: string, dir: string): Promise<void> {
 }
 
 /** A new device: a browser context of its own, with an empty store. */
-async function newDevice(browser: Browser, url: string): Promise<Page> {
+export async function newDevice(browser: Browser, url: string): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 360, height: 740 }, locale: 'fr-FR', timezoneId: 'Europe/Paris' });
   // The benchmarks run through a compiler that names functions with a helper of its own: the
   // functions handed to the page call it too.

@@ -77,10 +77,23 @@ test('the synchronising panel, the planning and its dialogs, the sync line, the 
   await planning.validateTasks('Désinfection des ascenseurs');
   await planning.act('Désinfection des ascenseurs', 'Fin intervention');
   await planning.act('Sortie des conteneurs', 'Valider intervention');
-  await page.getByRole('button', { name: /envoi refusé par le serveur/ }).click();
+  await expect(page.getByRole('button', { name: '1 refusé Détails' })).toBeVisible();
+  await expectAccessible(page, 'ligne de synchronisation, un envoi refusé');
+  await page.getByRole('button', { name: '1 refusé Détails' }).click();
   await expect(page.getByRole('dialog', { name: 'Envois refusés par le serveur' })).toBeVisible();
   await expectAccessible(page, 'envois refusés');
   await page.getByRole('dialog', { name: 'Envois refusés par le serveur' }).getByRole('button', { name: 'Fermer' }).click();
+
+  // The server out of reach, then a cycle under way.
+  await api.stop();
+  await page.getByRole('button', { name: /Synchroniser maintenant/ }).click();
+  await expect(page.locator('.sync-when')).toHaveText(/^Hors connexion depuis/);
+  await expectAccessible(page, 'ligne de synchronisation, hors connexion');
+  await api.start();
+  api.faults.add({ method: 'GET', path: 'employe', action: { kind: 'delay', ms: 3000 }, times: 1 });
+  await page.getByRole('button', { name: /Synchroniser maintenant/ }).click();
+  await expect(page.locator('.sync-when')).toHaveText('Synchronisation…');
+  await expectAccessible(page, 'ligne de synchronisation, synchronisation en cours');
 
   await app.openLogs();
   await expectAccessible(page, 'journaux de débogage');
@@ -94,6 +107,19 @@ test('the synchronising panel, the planning and its dialogs, the sync line, the 
   await expect(app.dialog).toBeVisible();
   await expectAccessible(page, 'message du bouton retour');
   await app.answerDialog();
+});
+
+test('a signed-in start: the sign-in view that takes no tap while the session is restored, then the planning', async ({ app, appFiles, api, page }) => {
+  await app.open(appFiles.origin);
+  await app.signIn(DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
+  const planning = new PlanningPage(page);
+  await expect(planning.titles.first()).toBeVisible();
+  api.faults.add({ method: 'GET', path: 'user/profile', action: { kind: 'delay', ms: 2500 }, times: 1 });
+  await page.reload();
+  await expect(page.locator('fieldset.login-fields')).toHaveAttribute('disabled', '');
+  await expectAccessible(page, 'démarrage avec une session, vue de connexion en attente');
+  await expect(planning.titles.first()).toBeVisible();
+  await expectAccessible(page, 'démarrage avec une session, planning');
 });
 
 test('the audit: each step, the panels, the add-évènement dialog and its photos', async ({ app, appFiles, api, page }) => {

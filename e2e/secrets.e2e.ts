@@ -51,7 +51,7 @@ test('after a day of work and a sign-out, neither the password nor the token is 
   await app.answerDialog('OK');
   await expect(planning.titles.first()).toBeVisible();
   await page.getByRole('button', { name: /Synchroniser maintenant/ }).click();
-  await expect(page.locator('.sync-line .sync-text')).toHaveText(/^Tout est envoyé/);
+  await expect(page.locator('.sync-line .sync-text')).toHaveText('Tout est envoyé');
   await expect.poll(async () => (await api.running.inspect.audits()).length).toBe(1);
   const logs = await app.openLogs();
   const mail = (await logs.getByRole('link', { name: 'Envoyer par email' }).getAttribute('href')) ?? '';

@@ -1,3 +1,4 @@
+import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../server/src/settings';
 import { E2E_UNLISTED_DIR } from '../scripts/e2e-settings.mjs';
 import { AppPage } from './pages/app-page';
 import { expect, test } from './support/fixtures';
@@ -44,7 +45,7 @@ test('a second tab is told that the app is open elsewhere, and the first keeps w
   await app.open(appFiles.origin);
   const second = await context.newPage();
   await second.goto(`${appFiles.origin}/`);
-  await expect(second.locator('.already-open')).toContainText("L'application est déjà ouverte dans un autre onglet");
+  await expect(second.locator('.already-open')).toContainText('L’application est déjà ouverte dans un autre onglet');
   await expect(second.locator('.login')).toHaveCount(0);
 
   await app.pressBack();
@@ -76,4 +77,32 @@ test('a build for an unlisted package starts with an empty company name and make
   } finally {
     await files.close();
   }
+});
+
+test('a start with a session moves nothing already drawn: the sign-in view, then the frame, the sync line and the planning', async ({ app, appFiles, api, page }) => {
+  await app.open(appFiles.origin);
+  await app.signIn(DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
+  await expect(page.locator('article.intervention').first()).toBeVisible();
+  // Every shift of the layout from the navigation on, taps excepted (there are none).
+  await page.addInitScript(() => {
+    const shifts: { value: number; sources: string[] }[] = [];
+    (window as unknown as { shifts: typeof shifts }).shifts = shifts;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean; sources?: { node?: Node }[] })[]) {
+        if (!entry.hadRecentInput) shifts.push({ value: entry.value, sources: (entry.sources ?? []).map((source) => (source.node instanceof Element ? source.node.className : String(source.node?.nodeName))) });
+      }
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+  // The restore answers late: the sign-in view stays a while, and takes no tap meanwhile.
+  api.faults.add({ method: 'GET', path: 'user/profile', action: { kind: 'delay', ms: 800 }, times: 1 });
+  await page.reload();
+  const form = page.locator('form.login-body');
+  await expect(form.locator('fieldset')).toHaveAttribute('disabled', '');
+  await form.getByRole('button', { name: 'Se connecter' }).click({ force: true, timeout: 500 }).catch(() => undefined);
+  await expect(page.locator('.auth-error, .field-error')).toHaveCount(0);
+  await expect(page.locator('article.intervention').first()).toBeVisible();
+  await expect(page.locator('.sync-line .sync-text')).toHaveText('Tout est envoyé');
+  await page.waitForTimeout(500);
+  const shifts = await page.evaluate(() => (window as unknown as { shifts: { value: number; sources: string[] }[] }).shifts);
+  expect(shifts).toEqual([]);
 });

@@ -29,6 +29,21 @@ async function drawn(ready: () => boolean): Promise<void> {
   await nextFrame();
 }
 
+/**
+ * Waits, a task at a time rather than a frame at a time, until `ready` holds, then lays the page
+ * out: the work of a change until it is drawn, without the wait for the next frame, which is
+ * as long as the work itself for a small change.
+ */
+async function laidOut(ready: () => boolean): Promise<void> {
+  const channel = new MessageChannel();
+  const nextTask = () => new Promise<void>((resolve) => {
+    channel.port1.onmessage = () => resolve();
+    channel.port2.postMessage(null);
+  });
+  while (!ready()) await nextTask();
+  void document.body.getBoundingClientRect();
+}
+
 function dayRecord(n: number, today: string): Record<string, unknown> {
   const hour = 6 + Math.floor((n * 14) / 1000);
   return {
@@ -118,16 +133,23 @@ const views = {
     if (!button || !row) throw new Error('no start offered');
     const start = performance.now();
     button.click();
-    await drawn(() => row.classList.contains('etat-1'));
+    await laidOut(() => row.classList.contains('etat-1'));
     return performance.now() - start;
   },
 
-  /** A minimal keyed Vue list of the same rows; gives the milliseconds until drawn. */
-  async openMinimalList(count: number): Promise<number> {
+  /**
+   * A minimal keyed Vue list of the same rows; gives the milliseconds until drawn. With
+   * `fromStore`, the rows are read from the prepared day's store first, inside the time, as the
+   * planning reads them.
+   */
+  async openMinimalList(count: number, fromStore = false): Promise<number> {
     unmount();
     const today = localDay(Date.now());
-    const rows = reactive(Array.from({ length: count }, (_, n) => dayRecord(n, today)));
+    const made = fromStore ? null : Array.from({ length: count }, (_, n) => dayRecord(n, today));
     const start = performance.now();
+    const stored = made ?? (await services?.intervention.getCurrentDayInterventions());
+    if (stored?.length !== count) throw new Error('no day prepared');
+    const rows = reactive(stored);
     mounted = createApp({
       render: () =>
         h(
@@ -153,7 +175,7 @@ const views = {
     if (!row || !button) throw new Error('no minimal row');
     const start = performance.now();
     button.click();
-    await drawn(() => row.classList.contains('etat-1'));
+    await laidOut(() => row.classList.contains('etat-1'));
     return performance.now() - start;
   },
 

@@ -4,6 +4,7 @@ import type { EdlStore } from './edl';
 import type { EmployeStore } from './employe';
 import type { EventBus } from './event-bus';
 import type { InterventionStore } from './intervention';
+import type { ServerContact } from './server-api';
 import type { SyncLedger } from './sync-ledger';
 
 export interface Bdd {
@@ -28,6 +29,8 @@ export interface BddDeps {
   eventBus: EventBus;
   /** Told when each cycle starts and ends. */
   ledger: Pick<SyncLedger, 'note'>;
+  /** Whether the server answered, counted by the API client: a cycle that got no answer could not reach it. */
+  contact: ServerContact;
 }
 
 function settle<T>(work: Promise<T>, what: string): Promise<T | undefined> {
@@ -37,7 +40,7 @@ function settle<T>(work: Promise<T>, what: string): Promise<T | undefined> {
   });
 }
 
-export function createBdd({ intervention, employe, edl, audit, eventBus, ledger }: BddDeps): Bdd {
+export function createBdd({ intervention, employe, edl, audit, eventBus, ledger, contact }: BddDeps): Bdd {
   const dropAllTables = () =>
     Promise.all([
       settle(intervention.dropTable(), 'Tables des interventions'),
@@ -48,6 +51,7 @@ export function createBdd({ intervention, employe, edl, audit, eventBus, ledger 
 
   async function startSync(): Promise<void> {
     ledger.note({ kind: 'cycle-started' });
+    const answersBefore = contact.answers;
     await Promise.all([
       settle(
         intervention.uploadUpdatedInterventions().then(() => {
@@ -61,7 +65,7 @@ export function createBdd({ intervention, employe, edl, audit, eventBus, ledger 
       settle(edl.syncDefaultEvenements(), 'Évènements prédéfinis'),
     ]);
     console.info('Synchronisation terminée');
-    ledger.note({ kind: 'cycle-ended' });
+    ledger.note({ kind: 'cycle-ended', reached: contact.answers > answersBefore });
     eventBus.emit('synced');
   }
 

@@ -3,10 +3,18 @@ import { isRecord } from './records/values';
 
 export type ListFetch = { ok: true; list: unknown[] } | { ok: false; reason: string };
 
+/** How often the server answered, and how often a request got no answer or was never sent, in this run. */
+export interface ServerContact {
+  readonly answers: number;
+  readonly failures: number;
+}
+
 /** The Server API as the modules call it: every path is appended to the base address of the build. */
 export interface ServerApi {
   /** False for a build whose variant names no server: no request is ever made. */
   readonly hasServer: boolean;
+  /** Counted at every request: whether the server could be reached, whatever it answered. */
+  readonly contact: ServerContact;
   request: (method: HttpMethod, path: string, body?: HttpBody, query?: Record<string, string>) => Promise<HttpResult>;
   /**
    * A list request. A 2xx answer without `data` is an empty list (or, with `dataRequired`, a
@@ -79,9 +87,16 @@ export function pathId(id: unknown): string {
 }
 
 export function createServerApi(http: HttpClient, apiUrl: string): ServerApi {
-  const request: ServerApi['request'] = (method, path, body, query) => http.send({ method, base: apiUrl, path, body, query });
+  const contact = { answers: 0, failures: 0 };
+  const request: ServerApi['request'] = async (method, path, body, query) => {
+    const result = await http.send({ method, base: apiUrl, path, body, query });
+    if (result.ok || result.kind === 'status') contact.answers += 1;
+    else contact.failures += 1;
+    return result;
+  };
   return {
     hasServer: apiUrl !== '',
+    contact,
     request,
     async fetchList(path, what, dataRequired = false) {
       const result = await request('GET', path);

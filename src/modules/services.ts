@@ -4,6 +4,7 @@
 // - `config`: the store's handle, the event channel, the server, the company, the signed-in user;
 // - `interval`: the repeating timers of the run;
 // - `ledger`: the uploads under way and the order between uploads and refreshes;
+// - `retry`: the next try of a cycle that could not reach the server;
 // - `ids`: the per-run id counter (inside `audit.nextId`);
 // - `authentication`: the user of the run and the count of sessions;
 // - `updateChecker`: the download address of the last differing version;
@@ -24,6 +25,8 @@ import { createInterventionStore, type InterventionStore } from './intervention'
 import { createServerApi, type ServerApi } from './server-api';
 import { createLocalStore, type LocalStore } from './store';
 import { createSyncLedger, type SyncLedger } from './sync-ledger';
+import { createSyncRetry, type SyncRetry } from './sync-retry';
+import { createDayPrefetch, type DayPrefetch } from './planning/prefetch';
 
 export interface Services {
   readonly platform: Platform;
@@ -40,6 +43,10 @@ export interface Services {
   readonly edl: EdlStore;
   readonly audit: AuditStore;
   readonly bdd: Bdd;
+  /** A cycle that could not reach the server, tried again soon. */
+  readonly retry: SyncRetry;
+  /** The planning's first reading of the day, asked for when a sign-in's first cycle starts. */
+  readonly dayPrefetch: DayPrefetch;
   readonly authentication: Authentication;
   readonly updateChecker: UpdateChecker;
   /** The session sequences of the root: restore, sign-in, sign-out. */
@@ -59,7 +66,7 @@ export function createServices(platform: Platform): Services {
   const employe = createEmployeStore({ store, api });
   const edl = createEdlStore({ store, api, storage: platform.storage });
   const audit = createAuditStore({ store, api, ledger, config, ids: createIdCounter(), clock: platform.clock });
-  const bdd = createBdd({ intervention, employe, edl, audit, eventBus: config.eventBus, ledger });
+  const bdd = createBdd({ intervention, employe, edl, audit, eventBus: config.eventBus, ledger, contact: api.contact });
   const authentication = createAuthentication({
     api,
     http: platform.http,
@@ -67,6 +74,8 @@ export function createServices(platform: Platform): Services {
     dialogs: platform.dialogs,
     isSynced: () => bdd.isSynced(),
   });
+  const retry = createSyncRetry({ ledger, bdd, store, clock: platform.clock, contact: api.contact });
+  const dayPrefetch = createDayPrefetch({ intervention, ledger });
   const updateChecker = createUpdateChecker({ api, eventBus: config.eventBus });
   const session = createSession({
     http: platform.http,
@@ -76,7 +85,10 @@ export function createServices(platform: Platform): Services {
     authentication,
     bdd,
     interval,
+    retry,
+    store,
+    dayPrefetch,
   });
   const files = createFiles({ fileSystem: platform.files, clock: platform.clock, companyName: config.companyName });
-  return { platform, config, interval, consoleIntercepter, api, store, ledger, intervention, employe, edl, audit, bdd, authentication, updateChecker, session, files };
+  return { platform, config, interval, consoleIntercepter, api, store, ledger, intervention, employe, edl, audit, bdd, retry, dayPrefetch, authentication, updateChecker, session, files };
 }

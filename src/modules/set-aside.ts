@@ -2,6 +2,7 @@
 // pending check, with the server's status and message, until the employee changes them.
 import type { Clock } from '../platform/clock';
 import type { SqlValue, Transaction } from '../platform/sql/types';
+import { isRecord, parseJson, readText, sameId } from './records/values';
 import type { Refusal } from './server-api';
 import { localStamp } from './utils';
 
@@ -19,6 +20,8 @@ export type ChangeTable = 'interventions' | 'intervention_photos' | 'audits';
 export interface SetAsideRow {
   kind: 'intervention' | 'photo' | 'audit';
   id: SqlValue;
+  /** What the employee knows it by: the intervention's title (a photo's too), the audited client's name; empty when unknown. */
+  name: string;
   /** The server's status; null when the app found the row unreadable. */
   status: number | null;
   message: string;
@@ -55,19 +58,44 @@ const KINDS: [SetAsideRow['kind'], ChangeTable, keyof PendingCounts][] = [
   ['audit', 'audits', 'audits'],
 ];
 
+/** What each table gives to name a row: a photo takes its intervention's title, an audit its whole record. */
+const LABELS: Readonly<Record<ChangeTable, string>> = {
+  interventions: 'titre',
+  intervention_photos: '(SELECT titre FROM interventions WHERE interventions.id = intervention_photos.intervention_id)',
+  audits: 'data',
+};
+
 /** One query: the rows set aside in the three tables, oldest first. */
 export const LIST_SET_ASIDE = `${KINDS.map(
-  ([kind, table]) => `SELECT '${kind}' AS kind, id, refused_status AS status, refused_message AS message, refused_at AS at FROM ${table} WHERE updated = ${SET_ASIDE}`,
+  ([kind, table]) =>
+    `SELECT '${kind}' AS kind, id, ${LABELS[table]} AS label, refused_status AS status, refused_message AS message, refused_at AS at FROM ${table} WHERE updated = ${SET_ASIDE}`,
 ).join(' UNION ALL ')} ORDER BY at, kind`;
+
+/** The clients of the stored interventions, to name a refused audit by its client. */
+export const LIST_CLIENTS = 'SELECT DISTINCT client FROM interventions WHERE client IS NOT NULL';
+
+/** The name of the client that an audit's record names (site or contact), among the stored clients' JSON texts. */
+function auditName(data: SqlValue | undefined, clients: readonly SqlValue[]): string {
+  const audit = parseJson(data, 'audits.data');
+  if (!isRecord(audit)) return '';
+  const clientId = audit.copropriete_id ?? audit.contact_id;
+  for (const text of clients) {
+    const client = parseJson(text, 'interventions.client');
+    if (isRecord(client) && sameId(client.id, clientId) && readText(client.nom)) return readText(client.nom);
+  }
+  return '';
+}
 
 /** One query: the pending rows of each table. */
 export const COUNT_PENDING = `SELECT ${KINDS.map(([, table, name]) => `(SELECT COUNT(*) FROM ${table} WHERE updated = ${PENDING}) AS ${name}`).join(', ')}`;
 
-export function setAsideRowOf(row: Record<string, SqlValue>): SetAsideRow {
+/** A row of `LIST_SET_ASIDE`; `clients` are those of `LIST_CLIENTS`, read only when an audit is among the rows. */
+export function setAsideRowOf(row: Record<string, SqlValue>, clients: readonly SqlValue[] = []): SetAsideRow {
   const kind = KINDS.some(([name]) => name === row.kind) ? (row.kind as SetAsideRow['kind']) : 'intervention';
   return {
     kind,
     id: row.id ?? null,
+    name: kind === 'audit' ? auditName(row.label, clients) : readText(row.label),
     status: typeof row.status === 'number' ? row.status : null,
     message: typeof row.message === 'string' ? row.message : '',
     at: typeof row.at === 'string' ? row.at : '',

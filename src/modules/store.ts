@@ -1,5 +1,5 @@
 import type { Database, SqlError, SqlValue, Transaction } from '../platform/sql/types';
-import { COUNT_PENDING, LIST_SET_ASIDE, pendingCountsOf, setAsideRowOf, type PendingCounts, type SetAsideRow } from './set-aside';
+import { COUNT_PENDING, LIST_CLIENTS, LIST_SET_ASIDE, pendingCountsOf, setAsideRowOf, type PendingCounts, type SetAsideRow } from './set-aside';
 import { rowsToArray } from './utils';
 
 export type Row = Record<string, SqlValue>;
@@ -84,7 +84,13 @@ export function createLocalStore(db: Database): LocalStore {
         console.error(`Lecture des envois mis de côté impossible : ${read.error.message}`);
         return null;
       }
-      return read.rows.map(setAsideRowOf);
+      let clients: SqlValue[] = [];
+      if (read.rows.some((row) => row.kind === 'audit')) {
+        const listed = await readRows(LIST_CLIENTS);
+        // Without the clients, a refused audit is shown without its client's name.
+        if (listed.ok) clients = listed.rows.map((row) => row.client ?? null);
+      }
+      return read.rows.map((row) => setAsideRowOf(row, clients));
     },
     async countPending() {
       const read = await readRows(COUNT_PENDING);

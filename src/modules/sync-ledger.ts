@@ -12,9 +12,12 @@ export interface RefreshTicket {
 /** What happened to the device's changes: what the sync status and the screens follow. */
 export type SyncEvent =
   | { kind: 'cycle-started' }
-  | { kind: 'cycle-ended' }
+  /** `reached`: the server answered at least one request of the cycle. */
+  | { kind: 'cycle-ended'; reached: boolean }
   /** A refresh has written the day's interventions into the store. */
   | { kind: 'refresh-written' }
+  /** The server has given its list of the day (local "YYYY-MM-DD"), perhaps empty. */
+  | { kind: 'day-received'; day: string }
   /** A change of the employee reached the store, or did not. */
   | { kind: 'saved'; what: 'intervention' | 'audit'; id: SqlValue }
   | { kind: 'save-failed'; what: 'intervention' | 'audit'; id: SqlValue; message: string; full: boolean }
@@ -35,6 +38,8 @@ export interface SyncLedger {
   readonly interventions: InFlight<SqlValue>;
   readonly photos: InFlight<SqlValue>;
   readonly audits: InFlight<string>;
+  /** The last day whose list the server gave in this run; null before any. */
+  readonly receivedDay: string | null;
   /** A refresh is about to fetch. */
   beginRefresh: () => RefreshTicket;
   /**
@@ -67,7 +72,9 @@ export function createSyncLedger(): SyncLedger {
   let acceptances = 0;
   const acceptedAt = new Map<SqlValue, number>();
   const listeners = new Set<(event: SyncEvent) => void>();
+  let receivedDay: string | null = null;
   function note(event: SyncEvent): void {
+    if (event.kind === 'day-received') receivedDay = event.day;
     for (const listener of [...listeners]) {
       try {
         listener(event);
@@ -82,6 +89,9 @@ export function createSyncLedger(): SyncLedger {
     interventions,
     photos,
     audits,
+    get receivedDay() {
+      return receivedDay;
+    },
     beginRefresh() {
       asked += 1;
       return { number: asked, since: acceptances };

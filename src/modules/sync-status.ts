@@ -8,8 +8,8 @@ import type { SetAsideRow, PendingCounts } from './set-aside';
 import type { LocalStore } from './store';
 import type { SyncEvent, SyncLedger } from './sync-ledger';
 
-export const SAVE_FAILED_FULL = "Enregistrement impossible sur l'appareil : espace plein";
-export const SAVE_FAILED = "Enregistrement impossible sur l'appareil";
+export const SAVE_FAILED_FULL = 'Enregistrement impossible sur l’appareil : espace plein';
+export const SAVE_FAILED = 'Enregistrement impossible sur l’appareil';
 
 export interface SyncStatusState {
   /** What waits to be sent, by table; none until counted once. */
@@ -18,8 +18,10 @@ export interface SyncStatusState {
   setAside: SetAsideRow[];
   /** Cycles under way. */
   running: number;
-  /** When the device last had nothing left to send. */
-  lastAllSent: number | null;
+  /** When a cycle last reached the server, in this run; none before. */
+  lastSuccess: number | null;
+  /** The last cycle that ended could not reach the server. */
+  offline: boolean;
   /** The interventions (by key) whose last change the store could not take. */
   unsaved: string[];
   /** What the employee is told while some change is not saved on the device. */
@@ -27,7 +29,7 @@ export interface SyncStatusState {
 }
 
 export function createSyncStatusState(): SyncStatusState {
-  return { counts: null, setAside: [], running: 0, lastAllSent: null, unsaved: [], saveError: null };
+  return { counts: null, setAside: [], running: 0, lastSuccess: null, offline: false, unsaved: [], saveError: null };
 }
 
 /** The key of a row in `unsaved`: type and value, as identifiers compare. */
@@ -45,7 +47,7 @@ export interface SyncStatus {
 
 export interface SyncStatusDeps {
   store: Pick<LocalStore, 'countPending' | 'listSetAside'>;
-  ledger: Pick<SyncLedger, 'listen' | 'interventions' | 'photos' | 'audits'>;
+  ledger: Pick<SyncLedger, 'listen'>;
   bdd: Pick<Bdd, 'startSync'>;
   clock: Clock;
 }
@@ -57,15 +59,10 @@ export function createSyncStatus({ store, ledger, bdd, clock }: SyncStatusDeps, 
   let counting: Promise<void> | null = null;
   let again = false;
 
-  const uploadsIdle = () => ledger.interventions.idle && ledger.photos.idle && ledger.audits.idle;
-
   async function count(): Promise<void> {
     const [counts, setAside] = await Promise.all([store.countPending(), store.listSetAside()]);
     // A store that cannot be read keeps what was shown: it says nothing new.
-    if (counts) {
-      state.counts = counts;
-      if (total(counts) === 0 && state.running === 0 && uploadsIdle()) state.lastAllSent = clock.now();
-    }
+    if (counts) state.counts = counts;
     if (setAside) state.setAside = setAside;
   }
 
@@ -87,11 +84,15 @@ export function createSyncStatus({ store, ledger, bdd, clock }: SyncStatusDeps, 
   }
 
   function follow(event: SyncEvent): void {
-    if (event.kind === 'cycle-started') {
-      state.running += 1;
-      return;
+    // A cycle starts once the tables are set up: what waits is counted at once.
+    if (event.kind === 'cycle-started') state.running += 1;
+    if (event.kind === 'cycle-ended') {
+      state.running = Math.max(0, state.running - 1);
+      state.offline = !event.reached;
+      if (event.reached) state.lastSuccess = clock.now();
     }
-    if (event.kind === 'cycle-ended') state.running = Math.max(0, state.running - 1);
+    // What the refreshes bring changes no count.
+    if (event.kind === 'refresh-written' || event.kind === 'day-received') return;
     if (event.kind === 'saved' && event.what === 'intervention') {
       state.unsaved = state.unsaved.filter((key) => key !== rowKey(event.id));
       if (state.unsaved.length === 0) state.saveError = null;
@@ -124,17 +125,29 @@ export function shortTime(time: number): string {
   return `${pad(date.getHours())}:${pad(date.getMinutes())}`;
 }
 
-const plural = (n: number, one: string, many: string) => `${n} ${n > 1 ? many : one}`;
+/** "1 photo", "2 photos". */
+export const plural = (n: number, one: string, many: string) => `${n} ${n > 1 ? many : one}`;
 
-/** Beside the line while a cycle runs. */
+/** Under the line while a cycle runs. */
 export const RUNNING_TEXT = 'Synchronisation…';
 
-/** The line: "Tout est envoyé · 10:42", "3 en attente · dernier envoi 10:42". */
+/**
+ * The line: what waits. "Tout est envoyé" only once a cycle has reached the server in this
+ * run, the last one too, with nothing waiting and nothing refused.
+ */
 export function statusLine(state: SyncStatusState): string {
-  const waiting = state.counts ? total(state.counts) : 0;
-  const when = state.lastAllSent === null ? '' : shortTime(state.lastAllSent);
-  if (waiting === 0) return when ? `Tout est envoyé · ${when}` : 'Tout est envoyé';
-  return when ? `${waiting} en attente · dernier envoi ${when}` : `${waiting} en attente`;
+  if (!state.counts) return 'Lecture de l’appareil…';
+  const waiting = total(state.counts);
+  if (waiting > 0) return `${waiting} en attente`;
+  if (state.offline || state.lastSuccess === null || state.setAside.length > 0) return 'Rien en attente';
+  return 'Tout est envoyé';
+}
+
+/** Under the line: a cycle under way, or whether the server can be reached and when it last was. */
+export function statusWhen(state: SyncStatusState): string {
+  if (state.running > 0) return RUNNING_TEXT;
+  if (state.offline) return state.lastSuccess === null ? 'Hors connexion' : `Hors connexion depuis ${shortTime(state.lastSuccess)}`;
+  return state.lastSuccess === null ? 'Pas encore synchronisé' : `Synchronisé à ${shortTime(state.lastSuccess)}`;
 }
 
 /** What waits, by kind, for those who ask: "2 interventions, 1 photo". */
@@ -149,14 +162,20 @@ export function waitingDetail(counts: PendingCounts | null): string {
     .join(', ');
 }
 
-/** "1 envoi refusé par le serveur", "3 envois refusés par le serveur". */
+/** Beside the line while some change stands refused: "1 refusé", "3 refusés". */
 export function refusedLine(rows: readonly SetAsideRow[]): string {
-  return rows.length === 1 ? '1 envoi refusé par le serveur' : `${rows.length} envois refusés par le serveur`;
+  return rows.length === 1 ? '1 refusé' : `${rows.length} refusés`;
 }
 
-const KIND_NAMES: Readonly<Record<SetAsideRow['kind'], string>> = { intervention: 'Intervention', photo: 'Photo', audit: 'Audit' };
+/** A refused row as the employee knows it: "Intervention « Sortie des conteneurs »", "Audit de « Résidence des Lilas »". */
+export function refusedName(row: SetAsideRow): string {
+  const name = row.name.trim();
+  if (row.kind === 'intervention') return name ? `Intervention « ${name} »` : 'Intervention sans titre';
+  if (row.kind === 'photo') return name ? `Photo de « ${name} »` : 'Photo d’une intervention';
+  return name ? `Audit de « ${name} »` : 'Audit d’un site';
+}
 
-/** One refused row as the list shows it: "Intervention 12 : <message of the server>". */
+/** One refused row as the list shows it: its name, then the server's message. */
 export function refusedItem(row: SetAsideRow): string {
-  return `${KIND_NAMES[row.kind]} ${String(row.id)} : ${row.message || `refusé (statut ${String(row.status)})`}`;
+  return `${refusedName(row)} : ${row.message || `refusé (statut ${String(row.status)})`}`;
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { EXIT_CONFIRMATION, EXIT_FAILED } from '../../src/modules/app/session';
+import { EXIT_CONFIRMATION, EXIT_FAILED, exitConfirmation } from '../../src/modules/app/session';
 import { PENDING_DATA_ALERT } from '../../src/modules/authentication';
 import { registerRootListeners } from '../../src/modules/app/root';
 import { chooseSection, createAppState as createState, type AppState } from '../../src/modules/app/state';
@@ -171,7 +171,14 @@ describe('sign-in and sign-out sequences', () => {
 
   it.each([
     { what: 'cancelled', answer: false, pending: false, offline: false, dialogs: [EXIT_CONFIRMATION], signedOut: false },
-    { what: 'with data pending', answer: true, pending: true, offline: false, dialogs: [EXIT_CONFIRMATION, PENDING_DATA_ALERT, EXIT_FAILED], signedOut: false },
+    {
+      what: 'with data pending',
+      answer: true,
+      pending: true,
+      offline: false,
+      dialogs: [`${EXIT_CONFIRMATION}\n\nEncore à envoyer : 1 audit. La déconnexion attendra leur envoi.`, PENDING_DATA_ALERT, EXIT_FAILED],
+      signedOut: false,
+    },
     { what: 'without network', answer: true, pending: false, offline: true, dialogs: [EXIT_CONFIRMATION, EXIT_FAILED], signedOut: false },
   ])('stays signed in when $what', async ({ answer, pending, offline, dialogs }) => {
     const app = await signedIn();
@@ -186,6 +193,28 @@ describe('sign-in and sign-out sequences', () => {
     expect(device.platform.http.hasDefaultHeader('Authorization')).toBe(true);
     expect(device.platform.manualClock?.pendingTimers).toBe(1);
     expect((server.inspect.requestCounts()['POST user/logout'] ?? 0) - before).toBe(offline ? 1 : 0);
+  });
+
+  it.each([
+    { counts: null, said: [] },
+    { counts: { interventions: 0, photos: 0, audits: 0 }, said: [] },
+    { counts: { interventions: 2, photos: 0, audits: 1 }, said: ['Encore à envoyer : 2 interventions et 1 audit. La déconnexion attendra leur envoi.'] },
+    { counts: { interventions: 0, photos: 1, audits: 0 }, said: ['1 photo attend encore l’envoi : elle reste sur l’appareil et partira après la prochaine connexion.'] },
+    {
+      counts: { interventions: 1, photos: 3, audits: 0 },
+      said: ['Encore à envoyer : 1 intervention. La déconnexion attendra leur envoi.', '3 photos attendent encore l’envoi : elles restent sur l’appareil et partiront après la prochaine connexion.'],
+    },
+  ])('the sign-out confirmation says what still waits: $counts', ({ counts, said }) => {
+    expect(exitConfirmation(counts)).toBe([EXIT_CONFIRMATION, ...said].join('\n\n'));
+  });
+
+  it('signs out with photos still waiting, after a confirmation that says so; they stay on the device', async () => {
+    const app = await signedIn();
+    await exec(device, ["INSERT INTO intervention_photos (intervention_id, image, timestamp, updated) VALUES (1, 'data:image/jpeg;base64,AA', '1', 1)"]);
+    await exitApp(app);
+    expect(device.platform.dialogs.shown.map((d) => d.message)).toEqual([exitConfirmation({ interventions: 0, photos: 1, audits: 0 })]);
+    expect(app.user).toEqual({});
+    expect(await device.store.countPending()).toEqual({ interventions: 0, photos: 1, audits: 0 });
   });
 
   it('keeps every secret out of the debug log, the plain storage and the store', async () => {

@@ -7,6 +7,7 @@ import {
   refusedLine,
   SAVE_FAILED_FULL,
   statusLine,
+  statusWhen,
   waitingDetail,
   type SyncStatus,
   type SyncStatusState,
@@ -17,10 +18,9 @@ import { serverForFile } from '../support/server';
 import { signInDemo } from '../support/session';
 import { exec, rows } from '../support/store';
 
-// The server's day is the device's: the day list is the server's own day.
-const DAY_START = new Date(2026, 11, 24, 10, 42, 0);
-const server = serverForFile({ now: () => DAY_START.getTime() });
+// The server's day is the device's: the day of the test, whatever today is.
 let device: TestServices;
+const server = serverForFile({ now: () => device?.platform.clock.now() ?? Date.now() });
 let status: SyncStatus;
 
 afterEach(async () => {
@@ -30,7 +30,7 @@ afterEach(async () => {
 });
 
 async function signedInDay(): Promise<Intervention[]> {
-  device = freshDevice({ serverOrigin: server.origin, now: DAY_START });
+  device = freshDevice({ serverOrigin: server.origin, now: new Date(2026, 11, 24, 10, 42, 0) });
   status = createSyncStatus({ ...device, clock: device.platform.clock }, createSyncStatusState());
   const employee = await newEmployee(server, '2026-12-24');
   const user = await signInDemo(device, employee.email, employee.password);
@@ -43,23 +43,32 @@ async function signedInDay(): Promise<Intervention[]> {
 describe('what the line says', () => {
   const state = (fields: Partial<SyncStatusState>): SyncStatusState => ({ ...createSyncStatusState(), ...fields });
   const at = new Date(2026, 11, 24, 10, 42, 7).getTime();
+  const none = { interventions: 0, photos: 0, audits: 0 };
+  const refused = { kind: 'intervention' as const, id: 12, name: 'Sortie des conteneurs', status: 403, message: "Cette intervention n'est pas attribuée à votre compte", at: '2026-12-24 10:40:00' };
 
   it.each([
-    { what: 'nothing counted yet', fields: {}, line: 'Tout est envoyé' },
-    { what: 'nothing left, sent at 10:42', fields: { counts: { interventions: 0, photos: 0, audits: 0 }, lastAllSent: at }, line: 'Tout est envoyé · 10:42' },
-    { what: 'three waiting after a send at 10:42', fields: { counts: { interventions: 1, photos: 2, audits: 0 }, lastAllSent: at }, line: '3 en attente · dernier envoi 10:42' },
-    { what: 'one waiting, never all sent', fields: { counts: { interventions: 0, photos: 0, audits: 1 } }, line: '1 en attente' },
-  ])('says "$line" with $what', ({ fields, line }) => {
+    { what: 'nothing counted yet, a first cycle under way', fields: { running: 1 }, line: 'Lecture de l’appareil…', when: 'Synchronisation…' },
+    { what: 'nothing waiting before any cycle reached the server', fields: { counts: none }, line: 'Rien en attente', when: 'Pas encore synchronisé' },
+    { what: 'nothing waiting during the first cycle', fields: { counts: none, running: 1 }, line: 'Rien en attente', when: 'Synchronisation…' },
+    { what: 'nothing left after a cycle at 10:42', fields: { counts: none, lastSuccess: at }, line: 'Tout est envoyé', when: 'Synchronisé à 10:42' },
+    { what: 'nothing waiting but a change refused', fields: { counts: none, lastSuccess: at, setAside: [refused] }, line: 'Rien en attente', when: 'Synchronisé à 10:42' },
+    { what: 'three waiting after a cycle at 10:42', fields: { counts: { interventions: 1, photos: 2, audits: 0 }, lastSuccess: at }, line: '3 en attente', when: 'Synchronisé à 10:42' },
+    { what: 'one waiting, the server out of reach since 10:42', fields: { counts: { interventions: 0, photos: 0, audits: 1 }, lastSuccess: at, offline: true }, line: '1 en attente', when: 'Hors connexion depuis 10:42' },
+    { what: 'nothing waiting, the server never reached', fields: { counts: none, offline: true }, line: 'Rien en attente', when: 'Hors connexion' },
+  ])('says "$line" / "$when" with $what', ({ fields, line, when }) => {
     expect(statusLine(state(fields))).toBe(line);
+    expect(statusWhen(state(fields))).toBe(when);
   });
 
-  it('details what waits, and names what was refused with the server’s message', () => {
+  it('details what waits, and names what was refused as the employee knows it, with the server’s message', () => {
     expect(waitingDetail({ interventions: 2, photos: 1, audits: 0 })).toBe('2 interventions, 1 photo');
-    expect(waitingDetail({ interventions: 0, photos: 0, audits: 0 })).toBe('Rien à envoyer');
-    const refused = { kind: 'intervention' as const, id: 12, status: 403, message: "Cette intervention n'est pas attribuée à votre compte", at: '2026-12-24 10:40:00' };
-    expect(refusedLine([refused])).toBe('1 envoi refusé par le serveur');
-    expect(refusedLine([refused, refused])).toBe('2 envois refusés par le serveur');
-    expect(refusedItem(refused)).toBe("Intervention 12 : Cette intervention n'est pas attribuée à votre compte");
+    expect(waitingDetail(none)).toBe('Rien à envoyer');
+    expect(refusedLine([refused])).toBe('1 refusé');
+    expect(refusedLine([refused, refused])).toBe('2 refusés');
+    expect(refusedItem(refused)).toBe("Intervention « Sortie des conteneurs » : Cette intervention n'est pas attribuée à votre compte");
+    expect(refusedItem({ ...refused, kind: 'photo' })).toMatch(/^Photo de « Sortie des conteneurs » : /);
+    expect(refusedItem({ ...refused, kind: 'audit', name: 'Résidence Les Tilleuls', message: '' })).toBe('Audit de « Résidence Les Tilleuls » : refusé (statut 403)');
+    expect(refusedItem({ ...refused, kind: 'audit', name: '' })).toMatch(/^Audit d’un site : /);
   });
 });
 
@@ -67,15 +76,16 @@ describe('counted from the store', () => {
   it('counts a save as waiting, then nothing once the upload is accepted, with its time', async () => {
     const [first] = await signedInDay();
     if (!first) throw new Error('no intervention');
-    expect(status.state.lastAllSent).toBe(device.platform.clock.now());
+    expect(status.state.lastSuccess).toBe(device.platform.clock.now());
+    expect(statusLine(status.state)).toBe('Tout est envoyé');
     device.platform.manualClock?.advance(3 * 60_000);
     device.intervention.save({ ...first, etat: 1, heure_reelle_debut_intervention: '2026-12-24 10:45:00' });
     await until(() => status.state.counts?.interventions === 1, 'the save counted');
-    expect(statusLine(status.state)).toBe('1 en attente · dernier envoi 10:42');
+    expect([statusLine(status.state), statusWhen(status.state)]).toEqual(['1 en attente', 'Synchronisé à 10:42']);
     await device.intervention.uploadUpdatedInterventions();
     await device.ledger.settled();
     await until(() => status.state.counts?.interventions === 0, 'the upload counted');
-    expect(statusLine(status.state)).toBe('Tout est envoyé · 10:45');
+    expect(statusLine(status.state)).toBe('Tout est envoyé');
   });
 
   it('shows a row refused for good as refused, with the message of the server', async () => {
@@ -87,9 +97,29 @@ describe('counted from the store', () => {
     await device.intervention.uploadUpdatedInterventions();
     await device.ledger.settled();
     await until(() => status.state.setAside.length === 1, 'the refusal counted');
-    expect(status.state.setAside[0]).toMatchObject({ kind: 'intervention', id: first.id, status: 403 });
+    expect(status.state.setAside[0]).toMatchObject({ kind: 'intervention', id: first.id, name: first.titre, status: 403 });
     expect(status.state.setAside[0]?.message).toMatch(/simulée|attribuée/);
-    expect(statusLine(status.state)).toBe('Tout est envoyé · 10:42');
+    expect(statusLine(status.state)).toBe('Rien en attente');
+  });
+
+  it('counts a saved audit at once, and names it by its client once refused, each refused row as the employee knows it', async () => {
+    const [first] = await signedInDay();
+    if (!first?.client) throw new Error('no intervention with a client');
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    server.faults.add({ method: 'POST', path: 'audit', action: { kind: 'status', status: 422 }, times: 1 });
+    server.faults.add({ method: 'PUT', path: `intervention/${String(first.id)}`, action: { kind: 'status', status: 403 }, times: 1 });
+    const photo = { path: 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQ', is_new: true, timestamp: '1766570000000' };
+    server.faults.add({ method: 'POST', path: new RegExp(`^intervention/${String(first.id)}/photo/`), action: { kind: 'status', status: 403 }, times: 1 });
+    const saved = device.audit.save({ timestamp: '1766570000000', date_audit: '2026-12-24', copropriete_id: first.client.id, evenements: [] });
+    await until(() => status.state.counts?.audits === 1, 'the audit counted before any cycle');
+    expect(await saved).toBe(true);
+    device.intervention.save({ ...first, etat: 1, heure_reelle_debut_intervention: '2026-12-24 10:45:00', photos: [photo] });
+    await Promise.all([device.intervention.uploadUpdatedInterventions(), device.audit.uploadUpdatedAudits()]);
+    await device.ledger.settled();
+    await until(() => status.state.setAside.length === 3, 'the refusals counted');
+    const names = status.state.setAside.map((row) => refusedItem(row).split(' : ')[0]).sort();
+    expect(names).toEqual([`Audit de « ${String(first.client.nom)} »`, `Intervention « ${first.titre} »`, `Photo de « ${first.titre} »`].sort());
+    expect(statusLine(status.state)).toBe('Rien en attente');
   });
 
   it('starts a cycle on demand, and none more while it runs', async () => {
@@ -138,6 +168,6 @@ describe('a save that the device cannot take', () => {
     await exec(device, ['PRAGMA query_only = 1']);
     device.intervention.save({ ...first, etat: 1 });
     await until(() => status.state.saveError !== null, 'the failure told');
-    expect(status.state.saveError).toMatch(/^Enregistrement impossible sur l'appareil : .*readonly/);
+    expect(status.state.saveError).toMatch(/^Enregistrement impossible sur l’appareil : .*readonly/);
   });
 });

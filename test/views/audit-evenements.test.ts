@@ -233,7 +233,7 @@ describe('after a failed write, the audit stays on screen', () => {
     await type(1, 'Gond qui grince');
     await failWrites();
     await tap('Valider');
-    expect(screens.device.platform.dialogs.shown.map((shown) => shown.message)).toEqual(["L'audit n'a pas pu être enregistré sur l'appareil."]);
+    expect(screens.device.platform.dialogs.shown.map((shown) => shown.message)).toEqual(['L’audit n’a pas pu être enregistré sur l’appareil.']);
     expect(left()).toBe(0);
     expect(background('.evenement-maintenance .panel-header')).toBe(GREEN);
     expect(getComputedStyle(elementButton('Porte C')).backgroundColor).toBe(GREEN);

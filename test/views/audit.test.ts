@@ -209,7 +209,7 @@ describe('"Enregistrer" and "Annuler"', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await rows(screens.device, 'ALTER TABLE audits RENAME TO audits_ailleurs');
     await tap('Enregistrer');
-    expect(alerts()).toEqual(["alert: L'audit n'a pas pu être enregistré sur l'appareil."]);
+    expect(alerts()).toEqual(['alert: L’audit n’a pas pu être enregistré sur l’appareil.']);
     expect(left()).toBe(0);
     expect(crumbs()).toEqual([CLIENT.nom, 'Bloc A']);
     expect(saveButton()?.disabled).toBe(false);

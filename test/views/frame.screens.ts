@@ -11,26 +11,34 @@ import { flush, mountView } from './support/mount';
 it('sync line', async () => {
   const device = await dayDevice();
   const at = new Date(2026, 11, 24, 10, 42).getTime();
+  const refused = { kind: 'intervention' as const, id: 12, name: 'Sortie des conteneurs', status: 403, message: "Cette intervention n'est pas attribuée à votre compte", at: '2026-12-24 10:40:00' };
   const states: [string, Partial<SyncStatusState>][] = [
-    ['all-sent', { counts: { interventions: 0, photos: 0, audits: 0 }, lastAllSent: at }],
-    ['waiting-running', { counts: { interventions: 1, photos: 2, audits: 0 }, lastAllSent: at, running: 1 }],
+    ['first-cycle', { counts: { interventions: 0, photos: 0, audits: 0 }, running: 1 }],
+    ['all-sent', { counts: { interventions: 0, photos: 0, audits: 0 }, lastSuccess: at }],
+    ['waiting-running', { counts: { interventions: 1, photos: 2, audits: 0 }, lastSuccess: at, running: 1 }],
+    ['offline', { counts: { interventions: 6, photos: 0, audits: 0 }, lastSuccess: at, offline: true }],
+    ['refused', { counts: { interventions: 0, photos: 0, audits: 0 }, lastSuccess: at, setAside: [refused] }],
     [
       'refused-unsaved',
       {
         counts: { interventions: 1, photos: 0, audits: 0 },
-        lastAllSent: at,
-        saveError: "Enregistrement impossible sur l'appareil : espace plein",
-        setAside: [{ kind: 'intervention', id: 12, status: 403, message: "Cette intervention n'est pas attribuée à votre compte", at: '2026-12-24 10:40:00' }],
+        lastSuccess: at,
+        offline: true,
+        saveError: 'Enregistrement impossible sur l’appareil : espace plein',
+        setAside: [refused],
       },
     ],
   ];
-  for (const [name, fields] of states) {
-    const status: SyncStatus = { state: reactive({ ...createSyncStatusState(), ...fields }), recount: () => Promise.resolve(), syncNow: () => false, stop: () => undefined };
-    const header = mountView(AppHeader, device, {});
-    const view = mountView(SyncLine, device, { status, app: signedInApp(device) });
+  // Every state one under the other, under one header, at each width.
+  for (const width of [320, 360]) {
+    const views = [mountView(AppHeader, device, {})];
+    for (const [, fields] of states) {
+      const status: SyncStatus = { state: reactive({ ...createSyncStatusState(), ...fields }), recount: () => Promise.resolve(), syncNow: () => false, stop: () => undefined };
+      views.push(mountView(SyncLine, device, { status, app: signedInApp(device) }));
+    }
+    for (const view of views) Object.assign(view.root.style, { width: `${width}px`, marginBottom: '6px' });
     await flush();
-    await page.screenshot({ path: `../../test-results/screens/sync-line-${name}.png` });
-    view.unmount();
-    header.unmount();
+    await page.screenshot({ path: `../../test-results/screens/sync-line-${width}.png` });
+    for (const view of views) view.unmount();
   }
 });

@@ -51,11 +51,18 @@ const clockAdvance = async (ms: number) => {
 const stored = async (id: number) => (await rows(device, 'SELECT * FROM interventions WHERE id = ?', [id]))[0];
 
 describe('the day on screen', () => {
-  it('shows the header with the employee and the date, and an empty day as such', async () => {
+  it('shows the header with the employee and the date, and an empty day as such once the server has given it', async () => {
     await open();
     expect(document.querySelector('.planning-name')?.textContent).toBe('Claire Martin');
     expect(document.querySelector('.planning-date')?.textContent).toBe('jeudi 24 décembre');
     expect(rowsShown()).toHaveLength(0);
+    // No list of the day yet: an empty store says nothing of the day.
+    expect(document.querySelector('.planning-empty')?.textContent).toBe('La journée n’est pas encore arrivée du serveur.');
+    device.ledger.note({ kind: 'day-received', day: '2026-12-23' });
+    await flush();
+    expect(document.querySelector('.planning-empty')?.textContent).toBe('La journée n’est pas encore arrivée du serveur.');
+    device.ledger.note({ kind: 'day-received', day: '2026-12-24' });
+    await flush();
     expect(document.querySelector('.planning-empty')?.textContent).toBe('Aucune intervention prévue aujourd’hui.');
   });
 

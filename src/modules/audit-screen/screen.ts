@@ -15,7 +15,7 @@ import { buildingBlocs, hasSections } from './site';
 
 export const QUIT_QUESTION = "Voulez vous quitter l'audit ? Les données seront perdues.";
 export const SAVED_MESSAGE = "L'audit a bien été enregistré.";
-export const SAVE_FAILED_MESSAGE = "L'audit n'a pas pu être enregistré sur l'appareil.";
+export const SAVE_FAILED_MESSAGE = 'L’audit n’a pas pu être enregistré sur l’appareil.';
 
 /** The step shown; the empty text while the site lookup runs. */
 export type StepId = '' | 'bloc_select' | 'zone_select' | 'section_select' | 'evenement_select';

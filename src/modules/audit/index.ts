@@ -50,7 +50,12 @@ export function createAuditStore({ store, api, ledger, config, ids, clock }: Aud
     fields,
     location_types,
     dropTable: () => dropTable(store),
-    save: (audit) => save(store, config, audit),
+    async save(audit) {
+      const saved = await save(store, config, audit);
+      // The sync line counts what waits anew at once.
+      ledger.note(saved ? { kind: 'saved', what: 'audit', id: null } : { kind: 'save-failed', what: 'audit', id: null, message: '', full: false });
+      return saved;
+    },
     uploadUpdatedAudits: createAuditUploadPass({ store, online, ledger }),
     isSynced: () => store.noPendingRow('audits'),
     saveAuditOnline: online.saveAuditOnline,

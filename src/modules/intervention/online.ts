@@ -2,11 +2,16 @@ import { interventionUpdateMembers } from '@planning/contract/constants';
 import { jsonText } from './row';
 import { uploadPhoto, type PhotoUpload } from '../photo-upload';
 import type { Row } from '../store';
-import { pathId, writeOutcome, type ServerApi, type WriteOutcome } from '../server-api';
+import { pathId, writeOutcome, type ListFetch, type ServerApi, type WriteOutcome } from '../server-api';
+
+/** The day's list as fetched: a failed fetch told apart from an empty day. */
+export function fetchCurrentDayInterventions(api: ServerApi): Promise<ListFetch> {
+  return api.fetchList('intervention/today?include=photos,employes', 'Interventions du jour');
+}
 
 /** The day's interventions of the signed-in employee; an empty list when the fetch fails. */
 export async function getCurrentDayInterventionsOnline(api: ServerApi): Promise<unknown[]> {
-  const fetched = await api.fetchList('intervention/today?include=photos,employes', 'Interventions du jour');
+  const fetched = await fetchCurrentDayInterventions(api);
   return fetched.ok ? fetched.list : [];
 }
 

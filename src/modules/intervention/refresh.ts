@@ -1,10 +1,11 @@
+import type { Clock } from '../../platform/clock';
 import type { SqlValue } from '../../platform/sql/types';
 import type { ServerApi } from '../server-api';
 import { PENDING, SET_ASIDE } from '../set-aside';
 import type { LocalStore } from '../store';
 import type { SyncLedger } from '../sync-ledger';
-import { rowsToArray } from '../utils';
-import { getCurrentDayInterventionsOnline } from './online';
+import { localDay, rowsToArray } from '../utils';
+import { fetchCurrentDayInterventions } from './online';
 import { serverRowValues } from './row';
 import { INSERT_OR_REPLACE } from './table';
 
@@ -52,6 +53,8 @@ export interface RefreshDeps {
   store: LocalStore;
   api: ServerApi;
   ledger: SyncLedger;
+  /** The day that a list answers for. */
+  clock: Clock;
 }
 
 /**
@@ -59,14 +62,19 @@ export interface RefreshDeps {
  * changes nothing, and neither does an answer older than one already written. Completes
  * with the list once its writes are requested.
  */
-export function syncCurrentDayInterventions({ store, api, ledger }: RefreshDeps): Promise<unknown[]> {
+export function syncCurrentDayInterventions({ store, api, ledger, clock }: RefreshDeps): Promise<unknown[]> {
   const ticket = ledger.beginRefresh();
-  const fetching = getCurrentDayInterventionsOnline(api);
+  const day = localDay(clock.now());
+  const fetching = fetchCurrentDayInterventions(api).then((fetched) => (fetched.ok ? fetched.list : null));
   void ledger.trackRefresh(ticket, async () => {
     const list = await fetching;
-    if (list.length === 0 || !ledger.claimWrite(ticket)) return;
-    const kept = (id: SqlValue) => ledger.interventions.has(id) || ledger.acceptedSince(ticket, id);
-    if (await storeServerInterventions(store, list, kept)) ledger.note({ kind: 'refresh-written' });
+    if (list === null) return;
+    if (list.length > 0 && ledger.claimWrite(ticket)) {
+      const kept = (id: SqlValue) => ledger.interventions.has(id) || ledger.acceptedSince(ticket, id);
+      if (!(await storeServerInterventions(store, list, kept))) return;
+      ledger.note({ kind: 'refresh-written' });
+    }
+    ledger.note({ kind: 'day-received', day });
   });
-  return fetching;
+  return fetching.then((list) => list ?? []);
 }

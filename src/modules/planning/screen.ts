@@ -1,10 +1,13 @@
 // The planning screen: the day's interventions of the signed-in employee, read from the local
 // store at opening and every minute, and every change the employee makes saved back to it.
+import type { Clock } from '../../platform/clock';
 import type { InterventionStore } from '../intervention';
 import type { Interval, RegisteredInterval } from '../interval';
 import type { Client, Intervention } from '../records/intervention';
 import { sameId, type Id } from '../records/values';
 import type { SyncLedger } from '../sync-ledger';
+import { localDay } from '../utils';
+import type { DayPrefetch } from './prefetch';
 
 export const REFRESH_PERIOD_MS = 60_000;
 
@@ -18,18 +21,23 @@ export interface PlanningState {
   selectedInterventionPhoto: Intervention | null;
   /** Handed to the photo dialog; none when it was opened from the intervention itself. */
   selectedInterventionSecondaireId: Id | undefined;
-  /** The store has answered once: an empty list then means an empty day, not one still loading. */
+  /** The store has answered once. */
   loaded: boolean;
+  /** The server has given today's list in this run: only then does an empty list mean an empty day. */
+  dayReceived: boolean;
 }
 
 export function createPlanningState(): PlanningState {
-  return { interventions: [], selectedClient: null, selectedInterventionPhoto: null, selectedInterventionSecondaireId: undefined, loaded: false };
+  return { interventions: [], selectedClient: null, selectedInterventionPhoto: null, selectedInterventionSecondaireId: undefined, loaded: false, dayReceived: false };
 }
 
 export interface PlanningDeps {
   intervention: InterventionStore;
   interval: Interval;
-  ledger: Pick<SyncLedger, 'listen'>;
+  ledger: Pick<SyncLedger, 'listen' | 'receivedDay'>;
+  clock: Clock;
+  /** The day read ahead at sign-in, when it still holds. */
+  dayPrefetch?: Pick<DayPrefetch, 'take'>;
 }
 
 export interface Planning {
@@ -53,12 +61,15 @@ export interface Planning {
 }
 
 /** `state` is the screen's own record; the view hands a reactive one, so that it redraws as it changes. */
-export function createPlanning({ intervention, interval, ledger }: PlanningDeps, employeId: () => Id | undefined, state: PlanningState): Planning {
+export function createPlanning({ intervention, interval, ledger, clock, dayPrefetch }: PlanningDeps, employeId: () => Id | undefined, state: PlanningState): Planning {
   let closed = false;
   let timer: RegisteredInterval | null = null;
   let stopListening: (() => void) | null = null;
 
   const listed = (id: unknown) => state.interventions.find((record) => sameId(record.id, id));
+  const checkDay = (day: string | null) => {
+    state.dayReceived = day === localDay(clock.now());
+  };
 
   function sortAndFilterInterventions(list: readonly Intervention[]): Intervention[] {
     const today = intervention.filterTodayInterventions(list);
@@ -79,6 +90,7 @@ export function createPlanning({ intervention, interval, ledger }: PlanningDeps,
     const ids = stored.map((record) => record.id);
     state.interventions = sortAndFilterInterventions(state.interventions.filter((record) => ids.some((id) => sameId(id, record.id))));
     state.loaded = true;
+    checkDay(ledger.receivedDay);
   }
 
   function updateIntervention(updated: Intervention, immediate = false): void {
@@ -95,7 +107,8 @@ export function createPlanning({ intervention, interval, ledger }: PlanningDeps,
       return closed;
     },
     open() {
-      void intervention.getCurrentDayInterventions().then((stored) => {
+      checkDay(ledger.receivedDay);
+      void (dayPrefetch?.take() ?? intervention.getCurrentDayInterventions()).then((stored) => {
         if (closed || stored === null) return;
         state.interventions = sortAndFilterInterventions(stored);
         state.loaded = true;
@@ -105,6 +118,7 @@ export function createPlanning({ intervention, interval, ledger }: PlanningDeps,
       // stored, rather than show an empty day until the next minute.
       stopListening = ledger.listen((event) => {
         if (event.kind === 'refresh-written') void refreshInterventions();
+        if (event.kind === 'day-received') checkDay(event.day);
       });
     },
     close() {

@@ -50,7 +50,7 @@ export function employeeWork(device: TestServices, app: AppState, clock: ManualC
     },
   };
   const openScreen = (): Planning => {
-    const screen = createPlanning({ intervention, interval: device.interval, ledger: device.ledger }, () => app.user.link_id, createPlanningState());
+    const screen = createPlanning({ intervention, interval: device.interval, ledger: device.ledger, clock: device.platform.clock }, () => app.user.link_id, createPlanningState());
     screen.open();
     return screen;
   };

@@ -1,4 +1,4 @@
-import { createApp, h, reactive, type Component } from 'vue';
+import { createApp, h, reactive, type Component, type InjectionKey } from 'vue';
 import { SERVICES } from '../../../src/components/services';
 import type { Services } from '../../../src/modules/services';
 import '../../../src/styles.css';
@@ -16,6 +16,7 @@ export function mountView<P extends Record<string, unknown>>(
   services: Services,
   props: P,
   on: Record<string, (...args: never[]) => void> = {},
+  provides: [InjectionKey<unknown>, unknown][] = [],
 ): Mounted<P> {
   const root = document.createElement('div');
   root.className = 'view-under-test';
@@ -24,6 +25,7 @@ export function mountView<P extends Record<string, unknown>>(
   const listeners = Object.fromEntries(Object.entries(on).map(([name, handler]) => [`on${name.replace(/(^|-)(\w)/g, (_, __, c: string) => c.toUpperCase())}`, handler]));
   const app = createApp({ render: () => h(component, { ...reactiveProps, ...listeners }) });
   app.provide(SERVICES, services);
+  for (const [key, value] of provides) app.provide(key, value);
   app.mount(root);
   return {
     root,

@@ -1,0 +1,115 @@
+// A cycle that could not reach the server is tried again soon, not at the next 5-minute tick:
+// after 10 s, then a delay that doubles, up to a minute while changes wait to be sent (so
+// that they leave within a minute of the server's return) and up to 5 minutes otherwise.
+// Never while a cycle runs: the end of that cycle decides again. An upload that fails after
+// its cycle has ended (the cycle does not wait for its uploads) plans a try too.
+import type { Clock, TimerHandle } from '../platform/clock';
+import type { Bdd } from './bdd';
+import type { ServerContact } from './server-api';
+import type { PendingCounts } from './set-aside';
+import type { LocalStore } from './store';
+import type { SyncEvent, SyncLedger } from './sync-ledger';
+
+export const FIRST_RETRY_MS = 10_000;
+export const RETRY_CAP_WAITING_MS = 60_000;
+export const RETRY_CAP_MS = 300_000;
+
+/** The delay before the try that follows `failures` failed cycles in a row (1 for the first). */
+export function retryDelay(failures: number, waiting: boolean): number {
+  const cap = waiting ? RETRY_CAP_WAITING_MS : RETRY_CAP_MS;
+  return Math.min(cap, FIRST_RETRY_MS * 2 ** Math.max(0, failures - 1));
+}
+
+export interface SyncRetry {
+  /** Follows the cycles from now on: at sign-in. */
+  start: () => void;
+  /** No more tries: at sign-out. */
+  stop: () => void;
+  /** The try planned, if any: when it is due. */
+  readonly dueAt: number | null;
+}
+
+export interface SyncRetryDeps {
+  ledger: Pick<SyncLedger, 'listen'>;
+  bdd: Pick<Bdd, 'startSync'>;
+  store: Pick<LocalStore, 'countPending'>;
+  clock: Clock;
+  /** The requests that got no answer, counted by the API client. */
+  contact: ServerContact;
+}
+
+const waitingIn = (counts: PendingCounts | null) => counts === null || counts.interventions + counts.photos + counts.audits > 0;
+
+export function createSyncRetry({ ledger, bdd, store, clock, contact }: SyncRetryDeps): SyncRetry {
+  let stopListening: (() => void) | null = null;
+  let timer: TimerHandle | null = null;
+  let dueAt: number | null = null;
+  let running = 0;
+  let failures = 0;
+  /** The requests without answer counted when the last cycle ended. */
+  let failedAtEnd = 0;
+  /** Bumped at every decision, so that a count answered late plans nothing stale. */
+  let decision = 0;
+
+  function cancel(): void {
+    if (timer) clock.clearTimeout(timer);
+    timer = null;
+    dueAt = null;
+  }
+
+  function tryAgain(): void {
+    timer = null;
+    dueAt = null;
+    if (running === 0) void bdd.startSync();
+  }
+
+  async function plan(): Promise<void> {
+    const current = ++decision;
+    const counts = await store.countPending();
+    if (current !== decision || !stopListening || running > 0) return;
+    const delay = retryDelay(failures, waitingIn(counts));
+    cancel();
+    dueAt = clock.now() + delay;
+    timer = clock.setTimeout(tryAgain, delay);
+  }
+
+  function follow(event: SyncEvent): void {
+    if (event.kind === 'cycle-started') {
+      running += 1;
+      decision += 1;
+      cancel();
+    } else if (event.kind === 'cycle-ended') {
+      running = Math.max(0, running - 1);
+      failedAtEnd = contact.failures;
+      if (event.reached) {
+        failures = 0;
+        decision += 1;
+        cancel();
+      } else {
+        failures += 1;
+        if (running === 0) void plan();
+      }
+    } else if (event.kind === 'upload-ended' && running === 0 && dueAt === null && contact.failures > failedAtEnd) {
+      // An upload of an earlier cycle got no answer after the last cycle ended: what it carried still waits.
+      failedAtEnd = contact.failures;
+      failures = Math.max(1, failures);
+      void plan();
+    }
+  }
+
+  return {
+    start() {
+      if (!stopListening) stopListening = ledger.listen(follow);
+    },
+    stop() {
+      stopListening?.();
+      stopListening = null;
+      decision += 1;
+      cancel();
+      failures = 0;
+    },
+    get dueAt() {
+      return dueAt;
+    },
+  };
+}

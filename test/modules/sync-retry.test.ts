@@ -1,0 +1,132 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Intervention } from '../../src/modules/records/intervention';
+import { createSyncStatus, createSyncStatusState, statusLine, statusWhen, type SyncStatus } from '../../src/modules/sync-status';
+import { retryDelay } from '../../src/modules/sync-retry';
+import { newEmployee } from '../support/employee';
+import { freshDevice, until, type TestServices } from '../support/platform';
+import { serverForFile } from '../support/server';
+import { signInDemo } from '../support/session';
+
+let device: TestServices;
+// The server's day is the device's.
+const server = serverForFile({ now: () => device?.platform.clock.now() ?? Date.now() });
+let status: SyncStatus;
+
+afterEach(async () => {
+  server.faults.clear();
+  device?.retry.stop();
+  status?.stop();
+  await device?.ledger.settled();
+  vi.restoreAllMocks();
+});
+
+const cycles = () => server.inspect.requestCounts()['GET employe'] ?? 0;
+
+async function signedInDay(): Promise<Intervention> {
+  device = freshDevice({ serverOrigin: server.origin, now: new Date(2026, 11, 24, 10, 42, 0) });
+  status = createSyncStatus({ ...device, clock: device.platform.clock }, createSyncStatusState());
+  const employee = await newEmployee(server, '2026-12-24');
+  const user = await signInDemo(device, employee.email, employee.password);
+  device.retry.start();
+  await device.bdd.init();
+  await device.ledger.settled();
+  const [first] = device.intervention.filterByUserId((await device.intervention.getCurrentDayInterventions()) ?? [], user.link_id);
+  if (!first) throw new Error('no intervention');
+  return first;
+}
+
+/** A cycle that cannot reach the server, and its end. */
+async function failedCycle(): Promise<void> {
+  const ended = new Promise<void>((resolve) => {
+    const stop = device.ledger.listen((event) => {
+      if (event.kind === 'cycle-ended') {
+        stop();
+        resolve();
+      }
+    });
+  });
+  await device.bdd.startSync();
+  await ended;
+  await until(() => device.retry.dueAt !== null, 'the next try planned');
+}
+
+describe('the delay before trying again', () => {
+  it.each([
+    { failures: 1, waiting: true, delay: 10_000 },
+    { failures: 2, waiting: true, delay: 20_000 },
+    { failures: 3, waiting: true, delay: 40_000 },
+    { failures: 4, waiting: true, delay: 60_000 },
+    { failures: 12, waiting: true, delay: 60_000 },
+    { failures: 4, waiting: false, delay: 80_000 },
+    { failures: 6, waiting: false, delay: 300_000 },
+    { failures: 40, waiting: false, delay: 300_000 },
+  ])('after $failures failed cycles, with changes waiting: $waiting, is $delay ms', ({ failures, waiting, delay }) => {
+    expect(retryDelay(failures, waiting)).toBe(delay);
+  });
+});
+
+describe('a cycle that cannot reach the server', () => {
+  it('is told as offline, tried again sooner and sooner up to a minute while work waits, and the work leaves once the server answers', async () => {
+    const first = await signedInDay();
+    const clock = device.platform.manualClock!;
+    expect([statusLine(status.state), statusWhen(status.state)]).toEqual(['Tout est envoyé', 'Synchronisé à 10:42']);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    server.faults.add({ action: { kind: 'drop-before' } });
+    device.intervention.save({ ...first, etat: 2, heure_reelle_fin_intervention: '2026-12-24 10:43:00' });
+    clock.advance(60_000);
+    await failedCycle();
+    expect([statusLine(status.state), statusWhen(status.state)]).toEqual(['1 en attente', 'Hors connexion depuis 10:42']);
+
+    // Each try that fails plans the next one later, never beyond a minute while work waits.
+    const delays: number[] = [];
+    for (let n = 0; n < 5; n += 1) {
+      const due = device.retry.dueAt ?? 0;
+      delays.push(due - clock.now());
+      clock.advance(due - clock.now());
+      await until(() => device.retry.dueAt !== null && device.retry.dueAt > clock.now(), 'the try after');
+    }
+    expect(delays).toEqual([10_000, 20_000, 40_000, 60_000, 60_000]);
+
+    // The server is back: within a minute of the app's clock, the tries send what waited.
+    server.faults.clear();
+    const back = clock.now();
+    const atServer = async () => (await server.inspect.interventions()).find((item) => item.id === first.id)?.members.etat === 2;
+    while (!(await atServer()) && clock.now() - back <= 60_000) {
+      const due = device.retry.dueAt;
+      if (due !== null) clock.advance(Math.max(0, due - clock.now()));
+      await device.ledger.settled();
+      await until(async () => (await atServer()) || (device.retry.dueAt !== null && device.retry.dueAt > clock.now()) || status.state.running === 0, 'a try', 2000).catch(() => undefined);
+      if (due === null && !(await atServer())) clock.advance(1000);
+    }
+    expect(await atServer()).toBe(true);
+    expect(clock.now() - back).toBeLessThanOrEqual(60_000);
+    await until(() => status.state.counts?.interventions === 0 && !status.state.offline, 'the line told');
+    expect(device.retry.dueAt).toBeNull();
+    expect(statusWhen(status.state)).toMatch(/^Synchronisé à /);
+  });
+
+  it('is not tried again while another cycle runs, nor after the sign-out', async () => {
+    await signedInDay();
+    const clock = device.platform.manualClock!;
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    server.faults.add({ action: { kind: 'drop-before' } });
+    await failedCycle();
+    server.faults.clear();
+    // A cycle started meanwhile (a tap, a tick) takes the place of the planned try.
+    server.faults.add({ method: 'GET', path: 'employe', action: { kind: 'delay', ms: 300 }, times: 1 });
+    const before = cycles();
+    const running = device.bdd.startSync();
+    expect(device.retry.dueAt).toBeNull();
+    clock.advance(600_000);
+    await running;
+    await device.ledger.settled();
+    expect(cycles() - before).toBe(1);
+
+    // Signed out: a cycle that fails plans nothing.
+    server.faults.add({ action: { kind: 'drop-before' } });
+    device.retry.stop();
+    await device.bdd.startSync();
+    await device.ledger.settled();
+    expect(device.retry.dueAt).toBeNull();
+  });
+});
