@@ -255,7 +255,7 @@ describe('start, finish and validation', () => {
     await open();
     const row = rowOf('Sans tâche');
     row.querySelector<HTMLButtonElement>('.action-start')?.click();
-    await flush();
+    await clockAdvance(1_000);
     row.querySelector<HTMLButtonElement>('.action-finish')?.click();
     await flush();
     expect(device.platform.geolocation.requests).toEqual([
@@ -270,6 +270,25 @@ describe('start, finish and validation', () => {
       coord_fin_intervention: '{"lat":48.8566,"lng":2.3522}',
       updated: 1,
     });
+  });
+
+  it.each([
+    { taps: 'two taps 150 ms apart', apart: 150, etat: 1 },
+    { taps: 'two taps 400 ms apart', apart: 400, etat: 1 },
+    { taps: 'a second tap once the finish is read, 700 ms later', apart: 700, etat: 2 },
+  ])('lands a tap once: $taps', async ({ apart, etat }) => {
+    await storeDay(device, planned(3, { horaire_debut: '12:00', titre: 'Sans tâche' }));
+    await open();
+    const button = () => rowOf('Sans tâche').querySelector<HTMLButtonElement>('.main-line .action-button');
+    button()?.click();
+    await flush();
+    expect(button()?.textContent).toBe('Fin intervention');
+    expect(button()?.getAttribute('aria-disabled')).toBe('true');
+    await clockAdvance(apart);
+    button()?.click();
+    await flush();
+    expect(await stored(3)).toMatchObject({ etat });
+    expect(rowOf('Sans tâche').classList.contains(`etat-${etat}`)).toBe(true);
   });
 
   it('starts all the same without a position, and says so in the debug log', async () => {
