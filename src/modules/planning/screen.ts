@@ -1,12 +1,16 @@
 // The planning screen: the day's interventions of the signed-in employee, read from the local
 // store at opening and every minute, and every change the employee makes saved back to it.
+import type { Geolocation, PositionOptions } from '../../platform/geolocation';
 import type { InterventionStore } from '../intervention';
 import type { Interval, RegisteredInterval } from '../interval';
 import type { Client, Intervention } from '../records/intervention';
 import { sameId, type Id } from '../records/values';
 import type { SyncLedger } from '../sync-ledger';
+import type { CoordinateField } from './row';
 
 export const REFRESH_PERIOD_MS = 60_000;
+export const POSITION_OPTIONS: PositionOptions = { enableHighAccuracy: true, timeout: 10_000 };
+export const LOCATION_ERROR = 'Error getting location';
 
 /** What the screen shows. The views and the position answers change these same records. */
 export interface PlanningState {
@@ -30,6 +34,7 @@ export interface PlanningDeps {
   intervention: InterventionStore;
   interval: Interval;
   ledger: Pick<SyncLedger, 'listen'>;
+  geolocation: Geolocation;
 }
 
 export interface Planning {
@@ -45,6 +50,12 @@ export interface Planning {
   sortAndFilterInterventions: (list: readonly Intervention[]) => Intervention[];
   /** Merges a changed copy into its listed record, saves it pending, and uploads at once when asked. */
   updateIntervention: (updated: Intervention, immediate?: boolean) => void;
+  /**
+   * Asks for the device's position after a start or a finish. The answer adds its coordinate
+   * to the listed record as it is then, unless the intervention is no longer listed or the
+   * screen has closed; how its row is drawn meanwhile does not matter.
+   */
+  locate: (id: Id, field: CoordinateField) => void;
   openClientInfo: (client: Client) => void;
   closeClientInfo: () => void;
   openPhotoDialog: (record: Intervention, interventionSecondaireId?: Id) => void;
@@ -53,7 +64,7 @@ export interface Planning {
 }
 
 /** `state` is the screen's own record; the view hands a reactive one, so that it redraws as it changes. */
-export function createPlanning({ intervention, interval, ledger }: PlanningDeps, employeId: () => Id | undefined, state: PlanningState): Planning {
+export function createPlanning({ intervention, interval, ledger, geolocation }: PlanningDeps, employeId: () => Id | undefined, state: PlanningState): Planning {
   let closed = false;
   let timer: RegisteredInterval | null = null;
   let stopListening: (() => void) | null = null;
@@ -89,6 +100,19 @@ export function createPlanning({ intervention, interval, ledger }: PlanningDeps,
     if (immediate) void intervention.uploadUpdatedInterventions();
   }
 
+  function locate(id: Id, field: CoordinateField): void {
+    void geolocation.getCurrentPosition(POSITION_OPTIONS).then((answer) => {
+      if (!answer.ok) {
+        console.error(LOCATION_ERROR);
+        return;
+      }
+      const found = closed ? undefined : listed(id);
+      if (!found) return;
+      // A fresh copy of the record as it is now: whatever changed since the click stays.
+      updateIntervention({ ...found, [field]: { lat: answer.lat, lng: answer.lng } }, false);
+    });
+  }
+
   return {
     state,
     get closed() {
@@ -117,6 +141,7 @@ export function createPlanning({ intervention, interval, ledger }: PlanningDeps,
     refreshInterventions,
     sortAndFilterInterventions,
     updateIntervention,
+    locate,
     openClientInfo(client) {
       state.selectedClient = client;
     },

@@ -50,7 +50,7 @@ export function employeeWork(device: TestServices, app: AppState, clock: ManualC
     },
   };
   const openScreen = (): Planning => {
-    const screen = createPlanning({ intervention, interval: device.interval, ledger: device.ledger }, () => app.user.link_id, createPlanningState());
+    const screen = createPlanning({ intervention, interval: device.interval, ledger: device.ledger, geolocation }, () => app.user.link_id, createPlanningState());
     screen.open();
     return screen;
   };
@@ -62,7 +62,8 @@ export function employeeWork(device: TestServices, app: AppState, clock: ManualC
   const actionsOf = (record: Intervention): RowActions => {
     let actions = rows.get(record);
     if (!actions) {
-      actions = createRowActions({ clock, geolocation }, () => record, (copy, immediate) => planning.updateIntervention(copy, immediate));
+      const screen = planning;
+      actions = createRowActions({ clock, locate: screen.locate }, () => record, (copy, immediate) => screen.updateIntervention(copy, immediate));
       rows.set(record, actions);
     }
     return actions;
@@ -78,7 +79,6 @@ export function employeeWork(device: TestServices, app: AppState, clock: ManualC
 
   function reopen(): void {
     planning.close();
-    for (const actions of rows.values()) actions.close();
     rows.clear();
     planning = openScreen();
     done.reopenings += 1;
