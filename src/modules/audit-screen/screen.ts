@@ -16,6 +16,8 @@ import { buildingBlocs, hasSections } from './site';
 export const QUIT_QUESTION = "Voulez vous quitter l'audit ? Les données seront perdues.";
 export const SAVED_MESSAGE = "L'audit a bien été enregistré.";
 export const SAVE_FAILED_MESSAGE = "L'audit n'a pas pu être enregistré sur l'appareil.";
+export const UNRECORDABLE_MESSAGE =
+  "Cet audit ne peut pas être enregistré : la fiche de ce client n'a pas d'identifiant. Revenez au planning avec « Annuler » et signalez-le au bureau.";
 
 /** The step shown; the empty text while the site lookup runs. */
 export type StepId = '' | 'bloc_select' | 'zone_select' | 'section_select' | 'evenement_select';
@@ -53,6 +55,11 @@ export interface AuditScreenState {
   entry: number;
   /** A save is under way: the buttons wait for it. */
   saving: boolean;
+  /**
+   * The client has no id, and without it (or a site of its own) an audit cannot be recorded:
+   * the screen says so at once and offers nothing to fill in.
+   */
+  unrecordable: boolean;
 }
 
 export function createAuditScreenState(client: Client | undefined, now: number): AuditScreenState {
@@ -63,6 +70,7 @@ export function createAuditScreenState(client: Client | undefined, now: number):
     currentState: { id: '', selectedBloc: {}, selectedZone: {}, selectedSection: {}, location_id: null, location_type: null },
     entry: 0,
     saving: false,
+    unrecordable: false,
   };
 }
 
@@ -121,6 +129,7 @@ export function createAuditScreen({ edl, audit, dialogs, eventBus, clock }: Audi
   const current = state.currentState;
 
   function show(id: StepId, bloc: Bloc, zone: Etage, section: Section): void {
+    if (state.unrecordable) return;
     current.id = id;
     current.selectedBloc = bloc;
     current.selectedZone = zone;
@@ -140,8 +149,8 @@ export function createAuditScreen({ edl, audit, dialogs, eventBus, clock }: Audi
       show(buildingBlocs(site).length > 0 ? 'bloc_select' : 'evenement_select', {}, {}, {});
     } else {
       const clientId = readId(state.client.id);
-      if (clientId === undefined) console.error("Audit : client sans identifiant, l'audit ne peut pas être enregistré");
-      else newAudit.contact_id = clientId;
+      if (clientId === undefined) return;
+      newAudit.contact_id = clientId;
       show('evenement_select', {}, {}, {});
     }
   }
@@ -154,8 +163,13 @@ export function createAuditScreen({ edl, audit, dialogs, eventBus, clock }: Audi
     state,
     open() {
       const clientId = readId(state.client.id);
-      const lookup = clientId === undefined ? Promise.resolve(null) : edl.getEdl(clientId);
-      void lookup.then((site) => {
+      if (clientId === undefined) {
+        // Its site is looked up by the client's id: without one there is nothing to record on.
+        console.error("Audit : client sans identifiant, l'audit ne peut pas être enregistré");
+        state.unrecordable = true;
+        return;
+      }
+      void edl.getEdl(clientId).then((site) => {
         if (!closed) lookupCompleted(site);
       });
     },
