@@ -1,10 +1,13 @@
 // The planning screen: the day's interventions of the signed-in employee, read from the local
 // store at opening and every minute, and every change the employee makes saved back to it.
 import type { Geolocation, PositionOptions } from '../../platform/geolocation';
+import type { Transaction } from '../../platform/sql/types';
 import type { InterventionStore } from '../intervention';
+import { photoDialogSavePoint, readPhotoDialogSavePoint } from '../photo/save-point';
 import type { Interval, RegisteredInterval } from '../interval';
 import type { Client, Intervention } from '../records/intervention';
 import { sameId, type Id } from '../records/values';
+import type { SavePoints } from '../save-points';
 import type { SyncLedger } from '../sync-ledger';
 import type { CoordinateField } from './row';
 
@@ -35,6 +38,7 @@ export interface PlanningDeps {
   interval: Interval;
   ledger: Pick<SyncLedger, 'listen'>;
   geolocation: Geolocation;
+  savePoints: SavePoints;
 }
 
 export interface Planning {
@@ -61,10 +65,15 @@ export interface Planning {
   openPhotoDialog: (record: Intervention, interventionSecondaireId?: Id) => void;
   /** Saves the record of the dialog (with its new photos), then hides the dialog. */
   closePhotoDialog: () => void;
+  /**
+   * The dialog's photos changed: the new ones are kept as a save point, which a relaunch
+   * gives back to the dialog on their intervention. Storing the intervention removes it.
+   */
+  keepPhotoDialog: () => void;
 }
 
 /** `state` is the screen's own record; the view hands a reactive one, so that it redraws as it changes. */
-export function createPlanning({ intervention, interval, ledger, geolocation }: PlanningDeps, employeId: () => Id | undefined, state: PlanningState): Planning {
+export function createPlanning({ intervention, interval, ledger, geolocation, savePoints }: PlanningDeps, employeId: () => Id | undefined, state: PlanningState): Planning {
   let closed = false;
   let timer: RegisteredInterval | null = null;
   let stopListening: (() => void) | null = null;
@@ -92,12 +101,31 @@ export function createPlanning({ intervention, interval, ledger, geolocation }: 
     state.loaded = true;
   }
 
-  function updateIntervention(updated: Intervention, immediate = false): void {
+  function updateIntervention(updated: Intervention, immediate = false, alsoIn?: (tx: Transaction) => void): void {
     const found = listed(updated.id);
     if (found) Object.assign(found, updated);
-    intervention.save(updated);
+    intervention.save(updated, alsoIn);
     // The store runs its transactions in order: the pass reads the row just saved.
     if (immediate) void intervention.uploadUpdatedInterventions();
+  }
+
+  /**
+   * The photos of a dialog left open when the app was stopped go back onto their
+   * intervention (the listed record, or the stored one when it is no longer listed), in the
+   * dialog shown again on it; they are stored when the employee closes it.
+   */
+  async function restorePhotoDialog(stored: readonly Intervention[]): Promise<void> {
+    const point = readPhotoDialogSavePoint(await savePoints.read('photo-dialog'));
+    if (closed || !point || !sameId(point.employeId, employeId()) || state.selectedInterventionPhoto) return;
+    const record = listed(point.interventionId) ?? stored.find((item) => sameId(item.id, point.interventionId));
+    if (!record) {
+      console.error(`Photos non enregistrées de l'intervention ${String(point.interventionId)} : intervention absente de l'appareil, gardées`);
+      return;
+    }
+    const kept = Array.isArray(record.photos) ? record.photos : [];
+    record.photos = [...kept, ...point.photos.filter((photo) => !kept.some((other) => other.timestamp === photo.timestamp && other.path === photo.path))];
+    state.selectedInterventionPhoto = record;
+    state.selectedInterventionSecondaireId = point.interventionSecondaireId;
   }
 
   function locate(id: Id, field: CoordinateField): void {
@@ -119,10 +147,11 @@ export function createPlanning({ intervention, interval, ledger, geolocation }: 
       return closed;
     },
     open() {
-      void intervention.getCurrentDayInterventions().then((stored) => {
+      void intervention.getCurrentDayInterventions().then(async (stored) => {
         if (closed || stored === null) return;
         state.interventions = sortAndFilterInterventions(stored);
         state.loaded = true;
+        await restorePhotoDialog(stored);
       });
       timer = interval.addInterval(() => void refreshInterventions(), REFRESH_PERIOD_MS);
       // The day's list from the server lands after the first cycle: read it as soon as it is
@@ -154,8 +183,15 @@ export function createPlanning({ intervention, interval, ledger, geolocation }: 
     },
     closePhotoDialog() {
       const record = state.selectedInterventionPhoto;
-      if (record) updateIntervention(record, false);
+      if (record) updateIntervention(record, false, (tx) => savePoints.clearIn(tx, 'photo-dialog'));
       state.selectedInterventionPhoto = null;
+    },
+    keepPhotoDialog() {
+      const record = state.selectedInterventionPhoto;
+      if (!record) return;
+      const point = photoDialogSavePoint(employeId(), record.id, state.selectedInterventionSecondaireId, Array.isArray(record.photos) ? record.photos : []);
+      if (point) savePoints.keep('photo-dialog', point);
+      else savePoints.clear('photo-dialog');
     },
   };
 }

@@ -44,13 +44,13 @@ export function employeeWork(device: TestServices, app: AppState, clock: ManualC
   // Every save that the planning makes is what the server must end up with.
   const intervention = {
     ...device.intervention,
-    save(item: Intervention) {
+    save(item: Intervention, alsoIn?: Parameters<typeof device.intervention.save>[1]) {
       expected.noteSaved(item);
-      device.intervention.save(item);
+      device.intervention.save(item, alsoIn);
     },
   };
   const openScreen = (): Planning => {
-    const screen = createPlanning({ intervention, interval: device.interval, ledger: device.ledger, geolocation }, () => app.user.link_id, createPlanningState());
+    const screen = createPlanning({ intervention, interval: device.interval, ledger: device.ledger, geolocation, savePoints: device.savePoints }, () => app.user.link_id, createPlanningState());
     screen.open();
     return screen;
   };
