@@ -3,6 +3,7 @@
 import type { Geolocation, PositionOptions } from '../../platform/geolocation';
 import type { Transaction } from '../../platform/sql/types';
 import type { InterventionStore } from '../intervention';
+import { readAuditSavePoint } from '../audit-screen/save-point';
 import { photoDialogSavePoint, readPhotoDialogSavePoint } from '../photo/save-point';
 import type { Interval, RegisteredInterval } from '../interval';
 import type { Client, Intervention } from '../records/intervention';
@@ -27,10 +28,12 @@ export interface PlanningState {
   selectedInterventionSecondaireId: Id | undefined;
   /** The store has answered once: an empty list then means an empty day, not one still loading. */
   loaded: boolean;
+  /** The client of an audit left unsaved when the app was stopped: the screen offers to resume it. */
+  auditToResume: Client | null;
 }
 
 export function createPlanningState(): PlanningState {
-  return { interventions: [], selectedClient: null, selectedInterventionPhoto: null, selectedInterventionSecondaireId: undefined, loaded: false };
+  return { interventions: [], selectedClient: null, selectedInterventionPhoto: null, selectedInterventionSecondaireId: undefined, loaded: false, auditToResume: null };
 }
 
 export interface PlanningDeps {
@@ -39,6 +42,8 @@ export interface PlanningDeps {
   ledger: Pick<SyncLedger, 'listen'>;
   geolocation: Geolocation;
   savePoints: SavePoints;
+  /** The signed-in user, whose audit left unsaved is offered again. */
+  userId: () => Id | undefined;
 }
 
 export interface Planning {
@@ -70,10 +75,14 @@ export interface Planning {
    * gives back to the dialog on their intervention. Storing the intervention removes it.
    */
   keepPhotoDialog: () => void;
+  /** "Abandonner": the audit left unsaved is dropped, and not offered again. */
+  abandonAudit: () => void;
+  /** "Reprendre": the offer closes; the audit screen opened on its client takes the save point up. */
+  resumeAudit: () => Client | null;
 }
 
 /** `state` is the screen's own record; the view hands a reactive one, so that it redraws as it changes. */
-export function createPlanning({ intervention, interval, ledger, geolocation, savePoints }: PlanningDeps, employeId: () => Id | undefined, state: PlanningState): Planning {
+export function createPlanning({ intervention, interval, ledger, geolocation, savePoints, userId }: PlanningDeps, employeId: () => Id | undefined, state: PlanningState): Planning {
   let closed = false;
   let timer: RegisteredInterval | null = null;
   let stopListening: (() => void) | null = null;
@@ -153,6 +162,10 @@ export function createPlanning({ intervention, interval, ledger, geolocation, sa
         state.loaded = true;
         await restorePhotoDialog(stored);
       });
+      void savePoints.read('audit').then((kept) => {
+        const point = readAuditSavePoint(kept, userId());
+        if (!closed && point) state.auditToResume = point.client;
+      });
       timer = interval.addInterval(() => void refreshInterventions(), REFRESH_PERIOD_MS);
       // The day's list from the server lands after the first cycle: read it as soon as it is
       // stored, rather than show an empty day until the next minute.
@@ -185,6 +198,15 @@ export function createPlanning({ intervention, interval, ledger, geolocation, sa
       const record = state.selectedInterventionPhoto;
       if (record) updateIntervention(record, false, (tx) => savePoints.clearIn(tx, 'photo-dialog'));
       state.selectedInterventionPhoto = null;
+    },
+    abandonAudit() {
+      state.auditToResume = null;
+      savePoints.clear('audit');
+    },
+    resumeAudit() {
+      const client = state.auditToResume;
+      state.auditToResume = null;
+      return client;
     },
     keepPhotoDialog() {
       const record = state.selectedInterventionPhoto;

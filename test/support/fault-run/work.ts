@@ -50,7 +50,7 @@ export function employeeWork(device: TestServices, app: AppState, clock: ManualC
     },
   };
   const openScreen = (): Planning => {
-    const screen = createPlanning({ intervention, interval: device.interval, ledger: device.ledger, geolocation, savePoints: device.savePoints }, () => app.user.link_id, createPlanningState());
+    const screen = createPlanning({ intervention, interval: device.interval, ledger: device.ledger, geolocation, savePoints: device.savePoints, userId: () => app.user.id }, () => app.user.link_id, createPlanningState());
     screen.open();
     return screen;
   };
