@@ -36,7 +36,7 @@ async function judgeBody(name: EndpointName, request: IncomingMessage, bytes: Bu
   const type = request.headers['content-type'] ?? '';
   if ('multipart' in endpoint) {
     if (!type.startsWith('multipart/form-data')) return [`corps de type ${type}, multipart attendu`];
-    const form = await new Response(bytes, { headers: { 'content-type': type } }).formData();
+    const form = await new Response(new Uint8Array(bytes), { headers: { 'content-type': type } }).formData();
     const names = [...form.keys()];
     const faults = names.join(',') === PHOTO_PARTS.join(',') ? [] : [`parties ${names.join(', ')}`];
     if (!(form.get('photo') instanceof Blob)) faults.push('partie photo sans fichier');
