@@ -99,6 +99,6 @@ describe('synchronisation cycle', () => {
     expect(await device.intervention.isSynced()).toBe(false);
     await device.bdd.startSync();
     await until(async () => (await device.intervention.isSynced()) === true, 'the change sent by the next cycle', 5_000);
-    expect(server.inspect.interventions().find((row) => row.id === id)?.members).toMatchObject({ etat: 1 });
+    expect((await Promise.resolve(server.inspect.interventions())).find((row) => row.id === id)?.members).toMatchObject({ etat: 1 });
   });
 });
