@@ -106,4 +106,14 @@ describe('an audit being built when the app is stopped', () => {
     expect(prompt()).toBeNull();
     expect(await rows(device, 'SELECT id FROM audits')).toEqual([]);
   });
+
+  it('is not offered when the screen was only opened, nothing chosen nor recorded', async () => {
+    device = await auditDevice();
+    audit = await openAudit(device);
+    device.platform.manualClock?.advance(1_000);
+    await flush();
+    await killAndRelaunch();
+    await openPlanning();
+    expect(prompt()).toBeNull();
+  });
 });

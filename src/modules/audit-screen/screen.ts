@@ -154,7 +154,7 @@ export function createAuditScreen({ edl, audit, dialogs, eventBus, clock, savePo
 
   function savePoint(): AuditSavePoint | null {
     const user = userId();
-    if (user === undefined || done || state.unrecordable || current.id === '') return null;
+    if (user === undefined || done || state.unrecordable || current.id === '' || untouched()) return null;
     const plain = (photos: readonly { path: string; timestamp: string }[]) => photos.map(({ path, timestamp }) => ({ path, timestamp, is_new: true }));
     const dialog = state.dialogDraft && {
       ...state.dialogDraft,
@@ -183,6 +183,9 @@ export function createAuditScreen({ edl, audit, dialogs, eventBus, clock, savePo
     const point = savePoint();
     if (point) savePoints.keep('audit', point);
   }
+
+  /** Only opened, nothing chosen nor recorded: there is no work to give back after a relaunch. */
+  const untouched = () => state.entry <= 1 && state.dialogDraft === null && (state.newAudit.evenements ?? []).length === 0;
 
   function changed(): void {
     if (done || pending) return;
