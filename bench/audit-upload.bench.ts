@@ -55,20 +55,20 @@ async function plainPass(device: TestServices): Promise<void> {
   await Promise.all(
     read.rows.map(async (row) => {
       const audit = JSON.parse(String(row.data)) as Audit;
-      const created = await api.request('POST', 'audit', { kind: 'json', value: auditCreationBody(audit) });
+      const created = await api.call('createAudit', 'POST', 'audit', { kind: 'json', value: auditCreationBody(audit) });
       if (!isAcceptedWrite(created)) return;
       const auditId = readId((envelopeData(created) as { id?: unknown }).id);
       await Promise.all(
         audit.evenements.map(async (evenement) => {
-          const made = await api.request('POST', `audit/${pathId(auditId)}/evenement`, { kind: 'json', value: evenementCreationBody(evenement) });
+          const made = await api.call('createEvenement', 'POST', `audit/${pathId(auditId)}/evenement`, { kind: 'json', value: evenementCreationBody(evenement) });
           const data = envelopeData(made);
           const evenementId = isRecord(data) ? readId(data.id) : undefined;
           await Promise.all(
             evenement.photos.map(async (photo) => {
-              const file = await api.request('POST', 'file/photo', { kind: 'form', parts: [{ name: 'photo', blob: dataURItoBlob(photo.path) }, { name: 'timestamp', value: photo.timestamp }] });
+              const file = await api.call('uploadPhoto', 'POST', 'file/photo', { kind: 'form', parts: [{ name: 'photo', blob: dataURItoBlob(photo.path) }, { name: 'timestamp', value: photo.timestamp }] });
               const fileData = envelopeData(file);
               const photoId = isRecord(fileData) ? readId(fileData.id) : undefined;
-              await api.request('POST', `audit/${pathId(auditId)}/evenement/${pathId(evenementId)}/photo/${pathId(photoId)}`);
+              await api.call('linkEvenementPhoto', 'POST', `audit/${pathId(auditId)}/evenement/${pathId(evenementId)}/photo/${pathId(photoId)}`);
             }),
           );
         }),

@@ -99,7 +99,16 @@ test.describe('camera', () => {
   }
   const ends: EndCase[] = [
     { name: '"Annuler"', end: (page) => page.getByRole('button', { name: 'Annuler' }).click() },
-    { name: 'Escape', end: (page) => page.keyboard.press('Escape') },
+    {
+      name: 'Escape (the back gesture) leaves the camera open, and "Annuler"',
+      end: async (page) => {
+        await page.keyboard.press('Escape');
+        await page.keyboard.press('Escape');
+        await expect(cameraView(page)).toHaveCount(1);
+        expect(await page.evaluate(() => window.devices.trackStates())).toEqual(['live']);
+        await page.getByRole('button', { name: 'Annuler' }).click();
+      },
+    },
   ];
 
   for (const { name, end } of ends) {

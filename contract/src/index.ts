@@ -350,3 +350,29 @@ export type Copropriete = Static<typeof Copropriete>;
 export type DefaultEvenement = Static<typeof DefaultEvenement>;
 export type AuditCreated = Static<typeof AuditCreated>;
 export type EvenementCreated = Static<typeof EvenementCreated>;
+
+// ---------------------------------------------------------------- request types of a client
+
+type EndpointOf<N extends EndpointName> = (typeof endpoints)[N];
+
+/** A route's path as a client writes it: each ":name" replaced by a value. */
+export type FilledPath<P extends string> = P extends `${infer Head}:${string}/${infer Rest}`
+  ? `${Head}${string}/${FilledPath<Rest>}`
+  : P extends `${infer Head}:${string}`
+    ? `${Head}${string}`
+    : P;
+
+/** The method of an endpoint. */
+export type MethodOf<N extends EndpointName> = EndpointOf<N>['method'];
+
+/** The path of an endpoint as sent (a list request may add its query to it). */
+export type PathOf<N extends EndpointName> = FilledPath<EndpointOf<N>['path']> | `${FilledPath<EndpointOf<N>['path']>}?${string}`;
+
+/** The JSON body of an endpoint; `never` for one that sends none or a multipart form. */
+export type BodyOf<N extends EndpointName> = EndpointOf<N>['schema'] extends { body: infer B extends TSchema } ? Static<B> : never;
+
+/**
+ * The members of a body as a client builds it from stored records: the names and which of
+ * them are required come from the contract; the values are checked by the server.
+ */
+export type MembersOf<N extends EndpointName> = { [K in keyof BodyOf<N>]: unknown };

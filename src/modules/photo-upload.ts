@@ -1,4 +1,4 @@
-import type { HttpBody } from '../platform/http';
+import type { HttpResult } from '../platform/http';
 import { dataURItoBlob } from './data-uri';
 import { isRecord, readId } from './records/values';
 import { describeFailure, envelopeData, pathId, refusalOf, type Refusal, type ServerApi } from './server-api';
@@ -18,15 +18,14 @@ const failed: PhotoUpload = { kind: 'failed' };
 
 /**
  * The photo upload of both stores: the file with its timestamp, then the link of the new
- * photo id, made by `linkPath` (and its body). A retry sends the file again: an id is
+ * photo id, sent by `link`. A retry sends the file again: an id is
  * never used twice.
  */
 export async function uploadPhoto(
   api: ServerApi,
   dataUri: unknown,
   timestamp: unknown,
-  linkPath: (photoId: string) => string,
-  linkBody?: HttpBody,
+  link: (photoId: string) => Promise<HttpResult>,
 ): Promise<PhotoUpload> {
   let blob: Blob;
   try {
@@ -35,7 +34,7 @@ export async function uploadPhoto(
   } catch {
     return { kind: 'refused', refusal: UNREADABLE_PICTURE };
   }
-  const file = await api.request('POST', 'file/photo', {
+  const file = await api.call('uploadPhoto', 'POST', 'file/photo', {
     kind: 'form',
     parts: [
       { name: 'photo', blob },
@@ -51,8 +50,8 @@ export async function uploadPhoto(
     else if (file.kind === 'status') console.warn(`Envoi de photo refusé : ${describeFailure(file)}`);
     return failed;
   }
-  const link = await api.request('POST', linkPath(pathId(id)), linkBody);
-  if (link.ok) return { kind: 'linked' };
-  const refusal = refusalOf(link);
+  const linked = await link(pathId(id));
+  if (linked.ok) return { kind: 'linked' };
+  const refusal = refusalOf(linked);
   return refusal ? { kind: 'refused', refusal } : failed;
 }

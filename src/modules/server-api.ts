@@ -1,4 +1,5 @@
-import type { HttpBody, HttpClient, HttpMethod, HttpResult } from '../platform/http';
+import type { BodyOf, EndpointName, MembersOf, MethodOf, PathOf } from '@planning/contract';
+import type { HttpBody, HttpClient, HttpRequest, HttpResult } from '../platform/http';
 import { isRecord } from './records/values';
 
 export type ListFetch = { ok: true; list: unknown[] } | { ok: false; reason: string };
@@ -9,18 +10,36 @@ export interface ServerContact {
   readonly failures: number;
 }
 
-/** The Server API as the modules call it: every path is appended to the base address of the build. */
+/**
+ * The body an endpoint takes, as the wire contract says: the multipart form of the photo
+ * upload, the JSON members of its body (names and which are required, from the contract;
+ * the values come from the store, and the server checks them), or none.
+ */
+export type EndpointBody<N extends EndpointName> = N extends 'uploadPhoto'
+  ? Extract<HttpBody, { kind: 'form' }>
+  : [BodyOf<N>] extends [never]
+    ? undefined
+    : { kind: 'json'; value: MembersOf<N> };
+
+/** The list requests of the contract. */
+export type ListEndpoint = 'today' | 'employes' | 'coproprietes' | 'defaultEvenements';
+
+/**
+ * The Server API as the modules call it: every path is appended to the base address of the
+ * build. The endpoint, its method, its path and its body are typed from the wire contract,
+ * so that a path or a member that the server would not know is caught when the app is built.
+ */
 export interface ServerApi {
   /** False for a build whose variant names no server: no request is ever made. */
   readonly hasServer: boolean;
   /** Counted at every request: whether the server could be reached, whatever it answered. */
   readonly contact: ServerContact;
-  request: (method: HttpMethod, path: string, body?: HttpBody, query?: Record<string, string>) => Promise<HttpResult>;
+  call: <N extends EndpointName>(endpoint: N, method: MethodOf<N>, path: PathOf<N>, ...body: EndpointBody<N> extends undefined ? [] : [EndpointBody<N>]) => Promise<HttpResult>;
   /**
    * A list request. A 2xx answer without `data` is an empty list (or, with `dataRequired`, a
    * failed fetch); a `data` that is not a list, or a body that is not JSON, is a failed fetch.
    */
-  fetchList: (path: string, what: string, dataRequired?: boolean) => Promise<ListFetch>;
+  fetchList: <N extends ListEndpoint>(endpoint: N, path: PathOf<N>, what: string, dataRequired?: boolean) => Promise<ListFetch>;
 }
 
 /** Why a request gave nothing usable, in a log line (never a header or a body). */
@@ -88,18 +107,19 @@ export function pathId(id: unknown): string {
 
 export function createServerApi(http: HttpClient, apiUrl: string): ServerApi {
   const contact = { answers: 0, failures: 0 };
-  const request: ServerApi['request'] = async (method, path, body, query) => {
-    const result = await http.send({ method, base: apiUrl, path, body, query });
+  const send = async (request: Omit<HttpRequest, 'base'>): Promise<HttpResult> => {
+    const result = await http.send({ ...request, base: apiUrl });
     if (result.ok || result.kind === 'status') contact.answers += 1;
     else contact.failures += 1;
     return result;
   };
+  const call: ServerApi['call'] = (_endpoint, method, path, ...body) => send({ method, path, body: body[0] });
   return {
     hasServer: apiUrl !== '',
     contact,
-    request,
-    async fetchList(path, what, dataRequired = false) {
-      const result = await request('GET', path);
+    call,
+    async fetchList(_endpoint, path, what, dataRequired = false) {
+      const result = await send({ method: 'GET', path });
       if (!result.ok) return { ok: false, reason: describeFailure(result) };
       if (result.malformed) {
         console.error(`${what} : réponse du serveur illisible (statut ${result.status}), ignorée`);

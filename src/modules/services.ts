@@ -22,6 +22,7 @@ import { createEdlStore, type EdlStore } from './edl';
 import { createEmployeStore, type EmployeStore } from './employe';
 import { createInterval, type Interval } from './interval';
 import { createInterventionStore, type InterventionStore } from './intervention';
+import { createSavePoints, type SavePoints } from './save-points';
 import { createServerApi, type ServerApi } from './server-api';
 import { createLocalStore, type LocalStore } from './store';
 import { createSyncLedger, type SyncLedger } from './sync-ledger';
@@ -53,6 +54,8 @@ export interface Services {
   readonly session: Session;
   /** The device copies of the pictures taken. */
   readonly files: Files;
+  /** The work in progress kept against a relaunch: an open photo dialog, an audit being built. */
+  readonly savePoints: SavePoints;
 }
 
 export function createServices(platform: Platform): Services {
@@ -90,5 +93,6 @@ export function createServices(platform: Platform): Services {
     dayPrefetch,
   });
   const files = createFiles({ fileSystem: platform.files, clock: platform.clock, companyName: config.companyName });
-  return { platform, config, interval, consoleIntercepter, api, store, ledger, intervention, employe, edl, audit, bdd, retry, dayPrefetch, authentication, updateChecker, session, files };
+  const savePoints = createSavePoints(store);
+  return { platform, config, interval, consoleIntercepter, api, store, ledger, intervention, employe, edl, audit, bdd, retry, dayPrefetch, authentication, updateChecker, session, files, savePoints };
 }

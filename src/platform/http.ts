@@ -40,6 +40,40 @@ export interface HttpClient {
 
 export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
 
+/**
+ * Every request ends. A request that hears nothing for `silenceMs` ends as no answer: a
+ * captive portal, a half-open connection in a basement, a server that took the request and
+ * never answers. 30 s is three times the read limit that phone HTTP stacks give by default
+ * (10 s), room enough for a weak signal and a busy server, and a tenth of the 5-minute
+ * cycle, so that the next cycle finds the work free to send again.
+ *
+ * Silence is counted from the last sign of life: the request going out, the answer's
+ * headers, each piece of its body. While a body goes up, `fetch` tells nothing of its
+ * progress, so the wait for the answer grows with the size of the body at the pace of a
+ * poor mobile uplink (`uploadBytesPerSecond`, 4 kB/s, about 32 kbit/s, below the slowest
+ * 2G data): an upload that keeps moving is not cut.
+ */
+export interface HttpLimits {
+  silenceMs: number;
+  uploadBytesPerSecond: number;
+}
+
+export const HTTP_LIMITS: HttpLimits = { silenceMs: 30_000, uploadBytesPerSecond: 4_000 };
+
+/** The bytes that a body puts on the wire, near enough to time its upload. */
+export function bodyBytes(body: HttpBody | undefined): number {
+  if (!body) return 0;
+  if (body.kind === 'json') return new TextEncoder().encode(JSON.stringify(body.value) ?? '').length;
+  let total = 0;
+  for (const part of body.parts) total += 'blob' in part ? part.blob.size : new TextEncoder().encode(part.value).length;
+  return total;
+}
+
+/** How long the first sign of the answer may take: the silence limit, and the time to send the body. */
+export function firstAnswerWithin(bytes: number, limits: HttpLimits): number {
+  return limits.silenceMs + Math.ceil((bytes / limits.uploadBytesPerSecond) * 1000);
+}
+
 function requestUrl(request: HttpRequest): URL | null {
   if (!request.base) return null;
   let url: URL;
@@ -78,8 +112,49 @@ function decode(text: string): { body: unknown; malformed: boolean } {
   }
 }
 
-/** The client over a `fetch` function. Credentials (cookies) go with every request. */
-export function createFetchHttpClient(fetchFn: FetchFunction): HttpClient {
+/** A watch on the silence of one request: it aborts the request once the silence lasts too long. */
+function silenceWatch(limits: HttpLimits, firstWithin: number): { signal: AbortSignal; alive: () => void; stop: () => void; readonly expired: boolean } {
+  const controller = new AbortController();
+  let expired = false;
+  let timer: ReturnType<typeof globalThis.setTimeout> | null = null;
+  const arm = (ms: number) => {
+    if (timer !== null) globalThis.clearTimeout(timer);
+    timer = globalThis.setTimeout(() => {
+      expired = true;
+      controller.abort();
+    }, ms);
+  };
+  arm(firstWithin);
+  return {
+    signal: controller.signal,
+    alive: () => arm(limits.silenceMs),
+    stop: () => {
+      if (timer !== null) globalThis.clearTimeout(timer);
+      timer = null;
+    },
+    get expired() {
+      return expired;
+    },
+  };
+}
+
+/** Reads a whole body as text, each piece that comes counting as a sign of life. */
+async function readText(response: Response, alive: () => void): Promise<string> {
+  if (!response.body) return response.text();
+  const reader = response.body.getReader();
+  const decoder = new TextDecoder();
+  let text = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    alive();
+    text += decoder.decode(value, { stream: true });
+  }
+  return text + decoder.decode();
+}
+
+/** The client over a `fetch` function. Credentials (cookies) go with every request; every request ends (`limits`). */
+export function createFetchHttpClient(fetchFn: FetchFunction, limits: HttpLimits = HTTP_LIMITS): HttpClient {
   const defaults = new Map<string, string>();
 
   return {
@@ -95,13 +170,18 @@ export function createFetchHttpClient(fetchFn: FetchFunction): HttpClient {
         // A header or a body that cannot go on the wire: the request is never made.
         return { ok: false, kind: 'not-sent', reason: cause instanceof Error ? cause.message : 'corps invalide' };
       }
+      const watch = silenceWatch(limits, firstAnswerWithin(bodyBytes(request.body), limits));
       let response: Response;
       let text: string;
       try {
-        response = await fetchFn(url.href, init);
-        text = await response.text();
+        response = await fetchFn(url.href, { ...init, signal: watch.signal });
+        watch.alive();
+        text = await readText(response, watch.alive);
       } catch (cause) {
+        if (watch.expired) return { ok: false, kind: 'no-answer', reason: `pas de réponse du serveur depuis ${Math.round(limits.silenceMs / 1000)} s` };
         return { ok: false, kind: 'no-answer', reason: cause instanceof Error ? cause.message : 'pas de réponse' };
+      } finally {
+        watch.stop();
       }
       const { body, malformed } = decode(text);
       if (response.status >= 200 && response.status <= 299) return { ok: true, status: response.status, body, malformed };

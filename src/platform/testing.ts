@@ -14,7 +14,7 @@
 import type { BuildInfo } from './build';
 import { createMemoryCredentialStore } from './credentials';
 import type { Platform } from './index';
-import { createFetchHttpClient, type HttpClient } from './http';
+import { createFetchHttpClient, HTTP_LIMITS, type HttpClient, type HttpLimits } from './http';
 import { createMemorySqlService } from './sql/memory';
 import { samePictures } from './pictures';
 import { createMemoryStorage } from './storage';
@@ -35,6 +35,8 @@ export interface TestPlatformOptions {
   now?: number | Date;
   /** Give a clock of your own (a system clock for runs against real timers). */
   clock?: Platform['clock'];
+  /** The HTTP client's time limits, shorter for a test that holds an answer for ever. */
+  httpLimits?: HttpLimits;
 }
 
 export interface TestPlatform extends Platform {
@@ -66,7 +68,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
       supportEmail: 'support-mobile@velmora.example',
     },
     sql: createMemorySqlService(),
-    http: createFetchHttpClient(cookieKeepingFetch()),
+    http: createFetchHttpClient(cookieKeepingFetch(), options.httpLimits ?? HTTP_LIMITS),
     storage: createMemoryStorage(),
     credentials: createMemoryCredentialStore(),
     dialogs: new RecordingDialogs(),

@@ -18,7 +18,7 @@ describe('configuration by build variant', () => {
 
   it('makes no request at all for an unlisted package identifier', async () => {
     const { api } = freshDevice({ packageId: 'fr.inconnu.planning', serverOrigin: 'http://127.0.0.1:9' });
-    const result = await api.request('GET', 'user/profile');
+    const result = await api.call('profile', 'GET', 'user/profile');
     expect(result).toMatchObject({ ok: false, kind: 'not-sent' });
   });
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshDevice, until, type TestServices } from '../support/platform';
 import { serverForFile } from '../support/server';
+import { newEmployee } from '../support/employee';
 import { signInDemo } from '../support/session';
 import { drained, exec, rows } from '../support/store';
 
@@ -78,5 +79,26 @@ describe('synchronisation cycle', () => {
     expect(synced.count).toBe(1);
     await slow;
     expect(synced.count).toBe(2);
+  });
+
+  it('ends a cycle whose answers are held for ever at the silence limit, and the next cycle sends the change again', async () => {
+    const employee = await newEmployee(server);
+    device = freshDevice({ serverOrigin: server.origin, httpLimits: { silenceMs: 400, uploadBytesPerSecond: 4_000 } });
+    await signInDemo(device, employee.email, employee.password);
+    await device.bdd.init();
+    await until(async () => (await rows(device, 'SELECT id FROM interventions')).length === 3, 'the day');
+    const id = employee.interventions[0]?.id ?? 0;
+    await exec(device, ['UPDATE interventions SET etat = 1, heure_reelle_debut_intervention = ?, updated = 1 WHERE id = ?', ['2026-12-24 08:02:00', id]]);
+    // A captive portal: the change and the employees are taken and never answered.
+    server.faults.add({ method: 'PUT', path: `intervention/${id}`, action: { kind: 'delay', ms: 3_600_000 }, times: 1 });
+    server.faults.add({ method: 'GET', path: 'employe', action: { kind: 'delay', ms: 3_600_000 }, times: 1 });
+    const synced = countSynced();
+    await device.bdd.startSync();
+    expect(synced.count).toBe(1);
+    await device.ledger.settled();
+    expect(await device.intervention.isSynced()).toBe(false);
+    await device.bdd.startSync();
+    await until(async () => (await device.intervention.isSynced()) === true, 'the change sent by the next cycle', 5_000);
+    expect((await Promise.resolve(server.inspect.interventions())).find((row) => row.id === id)?.members).toMatchObject({ etat: 1 });
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import AjoutEvenementDialog from '../../src/components/audit/ajout_evenement_dialog.vue';
 import type { DialogReport } from '../../src/modules/audit-screen/evenements';
 import type { AuditEvenement } from '../../src/modules/records/audit';
@@ -175,5 +175,33 @@ describe('lines and ticks', () => {
     expect(reports).toHaveLength(2);
     expect(reports[1]).toEqual(reports[0]);
     expect(reports[1]?.custom.map((line) => line.title)).toEqual(['Fuite']);
+  });
+});
+
+describe('taps and the back gesture', () => {
+  it('reports once for two taps on "Valider" 150 ms apart, while its opener has not hidden it yet', async () => {
+    const mounted = mountView<Props>(AjoutEvenementDialog, device, { show: true, titre: 'Porte du hall', defaultEvenements: offeredA(), getEvenementsAudit: () => [] }, {
+      'ajout-evenement-dialog-close': (report: DialogReport) => reports.push(report),
+    });
+    view = mounted;
+    await flush();
+    await tick('A');
+    const validate = () => document.querySelector<HTMLButtonElement>('dialog.ajout-evenement .validate');
+    validate()?.click();
+    device.platform.manualClock?.advance(150);
+    validate()?.click();
+    await flush();
+    expect(reports).toHaveLength(1);
+  });
+
+  it('closes nothing and reports nothing on Escape, with something ticked and typed', async () => {
+    await openDialog(offeredA());
+    await tick('A');
+    await type(1, 'Fuite');
+    await userEvent.keyboard('{Escape}');
+    await flush();
+    expect(reports).toEqual([]);
+    expect(document.querySelector<HTMLDialogElement>('dialog.ajout-evenement')?.open).toBe(true);
+    expect(lines()).toEqual(['Fuite']);
   });
 });

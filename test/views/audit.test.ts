@@ -8,6 +8,7 @@ import {
   crumbs,
   etage,
   headings,
+  openAudit,
   rowsUnder,
   siteFixture,
   SITE_ID,
@@ -15,6 +16,7 @@ import {
   tap,
   USER_ID,
 } from './audit-fixtures';
+import { UNRECORDABLE_MESSAGE } from '../../src/modules/audit-screen/screen';
 import { flush } from './support/mount';
 
 const screens = auditScreens();
@@ -100,6 +102,23 @@ describe('opening', () => {
     await tap(CLIENT.nom as string);
     expect(headings()).toEqual(['Blocs']);
     expect(rowsUnder('Blocs')).toEqual([]);
+  });
+});
+
+describe('a client without an id', () => {
+  it('says at once that the audit cannot be recorded, offers no panel and no "Enregistrer", and "Annuler" still leads back', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await screens.prepare(null);
+    const { view, left } = await openAudit(screens.device, { nom: 'Résidence sans fiche' });
+    expect(document.querySelector('.audit-unrecordable')?.textContent).toBe(UNRECORDABLE_MESSAGE);
+    expect(headings()).toEqual([]);
+    expect(document.querySelector('.evenement-panel')).toBeNull();
+    expect(saveButton()?.disabled).toBe(true);
+    await tap('Résidence sans fiche');
+    expect(document.querySelector('.evenement-panel')).toBeNull();
+    await tap('Annuler');
+    expect(left()).toBe(1);
+    view.unmount();
   });
 });
 

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import PhotoModal from '../../src/components/photo/photo_modal.vue';
 import Planning from '../../src/components/planning/planning.vue';
 import type { WithPhotos } from '../../src/modules/photo/dialog';
 import type { Photo } from '../../src/modules/records/intervention';
 import type { Id } from '../../src/modules/records/values';
-import type { TestServices } from '../support/platform';
-import { rows } from '../support/store';
+import { relaunch, type TestServices } from '../support/platform';
+import { holdDialogCancel } from '../../src/platform/web/device';
+import { exec, rows } from '../support/store';
 import { dayDevice, planned, signedInApp, storeDay } from './support/day';
 import { flush, mountView, type Mounted } from './support/mount';
 
@@ -141,5 +142,68 @@ describe('photos of an intervention through the planning', () => {
       { intervention_id: 1, intervention_secondaire_id: 82, updated: 1 },
     ]);
     expect(device.platform.files.files.size).toBe(3);
+  });
+});
+
+describe('the back gesture', () => {
+  const backPresses: string[] = [];
+  holdDialogCancel(document, () => backPresses.push('back'));
+
+  it('closes nothing and saves nothing on Escape in the photo dialog of an intervention: it is the back button', async () => {
+    await storeDay(device, planned(1, { etat: 1, titre: 'Hall' }));
+    await exec(device, ['UPDATE interventions SET updated = 0']);
+    view = mountView(Planning, device, { app: signedInApp(device) });
+    await flush();
+    await page.getByRole('button', { name: 'Photos de l’intervention' }).click();
+    await flush();
+    expect(cells()).toHaveLength(1);
+    backPresses.length = 0;
+    await userEvent.keyboard('{Escape}');
+    await flush();
+    expect(backPresses).toEqual(['back']);
+    expect(document.querySelector<HTMLDialogElement>('dialog.photo-modal')?.open).toBe(true);
+    expect(cells()).toHaveLength(1);
+    expect(await rows(device, 'SELECT updated FROM interventions')).toEqual([{ updated: 0 }]);
+    expect(await rows(device, 'SELECT id FROM intervention_photos')).toEqual([]);
+    // The close cross still does what it does.
+    await page.getByRole('button', { name: 'Fermer' }).click();
+    await flush();
+    expect(await rows(device, 'SELECT updated FROM interventions')).toEqual([{ updated: 1 }]);
+  });
+});
+
+describe('a relaunch with the photo dialog open', () => {
+  it('gives the photos back to the dialog on their task, stores them once at "Enregistrer", and not again after a further relaunch', async () => {
+    await storeDay(device, planned(1, { etat: 1, titre: 'Hall', interventions_secondaires: [{ id: 82, description: 'Vitres' }] }));
+    view = mountView(Planning, device, { app: signedInApp(device) });
+    await flush();
+    await page.getByRole('button', { name: 'Photos de la tâche Vitres' }).click();
+    await flush();
+    device.platform.manualClock?.advance(1000);
+    await page.getByRole('button', { name: 'Nouvelle photo' }).click();
+    await flush();
+    expect(cells()).toHaveLength(2);
+    // The system kills the web view; the app starts again on the same device.
+    view.unmount();
+    await device.ledger.settled();
+    device = relaunch(device);
+    view = mountView(Planning, device, { app: signedInApp(device) });
+    await flush(6);
+    expect(document.querySelector<HTMLDialogElement>('dialog.photo-modal')?.open).toBe(true);
+    expect(cells()).toHaveLength(2);
+    expect(await rows(device, 'SELECT id FROM intervention_photos')).toEqual([]);
+    expect(device.platform.camera.requests).toHaveLength(0);
+    await page.getByRole('button', { name: 'Enregistrer' }).click();
+    await flush();
+    expect(await rows(device, 'SELECT intervention_id, intervention_secondaire_id FROM intervention_photos ORDER BY id')).toEqual([
+      { intervention_id: 1, intervention_secondaire_id: 82 },
+      { intervention_id: 1, intervention_secondaire_id: 82 },
+    ]);
+    view.unmount();
+    device = relaunch(device);
+    view = mountView(Planning, device, { app: signedInApp(device) });
+    await flush(6);
+    expect(document.querySelector('dialog.photo-modal')).toBeNull();
+    expect(await rows(device, 'SELECT id FROM intervention_photos')).toHaveLength(2);
   });
 });

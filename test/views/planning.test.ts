@@ -134,6 +134,25 @@ describe('a long day', () => {
   });
 });
 
+describe('a position after the row became a placeholder', () => {
+  it('keeps the start position when a refresh puts earlier rows above the started one, out of the rows drawn at once', async () => {
+    // Twelve rows drawn at once; the last of them is started while the position is slow.
+    const day = Array.from({ length: 14 }, (_, n) => planned(n + 1, { horaire_debut: `${10 + n}:00`, titre: `Bâtiment ${n + 1}` }));
+    await storeDay(device, ...day);
+    device.platform.geolocation.hold = true;
+    await open();
+    rowOf('Bâtiment 12').querySelector<HTMLButtonElement>('.action-start')?.click();
+    await flush();
+    // The day brings two earlier interventions: the started row moves below the first twelve.
+    await storeDay(device, ...day, planned(20, { horaire_debut: '7:00', titre: 'Tôt' }), planned(21, { horaire_debut: '7:30', titre: 'Tôt aussi' }));
+    await clockAdvance(60_000);
+    expect(titles()).not.toContain('Bâtiment 12');
+    device.platform.geolocation.release();
+    await flush(6);
+    expect(await stored(12)).toMatchObject({ etat: 1, coord_debut_intervention: '{"lat":48.8566,"lng":2.3522}', updated: 1 });
+  });
+});
+
 describe('refresh every minute', () => {
   it('takes the stored values of rows not begun, leaves begun ones, removes rows gone from the store, and moves a row to its new time', async () => {
     await storeDay(
@@ -262,7 +281,7 @@ describe('start, finish and validation', () => {
     await open();
     const row = rowOf('Sans tâche');
     row.querySelector<HTMLButtonElement>('.action-start')?.click();
-    await flush();
+    await clockAdvance(1_000);
     row.querySelector<HTMLButtonElement>('.action-finish')?.click();
     await flush();
     expect(device.platform.geolocation.requests).toEqual([
@@ -277,6 +296,25 @@ describe('start, finish and validation', () => {
       coord_fin_intervention: '{"lat":48.8566,"lng":2.3522}',
       updated: 1,
     });
+  });
+
+  it.each([
+    { taps: 'two taps 150 ms apart', apart: 150, etat: 1 },
+    { taps: 'two taps 400 ms apart', apart: 400, etat: 1 },
+    { taps: 'a second tap once the finish is read, 700 ms later', apart: 700, etat: 2 },
+  ])('lands a tap once: $taps', async ({ apart, etat }) => {
+    await storeDay(device, planned(3, { horaire_debut: '12:00', titre: 'Sans tâche' }));
+    await open();
+    const button = () => rowOf('Sans tâche').querySelector<HTMLButtonElement>('.main-line .action-button');
+    button()?.click();
+    await flush();
+    expect(button()?.textContent).toBe('Fin intervention');
+    expect(button()?.getAttribute('aria-disabled')).toBe('true');
+    await clockAdvance(apart);
+    button()?.click();
+    await flush();
+    expect(await stored(3)).toMatchObject({ etat });
+    expect(rowOf('Sans tâche').classList.contains(`etat-${etat}`)).toBe(true);
   });
 
   it('starts all the same without a position, and says so in the debug log', async () => {

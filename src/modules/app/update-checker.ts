@@ -35,7 +35,7 @@ export function createUpdateChecker({ api, eventBus }: { api: ServerApi; eventBu
       return updateUrl;
     },
     async checkForUpdate(installedVersion) {
-      const result = await api.request('GET', 'mobile_app/info');
+      const result = await api.call('appInfo', 'GET', 'mobile_app/info');
       if (!result.ok || !isRecord(result.body)) return;
       if (sameVersion(result.body.version, installedVersion)) return;
       updateUrl = safeDownloadUrl(result.body.android_url);

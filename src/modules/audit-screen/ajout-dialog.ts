@@ -4,8 +4,9 @@ import type { WithPhotos } from '../photo/dialog';
 import type { AuditEvenement } from '../records/audit';
 import type { Photo } from '../records/intervention';
 import type { DefaultEvenement } from '../records/site';
-import { readText } from '../records/values';
+import { readId, readText, sameId } from '../records/values';
 import type { DialogReport, FreeLine, OfferedEvenement } from './evenements';
+import type { DialogSavePoint } from './save-point';
 
 export const FREE_LINE_PLACEHOLDER = 'Nouvel évènement';
 
@@ -43,14 +44,20 @@ export interface AjoutDialog {
   closePhotos: () => void;
   /** What "Valider" and the close cross report. */
   report: () => DialogReport;
+  /** The ticks and the free lines, with their photos, as a save point keeps them. */
+  draft: () => Pick<DialogSavePoint, 'ticked' | 'lines'>;
+  /** Right after an opening: the ticks (by id, else by title) and the lines of a save point. */
+  restore: (kept: Pick<DialogSavePoint, 'ticked' | 'lines'>) => void;
 }
 
 /** `state` is the dialog's own record; the view hands a reactive one. */
 export function createAjoutDialog(state: AjoutDialogState): AjoutDialog {
   const newLine = (title = '', photos: FreeLine['photos'] = []): FreeLine => ({ title, photos });
+  let offeredNow: OfferedEvenement[] = [];
 
   return {
     open(offered, existing) {
+      offeredNow = offered as OfferedEvenement[];
       state.customEvenements = [];
       state.selectedEvenements = [];
       state.evenementsIdToDelete = [];
@@ -91,6 +98,33 @@ export function createAjoutDialog(state: AjoutDialogState): AjoutDialog {
     },
     closePhotos() {
       state.selectedEvenementPhoto = null;
+    },
+    draft() {
+      return {
+        ticked: state.selectedEvenements.map((offered) => {
+          const line: DialogSavePoint['ticked'][number] = { title: readText(offered.title), photos: offered.photos };
+          const id = readId(offered.id);
+          if (id !== undefined) line.id = id;
+          return line;
+        }),
+        lines: state.customEvenements.map((line) => ({ title: line.title, photos: line.photos })),
+      };
+    },
+    restore(kept) {
+      for (const line of kept.ticked) {
+        const match = offeredNow.find(
+          (offered) => !state.selectedEvenements.includes(offered) && (line.id !== undefined ? sameId(offered.id, line.id) : readText(offered.title) === line.title),
+        );
+        if (!match) {
+          // An évènement no longer offered keeps its work as a free line.
+          state.customEvenements.push(newLine(line.title, line.photos));
+          continue;
+        }
+        match.photos = line.photos;
+        state.selectedEvenements.push(match);
+      }
+      const typed = kept.lines.filter((line) => line.title !== '' || line.photos.length > 0);
+      if (typed.length > 0) state.customEvenements = [...state.customEvenements.filter((line) => line.title !== '' || line.photos.length > 0), ...typed.map((line) => newLine(line.title, line.photos))];
     },
     report() {
       return {

@@ -1,5 +1,6 @@
 // The audit store: audits recorded on the device, uploaded with their évènements and photos.
 import type { Clock } from '../../platform/clock';
+import type { Transaction } from '../../platform/sql/types';
 import type { Config } from '../config';
 import { dataURItoBlob } from '../data-uri';
 import type { Audit } from '../records/audit';
@@ -23,7 +24,7 @@ export interface AuditStore {
   readonly location_types: typeof location_types;
   dropTable: () => Promise<boolean>;
   /** Stores an audit whole, pending, under a new key; stamps the signed-in user as its creator. True once committed. */
-  save: (audit: Audit) => Promise<boolean>;
+  save: (audit: Audit, alsoIn?: (tx: Transaction) => void) => Promise<boolean>;
   uploadUpdatedAudits: () => Promise<[Row[]]>;
   /** True when no audit is pending; null when the store could not be read. */
   isSynced: () => Promise<boolean | null>;
@@ -50,8 +51,8 @@ export function createAuditStore({ store, api, ledger, config, ids, clock }: Aud
     fields,
     location_types,
     dropTable: () => dropTable(store),
-    async save(audit) {
-      const saved = await save(store, config, audit);
+    async save(audit, alsoIn) {
+      const saved = await save(store, config, audit, alsoIn);
       // The sync line counts what waits anew at once.
       ledger.note(saved ? { kind: 'saved', what: 'audit', id: null } : { kind: 'save-failed', what: 'audit', id: null, message: '', full: false });
       return saved;

@@ -1,3 +1,4 @@
+import type { Transaction } from '../../platform/sql/types';
 import type { Config } from '../config';
 import type { Audit } from '../records/audit';
 import { SET_ASIDE_COLUMNS } from '../set-aside';
@@ -38,7 +39,7 @@ const NEXT_KEY = `SELECT 'audit_' || (COALESCE(MAX(CAST(substr(id, 7) AS INTEGER
  * The pictures go beside the audit's JSON, one row each, in the same transaction. Completes
  * with true once all of it is committed, false when the transaction failed.
  */
-export function save(store: LocalStore, config: Pick<Config, 'currentUser'>, audit: Audit): Promise<boolean> {
+export function save(store: LocalStore, config: Pick<Config, 'currentUser'>, audit: Audit, alsoIn?: (tx: Transaction) => void): Promise<boolean> {
   const user = config.currentUser;
   if (user && user.id !== undefined) audit.creator_id = user.id;
   const { data, pictures } = splitPictures(audit);
@@ -50,6 +51,7 @@ export function save(store: LocalStore, config: Pick<Config, 'currentUser'>, aud
           const key = result.rows.item(0).id ?? null;
           inner.executeSql('INSERT INTO audits (id, data, updated) VALUES (?, ?, 1)', [key, text]);
           for (const [evenement, photo, image] of pictures) inner.executeSql(INSERT_PICTURE, [key, evenement, photo, image]);
+          alsoIn?.(inner);
         }),
       (error) => {
         console.error(`Enregistrement de l'audit échoué : ${error.message}`);

@@ -90,7 +90,7 @@ export function createAuthentication({ api, http, credentials, dialogs, isSynced
     loadUser,
     clearUser,
     async login(email, password) {
-      const result = await api.request('POST', 'user/login', { kind: 'json', value: { email, password } });
+      const result = await api.call('login', 'POST', 'user/login', { kind: 'json', value: { email, password } });
       if (result.ok) {
         const signedIn = readSessionUser(envelopeData(result));
         if (!signedIn) return {};
@@ -110,7 +110,7 @@ export function createAuthentication({ api, http, credentials, dialogs, isSynced
         await dialogs.alert(PENDING_DATA_ALERT);
         return false;
       }
-      const result = await api.request('POST', 'user/logout');
+      const result = await api.call('logout', 'POST', 'user/logout');
       if (!result.ok) return false;
       sessions += 1;
       http.removeDefaultHeader('Authorization');
@@ -121,7 +121,7 @@ export function createAuthentication({ api, http, credentials, dialogs, isSynced
       const started = sessions;
       await loadUser();
       const cached = user;
-      const result = await api.request('GET', 'user/profile');
+      const result = await api.call('profile', 'GET', 'user/profile');
       // A sign-in or a sign-out came first: this answer is about a session that is over.
       if (sessions !== started) return null;
       if (result.ok) return readSessionUser(envelopeData(result));

@@ -28,12 +28,12 @@ export interface EdlStore {
 
 export function createEdlStore({ store, api, storage }: { store: LocalStore; api: ServerApi; storage: KeyValueStorage }): EdlStore {
   async function getEDLsOnline(): Promise<unknown[]> {
-    const fetched = await api.fetchList('copropriete?include=blocs.etages.sections.elements', 'Sites');
+    const fetched = await api.fetchList('coproprietes', 'copropriete?include=blocs.etages.sections.elements', 'Sites');
     return fetched.ok ? fetched.list : [];
   }
 
   async function getDefaultEvenementsOnline(): Promise<unknown[] | null> {
-    const fetched = await api.fetchList('audit/evenement/default', 'Évènements prédéfinis', true);
+    const fetched = await api.fetchList('defaultEvenements', 'audit/evenement/default', 'Évènements prédéfinis', true);
     return fetched.ok ? fetched.list : null;
   }
 

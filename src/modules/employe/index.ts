@@ -19,7 +19,7 @@ export interface EmployeStore {
 
 export function createEmployeStore({ store, api }: { store: LocalStore; api: ServerApi }): EmployeStore {
   async function getEmployesOnline(): Promise<unknown[]> {
-    const fetched = await api.fetchList('employe', 'Employés');
+    const fetched = await api.fetchList('employes', 'employe', 'Employés');
     return fetched.ok ? fetched.list : [];
   }
 

@@ -1,5 +1,6 @@
 // The intervention store: the day's interventions and their photos, kept on the device.
 import type { Clock } from '../../platform/clock';
+import type { Transaction } from '../../platform/sql/types';
 import { dataURItoBlob } from '../data-uri';
 import type { Intervention } from '../records/intervention';
 import type { Id } from '../records/values';
@@ -23,7 +24,8 @@ export interface InterventionStore {
   uploadUpdatedInterventions: () => Promise<[Row[], Row[]]>;
   isSynced: () => Promise<boolean | null>;
   getCurrentDayInterventions: () => Promise<Intervention[] | null>;
-  save: (intervention: Intervention) => void;
+  /** `alsoIn` adds its statements to the transaction that stores the intervention. */
+  save: (intervention: Intervention, alsoIn?: (tx: Transaction) => void) => void;
   filterTodayInterventions: (list: readonly Intervention[]) => Intervention[];
   sortByHoraire: (list: readonly Intervention[]) => Intervention[];
   filterByUserId: (list: readonly Intervention[], employeId: Id | undefined) => Intervention[];
@@ -50,7 +52,7 @@ export function createInterventionStore(deps: InterventionDeps): InterventionSto
     uploadUpdatedInterventions: createUploadPass(deps),
     isSynced: () => isSynced(store),
     getCurrentDayInterventions: () => getCurrentDayInterventions(store),
-    save: (intervention) => save(store, deps.ledger, intervention),
+    save: (intervention, alsoIn) => save(store, deps.ledger, intervention, alsoIn),
     filterTodayInterventions: (list) => filterTodayInterventions(clock, list),
     sortByHoraire,
     filterByUserId,

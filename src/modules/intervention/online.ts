@@ -1,3 +1,4 @@
+import type { MembersOf } from '@planning/contract';
 import { interventionUpdateMembers } from '@planning/contract/constants';
 import { jsonText } from './row';
 import { uploadPhoto, type PhotoUpload } from '../photo-upload';
@@ -6,7 +7,7 @@ import { pathId, writeOutcome, type ListFetch, type ServerApi, type WriteOutcome
 
 /** The day's list as fetched: a failed fetch told apart from an empty day. */
 export function fetchCurrentDayInterventions(api: ServerApi): Promise<ListFetch> {
-  return api.fetchList('intervention/today?include=photos,employes', 'Interventions du jour');
+  return api.fetchList('today', 'intervention/today?include=photos,employes', 'Interventions du jour');
 }
 
 /** The day's interventions of the signed-in employee; an empty list when the fetch fails. */
@@ -25,7 +26,7 @@ const JSON_MEMBERS = new Set<string>(['interventions_secondaires', 'coord_debut_
  * stored (JSON null when empty), the JSON ones decoded; a row stored without a list of
  * secondary tasks sends an empty object there.
  */
-export function updateBody(row: Row): Record<string, unknown> {
+export function updateBody(row: Row): MembersOf<'updateIntervention'> {
   return Object.fromEntries(
     interventionUpdateMembers.map((member) => {
       if (!JSON_MEMBERS.has(member)) return [member, orNull(row[member])];
@@ -33,12 +34,12 @@ export function updateBody(row: Row): Record<string, unknown> {
       if (member === 'interventions_secondaires') return [member, value === undefined || value === null ? {} : value];
       return [member, orNull(value)];
     }),
-  );
+  ) as MembersOf<'updateIntervention'>;
 }
 
 /** Sends a stored row: accepted (status 200 with data), failed, or refused for good. */
 export async function sendInterventionRow(api: ServerApi, row: Row): Promise<WriteOutcome> {
-  return writeOutcome(await api.request('PUT', `intervention/${pathId(row.id)}`, { kind: 'json', value: updateBody(row) }));
+  return writeOutcome(await api.call('updateIntervention', 'PUT', `intervention/${pathId(row.id)}`, { kind: 'json', value: updateBody(row) }));
 }
 
 /** Sends a stored row; true only when the server accepted it (status 200 with data). */
@@ -48,10 +49,10 @@ export async function saveInterventionOnline(api: ServerApi, row: Row): Promise<
 
 /** The photo upload of a stored photo row: the file, then its link to the intervention. */
 export function sendPhotoRow(api: ServerApi, row: Row): Promise<PhotoUpload> {
-  return uploadPhoto(api, row.image, row.timestamp, (photoId) => `intervention/${pathId(row.intervention_id)}/photo/${photoId}`, {
-    kind: 'json',
-    value: { intervention_secondaire_id: orNull(row.intervention_secondaire_id) },
-  });
+  const body = { kind: 'json' as const, value: { intervention_secondaire_id: orNull(row.intervention_secondaire_id) } };
+  return uploadPhoto(api, row.image, row.timestamp, (photoId) =>
+    api.call('linkInterventionPhoto', 'POST', `intervention/${pathId(row.intervention_id)}/photo/${photoId}`, body),
+  );
 }
 
 /** Sends a stored photo row: the file, then its link to the intervention. True when the link was accepted. */

@@ -1,3 +1,4 @@
+import type { Transaction } from '../../platform/sql/types';
 import type { Intervention, Photo } from '../records/intervention';
 import type { LocalStore } from '../store';
 import type { SyncLedger } from '../sync-ledger';
@@ -16,7 +17,7 @@ const SQLITE_FULL = 13;
  * after it sees the row. When the write fails, the marks are put back so that the next
  * save writes those photos, and the failure is told, so that the employee learns of it.
  */
-export function save(store: LocalStore, ledger: Pick<SyncLedger, 'note'>, intervention: Intervention): void {
+export function save(store: LocalStore, ledger: Pick<SyncLedger, 'note'>, intervention: Intervention, alsoIn?: (tx: Transaction) => void): void {
   const values = memoryRowValues(intervention);
   const newPhotos: Photo[] = (Array.isArray(intervention.photos) ? intervention.photos : []).filter((photo) => photo.is_new);
   for (const photo of newPhotos) photo.is_new = false;
@@ -32,6 +33,7 @@ export function save(store: LocalStore, ledger: Pick<SyncLedger, 'note'>, interv
           photo.timestamp,
         ]);
       }
+      alsoIn?.(tx);
     },
     (error) => {
       console.error(`Enregistrement de l'intervention ${String(intervention.id)} échoué : ${error.message}`);

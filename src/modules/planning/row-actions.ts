@@ -1,12 +1,13 @@
-// What an intervention row does on its controls: the stamped copy handed to the screen, then
-// the position of the device, which comes later and adds only its own coordinate.
+// What an intervention row does on its controls: the stamped copy handed to the screen, and
+// the position of the device asked of the screen, which keeps the answer for as long as the
+// intervention is listed, however the row is drawn.
 import type { Clock } from '../../platform/clock';
-import type { Geolocation, PositionOptions } from '../../platform/geolocation';
 import type { Intervention } from '../records/intervention';
+import type { Id } from '../records/values';
 import { coordinateAfter, copyOf, finishedCopy, startedCopy, type CoordinateField } from './row';
 
-export const POSITION_OPTIONS: PositionOptions = { enableHighAccuracy: true, timeout: 10_000 };
-export const LOCATION_ERROR = 'Error getting location';
+/** Asks for the device's position after an action on the intervention of this id. */
+export type Locate = (id: Id, field: CoordinateField) => void;
 
 /** Hands a changed copy of the row's record to the screen; `immediate` asks for an upload at once. */
 export type RaiseUpdate = (record: Intervention, immediate: boolean) => void;
@@ -16,46 +17,25 @@ export interface RowActions {
   finishIntervention: () => void;
   /** A fresh copy of the record goes to the screen, not immediate (after a secondary task's validation). */
   updateIntervention: () => void;
-  /** The row is gone (no longer listed, or the screen closed): later position answers are dropped. */
-  close: () => void;
 }
 
 /** `current` gives the row's record as it is now: the listed one, which the screen shares. */
-export function createRowActions(
-  { clock, geolocation }: { clock: Clock; geolocation: Geolocation },
-  current: () => Intervention,
-  raise: RaiseUpdate,
-): RowActions {
-  let closed = false;
-
-  function locate(field: CoordinateField): void {
-    void geolocation.getCurrentPosition(POSITION_OPTIONS).then((answer) => {
-      if (!answer.ok) {
-        console.error(LOCATION_ERROR);
-        return;
-      }
-      if (closed) return;
-      // A fresh copy of the record as it is now: whatever changed since the click stays.
-      raise({ ...current(), [field]: { lat: answer.lat, lng: answer.lng } }, false);
-    });
-  }
-
+export function createRowActions({ clock, locate }: { clock: Clock; locate: Locate }, current: () => Intervention, raise: RaiseUpdate): RowActions {
   return {
     startIntervention() {
-      const copy = startedCopy(current(), clock.now());
-      locate(coordinateAfter('start'));
+      const record = current();
+      const copy = startedCopy(record, clock.now());
+      locate(record.id, coordinateAfter('start'));
       raise(copy, true);
     },
     finishIntervention() {
-      const copy = finishedCopy(current(), clock.now());
-      locate(coordinateAfter('finish'));
+      const record = current();
+      const copy = finishedCopy(record, clock.now());
+      locate(record.id, coordinateAfter('finish'));
       raise(copy, true);
     },
     updateIntervention() {
       raise(copyOf(current()), false);
-    },
-    close() {
-      closed = true;
     },
   };
 }

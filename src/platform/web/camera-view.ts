@@ -4,7 +4,7 @@ import './camera-view.css';
 export interface CameraViewEvents {
   /** The shutter, once the preview shows frames. */
   shutter(): void;
-  /** "Annuler", Escape, the back gesture, or the file chooser closed without a file. */
+  /** "Annuler", or the file chooser closed without a file. */
   cancel(): void;
   /** A picture file chosen instead of a shot. */
   file(file: File): void;
@@ -100,12 +100,14 @@ export function openCameraView(events: CameraViewEvents): CameraView {
     else events.cancel();
   });
   input.addEventListener('cancel', () => events.cancel());
-  // Escape and the back gesture: the dialog's own cancel, then its close.
-  dialog.addEventListener('cancel', (event) => {
-    event.preventDefault();
-    events.cancel();
+  // Escape and the back gesture are the device's back button: the camera stays open, and only
+  // "Annuler" leaves it. A browser that closes the dialog all the same (a second back gesture
+  // without a tap between) has it shown again.
+  let closing = false;
+  dialog.addEventListener('cancel', (event) => event.preventDefault());
+  dialog.addEventListener('close', () => {
+    if (!closing && dialog.isConnected) dialog.showModal();
   });
-  dialog.addEventListener('close', () => events.cancel());
 
   document.body.append(dialog);
   try {
@@ -134,6 +136,7 @@ export function openCameraView(events: CameraViewEvents): CameraView {
       cancel.focus();
     },
     close() {
+      closing = true;
       video.srcObject = null;
       if (dialog.open) dialog.close();
       dialog.remove();

@@ -1,9 +1,29 @@
 import type { Device } from '../device';
 
 /**
+ * The back button of a web view or a browser over a modal dialog of the app or the camera:
+ * Escape, or the back gesture of Chrome on Android, asks the dialog to cancel. The cancel
+ * is refused (the dialog stays, nothing is saved) and counts as a press of the back button.
+ * The app's own alerts and confirmations keep their Escape, which answers them as their
+ * cancelling button would.
+ */
+export function holdDialogCancel(target: Document, callback: () => void): void {
+  target.addEventListener(
+    'cancel',
+    (event) => {
+      const dialog = event.target;
+      if (!(dialog instanceof HTMLDialogElement) || dialog.classList.contains('platform-dialog')) return;
+      event.preventDefault();
+      callback();
+    },
+    true,
+  );
+}
+
+/**
  * The device in a web view or a browser: ready once the page has loaded; the back button
- * is the native shell's "backbutton" event, or the browser's history "back", which is
- * held on the page.
+ * is the native shell's "backbutton" event, the browser's history "back", which is held on
+ * the page, or the cancel of a modal dialog.
  */
 export function createWebDevice(): Device {
   return {
@@ -16,6 +36,7 @@ export function createWebDevice(): Device {
         event.preventDefault();
         callback();
       });
+      holdDialogCancel(document, callback);
       history.pushState({ hold: true }, '');
       window.addEventListener('popstate', () => {
         history.pushState({ hold: true }, '');

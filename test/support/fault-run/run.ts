@@ -59,6 +59,8 @@ export interface FaultRunReport extends CheckResult {
   /** Faults applied by the server, by kind, and the refusals for good among them, by status. */
   faults: Record<string, number>;
   refusals: Record<string, number>;
+  /** The creations the server stored and received again, its answer lost or read as refused. */
+  receivedAgain: Record<string, number>;
   left: PendingLeft;
   ms: number;
 }
@@ -131,7 +133,7 @@ export async function runFaultSuite(settings: FaultRunSettings): Promise<FaultRu
     const refusals: Record<string, number> = {};
     for (const { status } of decider.refusals) refusals[status] = (refusals[status] ?? 0) + 1;
     const midnights = Math.round((new Date(`${lastDay}T12:00:00`).getTime() - new Date(`${firstDay}T12:00:00`).getTime()) / 86_400_000);
-    return { ...checked, settings, drainCycles, midnights, work: work.done, faults, refusals, left, ms: performance.now() - began };
+    return { ...checked, settings, drainCycles, midnights, work: work.done, faults, refusals, receivedAgain: { ...decider.receivedAgain }, left, ms: performance.now() - began };
   } finally {
     // No cycle starts any more; those under way end before the console is given back.
     device.interval.stopAllIntervals();
@@ -146,6 +148,7 @@ export async function runFaultSuite(settings: FaultRunSettings): Promise<FaultRu
 export function formatReport(report: FaultRunReport): string {
   const { settings } = report;
   const faultCount = Object.values(report.faults).reduce((sum, n) => sum + n, 0);
+  const { interventionUpdates, ...kept } = report.duplicates;
   return [
     `Preuve de non-perte (graine ${settings.seed}, départ à ${settings.start})`,
     `  cycles : ${settings.cycles} sous pannes (${report.midnights} minuit(s) franchi(s)), puis ${report.drainCycles} cycle(s) propre(s) pour tout vider`,
@@ -153,7 +156,8 @@ export function formatReport(report: FaultRunReport): string {
     `  pannes injectées : ${faultCount} ${JSON.stringify(report.faults)}, dont refus définitifs ${JSON.stringify(report.refusals)}`,
     `  modifications perdues : ${report.lost.length}${report.lost.length ? ` ${JSON.stringify(report.lost.slice(0, 5))}` : ''}`,
     `  arrivées au serveur : ${report.reached} ; mises de côté après un refus définitif : ${JSON.stringify(report.setAside)}${report.unexplained.length ? ` ; INEXPLIQUÉES ${JSON.stringify(report.unexplained)}` : ''}`,
-    `  doublons reçus par le serveur : ${JSON.stringify(report.duplicates)}`,
+    `  reçus deux fois par le serveur (enregistrés, réponse perdue ou lue comme un refus) : ${JSON.stringify(report.receivedAgain)}`,
+    `  gardés en double par le serveur : ${JSON.stringify(kept)} ; mises à jour d'intervention acceptées : ${String(interventionUpdates)}`,
     `  encore en attente : ${JSON.stringify(report.left)}`,
     `  durée : ${(report.ms / 1000).toFixed(1)} s`,
   ].join('\n');

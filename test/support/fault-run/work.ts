@@ -44,13 +44,13 @@ export function employeeWork(device: TestServices, app: AppState, clock: ManualC
   // Every save that the planning makes is what the server must end up with.
   const intervention = {
     ...device.intervention,
-    save(item: Intervention) {
+    save(item: Intervention, alsoIn?: Parameters<typeof device.intervention.save>[1]) {
       expected.noteSaved(item);
-      device.intervention.save(item);
+      device.intervention.save(item, alsoIn);
     },
   };
   const openScreen = (): Planning => {
-    const screen = createPlanning({ intervention, interval: device.interval, ledger: device.ledger, clock: device.platform.clock }, () => app.user.link_id, createPlanningState());
+    const screen = createPlanning({ intervention, interval: device.interval, ledger: device.ledger, clock: device.platform.clock, geolocation, savePoints: device.savePoints, userId: () => app.user.id }, () => app.user.link_id, createPlanningState());
     screen.open();
     return screen;
   };
@@ -62,7 +62,8 @@ export function employeeWork(device: TestServices, app: AppState, clock: ManualC
   const actionsOf = (record: Intervention): RowActions => {
     let actions = rows.get(record);
     if (!actions) {
-      actions = createRowActions({ clock, geolocation }, () => record, (copy, immediate) => planning.updateIntervention(copy, immediate));
+      const screen = planning;
+      actions = createRowActions({ clock, locate: screen.locate }, () => record, (copy, immediate) => screen.updateIntervention(copy, immediate));
       rows.set(record, actions);
     }
     return actions;
@@ -78,7 +79,6 @@ export function employeeWork(device: TestServices, app: AppState, clock: ManualC
 
   function reopen(): void {
     planning.close();
-    for (const actions of rows.values()) actions.close();
     rows.clear();
     planning = openScreen();
     done.reopenings += 1;

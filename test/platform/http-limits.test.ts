@@ -1,0 +1,71 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createFetchHttpClient, firstAnswerWithin, type HttpResult } from '../../src/platform/http';
+
+/** A server whose answer each test writes, on a port of its own. */
+let server: Server;
+let origin = '';
+let handle: (request: IncomingMessage, response: ServerResponse) => void = () => undefined;
+
+beforeAll(async () => {
+  server = createServer((request, response) => handle(request, response));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+});
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+const limits = { silenceMs: 300, uploadBytesPerSecond: 4_000 };
+const client = () => createFetchHttpClient((input, init) => fetch(input, init), limits);
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('every request ends', () => {
+  it.each([
+    { what: 'no answer at all', answer: () => undefined },
+    {
+      what: 'headers, then a body that stops half-way',
+      answer: (_request: IncomingMessage, response: ServerResponse) => {
+        response.writeHead(200, { 'Content-Type': 'application/json' });
+        response.write('{"data":');
+      },
+    },
+  ])('ends as no answer after the silence limit: $what', async ({ answer }) => {
+    handle = answer;
+    const started = Date.now();
+    const result: HttpResult = await client().send({ method: 'GET', base: origin, path: 'employe' });
+    expect(result).toMatchObject({ ok: false, kind: 'no-answer' });
+    expect(Date.now() - started).toBeLessThan(3_000);
+  });
+
+  it('does not cut an answer that keeps coming, longer than the silence limit', async () => {
+    handle = (_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      const pieces = ['{"data":', '[1,', '2,', '3,', '4]', '}'];
+      void (async () => {
+        for (const piece of pieces) {
+          response.write(piece);
+          await pause(150);
+        }
+        response.end();
+      })();
+    };
+    expect(await client().send({ method: 'GET', base: origin, path: 'employe' })).toMatchObject({ ok: true, body: { data: [1, 2, 3, 4] } });
+  });
+
+  it('gives an upload the time its size needs at a poor uplink, and waits for the server that reads it slowly', async () => {
+    handle = (request, response) => {
+      request.pause();
+      void pause(700).then(() => {
+        request.resume();
+        request.on('end', () => response.end(JSON.stringify({ data: { id: 5 } })));
+      });
+    };
+    const blob = new Blob([new Uint8Array(100_000)], { type: 'image/jpeg' });
+    const result = await client().send({ method: 'POST', base: origin, path: 'file/photo', body: { kind: 'form', parts: [{ name: 'photo', blob }, { name: 'timestamp', value: '1' }] } });
+    expect(result).toMatchObject({ ok: true, body: { data: { id: 5 } } });
+    expect(firstAnswerWithin(100_000, limits)).toBe(300 + 25_000);
+  });
+});
