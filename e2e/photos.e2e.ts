@@ -64,7 +64,9 @@ test('photos of an intervention and of a secondary task reach the server with th
   // The next synchronisation cycle sends the pending photos: file, then link.
   await page.clock.fastForward(300_000);
   await expect.poll(async () => (await api.running.inspect.photos()).filter((photo) => photo.links.length > 0).length).toBe(2);
-  const held = (await api.running.inspect.photos());
+  // The two photos go up side by side: the server's numbering follows no order, so each is told by its link.
+  const onTask = (photo: { links: { kind: string; intervention_secondaire_id?: number | null }[] }): number => (photo.links[0]?.intervention_secondaire_id == null ? 0 : 1);
+  const held = (await api.running.inspect.photos()).sort((a, b) => onTask(a) - onTask(b));
   const links = held.map((photo) => photo.links[0]);
   expect(links).toEqual([
     { kind: 'intervention', intervention_id: id, intervention_secondaire_id: null },
