@@ -8,6 +8,7 @@ import { benchPlanning } from './planning.bench';
 import { benchRefresh } from './refresh.bench';
 import { benchSignIn } from './sign-in.bench';
 import { benchStartUp } from './start-up.bench';
+import { benchServerInstances } from './server-instances.bench';
 import { benchServerLoad } from './server-load.bench';
 import { benchStoreQueue } from './store-queue.bench';
 
@@ -22,6 +23,7 @@ const benches: [string, () => Promise<unknown>][] = [
   ['sign-in', benchSignIn],
   ['start-up', benchStartUp],
   ['server-load', benchServerLoad],
+  ['server-instances', benchServerInstances],
   ['audit-screen', benchAuditScreen],
 ];
 

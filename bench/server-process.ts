@@ -16,6 +16,8 @@ export { freePort } from '../server/test/support/processes';
 
 export interface ServerProcess {
   origin: string;
+  /** The process's id, for its CPU time. */
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -84,7 +86,7 @@ export async function startServerProcess(
   });
   const origin = `http://127.0.0.1:${port}`;
   await untilAnswering(`${origin}/api/v1/mobile_app/info`);
-  return { origin, stop: stopper(child, dataDir) };
+  return { origin, pid: child.pid ?? 0, stop: stopper(child, dataDir) };
 }
 
 /** Stops a server process, then removes its folder. */
@@ -110,5 +112,5 @@ export async function startBareServer(answers: Record<string, string>): Promise<
   });
   const origin = `http://127.0.0.1:${port}`;
   await untilAnswering(`${origin}/`, 'the bare server');
-  return { origin, stop: stopper(child, dir) };
+  return { origin, pid: child.pid ?? 0, stop: stopper(child, dir) };
 }
