@@ -5,7 +5,7 @@
  * compression (app-files.ts).
  */
 import type { FastifyInstance } from 'fastify';
-import { brotliCompress, constants, gzip } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const THRESHOLD = 1024;
 
@@ -26,12 +26,14 @@ export function acceptedEncoding(header: string | undefined): Encoding | null {
   return best?.encoding ?? null;
 }
 
-type Callback = (error: Error | null, result: Buffer) => void;
-
-/** Off the main thread; brotli at quality 4, fast enough for answers made on the fly. */
-const compressors: Record<Encoding, (bytes: Buffer, done: Callback) => void> = {
-  br: (bytes, done) => brotliCompress(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } }, done),
-  gzip: (bytes, done) => gzip(bytes, done),
+/**
+ * At once, in the hook: nothing else may act on the answer while it is compressed (a fault of
+ * the test rig that drops the connection, for one). Brotli at quality 4 takes about a
+ * millisecond for 100 KiB, and the day lists, the largest answers, are compressed once.
+ */
+const compressors: Record<Encoding, (bytes: Buffer) => Buffer> = {
+  br: (bytes) => brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } }),
+  gzip: (bytes) => gzipSync(bytes),
 };
 
 /** The encodings of the few headers that clients send, read once each. */
@@ -71,13 +73,14 @@ export function compressApiAnswers(api: FastifyInstance): void {
     const copies = kind === 'bytes' ? kept.get(bytes) : undefined;
     const copy = copies?.[encoding];
     if (copy) return send(copy);
-    compressors[encoding](bytes, (error, compressed) => {
-      if (error) {
-        request.log.warn({ err: error }, 'answer sent uncompressed: compression failed');
-        return done(null, payload);
-      }
-      if (kind === 'bytes') kept.set(bytes, { ...copies, [encoding]: compressed });
-      send(compressed);
-    });
+    let compressed: Buffer;
+    try {
+      compressed = compressors[encoding](bytes);
+    } catch (error) {
+      request.log.warn({ err: error }, 'answer sent uncompressed: compression failed');
+      return done(null, payload);
+    }
+    if (kind === 'bytes') kept.set(bytes, { ...copies, [encoding]: compressed });
+    send(compressed);
   });
 }
