@@ -99,15 +99,20 @@ function stopper(child: ChildProcess, dir: string): () => Promise<void> {
   };
 }
 
-/** A bare Fastify server that answers each "METHOD /path" of `answers` with its fixed bytes. */
-export async function startBareServer(answers: Record<string, string>): Promise<ServerProcess> {
+/**
+ * A bare Fastify server that answers each "METHOD /path" of `answers` with its fixed bytes, or
+ * with those of `brotli` (compressed already) to a client that accepts brotli.
+ */
+export async function startBareServer(answers: Record<string, string>, brotli: Record<string, Buffer> = {}): Promise<ServerProcess> {
   const dir = mkdtempSync(join(tmpdir(), 'planning-bare-'));
   const file = join(dir, 'answers.json');
   writeFileSync(file, JSON.stringify(answers));
+  const brotliFile = join(dir, 'brotli.json');
+  writeFileSync(brotliFile, JSON.stringify(Object.fromEntries(Object.entries(brotli).map(([key, bytes]) => [key, bytes.toString('base64')]))));
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'bench/bare-server.ts')], {
     cwd: root,
-    env: { ...process.env, BARE_ANSWERS: file, BARE_PORT: String(port) },
+    env: { ...process.env, BARE_ANSWERS: file, BARE_BROTLI: brotliFile, BARE_PORT: String(port) },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const origin = `http://127.0.0.1:${port}`;
