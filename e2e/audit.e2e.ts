@@ -100,7 +100,10 @@ async function expectTheDoorAudit(api: ApiServer): Promise<void> {
   expect(evenements.map((e) => e.body)).toEqual(expected);
   expect(evenements.map((e) => Object.keys(JSON.parse(e.raw) as object))).toEqual(expected.map((body) => Object.keys(body)));
   const photos = (await api.running.inspect.photos()).filter((photo) => photo.links.some((link) => link.kind === 'evenement'));
-  expect(photos.map((photo) => photo.links)).toEqual(evenements.map((e) => [{ kind: 'evenement', audit_id: audit?.id, evenement_id: e.id }]));
+  // The two photos go up side by side: the server numbers them in the order they arrive.
+  const evenementOf = (links: (typeof photos)[number]['links']) => (links[0]?.kind === 'evenement' ? links[0].evenement_id : 0);
+  const linked = photos.map((photo) => photo.links).sort((a, b) => evenementOf(a) - evenementOf(b));
+  expect(linked).toEqual(evenements.map((e) => [{ kind: 'evenement', audit_id: audit?.id, evenement_id: e.id }]));
   expect(photos.every((photo) => photo.mime_type === 'image/jpeg' && photo.size > 0 && photo.sha256 !== null)).toBe(true);
 }
 

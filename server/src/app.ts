@@ -106,8 +106,8 @@ export const planningServer = fastifyPlugin(
     const storage = await openStorage({ databaseUrl: options.databaseUrl, databasePath: options.databasePath, photoDir: options.dataDir });
     app.addHook('onClose', () => storage.close());
     const store: Stores = {
-      sessions: createSessionStore(storage.db, storage.generations),
-      interventions: createInterventionStore(storage.db, storage.generations),
+      sessions: createSessionStore(storage.db),
+      interventions: createInterventionStore(storage.db),
       photos: createPhotoStore(),
       audits: createAuditStore(),
       reference: createReferenceStore(storage.db),
