@@ -144,24 +144,33 @@ export async function benchServerInstances(): Promise<void> {
     const usage = () => Object.fromEntries(Object.entries(parts).map(([name, read]) => [name, read()]));
 
     console.log(`Deux instances sur un PostgreSQL derrière haproxy, contre une seule derrière le même haproxy (${CONNECTIONS} connexions, requêtes/s) :`);
-    console.log('  requête   une instance   deux instances   rapport  cible     temps CPU des deux instances (s par s de charge)');
+    console.log('  requête   une instance   deux instances   rapport  cible');
+    const spent: string[] = [];
     for (const method of ['GET', 'PUT'] as const) {
       await load(two.origin, method, headers, ids);
-      const single = [await load(one.origin, method, headers, ids)];
-      const before = usage();
-      const double = [await load(two.origin, method, headers, ids), await load(two.origin, method, headers, ids)];
-      const after = usage();
-      single.push(await load(one.origin, method, headers, ids));
-      const rpsOne = (single[0]! + single[1]!) / 2;
-      const rpsTwo = (double[0]! + double[1]!) / 2;
-      const ratio = rpsTwo / rpsOne;
-      const cpu = Object.entries(after)
-        .map(([name, seconds]) => `${name} ${((seconds - (before[name] ?? 0)) / SECONDS).toFixed(2)}`)
-        .join(', ');
+      /** Two runs, and the CPU seconds each part used over them. */
+      const runs = async (origin: string) => {
+        const before = usage();
+        const rps = [await load(origin, method, headers, ids), await load(origin, method, headers, ids)];
+        const after = usage();
+        const cpu = Object.fromEntries(Object.entries(after).map(([name, seconds]) => [name, seconds - (before[name] ?? 0)]));
+        return { rps: (rps[0]! + rps[1]!) / 2, cpu };
+      };
+      const single = await runs(one.origin);
+      const double = await runs(two.origin);
+      const ratio = double.rps / single.rps;
       console.log(
-        `  ${method.padEnd(8)}  ${rpsOne.toFixed(0).padStart(12)}  ${rpsTwo.toFixed(0).padStart(15)}  ${ratio.toFixed(2).padStart(8)}  ${ratio >= TARGET ? `≥ ${TARGET} ok` : `≥ ${TARGET} MANQUÉE`}   ${cpu}`,
+        `  ${method.padEnd(8)}  ${single.rps.toFixed(0).padStart(12)}  ${double.rps.toFixed(0).padStart(15)}  ${ratio.toFixed(2).padStart(8)}  ${ratio >= TARGET ? `≥ ${TARGET} ok` : `≥ ${TARGET} MANQUÉE`}`,
       );
+      // Cores busy over the load, and the instances' CPU time per request.
+      for (const [label, run] of [['une instance', single], ['deux instances', double]] as const) {
+        const cores = Object.entries(run.cpu).map(([name, seconds]) => `${name} ${(seconds / SECONDS).toFixed(2)}`).join(', ');
+        const perRequest = (((run.cpu['instance 1'] ?? 0) + (run.cpu['instance 2'] ?? 0)) / (run.rps * SECONDS)) * 1e6;
+        spent.push(`  ${method} ${label} : cœurs occupés ${cores} ; ${perRequest.toFixed(0)} µs de CPU des instances par requête`);
+      }
     }
+    console.log('Où passe le temps :');
+    for (const line of spent) console.log(line);
   } finally {
     for (const part of started.reverse()) await part.stop();
     cluster.stop();
