@@ -11,6 +11,7 @@ import { benchRefresh } from './refresh.bench';
 import { benchRelaunch } from './relaunch.bench';
 import { benchSignIn } from './sign-in.bench';
 import { benchStartUp } from './start-up.bench';
+import { benchServerInstances } from './server-instances.bench';
 import { benchServerLoad } from './server-load.bench';
 import { benchStoreQueue } from './store-queue.bench';
 
@@ -27,6 +28,7 @@ const benches: [string, () => Promise<unknown>][] = [
   ['native-start-up', benchNativeStart],
   ['relaunch', benchRelaunch],
   ['server-load', benchServerLoad],
+  ['server-instances', benchServerInstances],
   ['audit-screen', benchAuditScreen],
   ['office', benchOffice],
 ];

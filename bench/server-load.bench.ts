@@ -1,10 +1,12 @@
-// The day list (GET) and an intervention update (PUT) of the reference server under load at
-// 1, 16 and 64 connections, each against a bare Fastify route answering the same bytes in the
+// The day list (GET, plain and asked compressed as a browser asks it) and an intervention
+// update (PUT) of the reference server under load at 1, 16 and 64 connections, each against a
+// bare Fastify route answering the same bytes (the same list compressed, for a browser) in the
 // same run, the two alternated. A missed target is followed by where the time goes: a CPU
 // profile of the server over one run.
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, constants } from 'node:zlib';
 import autocannon from 'autocannon';
 import { startThrowawayPostgres } from '../scripts/postgres.mjs';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../server/src/settings';
@@ -14,7 +16,11 @@ const DAY_LIST = '/api/v1/intervention/today?include=photos,employes';
 const CONNECTIONS = [1, 16, 64];
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 /** Share of the bare route's requests per second to reach at 64 connections. */
-const TARGETS = { GET: 0.5, PUT: 0.3 } as const;
+const TARGETS = { GET: 0.5, 'GET br': 0.5, PUT: 0.3 } as const;
+/** What Chromium asks for. */
+const BROWSER_ENCODINGS = 'gzip, deflate, br, zstd';
+
+type Method = keyof typeof TARGETS;
 
 interface Load {
   method: 'GET' | 'PUT';
@@ -77,7 +83,7 @@ async function exchanges(origin: string): Promise<{ day: Load; update: Load; day
 }
 
 interface Row {
-  method: 'GET' | 'PUT';
+  method: Method;
   connections: number;
   subject: Measure;
   baseline: Measure;
@@ -143,12 +149,16 @@ async function loadOn(engineName: string, engine: ServerProcessOptions): Promise
   try {
     server = await startServerProcess(() => undefined, engine);
     const { day, update, dayBytes, updateBytes } = await exchanges(server.origin);
-    bare = await startBareServer({ [`GET ${DAY_LIST.split('?')[0] ?? ''}`]: dayBytes, [`PUT ${update.path}`]: updateBytes });
+    const dayKey = `GET ${DAY_LIST.split('?')[0] ?? ''}`;
+    const dayCompressed = brotliCompressSync(Buffer.from(dayBytes), { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } });
+    bare = await startBareServer({ [dayKey]: dayBytes, [`PUT ${update.path}`]: updateBytes }, { [dayKey]: dayCompressed });
+    const dayForBrowser: Load = { ...day, headers: { ...day.headers, 'accept-encoding': BROWSER_ENCODINGS } };
+    console.log(`Liste du jour : ${dayBytes.length} octets, ${dayCompressed.length} en brotli.`);
     const subjectOrigin = server.origin;
     const baselineOrigin = bare.origin;
     const answerNow = async (target: Load) =>
       (await fetch(subjectOrigin + target.path, { method: target.method, headers: target.headers, ...(target.body === undefined ? {} : { body: target.body }) })).text();
-    for (const [method, target, bytes] of [['GET', day, dayBytes], ['PUT', update, updateBytes]] as const) {
+    for (const [method, target, bytes] of [['GET', day, dayBytes], ['GET br', dayForBrowser, dayBytes], ['PUT', update, updateBytes]] as const) {
       await load(subjectOrigin, target, 16, 1);
       await load(baselineOrigin, target, 16, 1);
       for (const connections of CONNECTIONS) {
@@ -173,7 +183,7 @@ async function loadOn(engineName: string, engine: ServerProcessOptions): Promise
     const ratio = subject.rps / baseline.rps;
     const target = connections === 64 ? TARGETS[method] : null;
     const verdict = target === null ? '' : ratio >= target ? `≥ ${target} ok` : `≥ ${target} MANQUÉE`;
-    if (target !== null && ratio < target) missed.add(method === 'GET' ? 'day' : 'update');
+    if (target !== null && ratio < target) missed.add(method === 'PUT' ? 'update' : 'day');
     if (subject.errors + baseline.errors > 0) throw new Error(`${method} at ${connections} connections: ${subject.errors} failed answers (bare route: ${baseline.errors})`);
     console.log(
       `  ${method.padEnd(7)}  ${String(connections).padStart(10)}  ${subject.rps.toFixed(0).padStart(13)}  ${subject.p99.toFixed(1).padStart(6)}  ${baseline.rps.toFixed(0).padStart(10)}  ${baseline.p99.toFixed(1).padStart(6)}  ${ratio.toFixed(2).padStart(6)}  ${verdict}`,

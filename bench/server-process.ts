@@ -16,6 +16,8 @@ export { freePort } from '../server/test/support/processes';
 
 export interface ServerProcess {
   origin: string;
+  /** The process's id, for its CPU time. */
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -84,7 +86,7 @@ export async function startServerProcess(
   });
   const origin = `http://127.0.0.1:${port}`;
   await untilAnswering(`${origin}/api/v1/mobile_app/info`);
-  return { origin, stop: stopper(child, dataDir) };
+  return { origin, pid: child.pid ?? 0, stop: stopper(child, dataDir) };
 }
 
 /** Stops a server process, then removes its folder. */
@@ -97,18 +99,23 @@ function stopper(child: ChildProcess, dir: string): () => Promise<void> {
   };
 }
 
-/** A bare Fastify server that answers each "METHOD /path" of `answers` with its fixed bytes. */
-export async function startBareServer(answers: Record<string, string>): Promise<ServerProcess> {
+/**
+ * A bare Fastify server that answers each "METHOD /path" of `answers` with its fixed bytes, or
+ * with those of `brotli` (compressed already) to a client that accepts brotli.
+ */
+export async function startBareServer(answers: Record<string, string>, brotli: Record<string, Buffer> = {}): Promise<ServerProcess> {
   const dir = mkdtempSync(join(tmpdir(), 'planning-bare-'));
   const file = join(dir, 'answers.json');
   writeFileSync(file, JSON.stringify(answers));
+  const brotliFile = join(dir, 'brotli.json');
+  writeFileSync(brotliFile, JSON.stringify(Object.fromEntries(Object.entries(brotli).map(([key, bytes]) => [key, bytes.toString('base64')]))));
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'bench/bare-server.ts')], {
     cwd: root,
-    env: { ...process.env, BARE_ANSWERS: file, BARE_PORT: String(port) },
+    env: { ...process.env, BARE_ANSWERS: file, BARE_BROTLI: brotliFile, BARE_PORT: String(port) },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const origin = `http://127.0.0.1:${port}`;
   await untilAnswering(`${origin}/`, 'the bare server');
-  return { origin, stop: stopper(child, dir) };
+  return { origin, pid: child.pid ?? 0, stop: stopper(child, dir) };
 }

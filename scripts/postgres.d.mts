@@ -3,6 +3,7 @@ export function ensurePostgres(): string;
 export interface ThrowawayPostgres {
   url: string;
   port: number;
+  pid(): number;
   stop(): void;
 }
 export function startThrowawayPostgres(options?: { durable?: boolean }): Promise<ThrowawayPostgres>;

@@ -3,7 +3,7 @@
 // reachable on 127.0.0.1 only, removed when stopped. PostgreSQL refuses to run as root: as
 // root, the cluster belongs to the system user "postgres".
 import { spawnSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -80,6 +80,8 @@ export async function startThrowawayPostgres({ durable = false } = {}) {
   return {
     url: `postgres://planning@127.0.0.1:${port}/postgres`,
     port,
+    /** The id of the server's main process, whose children serve the connections. */
+    pid: () => Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]),
     stop() {
       if (stopped) return;
       stopped = true;

@@ -1,10 +1,11 @@
 /**
- * The built single-page app, served at "/" (compressed with the API's answers, compression.ts),
- * the hashed build files kept for a year, index.html never kept. The security policy of the
- * answers is the one the built page carries in its meta tag.
+ * The built single-page app, served at "/": compressed (brotli or gzip) when the browser
+ * accepts it, the hashed build files kept for a year, index.html never kept. The security
+ * policy of the answers is the one the built page carries in its meta tag.
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
@@ -54,7 +55,8 @@ function cacheHeaders(reply: FastifyReply, path: string): void {
   else void reply.header('cache-control', 'no-cache');
 }
 
-/** Serves a built app. */
+/** Serves a built app; in a scope of its own, so that only these answers are compressed. */
 export async function appFiles(app: FastifyInstance, options: { root: string }): Promise<void> {
+  await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
   await app.register(fastifyStatic, { root: options.root, prefix: '/', index: ['index.html'], cacheControl: false, setHeaders: cacheHeaders });
 }

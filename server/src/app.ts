@@ -12,7 +12,7 @@ import Fastify, { LogController, type FastifyHttpOptions, type FastifyInstance }
 import fastifyPlugin from 'fastify-plugin';
 import { appFiles, servedPolicy } from './app-files';
 import { createAuditStore, type AuditStore } from './audits';
-import { compressedAnswers } from './compression';
+import { compressApiAnswers } from './compression';
 import { authentication, createSessionStore, type SessionStore } from './auth';
 import { capConnectionsPerAddress, closeSilentConnections, trustedPeers } from './connections';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './errors';
@@ -93,6 +93,7 @@ declare module 'fastify' {
 /** The API: every route under the prefix, behind authentication, after the extensions. */
 async function api(scope: FastifyInstance, options: { extensions: ApiExtension[] }): Promise<void> {
   for (const extend of options.extensions) await extend(scope);
+  compressApiAnswers(scope);
   await scope.register(authentication);
   const typed = scope.withTypeProvider<TypeBoxTypeProvider>();
   await typed.register(sessionRoutes);
@@ -110,8 +111,8 @@ export const planningServer = fastifyPlugin(
     const storage = await openStorage({ databaseUrl: options.databaseUrl, databasePath: options.databasePath, photoDir: options.dataDir });
     app.addHook('onClose', () => storage.close());
     const store: Stores = {
-      sessions: createSessionStore(storage.db, storage.generations),
-      interventions: createInterventionStore(storage.db, storage.generations),
+      sessions: createSessionStore(storage.db),
+      interventions: createInterventionStore(storage.db),
       photos: createPhotoStore(),
       audits: createAuditStore(),
       reference: createReferenceStore(storage.db),
@@ -159,7 +160,6 @@ export const planningServer = fastifyPlugin(
     installJsonParser(app);
     // The policy of the built page, word for word, with the other security headers, on every answer.
     installSecurityHeaders(app, servedPolicy(options.appDir));
-    await compressedAnswers(app);
     await app.register(fastifyCookie);
     await app.register(fastifyCors, {
       origin: (origin, done) => done(null, origin !== undefined && settings.allowedOrigins.includes(origin)),

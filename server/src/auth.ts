@@ -3,7 +3,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
 import { ApiError } from './errors';
-import type { Generations } from './storage/generations';
+import type { GenerationCounts } from './storage/generations';
 import type { Db, Executor } from './storage/schema';
 
 export interface Session {
@@ -19,6 +19,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The session of the request; null on the routes that need none. */
     auth: Session | null;
+    /** The counters of what the caches hold, read once the request arrived (on the routes that need a session). */
+    generations: GenerationCounts | null;
   }
   interface FastifyContextConfig {
     /** The route answers without a session. */
@@ -42,10 +44,11 @@ export interface SessionStore {
   /** Starts a session for a user; the token itself is given out once and never stored. */
   open(trx: Executor, userId: number, nowMs: number, ttlMs: number): Promise<{ token: string; expiresAt: number }>;
   end(trx: Executor, session: Session): Promise<void>;
-  find(token: string, nowMs: number): Promise<Session | null>;
+  /** The session of a token; `generation` is the sessions' counter read for this request. */
+  find(token: string, nowMs: number, generation: number): Promise<Session | null>;
 }
 
-export function createSessionStore(db: Db, generations: Generations): SessionStore {
+export function createSessionStore(db: Db): SessionStore {
   // Sessions found, by token; kept while no session has ended and no account has changed since, on any instance.
   let found = new Map<string, Session>();
   let foundAt = -1;
@@ -60,11 +63,10 @@ export function createSessionStore(db: Db, generations: Generations): SessionSto
     async end(trx, session) {
       await trx.deleteFrom('sessions').where('token_hash', '=', session.tokenHash).execute();
     },
-    async find(token, nowMs) {
-      const current = await generations.read('sessions');
-      if (current !== foundAt) {
+    async find(token, nowMs, generation) {
+      if (generation !== foundAt) {
         found = new Map();
-        foundAt = current;
+        foundAt = generation;
       }
       const known = found.get(token);
       if (known) return known.expiresAt > nowMs ? known : null;
@@ -120,10 +122,14 @@ export const authentication = fastifyPlugin(
   (api: FastifyInstance, _options: Record<never, never>, done: (error?: Error) => void) => {
     const allowed = new Set(api.settings.allowedOrigins);
     api.decorateRequest('auth', null);
+    api.decorateRequest('generations', null);
     api.addHook('onRequest', async (request) => {
       if (request.routeOptions.config.public) return;
       const { token, byCookie } = requestToken(request);
-      const session = token === null ? null : await api.store.sessions.find(token, api.now());
+      // Read once for the whole request: what it finds in a cache is then at least as new as the request.
+      const generations = await api.storage.generations.read();
+      request.generations = generations;
+      const session = token === null ? null : await api.store.sessions.find(token, api.now(), generations.sessions);
       if (!session) throw token !== null && (await api.isOfficeToken(token)) ? new ApiError(403, OFFICE_ACCOUNT_REFUSED) : new ApiError(401, UNAUTHENTICATED);
       if (byCookie && !SAFE_METHODS.has(request.method)) {
         const origin = requestOrigin(request);

@@ -1,15 +1,13 @@
 /**
- * Answers of more than 1 KiB, the API's and the built files', compressed (brotli or gzip) when
- * the client accepts it. An answer sent again as the very same bytes (a day list kept as it
- * was rendered) is compressed once per encoding and its compressed copy sent again.
+ * Answers of the API over 1 KiB compressed (brotli or gzip) when the client accepts it. An
+ * answer sent again as the very same bytes (a day list kept as it was rendered) is compressed
+ * once per encoding, and its compressed copy sent again. The built files have their own
+ * compression (app-files.ts).
  */
-import fastifyCompress from '@fastify/compress';
 import type { FastifyInstance } from 'fastify';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const THRESHOLD = 1024;
-/** The quality of the answers compressed on the fly: the library's own for brotli (4), zlib's default for gzip. */
-const BROTLI_QUALITY = 4;
 
 type Encoding = 'br' | 'gzip';
 
@@ -28,29 +26,61 @@ export function acceptedEncoding(header: string | undefined): Encoding | null {
   return best?.encoding ?? null;
 }
 
+/**
+ * At once, in the hook: nothing else may act on the answer while it is compressed (a fault of
+ * the test rig that drops the connection, for one). Brotli at quality 4 takes about a
+ * millisecond for 100 KiB, and the day lists, the largest answers, are compressed once.
+ */
 const compressors: Record<Encoding, (bytes: Buffer) => Buffer> = {
-  br: (bytes) => brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } }),
+  br: (bytes) => brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } }),
   gzip: (bytes) => gzipSync(bytes),
 };
 
-export async function compressedAnswers(app: FastifyInstance): Promise<void> {
+/** The encodings of the few headers that clients send, read once each. */
+function encodingReader(): (header: string | undefined) => Encoding | null {
+  const read = new Map<string, Encoding | null>();
+  return (header) => {
+    if (!header) return null;
+    let encoding = read.get(header);
+    if (encoding === undefined) {
+      encoding = acceptedEncoding(header);
+      if (read.size >= 256) read.clear();
+      read.set(header, encoding);
+    }
+    return encoding;
+  };
+}
+
+export function compressApiAnswers(api: FastifyInstance): void {
   const kept = new WeakMap<Buffer, Partial<Record<Encoding, Buffer>>>();
-  // Before the library's own hook, which leaves an answer that already has an encoding as it is.
-  app.addHook('onSend', (request, reply, payload, done) => {
-    if (!Buffer.isBuffer(payload) || payload.length < THRESHOLD || reply.hasHeader('content-encoding')) return done(null, payload);
+  const encodingOf = encodingReader();
+  api.addHook('onSend', (request, reply, payload, done) => {
+    const encoding = encodingOf(request.headers['accept-encoding']);
+    if (!encoding || reply.hasHeader('content-encoding')) return done(null, payload);
+    const kind = typeof payload === 'string' ? 'text' : Buffer.isBuffer(payload) ? 'bytes' : null;
+    if (kind === null || (payload as string | Buffer).length < THRESHOLD) return done(null, payload);
     if (!String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return done(null, payload);
-    const encoding = acceptedEncoding(request.headers['accept-encoding']);
-    if (!encoding) return done(null, payload);
-    const copies = kept.get(payload) ?? {};
-    const compressed = copies[encoding] ?? compressors[encoding](payload);
-    copies[encoding] = compressed;
-    kept.set(payload, copies);
-    const vary = reply.getHeader('vary');
-    void reply
-      .header('content-encoding', encoding)
-      .header('vary', vary === undefined ? 'accept-encoding' : `${String(vary)}, accept-encoding`)
-      .header('content-length', compressed.length);
-    done(null, compressed);
+
+    const send = (compressed: Buffer) => {
+      const vary = reply.getHeader('vary');
+      void reply
+        .header('content-encoding', encoding)
+        .header('vary', vary === undefined ? 'accept-encoding' : `${String(vary)}, accept-encoding`)
+        .header('content-length', compressed.length);
+      done(null, compressed);
+    };
+    const bytes = kind === 'text' ? Buffer.from(payload as string) : (payload as Buffer);
+    const copies = kind === 'bytes' ? kept.get(bytes) : undefined;
+    const copy = copies?.[encoding];
+    if (copy) return send(copy);
+    let compressed: Buffer;
+    try {
+      compressed = compressors[encoding](bytes);
+    } catch (error) {
+      request.log.warn({ err: error }, 'answer sent uncompressed: compression failed');
+      return done(null, payload);
+    }
+    if (kind === 'bytes') kept.set(bytes, { ...copies, [encoding]: compressed });
+    send(compressed);
   });
-  await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'], threshold: THRESHOLD });
 }

@@ -51,16 +51,17 @@ export function capConnectionsPerAddress(server: Server, perAddress: number, exe
  * sending a request that has no answer yet, it first gets 408 with the envelope.
  */
 export function closeSilentConnections(server: Server): void {
-  const current = new WeakMap<Socket, { request: IncomingMessage; response: ServerResponse }>();
-  server.on('request', (request: IncomingMessage, response: ServerResponse) => current.set(request.socket, { request, response }));
+  // The answer of the last request of each connection; its `req` tells whether that request arrived whole.
+  const current = new WeakMap<Socket, ServerResponse>();
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => current.set(request.socket, response));
   server.on('timeout', (socket: Socket) => {
-    const exchange = current.get(socket);
-    if (!exchange || exchange.request.complete || exchange.response.headersSent || !socket.writable) {
+    const response = current.get(socket);
+    if (!response || response.req.complete || response.headersSent || !socket.writable) {
       socket.destroy();
       return;
     }
     const { headers, body } = closingAnswer(408);
-    exchange.response.writeHead(408, headers).end(body, () => socket.destroy());
+    response.writeHead(408, headers).end(body, () => socket.destroy());
     // A client that reads nothing either: the next silence closes it.
   });
 }

@@ -1,6 +1,5 @@
 /** Interventions as the API gives them: the planned part, the members the app updates, and who and what they concern. */
 import type { Coordinates, Intervention, InterventionUpdate } from '@planning/contract';
-import type { Generations } from './storage/generations';
 import { prepared } from './storage/prepared';
 import type { Selectable } from 'kysely';
 import type { Db, Executor, InterventionsTable } from './storage/schema';
@@ -146,9 +145,10 @@ export interface InterventionStore {
   dayList(db: Executor, employeId: number, day: string): Promise<Intervention[]>;
   /**
    * The day list as answer bytes, rendered by `render` and kept until anything that it shows
-   * changes: the listing generation, which every write to those tables bumps, tells.
+   * changes: the listing generation (`generation`, read for this request), which every write
+   * to those tables raises, tells.
    */
-  dayListText(employeId: number, day: string, render: (list: Intervention[]) => string): Promise<Buffer>;
+  dayListText(employeId: number, day: string, render: (list: Intervention[]) => string, generation: number): Promise<Buffer>;
   /** One intervention in its answer form. */
   record(db: Executor, id: number): Promise<Intervention | null>;
   /** An intervention with its client, and whether the employee is listed on it; null when there is none. */
@@ -194,7 +194,7 @@ async function recordWith(x: Executor, row: ListedRow): Promise<Intervention> {
   return record(row, grouped(employeRows, employeOf), grouped(photoRows, photoOf));
 }
 
-export function createInterventionStore(db: Db, generations: Generations): InterventionStore {
+export function createInterventionStore(db: Db): InterventionStore {
   const rendered = new Map<string, { generation: number; text: Buffer }>();
 
   async function dayList(x: Executor, employeId: number, day: string): Promise<Intervention[]> {
@@ -211,9 +211,8 @@ export function createInterventionStore(db: Db, generations: Generations): Inter
 
   return {
     dayList,
-    async dayListText(employeId, day, render) {
-      // Read first: a write that lands while the list is read only makes the next call render again.
-      const current = await generations.read('listing');
+    async dayListText(employeId, day, render, current) {
+      // The counter is read first: a write that lands while the list is read only makes the next call render again.
       const key = `${employeId} ${day}`;
       const kept = rendered.get(key);
       if (kept?.generation === current) return kept.text;

@@ -2,6 +2,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isPostgresUrl } from './storage/address';
 
 export interface ServerSettings {
   /** The version of the app that "mobile_app/info" calls current. */
@@ -144,7 +145,7 @@ function trustProxy(env: NodeJS.ProcessEnv, fallback: ServerSettings['trustProxy
 function databaseUrl(env: NodeJS.ProcessEnv): string | null {
   const raw = text(env, 'SERVER_DATABASE_URL');
   if (raw === undefined) return null;
-  if (!/^postgres(ql)?:\/\//i.test(raw)) throw new Error('SERVER_DATABASE_URL must start with postgres:// or postgresql://');
+  if (!isPostgresUrl(raw)) throw new Error('SERVER_DATABASE_URL must start with postgres:// or postgresql://');
   return raw;
 }
 

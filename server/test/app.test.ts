@@ -193,6 +193,7 @@ describe('settings from the environment', () => {
       SERVER_HOST: '0.0.0.0',
       SERVER_PORT: '9090',
       SERVER_DATA_DIR: folder.path,
+      SERVER_DATABASE_URL: 'postgres://planning@db.example:5432/planning',
       SERVER_APP_VERSION: '3.1.0',
       SERVER_ANDROID_URL: 'https://dl.planning.example/a.apk',
       SERVER_TOKEN_TTL_HOURS: '12',
@@ -210,7 +211,7 @@ describe('settings from the environment', () => {
       host: '0.0.0.0',
       port: 9090,
       dataDir: folder.path,
-      databaseUrl: null,
+      databaseUrl: 'postgres://planning@db.example:5432/planning',
       appDir: folder.path,
       settings: expect.objectContaining({
         appVersion: '3.1.0',
@@ -235,6 +236,7 @@ describe('settings from the environment', () => {
     { name: 'SERVER_TRUST_PROXY', value: 'yes please' },
     { name: 'SERVER_SILENCE_TIMEOUT_SECONDS', value: '0' },
     { name: 'SERVER_MAX_CONNECTIONS_PER_ADDRESS', value: '1.5' },
+    { name: 'SERVER_DATABASE_URL', value: 'mysql://planning@db/planning' },
   ])('refuses $name=$value with a message naming it', ({ name, value }) => {
     expect(() => readServerEnvironment({ [name]: value })).toThrow(name);
   });

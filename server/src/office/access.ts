@@ -91,7 +91,7 @@ export function installOfficeAccess(scope: FastifyInstance, store: OfficeStore):
     let session: OfficeSession | null;
     if (token !== null) {
       // A bearer token is the employees' credential: an employee's session is refused outright.
-      if (token !== '' && (await scope.store.sessions.find(token, scope.now()))) {
+      if (token !== '' && (await scope.store.sessions.find(token, scope.now(), (await scope.storage.generations.read()).sessions))) {
         request.log.warn('employee token on an office address');
         throw new ApiError(403, EMPLOYEE_REFUSED);
       }

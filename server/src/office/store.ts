@@ -361,11 +361,11 @@ export function createOfficeStore(storage: Storage): OfficeStore {
     },
 
     async version() {
-      const [listing, review] = await Promise.all([
-        storage.generations.read('listing'),
+      const [counts, review] = await Promise.all([
+        storage.generations.read(),
         db.selectFrom('office_reviews').select(sql<number | null>`MAX(id)`.as('n')).executeTakeFirst(),
       ]);
-      return `${listing}.${review?.n ?? 0}`;
+      return `${counts.listing}.${review?.n ?? 0}`;
     },
     async day(day) {
       const [rows, staff] = await Promise.all([dayRows().where('i.date_prevue_intervention', '=', day).orderBy('i.id').execute(), employes()]);

@@ -28,7 +28,8 @@ export const interventionRoutes: FastifyPluginCallbackTypebox = (api, _options, 
     handler: async (request, reply) => {
       const session = sessionOf(request);
       const day = localDay(api.now());
-      const text = await api.store.interventions.dayListText(session.employeId, day, (list) => reply.serialize({ data: list }) as string);
+      const generation = request.generations?.listing ?? (await api.storage.generations.read()).listing;
+      const text = await api.store.interventions.dayListText(session.employeId, day, (list) => reply.serialize({ data: list }) as string, generation);
       void (reply as unknown as TextReply).type('application/json; charset=utf-8').send(text);
     },
   });

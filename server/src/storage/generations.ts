@@ -31,8 +31,11 @@ export const GENERATION_TABLES: Record<GenerationName, readonly string[]> = {
   sessions: ['sessions', 'users'],
 };
 
+export type GenerationCounts = Record<GenerationName, number>;
+
 export interface Generations {
-  read(name: GenerationName): Promise<number>;
+  /** Every counter, as of a moment after the call. */
+  read(): Promise<GenerationCounts>;
 }
 
 const sums = prepared((x) => x.selectFrom('generations').select(['name', sql<number>`COALESCE(SUM(n), 0)`.as('n')]).groupBy('name'), 0);
@@ -43,10 +46,14 @@ const sums = prepared((x) => x.selectFrom('generations').select(['name', sql<num
  * sees it.
  */
 export function databaseGenerations(db: Executor): Generations {
-  let running: Promise<Map<string, number>> | null = null;
-  let queued: Promise<Map<string, number>> | null = null;
+  let running: Promise<GenerationCounts> | null = null;
+  let queued: Promise<GenerationCounts> | null = null;
   const start = () => {
-    const read = sums(db).then((result) => new Map(result.rows.map((row) => [row.name, Number(row.n)])));
+    const read = sums(db).then((result) => {
+      const counts: GenerationCounts = { listing: 0, sessions: 0 };
+      for (const row of result.rows) if (row.name in counts) counts[row.name as GenerationName] = Number(row.n);
+      return counts;
+    });
     const tracked = read.finally(() => {
       if (running === tracked) running = null;
     });
@@ -54,19 +61,15 @@ export function databaseGenerations(db: Executor): Generations {
     return tracked;
   };
   return {
-    async read(name) {
-      let counts: Map<string, number>;
-      if (running === null) counts = await start();
-      else {
-        queued ??= running
-          .catch(() => undefined)
-          .then(() => {
-            queued = null;
-            return start();
-          });
-        counts = await queued;
-      }
-      return counts.get(name) ?? 0;
+    read() {
+      if (running === null) return start();
+      queued ??= running
+        .catch(() => undefined)
+        .then(() => {
+          queued = null;
+          return start();
+        });
+      return queued;
     },
   };
 }
@@ -98,7 +101,7 @@ export function processGenerations(): { generations: Generations; plugin: Kysely
   }
   const writes = new WeakMap<object, GenerationName[]>();
   return {
-    generations: { read: (name) => Promise.resolve(counters[name]) },
+    generations: { read: () => Promise.resolve({ ...counters }) },
     plugin: {
       transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
         const table = writtenTable(args.node);

@@ -6,6 +6,7 @@
  * (`app.storage`) and runs its reads on `storage.db` and its writes in `storage.write`.
  */
 import type { Kysely, Transaction } from 'kysely';
+import { isPostgresUrl } from './address';
 import { migrate } from './migration';
 import { createPhotoFolder, type PhotoFiles } from './photo-folder';
 import { createPhotoTable } from './photo-table';
@@ -46,10 +47,7 @@ export interface StorageOptions {
   poolSize?: number;
 }
 
-/** True when a database address names PostgreSQL. */
-export function isPostgresUrl(url: string): boolean {
-  return /^postgres(ql)?:\/\//i.test(url);
-}
+export { isPostgresUrl } from './address';
 
 /** Opens the storage and brings its schema up to date. */
 export async function openStorage(options: StorageOptions): Promise<Storage> {

@@ -14,6 +14,8 @@ const SESSIONS: [string, string[]][] = [
   ['users', ['UPDATE', 'DELETE']],
 ];
 const EVENTS = ['INSERT', 'UPDATE', 'DELETE'];
+/** Counter rows per name on PostgreSQL. */
+const SHARDS = 16;
 
 /** The counters of a database made before this migration, replaced by `generations`. */
 const FORMER_TRIGGERS = [
@@ -74,22 +76,29 @@ export const migration: Migration = {
       await sql`DROP TABLE IF EXISTS session_generation`.execute(db);
     } else {
       // One row per connection slot, so that concurrent writers do not wait on one counter row;
-      // a cache reads the sum, which every committed change raises.
+      // a cache reads the sum, which every committed change raises. The rows are made here, so
+      // that a change only adds one to its row.
+      await sql
+        .raw(
+          `INSERT INTO generations (name, shard, n)
+           SELECT name, shard, 0 FROM (VALUES ('listing'), ('sessions')) AS names (name), generate_series(0, ${SHARDS - 1}) AS shard`,
+        )
+        .execute(db);
       await sql
         .raw(
           `CREATE FUNCTION bump_generation() RETURNS trigger LANGUAGE plpgsql AS $$
            BEGIN
-             INSERT INTO generations (name, shard, n) VALUES (TG_ARGV[0], pg_backend_pid() % 16, 1)
-             ON CONFLICT (name, shard) DO UPDATE SET n = generations.n + 1;
+             UPDATE generations SET n = n + 1 WHERE name = TG_ARGV[0] AND shard = pg_backend_pid() % ${SHARDS};
              RETURN NULL;
            END $$`,
         )
         .execute(db);
+      // Once per statement for the listed tables (a change of many rows is one change); per row
+      // for sessions, so that the purge of expired sessions, which most often removes none, changes nothing.
       for (const [table, event, name] of triggers) {
+        const each = name === 'sessions' ? 'ROW' : 'STATEMENT';
         await sql
-          .raw(
-            `CREATE TRIGGER ${table}_${event.toLowerCase()}_generation AFTER ${event} ON ${table} FOR EACH ROW EXECUTE FUNCTION bump_generation('${name}')`,
-          )
+          .raw(`CREATE TRIGGER ${table}_${event.toLowerCase()}_generation AFTER ${event} ON ${table} FOR EACH ${each} EXECUTE FUNCTION bump_generation('${name}')`)
           .execute(db);
       }
     }

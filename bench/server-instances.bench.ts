@@ -1,0 +1,178 @@
+// Two instances of the server on one PostgreSQL behind a real load balancer (Debian's haproxy,
+// started here) against one instance behind the same balancer, at 64 connections: the day list
+// (GET) and intervention updates (PUT, each connection on interventions of its own, as many
+// employees update theirs). Target: twice the instances give at least 1.6 times the requests.
+// Printed beside the figures: the CPU time each part used, to see where the time goes.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import autocannon from 'autocannon';
+import { startThrowawayPostgres } from '../scripts/postgres.mjs';
+import { untilAnswering } from '../server/test/support/processes';
+import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../server/src/settings';
+import { cpuSeconds } from './cpu';
+import { CLIENT_TILLEULS, createIntervention, DEMO_EMPLOYE_ID } from '../server/src/seed';
+import { freePort, startServerProcess, type ServerProcess } from './server-process';
+
+const DAY_LIST = '/api/v1/intervention/today?include=photos,employes';
+const CONNECTIONS = 64;
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const TARGET = 1.6;
+
+interface Balancer {
+  origin: string;
+  pid: number;
+  stop(): Promise<void>;
+}
+
+/** haproxy in the foreground, spreading requests over `servers` in turn, keeping its connections to them. */
+async function startBalancer(servers: ServerProcess[]): Promise<Balancer> {
+  const dir = mkdtempSync(join(tmpdir(), 'planning-haproxy-'));
+  const port = await freePort();
+  const config = [
+    'global',
+    '  maxconn 4096',
+    '  nbthread 4',
+    'defaults',
+    '  mode http',
+    '  timeout connect 5s',
+    '  timeout client 30s',
+    '  timeout server 30s',
+    '  option http-keep-alive',
+    'frontend api',
+    `  bind 127.0.0.1:${port}`,
+    '  default_backend servers',
+    'backend servers',
+    '  balance roundrobin',
+    '  http-reuse always',
+    ...servers.map((server, n) => `  server s${n} ${server.origin.replace('http://', '')}`),
+  ].join('\n');
+  writeFileSync(join(dir, 'haproxy.cfg'), `${config}\n`);
+  const child: ChildProcess = spawn('haproxy', ['-db', '-f', join(dir, 'haproxy.cfg')], { stdio: ['ignore', 'ignore', 'inherit'] });
+  const origin = `http://127.0.0.1:${port}`;
+  await untilAnswering(`${origin}/api/v1/mobile_app/info`, 'haproxy');
+  return {
+    origin,
+    pid: child.pid ?? 0,
+    async stop() {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function signIn(origin: string): Promise<Record<string, string>> {
+  const answer = await fetch(`${origin}/api/v1/user/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: DEFAULT_DEMO_EMAIL, password: DEFAULT_DEMO_PASSWORD }),
+  });
+  return { authorization: `Bearer ${((await answer.json()) as { data: { token: { access_token: string } } }).data.token.access_token}` };
+}
+
+const UPDATE = JSON.stringify({
+  date_reelle_intervention: null,
+  etat: 1,
+  heure_reelle_debut_intervention: '2025-03-14 07:50:12',
+  heure_reelle_fin_intervention: null,
+  interventions_secondaires: {},
+  coord_debut_intervention: { lat: 45.7597, lng: 4.8422 },
+  coord_fin_intervention: null,
+});
+
+async function load(origin: string, method: 'GET' | 'PUT', headers: Record<string, string>, ids: number[]): Promise<number> {
+  let next = 0;
+  const result = await autocannon({
+    url: origin,
+    connections: CONNECTIONS,
+    duration: SECONDS / 2,
+    requests: [
+      method === 'GET'
+        ? { method, path: DAY_LIST, headers }
+        : {
+            method,
+            headers: { ...headers, 'content-type': 'application/json' },
+            body: UPDATE,
+            // Each request on the next intervention: updates of different rows, as from different employees.
+            setupRequest: (request) => ({ ...request, path: `/api/v1/intervention/${ids[(next += 1) % ids.length] ?? 0}` }),
+          },
+    ],
+    // Threads of load for the reads; the updates need a function per request, which stays in this thread.
+    ...(method === 'GET' ? { workers: 4 } : {}),
+  });
+  const failed = result.errors + result.timeouts + result.non2xx;
+  if (failed > 0) throw new Error(`${method} through the balancer: ${failed} failed answers`);
+  return result.requests.average;
+}
+
+export async function benchServerInstances(): Promise<void> {
+  const cluster = await startThrowawayPostgres({ durable: true });
+  const started: { stop(): Promise<void> }[] = [];
+  try {
+    // The proxy's address is trusted for the client's, so that its connections are not capped as one client's.
+    const options = { databaseUrl: cluster.url, env: { SERVER_TRUST_PROXY: '127.0.0.1' } };
+    // The updates go to interventions of another day: the day list stays the demo's.
+    const ids: number[] = [];
+    const first = await startServerProcess(async (storage) => {
+      for (let n = 0; n < 200; n += 1) {
+        const made = await createIntervention(storage, {
+          date: '2030-01-15',
+          horaire_debut: '8:00',
+          horaire_fin: '9:00',
+          duree_prevue: 60,
+          titre: `Entretien, bâtiment ${n}`,
+          client_id: CLIENT_TILLEULS,
+          employe_ids: [DEMO_EMPLOYE_ID],
+          secondaires: [],
+        });
+        ids.push(made.id);
+      }
+    }, options);
+    started.push(first);
+    const second = await startServerProcess(() => undefined, options);
+    started.push(second);
+    const one = await startBalancer([first]);
+    started.push(one);
+    const two = await startBalancer([first, second]);
+    started.push(two);
+
+    const headers = await signIn(one.origin);
+    const parts = { 'instance 1': () => cpuSeconds(first.pid), 'instance 2': () => cpuSeconds(second.pid), haproxy: () => cpuSeconds(two.pid) + cpuSeconds(one.pid), PostgreSQL: () => cpuSeconds(cluster.pid(), true) };
+    const usage = () => Object.fromEntries(Object.entries(parts).map(([name, read]) => [name, read()]));
+
+    console.log(`Deux instances sur un PostgreSQL derrière haproxy, contre une seule derrière le même haproxy (${CONNECTIONS} connexions, requêtes/s) :`);
+    console.log('  requête   une instance   deux instances   rapport  cible');
+    const spent: string[] = [];
+    for (const method of ['GET', 'PUT'] as const) {
+      await load(two.origin, method, headers, ids);
+      /** Two runs, and the CPU seconds each part used over them. */
+      const runs = async (origin: string) => {
+        const before = usage();
+        const rps = [await load(origin, method, headers, ids), await load(origin, method, headers, ids)];
+        const after = usage();
+        const cpu = Object.fromEntries(Object.entries(after).map(([name, seconds]) => [name, seconds - (before[name] ?? 0)]));
+        return { rps: (rps[0]! + rps[1]!) / 2, cpu };
+      };
+      const single = await runs(one.origin);
+      const double = await runs(two.origin);
+      const ratio = double.rps / single.rps;
+      console.log(
+        `  ${method.padEnd(8)}  ${single.rps.toFixed(0).padStart(12)}  ${double.rps.toFixed(0).padStart(15)}  ${ratio.toFixed(2).padStart(8)}  ${ratio >= TARGET ? `≥ ${TARGET} ok` : `≥ ${TARGET} MANQUÉE`}`,
+      );
+      // Cores busy over the load, and the instances' CPU time per request.
+      for (const [label, run] of [['une instance', single], ['deux instances', double]] as const) {
+        const cores = Object.entries(run.cpu).map(([name, seconds]) => `${name} ${(seconds / SECONDS).toFixed(2)}`).join(', ');
+        const perRequest = (((run.cpu['instance 1'] ?? 0) + (run.cpu['instance 2'] ?? 0)) / (run.rps * SECONDS)) * 1e6;
+        spent.push(`  ${method} ${label} : cœurs occupés ${cores} ; ${perRequest.toFixed(0)} µs de CPU des instances par requête`);
+      }
+    }
+    console.log('Où passe le temps :');
+    for (const line of spent) console.log(line);
+  } finally {
+    for (const part of started.reverse()) await part.stop();
+    cluster.stop();
+  }
+}
