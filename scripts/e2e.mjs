@@ -2,21 +2,9 @@
 // server of the journeys listens on E2E_API_PORT when it is set, else on a port found free now,
 // so that two runs on one machine do not collide.
 import { writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { freePort } from './free-port.mjs';
 import { ensureChromium } from './chromium.mjs';
 import { run } from './run.mjs';
-
-/** A port that nothing listens on now, on 127.0.0.1. */
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 /** Sets E2E_API_PORT for this process and the commands it runs, then reads the settings. */
 async function settings() {

@@ -4,7 +4,7 @@
 // root, the cluster belongs to the system user "postgres".
 import { spawnSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { freePort } from './free-port.mjs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -33,17 +33,6 @@ export function ensurePostgres() {
     throw new Error('L’installation de PostgreSQL a échoué.');
   }
   throw new Error('PostgreSQL est introuvable. Installez-le (Debian/Ubuntu : « sudo apt-get install postgresql ») puis relancez.');
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
 }
 
 function postgresUser() {

@@ -100,7 +100,7 @@ function requestToken(request: FastifyRequest): { token: string | null; byCookie
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 /** The origin a browser names for a request: the Origin header, else the origin of the Referer. */
-function requestOrigin(request: FastifyRequest): string | null {
+export function requestOrigin(request: FastifyRequest): string | null {
   const origin = request.headers.origin;
   if (origin !== undefined && origin !== 'null') return origin;
   const referer = request.headers.referer;

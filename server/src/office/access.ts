@@ -5,7 +5,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { hashToken } from '../auth';
+import { hashToken, requestOrigin } from '../auth';
 export { OFFICE_ACCOUNT_REFUSED } from '../auth';
 import { ApiError } from '../errors';
 import type { OfficeSession, OfficeStore } from './store';
@@ -36,19 +36,6 @@ function bearer(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
   if (header === undefined) return null;
   return /^\s*\S+\s+([A-Za-z0-9_-]{1,200})\s*$/.exec(header)?.[1] ?? '';
-}
-
-/** The origin a browser names for a request: the Origin header, else the origin of the Referer. */
-function requestOrigin(request: FastifyRequest): string | null {
-  const origin = request.headers.origin;
-  if (origin !== undefined && origin !== 'null') return origin;
-  const referer = request.headers.referer;
-  if (referer === undefined) return null;
-  try {
-    return new URL(referer).origin;
-  } catch {
-    return null;
-  }
 }
 
 export interface OfficeAccess {
