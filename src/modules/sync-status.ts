@@ -8,8 +8,8 @@ import type { SetAsideRow, PendingCounts } from './set-aside';
 import type { LocalStore } from './store';
 import type { SyncEvent, SyncLedger } from './sync-ledger';
 
-export const SAVE_FAILED_FULL = 'Enregistrement impossible sur l’appareil : espace plein';
 export const SAVE_FAILED = 'Enregistrement impossible sur l’appareil';
+export const SAVE_FAILED_FULL = `${SAVE_FAILED} : espace plein`;
 
 export interface SyncStatusState {
   /** What waits to be sent, by table; none until counted once. */
@@ -148,6 +148,16 @@ export function statusWhen(state: SyncStatusState): string {
   if (state.running > 0) return RUNNING_TEXT;
   if (state.offline) return state.lastSuccess === null ? 'Hors connexion' : `Hors connexion depuis ${shortTime(state.lastSuccess)}`;
   return state.lastSuccess === null ? 'Pas encore synchronisé' : `Synchronisé à ${shortTime(state.lastSuccess)}`;
+}
+
+/**
+ * A change the device could not keep, in the line's two rows, short enough for 320 px beside
+ * the refused changes: "Non enregistré", then "sur l’appareil : espace plein" (or the store's
+ * own words). The whole message is announced as it comes.
+ */
+export function saveErrorLines(message: string): [string, string] {
+  const head = 'Enregistrement impossible ';
+  return message.startsWith(head) ? ['Non enregistré', message.slice(head.length)] : [message, ''];
 }
 
 /** What waits, by kind, for those who ask: "2 interventions, 1 photo". */

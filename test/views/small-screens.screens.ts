@@ -6,7 +6,7 @@ import { reactive } from 'vue';
 import Content from '../../src/components/app/content.vue';
 import { SYNC_STATUS } from '../../src/components/services';
 import { createSyncStatusState, type SyncStatus } from '../../src/modules/sync-status';
-import { auditDevice, CLIENT, tap } from './audit-fixtures';
+import { auditDevice, bloc, CLIENT, etage, section, siteFixture, tap } from './audit-fixtures';
 import { planned, signedInApp, storeDay } from './support/day';
 import { flush, mountView } from './support/mount';
 
@@ -22,6 +22,22 @@ const status = (): SyncStatus => ({
   stop: () => undefined,
 });
 
+it.each(SIZES)('audit of a site with long names at %i × %i', async (width, height) => {
+  await page.viewport(width, height);
+  const site = siteFixture();
+  const zone = etage(731, { nom: 'Rez-de-chaussée commercial et caves', type_id: 1, niveau: 0, sections: [section(821, 'Local des ordures ménagères', 3)] });
+  site.blocs = [...(site.blocs ?? []), bloc(604, 'Bâtiment principal côté rue', 0, [zone])];
+  const device = await auditDevice(site);
+  const client = { ...CLIENT, nom: 'Copropriété Le Belvédère des Collines de Saint-Rémy-lès-Chevreuse' };
+  const app = reactive({ ...signedInApp(device), currentSection: { name: 'audit' as const, data: { client } } });
+  const framed = mountView(Content, device, { app, restoring: false }, {}, [[SYNC_STATUS, status()]]);
+  await flush(10);
+  for (const name of ['Bâtiment principal côté rue', 'Rez-de-chaussée commercial et caves', 'Local des ordures ménagères']) await tap(name);
+  window.scrollTo(0, 0);
+  await page.screenshot({ path: `../../test-results/screens/small-${width}x${height}-audit-long.png` });
+  framed.unmount();
+});
+
 it.each(SIZES)('planning and audit at %i × %i', async (width, height) => {
   await page.viewport(width, height);
   const device = await auditDevice();
@@ -34,7 +50,8 @@ it.each(SIZES)('planning and audit at %i × %i', async (width, height) => {
   );
   const app = reactive(signedInApp(device));
   // The frame reads the sync status that the root provides.
-  const framed = mountView(Content, device, { app, restoring: false }, {}, [[SYNC_STATUS, status()]]);
+  const framedStatus = status();
+  const framed = mountView(Content, device, { app, restoring: false }, {}, [[SYNC_STATUS, framedStatus]]);
   await flush(10);
   await page.screenshot({ path: `../../test-results/screens/small-${width}x${height}-planning.png` });
   // The whole day, to see every row.
@@ -48,7 +65,14 @@ it.each(SIZES)('planning and audit at %i × %i', async (width, height) => {
   await tap('RDC');
   await tap('Hall');
   await tap('Réparation, Maintenance');
+  window.scrollTo(0, 0);
   await page.screenshot({ path: `../../test-results/screens/small-${width}x${height}-audit.png` });
+  // A failed save, told in the sync line.
+  framedStatus.state.saveError = 'Enregistrement impossible sur l’appareil : espace plein';
+  await flush();
+  await page.screenshot({ path: `../../test-results/screens/small-${width}x${height}-audit-unsaved.png` });
+  framedStatus.state.saveError = null;
+  await flush();
   await tap('Porte C');
   await page.screenshot({ path: `../../test-results/screens/small-${width}x${height}-audit-dialog.png` });
   framed.unmount();

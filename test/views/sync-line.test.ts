@@ -21,6 +21,9 @@ const STATES: [string, Partial<SyncStatusState>][] = [
   ['offline, waiting', { counts: { interventions: 6, photos: 0, audits: 0 }, lastSuccess: at, offline: true }],
   ['offline, never reached', { counts: none, offline: true }],
   ['refused, nothing waiting', { counts: none, lastSuccess: at, setAside: [refused('Sortie des conteneurs')] }],
+  ['a change not saved', { counts: { interventions: 3, photos: 0, audits: 0 }, lastSuccess: at, unsaved: ['number:4'], saveError: 'Enregistrement impossible sur l’appareil : espace plein' }],
+  ['not saved, offline, refused', { counts: { interventions: 1, photos: 0, audits: 0 }, lastSuccess: at, offline: true, unsaved: ['number:4'], saveError: 'Enregistrement impossible sur l’appareil : espace plein', setAside: [refused('a')] }],
+  ['not saved, the store’s own words', { counts: none, lastSuccess: at, unsaved: ['number:4'], saveError: 'Enregistrement impossible sur l’appareil : attempt to write a readonly database' }],
   ['offline, waiting, refused', { counts: { interventions: 128, photos: 0, audits: 0 }, lastSuccess: at, offline: true, setAside: [refused('a'), refused('b'), refused('c')] }],
 ];
 
@@ -57,6 +60,8 @@ describe('the sync line', () => {
           expect(box.bottom).toBeLessThanOrEqual((button?.bottom ?? 0) + 0.5);
           expect(box.right).toBeLessThanOrEqual((button?.right ?? 0) + 0.5);
         }
+        // A change the device could not keep is told whole.
+        if (fields.saveError?.endsWith('espace plein')) for (const text of line.querySelectorAll<HTMLElement>('.sync-text, .sync-when')) expect(text.scrollWidth).toBeLessThanOrEqual(text.clientWidth);
         for (const view of mounted) view.unmount();
         mounted = [];
       }
