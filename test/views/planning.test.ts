@@ -54,6 +54,7 @@ describe('the day on screen', () => {
   it('shows the header with the employee and the date, and an empty day as such once the server has given it', async () => {
     await open();
     expect(document.querySelector('.planning-name')?.textContent).toBe('Claire Martin');
+    expect(document.querySelector('.planning-name')?.hasAttribute('aria-label')).toBe(false);
     expect(document.querySelector('.planning-date')?.textContent).toBe('jeudi 24 décembre');
     expect(rowsShown()).toHaveLength(0);
     // No list of the day yet: an empty store says nothing of the day.
@@ -71,6 +72,7 @@ describe('the day on screen', () => {
     await rows(device, 'DELETE FROM employes');
     await open();
     expect(document.querySelector('.planning-name')?.textContent).toBe(' ');
+    expect(document.querySelector('.planning-name')?.getAttribute('aria-label')).toBe('Planning du jour');
     await clockAdvance(60_000);
     expect(document.querySelector('.planning-date')?.textContent).toBe('vendredi 25 décembre');
   });
