@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { decodeBase64, plainBase64Bytes } from '../../src/modules/base64';
 import { dataURItoBlob } from '../../src/modules/data-uri';
 
@@ -76,5 +76,35 @@ describe('Base64 decoding', () => {
 
   it('reads a part of the bytes only', () => {
     expect([...(plainBase64Bytes(asBytes('xxQUJDyy'), 2, 6) ?? [])]).toEqual([0x41, 0x42, 0x43]);
+  });
+});
+
+describe("with the engine's own Base64 decoder", () => {
+  // An engine decoder that reads as atob does, as recent engines' Uint8Array.fromBase64.
+  const engine = Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array };
+  engine.fromBase64 = (text) => Uint8Array.from(atob(text), (char) => char.charCodeAt(0));
+  const modules = (async () => {
+    vi.resetModules();
+    return { base64: await import('../../src/modules/base64'), dataUri: await import('../../src/modules/data-uri') };
+  })();
+  afterAll(() => {
+    delete engine.fromBase64;
+  });
+
+  it.each(['QUJD', 'QUJDRA', 'QU JD', '/w==', 'A', 'AA=', '@@@@'])('%j reads as atob reads it', async (text) => {
+    const { base64 } = await modules;
+    const expected = byAtob(text);
+    if (expected === 'throws') expect(() => base64.decodeBase64(text)).toThrow();
+    else expect([...base64.decodeBase64(text)]).toEqual(expected);
+    const plain = base64.plainBase64Bytes(asBytes(text));
+    expect(plain ? [...plain] : 'throws').toEqual(expected);
+  });
+
+  it('gives the bytes of a picture held as the bytes of its URI', async () => {
+    const { dataUri } = await modules;
+    const picture = randomBytes(1000);
+    const blob = dataUri.dataURItoBlob(asBytes(`data:image/jpeg;base64,${picture.toString('base64')}`));
+    expect(blob.type).toBe('image/jpeg');
+    expect(Buffer.from(await blob.arrayBuffer()).equals(picture)).toBe(true);
   });
 });
