@@ -1,19 +1,44 @@
-/** The bytes and the MIME type of a data URI, as a Blob. */
-export function dataURItoBlob(dataURI: string): Blob {
+import { decodeBase64, plainBase64Bytes } from './base64';
+
+const COMMA = 0x2c;
+/** A header longer than this is left to the reading of the URI as text. */
+const LONGEST_HEADER = 200;
+
+/**
+ * The bytes and the MIME type of a data URI, as a Blob. The URI may be given as its bytes
+ * (the store gives a picture so, without making a string of it): the same rules apply.
+ */
+export function dataURItoBlob(dataURI: string | Uint8Array): Blob {
+  if (typeof dataURI !== 'string') return bytesToBlob(dataURI);
   const pieces = dataURI.split(',');
   const header = pieces[0] ?? '';
   const payload = pieces[1] ?? '';
-  let bytes: Uint8Array<ArrayBuffer>;
-  if (header.includes('base64')) {
-    const binary = atob(payload);
-    bytes = new Uint8Array(binary.length);
-    for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
-  } else {
-    bytes = percentDecode(payload);
+  const bytes = header.includes('base64') ? decodeBase64(payload) : percentDecode(payload);
+  return new Blob([bytes], { type: mimeType(header) });
+}
+
+/**
+ * A plain Base64 URI is decoded from its bytes; any other is read as its text first (a
+ * second comma, which ends the payload, is not plain Base64 either).
+ */
+function bytesToBlob(uri: Uint8Array): Blob {
+  const comma = uri.subarray(0, LONGEST_HEADER).indexOf(COMMA);
+  const header = comma < 0 ? null : asciiText(uri.subarray(0, comma));
+  if (header?.includes('base64')) {
+    const bytes = plainBase64Bytes(uri, comma + 1);
+    if (bytes) return new Blob([bytes], { type: mimeType(header) });
   }
+  return dataURItoBlob(new TextDecoder().decode(uri));
+}
+
+/** The text of bytes below 0x80; null when there is another. */
+function asciiText(bytes: Uint8Array): string | null {
+  return bytes.every((byte) => byte < 0x80) ? String.fromCharCode(...bytes) : null;
+}
+
+function mimeType(header: string): string {
   const afterColon = header.slice(header.indexOf(':') + 1);
-  const type = header.includes(':') ? (afterColon.split(/[;:]/)[0] ?? '') : '';
-  return new Blob([bytes], { type });
+  return header.includes(':') ? (afterColon.split(/[;:]/)[0] ?? '') : '';
 }
 
 /** "%41" gives the byte 0x41, "%u0141" the low byte of 0x0141, any other character the low byte of its code. */

@@ -19,7 +19,7 @@ const failed: PhotoUpload = { kind: 'failed' };
 /**
  * The photo upload of both stores: the file with its timestamp, then the link of the new
  * photo id, sent by `link`. A retry sends the file again: an id is
- * never used twice.
+ * never used twice. The picture is a data URI, as text or as its bytes.
  */
 export async function uploadPhoto(
   api: ServerApi,
@@ -29,7 +29,7 @@ export async function uploadPhoto(
 ): Promise<PhotoUpload> {
   let blob: Blob;
   try {
-    if (typeof dataUri !== 'string') throw new TypeError('no picture');
+    if (typeof dataUri !== 'string' && !(dataUri instanceof Uint8Array)) throw new TypeError('no picture');
     blob = dataURItoBlob(dataUri);
   } catch {
     return { kind: 'refused', refusal: UNREADABLE_PICTURE };

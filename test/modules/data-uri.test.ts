@@ -1,21 +1,110 @@
-import { describe, expect, it } from 'vitest';
+import { randomBytes } from 'node:crypto';
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import { decodeBase64, plainBase64Bytes } from '../../src/modules/base64';
 import { dataURItoBlob } from '../../src/modules/data-uri';
 
 async function bytes(blob: Blob): Promise<number[]> {
   return [...new Uint8Array(await blob.arrayBuffer())];
 }
 
+/** What `atob` makes of some text: the reading that every faster way must give. */
+function byAtob(text: string): number[] | 'throws' {
+  try {
+    return [...atob(text)].map((char) => char.charCodeAt(0));
+  } catch {
+    return 'throws';
+  }
+}
+
+const asBytes = (text: string) => new TextEncoder().encode(text);
+
 describe('dataURItoBlob', () => {
-  it.each([
+  const cases = [
     { uri: 'data:image/jpeg;base64,/9j/4A==', type: 'image/jpeg', expected: [0xff, 0xd8, 0xff, 0xe0] },
     { uri: 'data:text/plain,A%42%u0143z', type: 'text/plain', expected: [0x41, 0x42, 0x43, 0x7a] },
     { uri: 'data:text/plain;charset=utf-8,%E2%82%AC', type: 'text/plain', expected: [0xe2, 0x82, 0xac] },
     { uri: 'data:image/png;base64,AAE=,ignored', type: 'image/png', expected: [0, 1] },
     { uri: 'data:,%41', type: '', expected: [0x41] },
     { uri: 'data:application/x:y;base64,AA==', type: 'application/x', expected: [0] },
-  ])('$uri gives $type', async ({ uri, type, expected }) => {
-    const blob = dataURItoBlob(uri);
-    expect(blob.type).toBe(type);
-    expect(await bytes(blob)).toEqual(expected);
+    { uri: 'data:image/jpeg;base64,/9j/\n4A==', type: 'image/jpeg', expected: [0xff, 0xd8, 0xff, 0xe0] },
+    { uri: 'data:image/jpeg;base64,/9j/4A', type: 'image/jpeg', expected: [0xff, 0xd8, 0xff, 0xe0] },
+    // A type that a Blob cannot hold is left empty.
+    { uri: 'data:é;base64,AAE=', type: '', expected: [0, 1] },
+  ];
+  it.each(cases)('$uri gives $type, as text and as its bytes', async ({ uri, type, expected }) => {
+    for (const given of [uri, asBytes(uri)]) {
+      const blob = dataURItoBlob(given);
+      expect(blob.type).toBe(type);
+      expect(await bytes(blob)).toEqual(expected);
+    }
+  });
+
+  it.each(['data:image/jpeg;base64,@@@', 'data:image/jpeg;base64,A', 'data:image/jpeg;base64,AA=', 'data:image/jpeg;base64,AAé='])(
+    '%s cannot be read, as text nor as its bytes',
+    (uri) => {
+      expect(() => dataURItoBlob(uri)).toThrow();
+      expect(() => dataURItoBlob(asBytes(uri))).toThrow();
+    },
+  );
+
+  it('gives the bytes of a whole photo, as text and as its bytes', async () => {
+    const picture = randomBytes(250 * 1024 + 2);
+    const uri = `data:image/jpeg;base64,${picture.toString('base64')}`;
+    expect(Buffer.from(await dataURItoBlob(uri).arrayBuffer()).equals(picture)).toBe(true);
+    expect(Buffer.from(await dataURItoBlob(asBytes(uri)).arrayBuffer()).equals(picture)).toBe(true);
+  });
+});
+
+describe('Base64 decoding', () => {
+  // Every length of group and of padding, the characters at both ends of the alphabet, and
+  // what `atob` forgives (spaces, a missing padding) or refuses.
+  const texts = [
+    '', 'AA', 'AAA', 'AAAA', '+/+/', '//8=', '/w==', '/w', 'QUJD', 'QUJDRA', 'QUJDRA==', 'QUJDREU', 'QUJDREU=', 'zz==', 'zzz=',
+    'A', 'AA=', 'AAAAA', 'AA==AA', 'QU JD', 'QUJD\n', ' QUJD', 'QU=D', 'QUJ-', 'QUJ_', 'QUJ.', 'QUJD,', '====', 'é===',
+    ...Array.from({ length: 12 }, (_, n) => randomBytes(n).toString('base64')),
+    ...Array.from({ length: 6 }, (_, n) => randomBytes(n + 1).toString('base64').replace(/=+$/, '')),
+  ];
+  it.each(texts)('%j reads as atob reads it', (text) => {
+    const expected = byAtob(text);
+    if (expected === 'throws') expect(() => decodeBase64(text)).toThrow();
+    else expect([...decodeBase64(text)]).toEqual(expected);
+    // The plain reading of the bytes gives the same bytes, or leaves the text to atob.
+    const plain = plainBase64Bytes(asBytes(text));
+    if (plain) expect([...plain]).toEqual(expected);
+    else expect(expected === 'throws' || /[\s=]/.test(text)).toBe(true);
+  });
+
+  it('reads a part of the bytes only', () => {
+    expect([...(plainBase64Bytes(asBytes('xxQUJDyy'), 2, 6) ?? [])]).toEqual([0x41, 0x42, 0x43]);
+  });
+});
+
+describe("with the engine's own Base64 decoder", () => {
+  // An engine decoder that reads as atob does, as recent engines' Uint8Array.fromBase64.
+  const engine = Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array };
+  engine.fromBase64 = (text) => Uint8Array.from(atob(text), (char) => char.charCodeAt(0));
+  const modules = (async () => {
+    vi.resetModules();
+    return { base64: await import('../../src/modules/base64'), dataUri: await import('../../src/modules/data-uri') };
+  })();
+  afterAll(() => {
+    delete engine.fromBase64;
+  });
+
+  it.each(['QUJD', 'QUJDRA', 'QU JD', '/w==', 'A', 'AA=', '@@@@'])('%j reads as atob reads it', async (text) => {
+    const { base64 } = await modules;
+    const expected = byAtob(text);
+    if (expected === 'throws') expect(() => base64.decodeBase64(text)).toThrow();
+    else expect([...base64.decodeBase64(text)]).toEqual(expected);
+    const plain = base64.plainBase64Bytes(asBytes(text));
+    expect(plain ? [...plain] : 'throws').toEqual(expected);
+  });
+
+  it('gives the bytes of a picture held as the bytes of its URI', async () => {
+    const { dataUri } = await modules;
+    const picture = randomBytes(1000);
+    const blob = dataUri.dataURItoBlob(asBytes(`data:image/jpeg;base64,${picture.toString('base64')}`));
+    expect(blob.type).toBe('image/jpeg');
+    expect(Buffer.from(await blob.arrayBuffer()).equals(picture)).toBe(true);
   });
 });

@@ -1,4 +1,5 @@
 import type { Clock } from '../../platform/clock';
+import { createGroupedWrites } from '../grouped-writes';
 import { createLimiter } from '../limiter';
 import { PHOTOS_AT_ONCE } from '../photo-upload';
 import type { Refusal, ServerApi } from '../server-api';
@@ -9,6 +10,9 @@ import { sendInterventionRow, sendPhotoRow, updateBody } from './online';
 import { contentFields } from './table';
 
 const PHOTO_COLUMNS = 'id, intervention_id, intervention_secondaire_id, timestamp, updated';
+
+/** The picture of a pending photo as the bytes of its data URI: no string of 341 KB is made of it. */
+const READ_PICTURE = "SELECT CASE WHEN typeof(image) = 'text' THEN CAST(image AS BLOB) END AS image FROM intervention_photos WHERE id = ? AND updated = 1";
 
 /** The row as it was read, still pending: not saved again since. */
 const UNCHANGED = `updated = 1 AND ${contentFields.map((column) => `${column} IS ?`).join(' AND ')}`;
@@ -40,10 +44,12 @@ export interface UploadDeps {
 export function createUploadPass({ store, api, ledger, clock }: UploadDeps): () => Promise<[Row[], Row[]]> {
   const { readRows, runTransaction } = store;
   const photoTurn = createLimiter(PHOTOS_AT_ONCE);
+  /** The flags of accepted photos are cleared together: one transaction for those accepted while it waited its turn. */
+  const clearPhoto = createGroupedWrites(store);
 
   async function sendPhoto(row: Row): Promise<void> {
     const id = row.id ?? null;
-    const picture = await readRows('SELECT image FROM intervention_photos WHERE id = ? AND updated = 1', [id]);
+    const picture = await readRows(READ_PICTURE, [id]);
     if (!picture.ok) {
       console.error(`Lecture de la photo ${String(id)} impossible : ${picture.error.message}`);
       return;
@@ -60,7 +66,7 @@ export function createUploadPass({ store, api, ledger, clock }: UploadDeps): () 
       return;
     }
     // Linked: the picture is on the server and in the device's copy, the store lets it go.
-    const error = await runTransaction((tx) => tx.executeSql('UPDATE intervention_photos SET updated = 0, image = NULL WHERE id = ?', [id]));
+    const error = await clearPhoto((tx) => tx.executeSql('UPDATE intervention_photos SET updated = 0, image = NULL WHERE id = ?', [id]));
     if (error) console.error(`Photo ${String(id)} envoyée, marque d'envoi non effacée : ${error.message}`);
   }
 

@@ -87,13 +87,9 @@ export class WasmSession {
   batch(begin: boolean, statements: readonly EngineStatement[]): EngineOutcome[] {
     const outcomes: EngineOutcome[] = [];
     if (begin) {
-      try {
-        this.db.exec('BEGIN');
-      } catch (cause) {
-        // Every statement of the batch fails the same way; none is run.
-        const failed = failure(cause);
-        return statements.length > 0 ? [failed] : [];
-      }
+      const began = this.control('BEGIN');
+      // Every statement of the batch fails the same way; none is run.
+      if (!began.ok) return statements.length > 0 ? [began] : [];
     }
     for (const statement of statements) {
       const outcome = this.runStatement(statement);
@@ -113,12 +109,14 @@ export class WasmSession {
   }
 
   end(commit: boolean): EngineEnd {
-    try {
-      this.db.exec(commit ? 'COMMIT' : 'ROLLBACK');
-      return { ok: true };
-    } catch (cause) {
-      return failure(cause);
-    }
+    const ended = this.control(commit ? 'COMMIT' : 'ROLLBACK');
+    return ended.ok ? { ok: true } : ended;
+  }
+
+  /** BEGIN, COMMIT or ROLLBACK, prepared once like the other statements: each transaction runs two. */
+  private control(sql: 'BEGIN' | 'COMMIT' | 'ROLLBACK'): EngineEnd {
+    const outcome = this.runStatement({ sql, params: [], handled: false });
+    return outcome.ok ? { ok: true } : { ok: false, message: outcome.message, code: outcome.code };
   }
 
   close(): void {
