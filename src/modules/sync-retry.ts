@@ -2,7 +2,8 @@
 // after 10 s, then a delay that doubles, up to a minute while changes wait to be sent (so
 // that they leave within a minute of the server's return) and up to 5 minutes otherwise.
 // Never while a cycle runs: the end of that cycle decides again. An upload that fails after
-// its cycle has ended (the cycle does not wait for its uploads) plans a try too.
+// its cycle has ended (the cycle does not wait for its uploads) plans a try too, and so does a
+// cycle that reached the server while such an upload failed, when its change still waits.
 import type { Clock, TimerHandle } from '../platform/clock';
 import type { Bdd } from './bdd';
 import type { ServerContact } from './server-api';
@@ -46,8 +47,9 @@ export function createSyncRetry({ ledger, bdd, store, clock, contact }: SyncRetr
   let dueAt: number | null = null;
   let running = 0;
   let failures = 0;
-  /** The requests without answer counted when the last cycle ended. */
+  /** The requests without answer counted when the last cycle ended, and when the running one began. */
   let failedAtEnd = 0;
+  let failedAtStart = 0;
   /** Bumped at every decision, so that a count answered late plans nothing stale. */
   let decision = 0;
 
@@ -63,10 +65,16 @@ export function createSyncRetry({ ledger, bdd, store, clock, contact }: SyncRetr
     if (running === 0) void bdd.startSync();
   }
 
-  async function plan(): Promise<void> {
+  /** With `onlyIfWaiting`, no try is planned when nothing waits to be sent. */
+  async function plan(onlyIfWaiting = false): Promise<void> {
     const current = ++decision;
     const counts = await store.countPending();
     if (current !== decision || !stopListening || running > 0) return;
+    if (onlyIfWaiting && !waitingIn(counts)) {
+      failures = 0;
+      cancel();
+      return;
+    }
     const delay = retryDelay(failures, waitingIn(counts));
     cancel();
     dueAt = clock.now() + delay;
@@ -75,16 +83,25 @@ export function createSyncRetry({ ledger, bdd, store, clock, contact }: SyncRetr
 
   function follow(event: SyncEvent): void {
     if (event.kind === 'cycle-started') {
+      if (running === 0) failedAtStart = contact.failures;
       running += 1;
       decision += 1;
       cancel();
     } else if (event.kind === 'cycle-ended') {
       running = Math.max(0, running - 1);
+      // A request that got no answer while this cycle ran (an upload of an earlier try, still on
+      // its way when this one began, whose row this one therefore passed over) leaves its change
+      // waiting although the cycle reached the server.
+      const unansweredMeanwhile = contact.failures > failedAtStart;
       failedAtEnd = contact.failures;
-      if (event.reached) {
+      if (event.reached && !unansweredMeanwhile) {
         failures = 0;
         decision += 1;
         cancel();
+      } else if (event.reached) {
+        // The server is back: the next try comes at the first step again.
+        failures = 1;
+        if (running === 0) void plan(true);
       } else {
         failures += 1;
         if (running === 0) void plan();

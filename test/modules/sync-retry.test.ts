@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Intervention } from '../../src/modules/records/intervention';
 import { createSyncStatus, createSyncStatusState, statusLine, statusWhen, type SyncStatus } from '../../src/modules/sync-status';
-import { retryDelay } from '../../src/modules/sync-retry';
+import { createSyncRetry, retryDelay } from '../../src/modules/sync-retry';
+import type { SyncEvent } from '../../src/modules/sync-ledger';
 import { newEmployee } from '../support/employee';
 import { freshDevice, until, type TestServices } from '../support/platform';
 import { serverForFile } from '../support/server';
@@ -65,6 +66,36 @@ describe('the delay before trying again', () => {
   });
 });
 
+describe('a cycle that reaches the server while an upload of an earlier try gets no answer', () => {
+  it.each([
+    { what: 'its change still waits: tried again soon', waiting: 1, planned: true },
+    { what: 'nothing waits: no try', waiting: 0, planned: false },
+  ])('$what', async ({ waiting, planned }) => {
+    device = freshDevice({ now: new Date(2026, 11, 24, 10, 42, 0) });
+    const listeners: ((event: SyncEvent) => void)[] = [];
+    const note = (event: SyncEvent) => listeners.forEach((listener) => listener(event));
+    const contact = { answers: 0, failures: 0 };
+    const retry = createSyncRetry({
+      ledger: { listen: (listener) => (listeners.push(listener), () => listeners.splice(listeners.indexOf(listener), 1)) },
+      bdd: { startSync: () => Promise.resolve() },
+      store: { countPending: () => Promise.resolve({ interventions: waiting, photos: 0, audits: 0 }) },
+      clock: device.platform.clock,
+      contact,
+    });
+    retry.start();
+    note({ kind: 'cycle-started' });
+    contact.answers += 3;
+    // The earlier upload, passed over by this cycle as still on its way, fails now.
+    contact.failures += 1;
+    note({ kind: 'upload-ended' });
+    note({ kind: 'cycle-ended', reached: true });
+    await until(() => (planned ? retry.dueAt !== null : true), 'the decision');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(retry.dueAt).toBe(planned ? device.platform.clock.now() + 10_000 : null);
+    retry.stop();
+  });
+});
+
 describe('a cycle that cannot reach the server', () => {
   it('is told as offline, tried again sooner and sooner up to a minute while work waits, and the work leaves once the server answers', async () => {
     const first = await signedInDay();
@@ -87,7 +118,9 @@ describe('a cycle that cannot reach the server', () => {
     }
     expect(delays).toEqual([10_000, 20_000, 40_000, 60_000, 60_000]);
 
-    // The server is back: within a minute of the app's clock, the tries send what waited.
+    // The server is back, once the uploads of the tries made while it was away have ended (on the
+    // app's clock they have had a minute); within a minute, the tries send what waited.
+    await device.ledger.settled();
     server.faults.clear();
     const back = clock.now();
     const atServer = async () => (await server.inspect.interventions()).find((item) => item.id === first.id)?.members.etat === 2;
