@@ -1,20 +1,32 @@
-// The day list (GET, plain and asked compressed as a browser asks it) and an intervention
-// update (PUT) of the reference server under load at 1, 16 and 64 connections, each against a
-// bare Fastify route answering the same bytes (the same list compressed, for a browser) in the
-// same run, the two alternated. A missed target is followed by where the time goes: a CPU
-// profile of the server over one run.
+// The day list (GET, plain and asked compressed as a browser asks it) and intervention updates
+// (PUT) of the reference server under load at 1, 16 and 64 connections, each against a bare
+// Fastify route answering the same bytes (the same list compressed, for a browser) in the same
+// run, the two alternated. The updates are those of a crew, as in the field: each connection
+// signed in as an employee of its own, updating that employee's intervention. A missed target
+// is followed by where the time goes: a CPU profile of the server over one run.
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, constants } from 'node:zlib';
 import autocannon from 'autocannon';
 import { startThrowawayPostgres } from '../scripts/postgres.mjs';
+import { fileURLToPath } from 'node:url';
+import { createIntervention, createUser, CLIENT_TILLEULS } from '../server/src/seed';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../server/src/settings';
+import type { Storage } from '../server/src/storage';
+import { localDay } from '../src/modules/utils';
 import { startBareServer, startServerProcess, type ServerProcess, type ServerProcessOptions } from './server-process';
 
 const DAY_LIST = '/api/v1/intervention/today?include=photos,employes';
 const CONNECTIONS = [1, 16, 64];
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+/** Employees of the crew, one per connection at most. */
+const CREW = Math.max(...CONNECTIONS);
+const CREW_PASSWORD = 'equipe-du-banc';
+const crewEmail = (n: number) => `equipe-${n}@velmora.example`;
+/** Load threads of a run of 16 connections or more. */
+const WORKERS = 4;
+const SPREAD_CLIENT = fileURLToPath(new URL('./spread-client.cjs', import.meta.url));
 /** Share of the bare route's requests per second to reach at 64 connections. */
 const TARGETS = { GET: 0.5, 'GET br': 0.5, PUT: 0.3 } as const;
 /** What Chromium asks for. */
@@ -35,30 +47,61 @@ interface Measure {
   errors: number;
 }
 
-async function load(origin: string, target: Load, connections: number, seconds: number): Promise<Measure> {
+/** The crew: each employee an account and one intervention of today, with two secondary tasks. */
+async function crew(storage: Storage): Promise<void> {
+  const today = localDay(Date.now());
+  for (let n = 0; n < CREW; n += 1) {
+    const { employeId } = await createUser(storage, { email: crewEmail(n), password: CREW_PASSWORD, nom: `Équipier ${n}`, prenom: 'Alex' });
+    await createIntervention(storage, {
+      date: today,
+      horaire_debut: '08:00',
+      horaire_fin: '12:00',
+      duree_prevue: 60,
+      titre: `Entretien des parties communes, bâtiment ${n}`,
+      client_id: CLIENT_TILLEULS,
+      employe_ids: [employeId],
+      secondaires: [{ description: 'Vitres du hall' }, { description: 'Sortie des poubelles' }],
+    });
+  }
+}
+
+/** One request for every connection, or each connection one of its own from a list. */
+async function load(origin: string, target: Load | Load[], connections: number, seconds: number): Promise<Measure> {
+  const targets = Array.isArray(target) ? target : [target];
+  const [first] = targets;
+  if (!first) throw new Error('nothing to send');
+  // Several threads of load, so that the load tool is not what limits the bare route.
+  const workers = connections >= 16 ? WORKERS : 1;
+  if (targets.length > 1) {
+    process.env.BENCH_SPREAD = JSON.stringify(targets);
+    process.env.BENCH_SPREAD_PER_THREAD = String(Math.floor(connections / workers));
+  }
   const result = await autocannon({
-    url: origin + target.path,
-    method: target.method,
-    headers: target.headers,
-    ...(target.body === undefined ? {} : { body: target.body }),
+    url: origin + first.path,
+    method: first.method,
+    headers: first.headers,
+    ...(first.body === undefined ? {} : { body: first.body }),
     connections,
     duration: seconds,
-    // Several threads of load, so that the load tool is not what limits the bare route.
-    ...(connections >= 16 ? { workers: 4 } : {}),
+    ...(workers > 1 ? { workers } : {}),
+    // In threads, a module's path in place of the function (which the typings do not know).
+    ...(targets.length > 1 ? { setupClient: SPREAD_CLIENT as unknown as (client: autocannon.Client) => void } : {}),
   });
   return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.timeouts + result.non2xx };
 }
 
-/** The sign-in, the day list and the update as the app makes them, and the bytes the server answers. */
-async function exchanges(origin: string): Promise<{ day: Load; update: Load; dayBytes: string; updateBytes: string }> {
-  const signIn = await fetch(`${origin}/api/v1/user/login`, {
+async function signIn(origin: string, email: string, password: string): Promise<Record<string, string>> {
+  const answer = await fetch(`${origin}/api/v1/user/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: DEFAULT_DEMO_EMAIL, password: DEFAULT_DEMO_PASSWORD }),
+    body: JSON.stringify({ email, password }),
   });
-  const token = ((await signIn.json()) as { data: { token: { access_token: string } } }).data.token.access_token;
-  const headers = { authorization: `Bearer ${token}` };
-  const day: Load = { method: 'GET', path: DAY_LIST, headers };
+  const token = ((await answer.json()) as { data: { token: { access_token: string } } }).data.token.access_token;
+  return { authorization: `Bearer ${token}` };
+}
+
+/** An employee's update of the first intervention of their day as the app makes it, once made: the answer stays the same under load. */
+async function updateOfFirst(origin: string, headers: Record<string, string>): Promise<{ update: Load; updateBytes: string }> {
   const before = await (await fetch(origin + DAY_LIST, { headers })).text();
   const first = (JSON.parse(before) as { data: { id: number; interventions_secondaires: unknown }[] }).data[0];
   if (!first) throw new Error('no intervention in the day list');
@@ -77,9 +120,22 @@ async function exchanges(origin: string): Promise<{ day: Load; update: Load; day
     }),
   };
   const updateBytes = await (await fetch(origin + update.path, { method: 'PUT', headers: update.headers, body: update.body })).text();
-  // The update is made once before: the day list and the answer of the update stay the same under load.
+  return { update, updateBytes };
+}
+
+/** The demo employee's day list, and the crew's updates, as the app makes them, and the bytes the server answers. */
+async function exchanges(origin: string): Promise<{ day: Load; updates: Load[]; dayBytes: string; updateBytes: string[] }> {
+  const headers = await signIn(origin, DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
+  const day: Load = { method: 'GET', path: DAY_LIST, headers };
   const dayBytes = await (await fetch(origin + DAY_LIST, { headers })).text();
-  return { day, update, dayBytes, updateBytes };
+  const updates: Load[] = [];
+  const updateBytes: string[] = [];
+  for (let n = 0; n < CREW; n += 1) {
+    const made = await updateOfFirst(origin, await signIn(origin, crewEmail(n), CREW_PASSWORD));
+    updates.push(made.update);
+    updateBytes.push(made.updateBytes);
+  }
+  return { day, updates, dayBytes, updateBytes };
 }
 
 interface Row {
@@ -116,10 +172,10 @@ function hotspots(profileFile: string, count = 15): string[] {
 
 async function profileRun(target: 'day' | 'update', engine: ServerProcessOptions): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'planning-profile-'));
-  const server = await startServerProcess(() => undefined, { ...engine, nodeArgs: ['--cpu-prof', `--cpu-prof-dir=${dir}`] });
+  const server = await startServerProcess(crew, { ...engine, nodeArgs: ['--cpu-prof', `--cpu-prof-dir=${dir}`] });
   try {
     const loads = await exchanges(server.origin);
-    await load(server.origin, loads[target], 64, SECONDS);
+    await load(server.origin, target === 'day' ? loads.day : loads.updates, 64, SECONDS);
   } finally {
     await server.stop();
   }
@@ -147,18 +203,24 @@ async function loadOn(engineName: string, engine: ServerProcessOptions): Promise
   let bare: ServerProcess | null = null;
   const rows: Row[] = [];
   try {
-    server = await startServerProcess(() => undefined, engine);
-    const { day, update, dayBytes, updateBytes } = await exchanges(server.origin);
+    server = await startServerProcess(crew, engine);
+    const { day, updates, dayBytes, updateBytes } = await exchanges(server.origin);
     const dayKey = `GET ${DAY_LIST.split('?')[0] ?? ''}`;
     const dayCompressed = brotliCompressSync(Buffer.from(dayBytes), { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } });
-    bare = await startBareServer({ [dayKey]: dayBytes, [`PUT ${update.path}`]: updateBytes }, { [dayKey]: dayCompressed });
+    const updateAnswers = Object.fromEntries(updates.map((update, n) => [`PUT ${update.path}`, updateBytes[n] ?? '']));
+    bare = await startBareServer({ [dayKey]: dayBytes, ...updateAnswers }, { [dayKey]: dayCompressed });
     const dayForBrowser: Load = { ...day, headers: { ...day.headers, 'accept-encoding': BROWSER_ENCODINGS } };
     console.log(`Liste du jour : ${dayBytes.length} octets, ${dayCompressed.length} en brotli.`);
     const subjectOrigin = server.origin;
     const baselineOrigin = bare.origin;
     const answerNow = async (target: Load) =>
       (await fetch(subjectOrigin + target.path, { method: target.method, headers: target.headers, ...(target.body === undefined ? {} : { body: target.body }) })).text();
-    for (const [method, target, bytes] of [['GET', day, dayBytes], ['GET br', dayForBrowser, dayBytes], ['PUT', update, updateBytes]] as const) {
+    const runs: [Method, Load | Load[], string[]][] = [
+      ['GET', day, [dayBytes]],
+      ['GET br', dayForBrowser, [dayBytes]],
+      ['PUT', updates, updateBytes],
+    ];
+    for (const [method, target, bytes] of runs) {
       await load(subjectOrigin, target, 16, 1);
       await load(baselineOrigin, target, 16, 1);
       for (const connections of CONNECTIONS) {
@@ -169,7 +231,8 @@ async function loadOn(engineName: string, engine: ServerProcessOptions): Promise
         const s2 = await load(subjectOrigin, target, connections, SECONDS / 2);
         rows.push({ method, connections, subject: sum(s1, s2), baseline: sum(b1, b2) });
       }
-      if ((await answerNow(target)) !== bytes) throw new Error(`the answer of ${method} changed under load`);
+      const sent = Array.isArray(target) ? target : [target];
+      for (const [n, one] of sent.entries()) if ((await answerNow(one)) !== bytes[n]) throw new Error(`the answer of ${method} ${one.path} changed under load`);
     }
   } finally {
     await server?.stop();

@@ -32,6 +32,8 @@ export interface PhotoStore {
    * same user (its `timestamp` and the hash of its bytes): `created` tells which.
    */
   insert(trx: Executor, photo: NewPhoto): Promise<{ id: number; created: boolean }>;
+  /** The id of the same photo sent before by the same user (its `timestamp` and the hash of its bytes), or null. */
+  sentBefore(db: Executor, photo: Pick<NewPhoto, 'timestamp' | 'sha256' | 'uploadedBy'>): Promise<number | null>;
   /** A photo that the user uploaded: 404 when there is none, 403 when someone else uploaded it. */
   own(db: Executor, photoId: number, userId: number): Promise<PhotoRow>;
   /** Links a photo; a link already made is kept as it is. */
@@ -68,13 +70,18 @@ export function createPhotoStore(): PhotoStore {
         .returning('id')
         .executeTakeFirst();
       if (made) return { id: made.id, created: true };
-      const first = await trx
+      const first = await this.sentBefore(trx, photo);
+      if (first === null) throw new Error('a photo refused as sent before has no first copy');
+      return { id: first, created: false };
+    },
+    async sentBefore(db, photo) {
+      const first = await db
         .selectFrom('photos')
         .select('id')
         .where('uploaded_by', '=', photo.uploadedBy)
-        .where('retry_key', '=', key)
-        .executeTakeFirstOrThrow();
-      return { id: first.id, created: false };
+        .where('retry_key', '=', retryKey(photo))
+        .executeTakeFirst();
+      return first?.id ?? null;
     },
     async own(db, photoId, userId) {
       const photo = await db

@@ -166,6 +166,24 @@ describe('the daily upload ceiling', () => {
     await expect(uploadPhoto(own.app, demoToken)).resolves.toEqual(expect.any(Number));
     await own.app.close();
   });
+
+  it('answers a photo sent again as the first time once the ceiling is reached, and lets parallel uploads pass it by none', async () => {
+    const own = await testApp(folder.path, { settings: { photosPerDay: 3 } });
+    const demoToken = await signIn(own.app);
+    const first = await uploadPhoto(own.app, demoToken, pictureBytes(3000), '1741939211111');
+    const send = (bytes: Buffer, timestamp: string) =>
+      own.app.inject({ method: 'POST', url: UPLOAD, headers: bearer(demoToken), payload: photoForm(bytes, 'image/jpeg', timestamp) });
+    const parallel = await Promise.all(Array.from({ length: 8 }, (_, n) => send(pictureBytes(1000 + n), String(1741939220000 + n))));
+    expect(parallel.map((response) => response.statusCode).sort()).toEqual([200, 200, 429, 429, 429, 429, 429, 429]);
+    expect(await own.app.inspect.photos()).toHaveLength(3);
+    // The ceiling is reached: the first photo sent again is answered its id, and nothing more is kept.
+    const again = await send(pictureBytes(3000), '1741939211111');
+    expect(again.statusCode).toBe(200);
+    expect(body(again)).toEqual({ data: { id: first } });
+    expect((await send(pictureBytes(3000), '1741939211112')).statusCode).toBe(429);
+    expect(await own.app.inspect.photos()).toHaveLength(3);
+    await own.app.close();
+  });
 });
 
 describe('photo files on disk', () => {

@@ -1,6 +1,7 @@
 /** The photo upload: a file part "photo" and a text part "timestamp". */
 import { endpoints, PHOTO_TYPES, TIMESTAMP_PATTERN } from '@planning/contract';
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import { sql } from 'kysely';
 import { sessionOf } from '../auth';
 import { startOfLocalDay } from '../clock';
 import { ApiError, MALFORMED_MULTIPART } from '../errors';
@@ -31,11 +32,6 @@ export const photoRoutes: FastifyPluginCallbackTypebox = (api, _options, done) =
     handler: async (request) => {
       const session = sessionOf(request);
       if (!request.isMultipart()) throw new ApiError(415, 'La photo doit être envoyée en multipart/form-data');
-      const uploadedToday = await api.store.photos.uploadedSince(api.storage.db, session.userId, startOfLocalDay(api.now()));
-      if (uploadedToday >= api.settings.photosPerDay) {
-        request.log.warn({ userId: session.userId, uploadedToday }, 'daily photo ceiling reached');
-        throw new ApiError(429, `Trop de photos envoyées aujourd'hui (${api.settings.photosPerDay} au plus) : veuillez réessayer demain`);
-      }
       let file: (StoredFile & { mimeType: string }) | null = null;
       let timestamp: string | null = null;
       try {
@@ -70,6 +66,17 @@ export const photoRoutes: FastifyPluginCallbackTypebox = (api, _options, done) =
         const received = file;
         const photo = { ...received, timestamp, uploadedBy: session.userId, uploadedAt: api.now() };
         stored = await api.storage.write(async (trx) => {
+          // The uploads of one user are kept one after the other, on every instance, so that
+          // parallel ones cannot pass the ceiling together. (SQLite runs one write at a time anyway.)
+          if (api.storage.engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtext(${`photos:${session.userId}`}))`.execute(trx);
+          // A photo sent again is answered as the first time, even once the day's ceiling is reached.
+          const earlier = await api.store.photos.sentBefore(trx, photo);
+          if (earlier !== null) return { id: earlier, created: false };
+          const uploadedToday = await api.store.photos.uploadedSince(trx, session.userId, startOfLocalDay(photo.uploadedAt));
+          if (uploadedToday >= api.settings.photosPerDay) {
+            request.log.warn({ userId: session.userId, uploadedToday }, 'daily photo ceiling reached');
+            throw new ApiError(429, `Trop de photos envoyées aujourd'hui (${api.settings.photosPerDay} au plus) : veuillez réessayer demain`);
+          }
           const row = await api.store.photos.insert(trx, photo);
           if (row.created) await files.keep(trx, received);
           return row;
