@@ -4,6 +4,15 @@
  * that names the type on every request, even those that send nothing.
  */
 import type { FastifyInstance } from 'fastify';
+import { ApiError } from './errors';
+
+/**
+ * A NUL character in a text, written `\u0000` in JSON (an escaped backslash before it does not
+ * count). PostgreSQL's text cannot hold it, and no field of the API has a use for it: such a
+ * body is refused on every engine alike, before it reaches the storage.
+ */
+const NUL_ESCAPE = /(?<!\\)(?:\\\\)*\\u0000/;
+export const NUL_REFUSED = 'Le texte envoyé contient un caractère nul (\\u0000), qui n’est pas accepté';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -23,6 +32,10 @@ export function installJsonParser(app: FastifyInstance): void {
       return;
     }
     request.rawBody = text;
+    if (NUL_ESCAPE.test(text)) {
+      done(new ApiError(400, NUL_REFUSED), undefined);
+      return;
+    }
     void parse(request, text, done);
   });
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { NUL_REFUSED } from '../src/json-body';
 import { CLIENT_WITHOUT_SITE, DEMO_EMPLOYE_ID, DEMO_USER_ID } from '../src/seed';
 import { accountDelay } from '../src/sign-in-limits';
 import { bearer, body, DEMO, signIn, tempFolder, testApp, type TestApp } from './helpers';
@@ -72,6 +73,16 @@ describe('user/login', () => {
     const response = await t.app.inject({ method: 'POST', url: LOGIN, headers: { 'content-type': 'application/json' }, payload: '{"email":' });
     expect(response.statusCode).toBe(400);
     expect(body(response)).toEqual({ error: { message: "Le corps de la requête n'est pas un JSON valide" } });
+  });
+
+  it.each([
+    { what: 'an e-mail', payload: '{"email":"\\u0000","password":"x"}', status: 400 },
+    { what: 'a password', payload: `{"email":"${DEMO.email}","password":"a\\u0000b"}`, status: 400 },
+    { what: 'an escaped backslash before u0000, which is no NUL', payload: '{"email":"\\\\u0000","password":"x"}', status: 401 },
+  ])('refuses a NUL character in $what with 400 and the envelope, on every engine', async ({ payload, status }) => {
+    const response = await t.app.inject({ method: 'POST', url: LOGIN, headers: { 'content-type': 'application/json' }, payload });
+    expect(response.statusCode).toBe(status);
+    if (status === 400) expect(body(response)).toEqual({ error: { message: NUL_REFUSED } });
   });
 
   it('finds the account whatever the case and surrounding blanks of the e-mail', async () => {
