@@ -6,7 +6,7 @@ import { chromium, type Browser, type Page } from '@playwright/test';
 import { build, type InlineConfig } from 'vite';
 import { serveStatic, type StaticServer } from '../e2e/support/static-server';
 import { findChromium } from '../scripts/chromium.mjs';
-import { median } from './measure';
+import { median, takingTurns } from './measure';
 
 export interface HarnessBrowser {
   browser: Browser;
@@ -101,17 +101,7 @@ export interface Interleaved {
 export async function interleaved(runs: number, subject: () => Promise<number>, baseline: () => Promise<number>): Promise<Interleaved> {
   await subject();
   await baseline();
-  const s: number[] = [];
-  const b: number[] = [];
-  for (let i = 0; i < runs; i += 1) {
-    if (i % 2 === 0) {
-      s.push(await subject());
-      b.push(await baseline());
-    } else {
-      b.push(await baseline());
-      s.push(await subject());
-    }
-  }
+  const { subject: s, baseline: b } = await takingTurns(runs, subject, baseline);
   const ratios = s.map((value, i) => value / (b[i] as number)).sort((x, y) => x - y);
   const at = (q: number) => ratios[Math.min(ratios.length - 1, Math.floor(q * ratios.length))] as number;
   return { subject: median(s), baseline: median(b), ratio: median(s) / median(b), spread: [at(0), at(1)], quartiles: [at(0.25), at(0.75)] };

@@ -29,21 +29,30 @@ async function timeStep(step: Step): Promise<number> {
   return timed(step.run);
 }
 
-/** Runs subject and baseline interleaved, `runs` times each after a warm-up, and compares their medians. */
+/**
+ * Runs subject and baseline `runs` times each, takingTurns and taking turns at going first, so
+ * that a machine that slows down or speeds up weighs on both alike.
+ */
+export async function takingTurns<S, B>(runs: number, subject: () => Promise<S>, baseline: () => Promise<B>): Promise<{ subject: S[]; baseline: B[] }> {
+  const s: S[] = [];
+  const b: B[] = [];
+  for (let i = 0; i < runs; i += 1) {
+    if (i % 2 === 0) {
+      s.push(await subject());
+      b.push(await baseline());
+    } else {
+      b.push(await baseline());
+      s.push(await subject());
+    }
+  }
+  return { subject: s, baseline: b };
+}
+
+/** Runs subject and baseline takingTurns, `runs` times each after a warm-up, and compares their medians. */
 export async function compare(name: string, target: number, runs: number, subject: Step, baseline: Step): Promise<Comparison> {
   await timeStep(subject);
   await timeStep(baseline);
-  const s: number[] = [];
-  const b: number[] = [];
-  for (let i = 0; i < runs; i += 1) {
-    if (i % 2 === 0) {
-      s.push(await timeStep(subject));
-      b.push(await timeStep(baseline));
-    } else {
-      b.push(await timeStep(baseline));
-      s.push(await timeStep(subject));
-    }
-  }
+  const { subject: s, baseline: b } = await takingTurns(runs, () => timeStep(subject), () => timeStep(baseline));
   const result = { name, subject: median(s), baseline: median(b), ratio: median(s) / median(b), target };
   report(result);
   return result;

@@ -11,7 +11,7 @@ import { chromium, type BrowserContext } from '@playwright/test';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../server/src/settings';
 import { findChromium } from '../scripts/chromium.mjs';
 import { spreadText } from './browser';
-import { median, report } from './measure';
+import { takingTurns, median, report } from './measure';
 import { busyDay, freePort, startServerProcess } from './server-process';
 import { buildFor, newDevice } from './sign-in.bench';
 
@@ -135,17 +135,7 @@ export async function benchRelaunch(): Promise<void> {
     await preparedDevice(context, origin);
     await relaunchOnce(context, origin);
     await floorsOnce(context, origin);
-    const subject: Relaunch[] = [];
-    const floors: Floors[] = [];
-    for (let run = 0; run < RUNS; run += 1) {
-      if (run % 2 === 0) {
-        subject.push(await relaunchOnce(context, origin));
-        floors.push(await floorsOnce(context, origin));
-      } else {
-        floors.push(await floorsOnce(context, origin));
-        subject.push(await relaunchOnce(context, origin));
-      }
-    }
+    const { subject, baseline: floors } = await takingTurns(RUNS, () => relaunchOnce(context, origin), () => floorsOnce(context, origin));
     const of = <T>(list: T[], key: keyof T) => median(list.map((item) => item[key] as number));
     const sums = floors.map((f) => f.open + f.read + f.list);
     const floorSum = median(sums);

@@ -9,7 +9,7 @@ import { chromium, type Browser, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../server/src/settings';
 import { findChromium } from '../scripts/chromium.mjs';
-import { median, report } from './measure';
+import { takingTurns, median, report } from './measure';
 import { busyDay, freePort, startServerProcess } from './server-process';
 
 const COUNT = 500;
@@ -127,17 +127,7 @@ export async function benchSignIn(): Promise<void> {
   try {
     await signInOnce(browser, origin);
     await floorsOnce(browser, origin);
-    const subject: SignInTimes[] = [];
-    const floors: Floors[] = [];
-    for (let run = 0; run < RUNS; run += 1) {
-      if (run % 2 === 0) {
-        subject.push(await signInOnce(browser, origin));
-        floors.push(await floorsOnce(browser, origin));
-      } else {
-        floors.push(await floorsOnce(browser, origin));
-        subject.push(await signInOnce(browser, origin));
-      }
-    }
+    const { subject, baseline: floors } = await takingTurns(RUNS, () => signInOnce(browser, origin), () => floorsOnce(browser, origin));
     const of = <T>(list: T[], key: keyof T) => median(list.map((item) => item[key] as number));
     const floorSum = median(floors.map((f) => f.login + f.dayList + f.inserts + f.render));
     report({ name: `Connexion jusqu'au planning utilisable de ${COUNT} interventions, sur un appareil neuf`, target: 2, subject: of(subject, 'total'), baseline: floorSum, ratio: of(subject, 'total') / floorSum });
