@@ -112,7 +112,7 @@ export const planningServer = fastifyPlugin(
     app.addHook('onClose', () => storage.close());
     const store: Stores = {
       sessions: createSessionStore(storage.db),
-      interventions: createInterventionStore(storage.db),
+      interventions: createInterventionStore(storage.db, storage.engine),
       photos: createPhotoStore(),
       audits: createAuditStore(),
       reference: createReferenceStore(storage.db),

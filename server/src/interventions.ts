@@ -1,8 +1,8 @@
 /** Interventions as the API gives them: the planned part, the members the app updates, and who and what they concern. */
 import type { Coordinates, Intervention, InterventionUpdate } from '@planning/contract';
 import { prepared } from './storage/prepared';
-import type { Selectable } from 'kysely';
-import type { Db, Executor, InterventionsTable } from './storage/schema';
+import { CompiledQuery, type Selectable } from 'kysely';
+import type { Db, Engine, Executor, InterventionsTable } from './storage/schema';
 
 export type { Coordinates };
 
@@ -157,6 +157,13 @@ export interface InterventionStore {
   recordOf(db: Executor, found: FoundIntervention, state: InterventionState): Promise<Intervention>;
   /** Stores an accepted update: its members become the intervention's state, as received. */
   acceptUpdate(trx: Executor, id: number, update: InterventionState, raw: string): Promise<void>;
+  /**
+   * On PostgreSQL, an update of an intervention that the employee is listed on in one
+   * statement, which is its own transaction: the write, then the answer form read from the
+   * written row. Null when nothing was written (no such intervention, another's, or SQLite):
+   * the caller then takes the path of `find`, `recordOf` and `acceptUpdate`, which tells why.
+   */
+  updateAssigned(id: number, employeId: number, update: InterventionState, raw: string): Promise<Intervention | null>;
   /** Whether a secondary task belongs to an intervention. */
   hasSecondaire(db: Executor, interventionId: number, secondaireId: number): Promise<boolean>;
 }
@@ -194,7 +201,29 @@ async function recordWith(x: Executor, row: ListedRow): Promise<Intervention> {
   return record(row, grouped(employeRows, employeOf), grouped(photoRows, photoOf));
 }
 
-export function createInterventionStore(db: Db): InterventionStore {
+/** The update of an intervention the employee is listed on, answering the written row with its client, employees and photos (those as JSON, in the order of the day list). */
+const UPDATE_ASSIGNED = `UPDATE interventions AS i
+SET state = $1, accepted_updates = i.accepted_updates + 1, last_update_raw = $2
+WHERE i.id = $3
+  AND EXISTS (SELECT 1 FROM intervention_employes AS a WHERE a.intervention_id = i.id AND a.employe_id = $4)
+RETURNING i.*,
+  (SELECT json_build_object('client_nom', c.nom, 'client_adresse', c.adresse, 'client_code_postal', c.code_postal, 'client_ville', c.ville, 'client_pays', c.pays)
+     FROM clients AS c WHERE c.id = i.client_id) AS client,
+  COALESCE((SELECT json_agg(json_build_object('intervention_id', ie.intervention_id, 'id', e.id, 'nom', e.nom, 'prenom', e.prenom, 'user_id', e.user_id) ORDER BY e.id)
+     FROM intervention_employes AS ie INNER JOIN employes AS e ON e.id = ie.employe_id WHERE ie.intervention_id = i.id), '[]') AS employes,
+  COALESCE((SELECT json_agg(json_build_object('intervention_id', l.intervention_id, 'id', p.id, 'intervention_secondaire_id', l.intervention_secondaire_id, 'timestamp', p.timestamp, 'mime_type', p.mime_type) ORDER BY l.id)
+     FROM photo_links AS l INNER JOIN photos AS p ON p.id = l.photo_id WHERE l.intervention_id = i.id), '[]') AS photos`;
+
+type NoClient = Record<'client_nom' | 'client_adresse' | 'client_code_postal' | 'client_ville' | 'client_pays', null>;
+const NO_CLIENT: NoClient = { client_nom: null, client_adresse: null, client_code_postal: null, client_ville: null, client_pays: null };
+
+interface UpdatedRow extends InterventionRow {
+  client: Omit<ListedRow, keyof InterventionRow> | null;
+  employes: EmployeOfRow[];
+  photos: PhotoOfRow[];
+}
+
+export function createInterventionStore(db: Db, engine: Engine): InterventionStore {
   const rendered = new Map<string, { generation: number; text: Buffer }>();
 
   async function dayList(x: Executor, employeId: number, day: string): Promise<Intervention[]> {
@@ -230,6 +259,14 @@ export function createInterventionStore(db: Db): InterventionStore {
     recordOf: (x, found, state) => recordWith(x, { ...found, state: JSON.stringify(state) }),
     async acceptUpdate(trx, id, state, raw) {
       await update(trx, JSON.stringify(state), raw, id);
+    },
+    async updateAssigned(id, employeId, state, raw) {
+      if (engine !== 'postgres') return null;
+      const result = await db.executeQuery<UpdatedRow>(CompiledQuery.raw(UPDATE_ASSIGNED, [JSON.stringify(state), raw, id, employeId]));
+      const [updated] = result.rows;
+      if (!updated) return null;
+      const { client, employes, photos, ...row } = updated;
+      return record({ ...row, ...(client ?? NO_CLIENT) }, grouped(employes, employeOf), grouped(photos, photoOf));
     },
     hasSecondaire: async (x, interventionId, secondaireId) =>
       (await x

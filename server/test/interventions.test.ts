@@ -158,6 +158,8 @@ describe('PUT intervention/{id}', () => {
     expect(body<{ data: { id: number } }>(response).data).toMatchObject({ id: target.id, ...update });
     const after = (await today()).find((intervention) => intervention.id === target.id);
     expect(after).toMatchObject(update);
+    // The answer is the whole record as the day list now gives it: client, employees, photos.
+    expect(body<{ data: unknown }>(response).data).toEqual(after);
     expect((await t.app.inspect.interventions()).find((intervention) => intervention.id === target.id)).toMatchObject({ members: update, acceptedUpdates: 1 });
   });
 
@@ -279,6 +281,17 @@ describe('POST intervention/{id}/photo/{photoId}', () => {
       { kind: 'intervention', intervention_id: target.id, intervention_secondaire_id: secondaire() },
     ]);
     expect((await today()).find((intervention) => intervention.id === target.id)?.photos).toContainEqual(expect.objectContaining({ id: photoId }));
+  });
+
+  it('answers a later update with its linked photos, in the order the day list gives them', async () => {
+    const photoIds = [await uploadPhoto(t.app, token), await uploadPhoto(t.app, token)];
+    await link(target.id, photoIds[1] ?? -1, { intervention_secondaire_id: target.interventions_secondaires[0]?.id ?? null });
+    await link(target.id, photoIds[0] ?? -1, { intervention_secondaire_id: null });
+    const response = await t.app.inject({ method: 'PUT', url: `/api/v1/intervention/${target.id}`, headers: bearer(token), payload: finishedUpdate([]) });
+    expect(response.statusCode).toBe(200);
+    const answer = body<{ data: Intervention }>(response).data;
+    expect(answer.photos).toEqual([expect.objectContaining({ id: photoIds[1] }), expect.objectContaining({ id: photoIds[0] })]);
+    expect(answer).toEqual((await today()).find((intervention) => intervention.id === target.id));
   });
 
   interface LinkRefusal {

@@ -40,6 +40,8 @@ export const interventionRoutes: FastifyPluginCallbackTypebox = (api, _options, 
       const id = pathId(request.params.id);
       const session = sessionOf(request);
       const raw = request.rawBody ?? JSON.stringify(request.body);
+      const written = await api.store.interventions.updateAssigned(id, session.employeId, request.body, raw);
+      if (written) return { data: written };
       const record = await api.storage.write(async (trx) => {
         const found = await ownIntervention(api, trx, id, session);
         // Read before the row is written: the row stays locked from its write to the commit only.
