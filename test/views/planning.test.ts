@@ -145,8 +145,10 @@ describe('a position after the row became a placeholder', () => {
     await open();
     rowOf('Bâtiment 12').querySelector<HTMLButtonElement>('.action-start')?.click();
     await flush();
-    // The day brings two earlier interventions: the started row moves below the first twelve.
-    await storeDay(device, ...day, planned(20, { horaire_debut: '7:00', titre: 'Tôt' }), planned(21, { horaire_debut: '7:30', titre: 'Tôt aussi' }));
+    // The day brings twelve earlier interventions: the started row moves below the first twelve,
+    // far enough down that the rows drawn as they near the screen do not reach it either.
+    const earlier = Array.from({ length: 12 }, (_, n) => planned(20 + n, { horaire_debut: `${6 + Math.floor(n / 4)}:${String((n % 4) * 15).padStart(2, '0')}`, titre: `Tôt ${n + 1}` }));
+    await storeDay(device, ...day, ...earlier);
     await clockAdvance(60_000);
     expect(titles()).not.toContain('Bâtiment 12');
     device.platform.geolocation.release();
