@@ -4,16 +4,11 @@
 // store, reading the day from it, a minimal keyed Vue list of the same rows drawn). The server
 // answers; the uploads are held back, so that the 20 stay waiting. Also the layout shift of
 // that start.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type BrowserContext } from '@playwright/test';
+import type { BrowserContext } from '@playwright/test';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../server/src/settings';
-import { findChromium } from '../scripts/chromium.mjs';
 import { spreadText } from './browser';
 import { takingTurns, median, report } from './measure';
-import { busyDay, freePort, startServerProcess } from './server-process';
-import { buildFor, newDevice } from './sign-in.bench';
+import { newDevice, withBusyDayApp } from './sign-in.bench';
 
 const COUNT = 500;
 const WAITING = 20;
@@ -118,40 +113,28 @@ async function floorsOnce(context: BrowserContext, origin: string): Promise<Floo
 }
 
 export async function benchRelaunch(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) {
-    console.log('Relance : Chromium introuvable (CHROMIUM_PATH ou PATH), banc sauté');
-    return;
-  }
-  const port = await freePort();
-  const origin = `http://127.0.0.1:${port}`;
-  const dir = mkdtempSync(join(tmpdir(), 'planning-bench-app-'));
-  await buildFor(origin, dir);
-  const server = await startServerProcess(busyDay(COUNT), { port, appDir: dir });
-  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
-  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, locale: 'fr-FR', timezoneId: 'Europe/Paris' });
-  await context.addInitScript('window.__name = (f) => f');
-  try {
-    await preparedDevice(context, origin);
-    await relaunchOnce(context, origin);
-    await floorsOnce(context, origin);
-    const { subject, baseline: floors } = await takingTurns(RUNS, () => relaunchOnce(context, origin), () => floorsOnce(context, origin));
-    const of = <T>(list: T[], key: keyof T) => median(list.map((item) => item[key] as number));
-    const sums = floors.map((f) => f.open + f.read + f.list);
-    const floorSum = median(sums);
-    const ratios = subject.map((s, i) => s.total / (sums[i] as number));
-    report({ name: `Relance connectée jusqu’au planning de ${COUNT} interventions dessiné et aux ${WAITING} en attente affichés`, target: 1.5, subject: of(subject, 'total'), baseline: floorSum, ratio: of(subject, 'total') / floorSum });
-    console.log(spreadText({ spread: [Math.min(...ratios), Math.max(...ratios)] }, RUNS));
-    console.log(
-      `  où va le temps (médianes, depuis la navigation) : session reprise ${of(subject, 'restored').toFixed(0)} ms, liste du jour reçue ${of(subject, 'dayList').toFixed(0)} ms, planning ouvert ${of(subject, 'planning').toFixed(0)} ms, ` +
-        `premières lignes ${of(subject, 'drawn').toFixed(0)} ms, ${WAITING} en attente affichés ${of(subject, 'counted').toFixed(0)} ms ; ` +
-        `planchers : stockage ouvert ${of(floors, 'open').toFixed(0)} ms, lecture du jour ${of(floors, 'read').toFixed(0)} ms, liste minimale ${of(floors, 'list').toFixed(0)} ms`,
-    );
-    console.log(`  décalage de mise en page de la relance : au plus ${Math.max(...subject.map((s) => s.shift)).toFixed(3)} (cible 0)`);
-  } finally {
-    await context.close();
-    await browser.close();
-    await server.stop();
-    rmSync(dir, { recursive: true, force: true });
-  }
+  await withBusyDayApp('Relance', COUNT, async (browser, origin) => {
+    const context = await browser.newContext({ viewport: { width: 360, height: 740 }, locale: 'fr-FR', timezoneId: 'Europe/Paris' });
+    await context.addInitScript('window.__name = (f) => f');
+    try {
+      await preparedDevice(context, origin);
+      await relaunchOnce(context, origin);
+      await floorsOnce(context, origin);
+      const { subject, baseline: floors } = await takingTurns(RUNS, () => relaunchOnce(context, origin), () => floorsOnce(context, origin));
+      const of = <T>(list: T[], key: keyof T) => median(list.map((item) => item[key] as number));
+      const sums = floors.map((f) => f.open + f.read + f.list);
+      const floorSum = median(sums);
+      const ratios = subject.map((s, i) => s.total / (sums[i] as number));
+      report({ name: `Relance connectée jusqu’au planning de ${COUNT} interventions dessiné et aux ${WAITING} en attente affichés`, target: 1.5, subject: of(subject, 'total'), baseline: floorSum, ratio: of(subject, 'total') / floorSum });
+      console.log(spreadText({ spread: [Math.min(...ratios), Math.max(...ratios)] }, RUNS));
+      console.log(
+        `  où va le temps (médianes, depuis la navigation) : session reprise ${of(subject, 'restored').toFixed(0)} ms, liste du jour reçue ${of(subject, 'dayList').toFixed(0)} ms, planning ouvert ${of(subject, 'planning').toFixed(0)} ms, ` +
+          `premières lignes ${of(subject, 'drawn').toFixed(0)} ms, ${WAITING} en attente affichés ${of(subject, 'counted').toFixed(0)} ms ; ` +
+          `planchers : stockage ouvert ${of(floors, 'open').toFixed(0)} ms, lecture du jour ${of(floors, 'read').toFixed(0)} ms, liste minimale ${of(floors, 'list').toFixed(0)} ms`,
+      );
+      console.log(`  décalage de mise en page de la relance : au plus ${Math.max(...subject.map((s) => s.shift)).toFixed(3)} (cible 0)`);
+    } finally {
+      await context.close();
+    }
+  });
 }

@@ -36,6 +36,32 @@ export async function buildFor(origin: string, dir: string): Promise<void> {
   }
 }
 
+/**
+ * Runs `work` with a Chromium, the app built for a reference server of its own that holds a
+ * day of `count` interventions for the demo employee; everything is taken down after. Says
+ * so and runs nothing when no Chromium can be found.
+ */
+export async function withBusyDayApp(what: string, count: number, work: (browser: Browser, origin: string) => Promise<void>): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.log(`${what} : Chromium introuvable (CHROMIUM_PATH ou PATH), banc sauté`);
+    return;
+  }
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  const dir = mkdtempSync(join(tmpdir(), 'planning-bench-app-'));
+  await buildFor(origin, dir);
+  const server = await startServerProcess(busyDay(count), { port, appDir: dir });
+  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
+  try {
+    await work(browser, origin);
+  } finally {
+    await browser.close();
+    await server.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 /** A new device: a browser context of its own, with an empty store. */
 export async function newDevice(browser: Browser, url: string): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 360, height: 740 }, locale: 'fr-FR', timezoneId: 'Europe/Paris' });
@@ -113,18 +139,7 @@ async function floorsOnce(browser: Browser, origin: string): Promise<Floors> {
 }
 
 export async function benchSignIn(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) {
-    console.log('Connexion : Chromium introuvable (CHROMIUM_PATH ou PATH), banc sauté');
-    return;
-  }
-  const port = await freePort();
-  const origin = `http://127.0.0.1:${port}`;
-  const dir = mkdtempSync(join(tmpdir(), 'planning-bench-app-'));
-  await buildFor(origin, dir);
-  const server = await startServerProcess(busyDay(COUNT), { port, appDir: dir });
-  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
-  try {
+  await withBusyDayApp('Connexion', COUNT, async (browser, origin) => {
     await signInOnce(browser, origin);
     await floorsOnce(browser, origin);
     const { subject, baseline: floors } = await takingTurns(RUNS, () => signInOnce(browser, origin), () => floorsOnce(browser, origin));
@@ -136,9 +151,5 @@ export async function benchSignIn(): Promise<void> {
         `liste du jour reçue ${of(subject, 'dayList').toFixed(0)} ms, lignes dessinées ${of(subject, 'drawn').toFixed(0)} ms ; ` +
         `planchers : connexion ${of(floors, 'login').toFixed(0)} ms, liste du jour ${of(floors, 'dayList').toFixed(0)} ms, insertions ${of(floors, 'inserts').toFixed(0)} ms, liste minimale ${of(floors, 'render').toFixed(0)} ms`,
     );
-  } finally {
-    await browser.close();
-    await server.stop();
-    rmSync(dir, { recursive: true, force: true });
-  }
+  });
 }
