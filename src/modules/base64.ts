@@ -1,7 +1,10 @@
 // Base64 decoding of the pictures that go up: a photo of 250 KB is 341 KB of Base64, decoded
 // on the app's one thread each time it is sent. `atob` and a loop over its characters took
 // about 1.5 ms a photo on a quiet machine; the table below takes a half to a third of that,
-// and an engine that decodes Base64 itself (`Uint8Array.fromBase64`) is used where it has it.
+// and the vector instructions of WebAssembly (base64-simd.ts) a tenth of the table's time:
+// they decode the whole blocks of 16 characters, the table the last few. An engine that
+// decodes Base64 itself (`Uint8Array.fromBase64`) reads what both leave to `atob`.
+import { decodeBlocks } from './base64-simd';
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const EQUALS = 0x3d;
@@ -32,19 +35,26 @@ const native: NativeDecoder | undefined = (() => {
  * takes the forgiving way of `atob`, which decides.
  */
 export function plainBase64Bytes(text: Uint8Array, start = 0, end = text.length): Uint8Array<ArrayBuffer> | null {
-  return native ? plainNative(native, new TextDecoder().decode(text.subarray(start, end))) : decodeTable(text, start, end);
+  return decodePlain(text, start, end) ?? (native ? plainNative(native, new TextDecoder().decode(text.subarray(start, end))) : null);
 }
 
-function decodeTable(text: Uint8Array, start: number, end: number): Uint8Array<ArrayBuffer> | null {
+function decodePlain(text: Uint8Array, start: number, end: number): Uint8Array<ArrayBuffer> | null {
   if (end - start > 0 && (end - start) % 4 === 0 && text[end - 1] === EQUALS) end -= text[end - 2] === EQUALS ? 2 : 1;
   const length = end - start;
   const tail = length % 4;
   if (tail === 1) return null;
   const out = new Uint8Array(((length - tail) >> 2) * 3 + (tail === 0 ? 0 : tail - 1));
+  const blocks = decodeBlocks(text, start, end, out) ?? 0;
+  if (blocks < 0) return null;
+  return decodeTable(text, start + blocks, end, out, (blocks >> 2) * 3) ? out : null;
+}
+
+/** Decodes `text[start, end)` (no padding; a last group of two or three characters) into `out` from `o`: false on a byte outside the alphabet. */
+function decodeTable(text: Uint8Array, start: number, end: number, out: Uint8Array, o: number): boolean {
+  const tail = (end - start) % 4;
   const [t0, t1, t2, t3] = PLACED;
   const whole = end - tail;
   let seen = 0;
-  let o = 0;
   let i = start;
   for (; i < whole; i += 4) {
     const group = (t0[text[i] as number] as number) | (t1[text[i + 1] as number] as number) | (t2[text[i + 2] as number] as number) | (t3[text[i + 3] as number] as number);
@@ -59,7 +69,7 @@ function decodeTable(text: Uint8Array, start: number, end: number): Uint8Array<A
     out[o] = group >>> 16;
     if (tail === 3) out[o + 1] = group >>> 8;
   }
-  return seen & OUTSIDE ? null : out;
+  return (seen & OUTSIDE) === 0;
 }
 
 /** The bytes of Base64 text, as `atob` reads it; throws as `atob` does on text that is not Base64. */

@@ -1,6 +1,9 @@
 import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { afterAll, describe, expect, it, vi } from 'vitest';
+import { bytesFile, compileWat } from '../../scripts/wat.mjs';
 import { decodeBase64, plainBase64Bytes } from '../../src/modules/base64';
+import { vectorBase64 } from '../../src/modules/base64-simd';
 import { dataURItoBlob } from '../../src/modules/data-uri';
 
 async function bytes(blob: Blob): Promise<number[]> {
@@ -76,6 +79,50 @@ describe('Base64 decoding', () => {
 
   it('reads a part of the bytes only', () => {
     expect([...(plainBase64Bytes(asBytes('xxQUJDyy'), 2, 6) ?? [])]).toEqual([0x41, 0x42, 0x43]);
+  });
+});
+
+describe('Base64 decoding by vector instructions', () => {
+  it('runs here, from the bytes that its text compiles to', async () => {
+    expect(vectorBase64).toBe(true);
+    const source = 'src/modules/base64-simd.wat';
+    const compiled = await compileWat(source, readFileSync(source, 'utf8'));
+    expect(readFileSync('src/modules/base64-simd-wasm.ts', 'utf8')).toBe(bytesFile(source, compiled));
+  });
+
+  // Blocks of 16 characters go by vector instructions, the rest by the table: every split of
+  // the two, a text larger than the memory kept between calls, and texts that follow a larger one.
+  it.each([15, 16, 17, 31, 32, 33, 47, 48, 300, 250 * 1024, 3 * 1024 * 1024, 1000])('%i bytes read back whole', (size) => {
+    const picture = randomBytes(size);
+    for (const text of [picture.toString('base64'), picture.toString('base64').replace(/=+$/, '')]) {
+      expect(Buffer.from(plainBase64Bytes(asBytes(text)) ?? []).equals(picture)).toBe(true);
+    }
+  });
+
+  it('refuses a byte outside the alphabet wherever it stands in a block', () => {
+    // 64 characters: four blocks, the last one ending the text, where a "=" would be padding.
+    const text = asBytes(randomBytes(48).toString('base64'));
+    for (const at of [0, 5, 15, 16, 31, 40, 62]) {
+      for (const outside of ['=', ' ', '-', '_', '.', ':', '@', '[', '`', '{', '\x00', '\x80', '\xff']) {
+        const spoilt = text.slice();
+        spoilt[at] = outside.charCodeAt(0);
+        expect(plainBase64Bytes(spoilt), `${JSON.stringify(outside)} at ${at}`).toBeNull();
+      }
+    }
+  });
+});
+
+describe('without vector instructions', () => {
+  it('decodes by the table alone', async () => {
+    const validate = vi.spyOn(WebAssembly, 'validate').mockReturnValue(false);
+    vi.resetModules();
+    const base64 = await import('../../src/modules/base64');
+    const simd = await import('../../src/modules/base64-simd');
+    validate.mockRestore();
+    expect(simd.vectorBase64).toBe(false);
+    const picture = randomBytes(250 * 1024 + 1);
+    expect(Buffer.from(base64.plainBase64Bytes(asBytes(picture.toString('base64'))) ?? []).equals(picture)).toBe(true);
+    expect(base64.plainBase64Bytes(asBytes('QUJDREVGR0hJSktMTU5P@FFR'))).toBeNull();
   });
 });
 
