@@ -1,18 +1,20 @@
 // An upload pass over pending photo rows of 250 KB against bare requests that do the same
 // (the file, then its link) at the same concurrency on the same server, with the peak memory
-// above idle for each size of queue.
+// above idle for each size of queue. Each size is warmed up, then run seven times taking turns
+// with the bare requests: one pass is a fraction of a second, so a single run is mostly noise.
 import { randomBytes } from 'node:crypto';
 import { createLimiter } from '../src/modules/limiter';
 import { exec } from '../test/support/store';
 import { freshDevice } from '../test/support/platform';
 import { signInDemo } from '../test/support/session';
-import { median, peakMemory, timed } from './measure';
+import { compare, peakMemory } from './measure';
 import { startServerProcess } from './server-process';
 
 const PHOTO_BYTES = 250 * 1024;
 /** The pass sends four photos at a time: the baseline does the same. */
 const AT_ONCE = 4;
 const QUEUES = [50, 100, 200];
+const RUNS = 7;
 
 export async function benchPhotoUpload(): Promise<void> {
   const server = await startServerProcess();
@@ -62,18 +64,19 @@ export async function benchPhotoUpload(): Promise<void> {
             ),
           );
         });
-      const passTimes: number[] = [];
-      const bareTimes: number[] = [];
-      for (let run = 0; run < 3; run += 1) {
-        passTimes.push(await timed(await pass()));
-        bareTimes.push(await timed(await bare()));
-      }
+      let passRun: () => Promise<void> = () => Promise.resolve();
+      let bareRun: () => Promise<void> = () => Promise.resolve();
+      await compare(
+        `Envoi de ${count} photos de 250 Ko (fichier puis liaison, ${AT_ONCE} à la fois) contre les mêmes requêtes nues`,
+        1.1,
+        RUNS,
+        { setup: async () => (passRun = await pass()), run: () => passRun() },
+        { setup: async () => (bareRun = await bare()), run: () => bareRun() },
+      );
       const passPeak = await peakMemory(await pass());
       const barePeak = await peakMemory(await bare());
-      const ratio = median(passTimes) / median(bareTimes);
       console.log(
-        `Envoi de ${count} photos de 250 Ko (fichier puis liaison) : ratio ${ratio.toFixed(2)} — ${median(passTimes).toFixed(0)} ms contre ${median(bareTimes).toFixed(0)} ms ` +
-          `de requêtes nues (fichier puis liaison, ${AT_ONCE} à la fois) ; pic mémoire vive au-dessus du repos ${passPeak.toFixed(1)} Mo contre ${barePeak.toFixed(1)} Mo`,
+        `  ${count} photos : pic mémoire vive au-dessus du repos ${passPeak.toFixed(1)} Mo contre ${barePeak.toFixed(1)} Mo pour les requêtes nues`,
       );
     }
   } finally {
