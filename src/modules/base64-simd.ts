@@ -35,21 +35,22 @@ const roundUp = (bytes: number, to: number) => Math.ceil(bytes / to) * to;
 export const vectorBase64 = compiled !== null;
 
 /**
- * Decodes the whole blocks of 16 characters of `text[start, end)` into `out` from its first
- * byte: gives the number of characters decoded (a multiple of 16), or -1 when a block holds a
- * byte outside the alphabet, or null without vector instructions. The rest is the caller's.
+ * Decodes the whole blocks of 16 characters of `text[start, end)` into the decoder's memory:
+ * `read` is the number of characters decoded (a multiple of 16), or -1 when a block holds a
+ * byte outside the alphabet; `out`, the `size` bytes of the whole output, of which the caller
+ * writes what comes after the blocks. Null without vector instructions. `out` is borrowed:
+ * it holds until the next call, so it must be used or copied before anything else runs.
  */
-export function decodeBlocks(text: Uint8Array, start: number, end: number, out: Uint8Array): number | null {
+export function decodeBlocks(text: Uint8Array, start: number, end: number, size: number): { read: number; out: Uint8Array<ArrayBuffer> } | null {
   if (!compiled) return null;
   const length = end - start;
   const outputAt = roundUp(length, 16);
-  const needed = outputAt + (length >> 4) * 12 + 16;
+  // Each block stores 16 bytes for its 12: room for the 4 past the last one.
+  const needed = outputAt + size + 16;
   const decoder = length > KEPT_TEXT_BYTES ? instantiate(compiled) : (kept ??= instantiate(compiled));
   const pages = Math.ceil(needed / PAGE) - decoder.memory.buffer.byteLength / PAGE;
   if (pages > 0) decoder.memory.grow(pages);
   const memory = new Uint8Array(decoder.memory.buffer);
   memory.set(text.subarray(start, end), 0);
-  const read = decoder.decode(0, length, outputAt);
-  if (read > 0) out.set(memory.subarray(outputAt, outputAt + (read >> 4) * 12));
-  return read;
+  return { read: decoder.decode(0, length, outputAt), out: memory.subarray(outputAt, outputAt + size) };
 }

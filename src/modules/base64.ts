@@ -35,18 +35,33 @@ const native: NativeDecoder | undefined = (() => {
  * takes the forgiving way of `atob`, which decides.
  */
 export function plainBase64Bytes(text: Uint8Array, start = 0, end = text.length): Uint8Array<ArrayBuffer> | null {
-  return decodePlain(text, start, end) ?? (native ? plainNative(native, new TextDecoder().decode(text.subarray(start, end))) : null);
+  return decodePlain(text, start, end, (bytes, borrowed) => (borrowed ? bytes.slice() : bytes)) ?? nativeBytes(text, start, end);
 }
 
-function decodePlain(text: Uint8Array, start: number, end: number): Uint8Array<ArrayBuffer> | null {
+/** The same bytes as a Blob of the given type, made from the decoder's memory without a copy in between. */
+export function plainBase64Blob(text: Uint8Array, type: string, start = 0, end = text.length): Blob | null {
+  const blob = decodePlain(text, start, end, (bytes) => new Blob([bytes], { type }));
+  if (blob) return blob;
+  const bytes = nativeBytes(text, start, end);
+  return bytes ? new Blob([bytes], { type }) : null;
+}
+
+function nativeBytes(text: Uint8Array, start: number, end: number): Uint8Array<ArrayBuffer> | null {
+  return native ? plainNative(native, new TextDecoder().decode(text.subarray(start, end))) : null;
+}
+
+/** Decodes plain Base64 and gives `use` the bytes, `borrowed` when they are the vector decoder's memory and must be copied to be kept. */
+function decodePlain<T>(text: Uint8Array, start: number, end: number, use: (bytes: Uint8Array<ArrayBuffer>, borrowed: boolean) => T): T | null {
   if (end - start > 0 && (end - start) % 4 === 0 && text[end - 1] === EQUALS) end -= text[end - 2] === EQUALS ? 2 : 1;
   const length = end - start;
   const tail = length % 4;
   if (tail === 1) return null;
-  const out = new Uint8Array(((length - tail) >> 2) * 3 + (tail === 0 ? 0 : tail - 1));
-  const blocks = decodeBlocks(text, start, end, out) ?? 0;
-  if (blocks < 0) return null;
-  return decodeTable(text, start + blocks, end, out, (blocks >> 2) * 3) ? out : null;
+  const size = ((length - tail) >> 2) * 3 + (tail === 0 ? 0 : tail - 1);
+  const blocks = decodeBlocks(text, start, end, size);
+  if (blocks && blocks.read < 0) return null;
+  const out = blocks ? blocks.out : new Uint8Array(size);
+  const read = blocks ? blocks.read : 0;
+  return decodeTable(text, start + read, end, out, (read >> 2) * 3) ? use(out, blocks !== null) : null;
 }
 
 /** Decodes `text[start, end)` (no padding; a last group of two or three characters) into `out` from `o`: false on a byte outside the alphabet. */

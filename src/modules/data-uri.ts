@@ -1,4 +1,4 @@
-import { decodeBase64, plainBase64Bytes } from './base64';
+import { decodeBase64, plainBase64Blob } from './base64';
 
 const COMMA = 0x2c;
 /** A header longer than this is left to the reading of the URI as text. */
@@ -25,8 +25,8 @@ function bytesToBlob(uri: Uint8Array): Blob {
   const comma = uri.subarray(0, LONGEST_HEADER).indexOf(COMMA);
   const header = comma < 0 ? null : asciiText(uri.subarray(0, comma));
   if (header?.includes('base64')) {
-    const bytes = plainBase64Bytes(uri, comma + 1);
-    if (bytes) return new Blob([bytes], { type: mimeType(header) });
+    const blob = plainBase64Blob(uri, mimeType(header), comma + 1);
+    if (blob) return blob;
   }
   return dataURItoBlob(new TextDecoder().decode(uri));
 }

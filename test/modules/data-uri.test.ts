@@ -93,10 +93,11 @@ describe('Base64 decoding by vector instructions', () => {
   // Blocks of 16 characters go by vector instructions, the rest by the table: every split of
   // the two, a text larger than the memory kept between calls, and texts that follow a larger one.
   it.each([15, 16, 17, 31, 32, 33, 47, 48, 300, 250 * 1024, 3 * 1024 * 1024, 1000])('%i bytes read back whole', (size) => {
-    const picture = randomBytes(size);
-    for (const text of [picture.toString('base64'), picture.toString('base64').replace(/=+$/, '')]) {
-      expect(Buffer.from(plainBase64Bytes(asBytes(text)) ?? []).equals(picture)).toBe(true);
-    }
+    const pictures = [randomBytes(size), randomBytes(size)];
+    const texts = [pictures[0]?.toString('base64') ?? '', pictures[1]?.toString('base64').replace(/=+$/, '') ?? ''];
+    const decoded = texts.map((text) => plainBase64Bytes(asBytes(text)));
+    // Both still whole: the second decoding did not write over the first one's bytes.
+    decoded.forEach((bytes, n) => expect(Buffer.from(bytes ?? []).equals(pictures[n] ?? Buffer.alloc(0))).toBe(true));
   });
 
   it('refuses a byte outside the alphabet wherever it stands in a block', () => {
