@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { transferables } from '../../src/platform/sql/protocol';
 import { createDatabase } from '../../src/platform/sql/queue';
 import { createMemoryEngine } from '../../src/platform/sql/memory-engine';
 import type { Database, ResultSet, SqlError, Transaction } from '../../src/platform/sql/types';
@@ -147,5 +148,23 @@ describe('transaction queue on the real engine', () => {
     });
     expect(result?.insertId).toBe(2);
     expect(result?.rowsAffected).toBe(1);
+  });
+});
+
+describe("the database thread's answers", () => {
+  it('move the buffers of the blobs they carry, and only buffers that each blob owns whole', () => {
+    const picture = new Uint8Array([1, 2, 3]);
+    const shared = new Uint8Array(8);
+    const answer = {
+      id: 1,
+      op: 'batch' as const,
+      ok: true as const,
+      outcomes: [
+        { ok: true as const, columns: ['image', 'other'], rows: [[picture, 'text'], [shared.subarray(2, 4), 7]], rowsAffected: 0, insertId: undefined },
+        { ok: false as const, message: 'échec' },
+      ],
+    };
+    expect(transferables(answer)).toEqual([picture.buffer]);
+    expect(transferables({ id: 2, ok: false, message: 'échec' })).toEqual([]);
   });
 });

@@ -3,7 +3,7 @@
 // SAH-pool VFS), so that the store survives reloads and restarts of the app.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { WasmSession } from '../sql/wasm-engine';
-import type { WorkerAnswer, WorkerRequest } from './sql-protocol';
+import { serveRequest, transferables, type WorkerAnswer, type WorkerRequest } from '../sql/protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -35,7 +35,7 @@ async function open(name: string): Promise<WasmSession> {
 }
 
 function answer(message: WorkerAnswer): void {
-  self.postMessage(message);
+  self.postMessage(message, transferables(message));
 }
 
 self.onmessage = async (event: MessageEvent<WorkerRequest>) => {
@@ -47,11 +47,7 @@ self.onmessage = async (event: MessageEvent<WorkerRequest>) => {
       return;
     }
     if (!session) throw new Error('base locale non ouverte');
-    if (request.op === 'batch') {
-      answer({ id: request.id, op: 'batch', ok: true, outcomes: session.batch(request.begin, request.statements) });
-    } else {
-      answer({ id: request.id, op: 'end', ok: true, end: session.end(request.commit) });
-    }
+    answer(serveRequest(session, request));
   } catch (cause) {
     answer({ id: request.id, ok: false, message: cause instanceof Error ? cause.message : 'erreur de la base locale' });
   }
