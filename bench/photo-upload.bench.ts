@@ -2,6 +2,8 @@
 // (the file, then its link) at the same concurrency on the same server, with the peak memory
 // above idle for each size of queue. Each size is warmed up, then run seven times taking turns
 // with the bare requests: one pass is a fraction of a second, so a single run is mostly noise.
+// The pass runs twice: with the store in this thread, and with the store in a thread of its
+// own, as the app's store runs in the browser's database worker, off the page's thread.
 import { randomBytes } from 'node:crypto';
 import { createLimiter } from '../src/modules/limiter';
 import { exec } from '../test/support/store';
@@ -9,6 +11,8 @@ import { freshDevice } from '../test/support/platform';
 import { signInDemo } from '../test/support/session';
 import { compare, peakMemory } from './measure';
 import { startServerProcess } from './server-process';
+import { createThreadSqlService } from './store-thread';
+import type { SqlService } from '../src/platform/sql/types';
 
 const PHOTO_BYTES = 250 * 1024;
 /** The pass sends four photos at a time: the baseline does the same. */
@@ -18,6 +22,7 @@ const RUNS = 7;
 
 export async function benchPhotoUpload(): Promise<void> {
   const server = await startServerProcess();
+  const threadSql = createThreadSqlService();
   try {
     const signedIn = freshDevice({ serverOrigin: server.origin });
     const user = await signInDemo(signedIn);
@@ -27,8 +32,8 @@ export async function benchPhotoUpload(): Promise<void> {
     const pictures = Array.from({ length: Math.max(...QUEUES) }, () => randomBytes(PHOTO_BYTES).toString('base64'));
 
     for (const count of QUEUES) {
-      const pass = async () => {
-        const device = freshDevice({ serverOrigin: server.origin });
+      const pass = async (sql?: SqlService) => {
+        const device = freshDevice({ serverOrigin: server.origin, ...(sql ? { sql } : {}) });
         device.platform.http.setDefaultHeader('Authorization', token);
         await device.intervention.dropTable();
         await exec(
@@ -64,22 +69,25 @@ export async function benchPhotoUpload(): Promise<void> {
             ),
           );
         });
-      let passRun: () => Promise<void> = () => Promise.resolve();
-      let bareRun: () => Promise<void> = () => Promise.resolve();
-      await compare(
-        `Envoi de ${count} photos de 250 Ko (fichier puis liaison, ${AT_ONCE} à la fois) contre les mêmes requêtes nues`,
-        1.1,
-        RUNS,
-        { setup: async () => (passRun = await pass()), run: () => passRun() },
-        { setup: async () => (bareRun = await bare()), run: () => bareRun() },
-      );
+      for (const [where, sql] of [['la base dans le même fil', undefined], ['la base dans son propre fil', threadSql]] as const) {
+        let passRun: () => Promise<void> = () => Promise.resolve();
+        let bareRun: () => Promise<void> = () => Promise.resolve();
+        await compare(
+          `Envoi de ${count} photos de 250 Ko (fichier puis liaison, ${AT_ONCE} à la fois), ${where}, contre les mêmes requêtes nues`,
+          1.1,
+          RUNS,
+          { setup: async () => (passRun = await pass(sql)), run: () => passRun() },
+          { setup: async () => (bareRun = await bare()), run: () => bareRun() },
+        );
+      }
       const passPeak = await peakMemory(await pass());
       const barePeak = await peakMemory(await bare());
       console.log(
-        `  ${count} photos : pic mémoire vive au-dessus du repos ${passPeak.toFixed(1)} Mo contre ${barePeak.toFixed(1)} Mo pour les requêtes nues`,
+        `  ${count} photos : pic mémoire vive au-dessus du repos ${passPeak.toFixed(1)} Mo (la base dans le même fil) contre ${barePeak.toFixed(1)} Mo pour les requêtes nues`,
       );
     }
   } finally {
+    await threadSql.close();
     await server.stop();
   }
 }

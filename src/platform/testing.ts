@@ -16,6 +16,7 @@ import { createMemoryCredentialStore } from './credentials';
 import type { Platform } from './index';
 import { createFetchHttpClient, HTTP_LIMITS, type HttpClient, type HttpLimits } from './http';
 import { createMemorySqlService } from './sql/memory';
+import type { SqlService } from './sql/types';
 import { samePictures } from './pictures';
 import { createMemoryStorage } from './storage';
 import { ManualClock } from './testing/clock';
@@ -37,6 +38,8 @@ export interface TestPlatformOptions {
   clock?: Platform['clock'];
   /** The HTTP client's time limits, shorter for a test that holds an answer for ever. */
   httpLimits?: HttpLimits;
+  /** The store's databases: in memory, in this thread, unless given. */
+  sql?: SqlService;
 }
 
 export interface TestPlatform extends Platform {
@@ -67,7 +70,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
       },
       supportEmail: 'support-mobile@velmora.example',
     },
-    sql: createMemorySqlService(),
+    sql: options.sql ?? createMemorySqlService(),
     http: createFetchHttpClient(cookieKeepingFetch(), options.httpLimits ?? HTTP_LIMITS),
     storage: createMemoryStorage(),
     credentials: createMemoryCredentialStore(),
