@@ -202,6 +202,34 @@ describe('upload pass', () => {
     expect(uploads[0]?.links).toHaveLength(1);
   });
 
+  it('sends a long queue of photos four at a time, each once, the next going up as soon as one is answered', async () => {
+    const [first] = await refreshed();
+    if (!first) throw new Error('no intervention');
+    const photos = Array.from({ length: 12 }, (_, n) => ({ path: `data:image/jpeg;base64,${samplePicture(30 + n)}`, is_new: true, timestamp: String(1766480000100 + n) }));
+    device.intervention.save({ ...first, photos });
+    server.faults.add({ method: 'POST', path: 'file/photo', action: { kind: 'delay', ms: 100 }, times: 12 });
+    const http = device.platform.http;
+    const send = http.send.bind(http);
+    let sending = 0;
+    let most = 0;
+    http.send = async (request) => {
+      if (request.path !== 'file/photo') return send(request);
+      most = Math.max(most, (sending += 1));
+      try {
+        return await send(request);
+      } finally {
+        sending -= 1;
+      }
+    };
+    await device.intervention.uploadUpdatedInterventions();
+    await device.ledger.settled();
+    expect(most).toBe(4);
+    expect(await nothingPending()).toBe(true);
+    const sent = (await server.inspect.photos()).filter((p) => photos.some((photo) => photo.timestamp === p.timestamp));
+    expect(sent).toHaveLength(12);
+    expect(sent.every((p) => p.links.length === 1)).toBe(true);
+  });
+
   it('never sends a photo whose upload is in flight from an overlapping pass', async () => {
     const [first] = await refreshed();
     if (!first) throw new Error('no intervention');

@@ -1,13 +1,16 @@
 import type { Clock } from '../../platform/clock';
 import { createGroupedWrites } from '../grouped-writes';
 import { createLimiter } from '../limiter';
-import { PHOTOS_AT_ONCE } from '../photo-upload';
+import { PHOTOS_AT_ONCE, type PhotoUpload } from '../photo-upload';
 import type { Refusal, ServerApi } from '../server-api';
 import { logSetAside, setAsideIn } from '../set-aside';
 import type { LocalStore, Row } from '../store';
 import type { SyncLedger } from '../sync-ledger';
 import { sendInterventionRow, sendPhotoRow, updateBody } from './online';
 import { contentFields } from './table';
+
+/** The photos whose pictures are held at once: those going up, and as many read and waiting for their turn. */
+const PHOTOS_READ_AHEAD = PHOTOS_AT_ONCE * 2;
 
 const PHOTO_COLUMNS = 'id, intervention_id, intervention_secondaire_id, timestamp, updated';
 
@@ -44,20 +47,39 @@ export interface UploadDeps {
 export function createUploadPass({ store, api, ledger, clock }: UploadDeps): () => Promise<[Row[], Row[]]> {
   const { readRows, runTransaction } = store;
   const photoTurn = createLimiter(PHOTOS_AT_ONCE);
+  const readAhead = createLimiter(PHOTOS_READ_AHEAD);
   /** The flags of accepted photos are cleared together: one transaction for those accepted while it waited its turn. */
   const clearPhoto = createGroupedWrites(store);
 
-  async function sendPhoto(row: Row): Promise<void> {
+  /** The picture of a pending photo, as the bytes of its data URI; undefined when it could not be read or is no longer pending. */
+  async function readPicture(row: Row): Promise<Row['image'] | undefined> {
     const id = row.id ?? null;
     const picture = await readRows(READ_PICTURE, [id]);
     if (!picture.ok) {
       console.error(`Lecture de la photo ${String(id)} impossible : ${picture.error.message}`);
-      return;
+      return undefined;
     }
     const stored = picture.rows[0];
-    if (!stored) return;
-    const sent = await sendPhotoRow(api, { ...row, image: stored.image ?? null });
-    if (sent.kind === 'failed') return;
+    return stored ? (stored.image ?? null) : undefined;
+  }
+
+  /**
+   * Reads the picture ahead of its turn, so that the store's answer is there when a request
+   * ends and the next photo can go at once; at most `PHOTOS_READ_AHEAD` pictures are held.
+   */
+  async function readAndSend(row: Row): Promise<PhotoUpload | null> {
+    const image = await readPicture(row);
+    return image === undefined ? null : photoTurn(() => sendPhotoRow(api, { ...row, image }));
+  }
+
+  /**
+   * Sends a photo in its turn, then writes how it ended. The turn covers the requests only:
+   * the next photo goes up while this one's outcome is being written.
+   */
+  async function sendPhoto(row: Row): Promise<void> {
+    const id = row.id ?? null;
+    const sent = await readAhead(() => readAndSend(row));
+    if (!sent || sent.kind === 'failed') return;
     if (sent.kind === 'refused') {
       // It can never be sent as it is: set aside, its picture kept.
       const error = await runTransaction((tx) => setAsideIn(tx, 'intervention_photos', 'id = ? AND updated = 1', [id], sent.refusal, clock));
@@ -138,7 +160,7 @@ export function createUploadPass({ store, api, ledger, clock }: UploadDeps): () 
     }
     // Rows that another pass has started stay with that pass.
     const rows = read.rows.filter((row) => !ledger.photos.has(row.id ?? null));
-    for (const row of rows) void ledger.photos.run(row.id ?? null, () => photoTurn(() => sendPhoto(row)));
+    for (const row of rows) void ledger.photos.run(row.id ?? null, () => sendPhoto(row));
     return rows;
   }
 
