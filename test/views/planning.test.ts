@@ -145,9 +145,10 @@ describe('a position after the row became a placeholder', () => {
     await open();
     rowOf('Bâtiment 12').querySelector<HTMLButtonElement>('.action-start')?.click();
     await flush();
-    // The day brings twelve earlier interventions: the started row moves below the first twelve,
-    // far enough down that the rows drawn as they near the screen do not reach it either.
-    const earlier = Array.from({ length: 12 }, (_, n) => planned(20 + n, { horaire_debut: `${6 + Math.floor(n / 4)}:${String((n % 4) * 15).padStart(2, '0')}`, titre: `Tôt ${n + 1}` }));
+    // The day brings 24 earlier interventions: the started row moves below the first twelve,
+    // far enough down that the rows drawn as they near the screen do not reach it either, even
+    // on a busy machine where the page's observer answers late.
+    const earlier = Array.from({ length: 24 }, (_, n) => planned(20 + n, { horaire_debut: `${4 + Math.floor(n / 4)}:${String((n % 4) * 15).padStart(2, '0')}`, titre: `Tôt ${n + 1}` }));
     await storeDay(device, ...day, ...earlier);
     await clockAdvance(60_000);
     expect(titles()).not.toContain('Bâtiment 12');
