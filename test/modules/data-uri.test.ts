@@ -101,9 +101,10 @@ describe('Base64 decoding by vector instructions', () => {
   });
 
   it('refuses a byte outside the alphabet wherever it stands in a block', () => {
-    // 64 characters: four blocks, the last one ending the text, where a "=" would be padding.
-    const text = asBytes(randomBytes(48).toString('base64'));
-    for (const at of [0, 5, 15, 16, 31, 40, 62]) {
+    // 112 characters: four blocks that go together, then three that go one by one, the last
+    // one ending the text, where a "=" would be padding.
+    const text = asBytes(randomBytes(84).toString('base64'));
+    for (const at of [0, 5, 15, 16, 31, 40, 63, 64, 79, 80, 100, 110]) {
       for (const outside of ['=', ' ', '-', '_', '.', ':', '@', '[', '`', '{', '\x00', '\x80', '\xff']) {
         const spoilt = text.slice();
         spoilt[at] = outside.charCodeAt(0);
