@@ -8,6 +8,7 @@ import { CLIENT_WITHOUT_SITE } from '../server/src/seed';
 import { auditCreationBody, evenementCreationBody } from '../src/modules/audit';
 import { dataURItoBlob } from '../src/modules/data-uri';
 import type { Audit } from '../src/modules/records/audit';
+import type { SessionUser } from '../src/modules/records/session';
 import { isRecord, readId } from '../src/modules/records/values';
 import { envelopeData, isAcceptedWrite, pathId } from '../src/modules/server-api';
 import { freshDevice, type TestServices } from '../test/support/platform';
@@ -27,9 +28,10 @@ async function storeBytes(device: TestServices): Promise<number> {
   return ((pages ?? 0) - (free ?? 0)) * (size ?? 0);
 }
 
-function audits(pictures: string[]): Audit[] {
+function audits(pictures: string[], creator: SessionUser): Audit[] {
   return Array.from({ length: AUDITS }, (_, a) => ({
     timestamp: String(1766480000000 + a),
+    ...(creator.id === undefined ? {} : { creator_id: creator.id }),
     date_audit: '2026-12-23',
     contact_id: CLIENT_WITHOUT_SITE,
     evenements: Array.from({ length: PHOTOS / 2 }, (_, e) => ({
@@ -79,7 +81,10 @@ async function plainPass(device: TestServices): Promise<void> {
 }
 
 export async function benchAuditUpload(): Promise<void> {
-  const server = await startServerProcess();
+  // Node's fetch opens a connection for each request on its way, where a browser opens six per
+  // server at most: the plain form's hundreds at once would meet the server's cap per address,
+  // and some audits would wait for the next pass.
+  const server = await startServerProcess(undefined, { env: { SERVER_MAX_CONNECTIONS_PER_ADDRESS: '100000' } });
   try {
     const signedIn = freshDevice({ serverOrigin: server.origin });
     const user = await signInDemo(signedIn);
@@ -89,12 +94,14 @@ export async function benchAuditUpload(): Promise<void> {
     const device = async (): Promise<TestServices> => {
       const fresh = freshDevice({ serverOrigin: server.origin });
       fresh.platform.http.setDefaultHeader('Authorization', token);
+      // The signed-in employee, whom the store names as each audit's creator, as the server requires.
+      fresh.config.currentUser = user;
       await fresh.audit.dropTable();
       return fresh;
     };
 
     const store = await device();
-    for (const audit of audits(pictures)) void store.audit.save(audit);
+    for (const audit of audits(pictures, user)) void store.audit.save(audit);
     await drained(store);
     const storeBefore = await storeBytes(store);
     let storeTime = 0;
@@ -112,7 +119,7 @@ export async function benchAuditUpload(): Promise<void> {
     await exec(
       plain,
       ['CREATE TABLE audits_whole (id PRIMARY KEY, data, updated)'],
-      ...audits(pictures).map((audit, n): [string, (string | number)[]] => ['INSERT INTO audits_whole VALUES (?, ?, 1)', [`audit_${n + 1}`, JSON.stringify(audit)]]),
+      ...audits(pictures, user).map((audit, n): [string, (string | number)[]] => ['INSERT INTO audits_whole VALUES (?, ?, 1)', [`audit_${n + 1}`, JSON.stringify(audit)]]),
     );
     const plainBefore = await storeBytes(plain);
     let plainTime = 0;
