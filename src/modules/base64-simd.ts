@@ -38,7 +38,8 @@ export const vectorBase64 = compiled !== null;
  * Decodes the whole blocks of 16 characters of `text[start, end)` into the decoder's memory:
  * `read` is the number of characters decoded (a multiple of 16), or -1 when a block holds a
  * byte outside the alphabet; `out`, the `size` bytes of the whole output, of which the caller
- * writes what comes after the blocks. Null without vector instructions. `out` is borrowed:
+ * writes what comes after the blocks. Null without vector instructions, or when their memory
+ * cannot grow to the size of the text. `out` is borrowed:
  * it holds until the next call, so it must be used or copied before anything else runs.
  */
 export function decodeBlocks(text: Uint8Array, start: number, end: number, size: number): { read: number; out: Uint8Array<ArrayBuffer> } | null {
@@ -47,9 +48,15 @@ export function decodeBlocks(text: Uint8Array, start: number, end: number, size:
   const outputAt = roundUp(length, 16);
   // Each block stores 16 bytes for its 12: room for the 4 past the last one.
   const needed = outputAt + size + 16;
-  const decoder = length > KEPT_TEXT_BYTES ? instantiate(compiled) : (kept ??= instantiate(compiled));
-  const pages = Math.ceil(needed / PAGE) - decoder.memory.buffer.byteLength / PAGE;
-  if (pages > 0) decoder.memory.grow(pages);
+  let decoder: Decoder;
+  try {
+    decoder = length > KEPT_TEXT_BYTES ? instantiate(compiled) : (kept ??= instantiate(compiled));
+    const pages = Math.ceil(needed / PAGE) - decoder.memory.buffer.byteLength / PAGE;
+    if (pages > 0) decoder.memory.grow(pages);
+  } catch {
+    // No memory to grow into: the table decodes it, in memory of its own.
+    return null;
+  }
   const memory = new Uint8Array(decoder.memory.buffer);
   memory.set(text.subarray(start, end), 0);
   return { read: decoder.decode(0, length, outputAt), out: memory.subarray(outputAt, outputAt + size) };

@@ -100,6 +100,19 @@ describe('Base64 decoding by vector instructions', () => {
     decoded.forEach((bytes, n) => expect(Buffer.from(bytes ?? []).equals(pictures[n] ?? Buffer.alloc(0))).toBe(true));
   });
 
+  it('decodes by the table when its memory cannot grow', () => {
+    const grow = vi.spyOn(WebAssembly.Memory.prototype, 'grow').mockImplementation(() => {
+      throw new RangeError('WebAssembly.Memory.grow(): Maximum memory size exceeded');
+    });
+    const picture = randomBytes(5 * 1024 * 1024);
+    try {
+      expect(Buffer.from(plainBase64Bytes(asBytes(picture.toString('base64'))) ?? []).equals(picture)).toBe(true);
+      expect(grow).toHaveBeenCalled();
+    } finally {
+      grow.mockRestore();
+    }
+  });
+
   it('refuses a byte outside the alphabet wherever it stands in a block', () => {
     // 112 characters: four blocks that go together, then three that go one by one, the last
     // one ending the text, where a "=" would be padding.
