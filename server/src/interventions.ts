@@ -201,27 +201,32 @@ async function recordWith(x: Executor, row: ListedRow): Promise<Intervention> {
   return record(row, grouped(employeRows, employeOf), grouped(photoRows, photoOf));
 }
 
-/** The update of an intervention the employee is listed on, answering the written row with its client, employees and photos (those as JSON, in the order of the day list). */
+/**
+ * The update of an intervention the employee is listed on, answering in one JSON value what the
+ * answer takes from the database: the planned part, the client, the employees and the photos
+ * (those in the order of the day list). The state members are those just written: the caller
+ * has them, and they are neither sent back nor parsed again.
+ */
 const UPDATE_ASSIGNED = `UPDATE interventions AS i
 SET state = $1, accepted_updates = i.accepted_updates + 1, last_update_raw = $2
 WHERE i.id = $3
   AND EXISTS (SELECT 1 FROM intervention_employes AS a WHERE a.intervention_id = i.id AND a.employe_id = $4)
-RETURNING i.*,
-  (SELECT json_build_object('client_nom', c.nom, 'client_adresse', c.adresse, 'client_code_postal', c.code_postal, 'client_ville', c.ville, 'client_pays', c.pays)
-     FROM clients AS c WHERE c.id = i.client_id) AS client,
-  COALESCE((SELECT json_agg(json_build_object('intervention_id', ie.intervention_id, 'id', e.id, 'nom', e.nom, 'prenom', e.prenom, 'user_id', e.user_id) ORDER BY e.id)
-     FROM intervention_employes AS ie INNER JOIN employes AS e ON e.id = ie.employe_id WHERE ie.intervention_id = i.id), '[]') AS employes,
-  COALESCE((SELECT json_agg(json_build_object('intervention_id', l.intervention_id, 'id', p.id, 'intervention_secondaire_id', l.intervention_secondaire_id, 'timestamp', p.timestamp, 'mime_type', p.mime_type) ORDER BY l.id)
-     FROM photo_links AS l INNER JOIN photos AS p ON p.id = l.photo_id WHERE l.intervention_id = i.id), '[]') AS photos`;
+RETURNING json_build_object(
+  'date_prevue_intervention', i.date_prevue_intervention, 'horaire_debut', i.horaire_debut, 'horaire_fin', i.horaire_fin,
+  'duree_prevue', i.duree_prevue, 'titre', i.titre, 'to_notify', i.to_notify,
+  'client', (SELECT json_build_object('id', i.client_id, 'nom', c.nom,
+       'adresse', json_build_object('adresse', c.adresse, 'code_postal', c.code_postal, 'ville', c.ville, 'pays', c.pays))
+     FROM clients AS c WHERE c.id = i.client_id),
+  'employes', COALESCE((SELECT json_agg(json_build_object('id', e.id, 'nom', e.nom, 'prenom', e.prenom, 'user_id', e.user_id) ORDER BY e.id)
+     FROM intervention_employes AS ie INNER JOIN employes AS e ON e.id = ie.employe_id WHERE ie.intervention_id = i.id), '[]'),
+  'photos', COALESCE((SELECT json_agg(json_build_object('id', p.id, 'intervention_secondaire_id', l.intervention_secondaire_id, 'timestamp', p.timestamp, 'mime_type', p.mime_type) ORDER BY l.id)
+     FROM photo_links AS l INNER JOIN photos AS p ON p.id = l.photo_id WHERE l.intervention_id = i.id), '[]')
+) AS answer`;
 
-type NoClient = Record<'client_nom' | 'client_adresse' | 'client_code_postal' | 'client_ville' | 'client_pays', null>;
-const NO_CLIENT: NoClient = { client_nom: null, client_adresse: null, client_code_postal: null, client_ville: null, client_pays: null };
-
-interface UpdatedRow extends InterventionRow {
-  client: Omit<ListedRow, keyof InterventionRow> | null;
-  employes: EmployeOfRow[];
-  photos: PhotoOfRow[];
-}
+/** What the update's statement answers of the written intervention. */
+type UpdatedPart = Pick<Intervention, 'date_prevue_intervention' | 'horaire_debut' | 'horaire_fin' | 'duree_prevue' | 'titre' | 'client' | 'employes' | 'photos'> & {
+  to_notify: number;
+};
 
 export function createInterventionStore(db: Db, engine: Engine): InterventionStore {
   const rendered = new Map<string, { generation: number; text: Buffer }>();
@@ -262,11 +267,28 @@ export function createInterventionStore(db: Db, engine: Engine): InterventionSto
     },
     async updateAssigned(id, employeId, state, raw) {
       if (engine !== 'postgres') return null;
-      const result = await db.executeQuery<UpdatedRow>(CompiledQuery.raw(UPDATE_ASSIGNED, [JSON.stringify(state), raw, id, employeId]));
-      const [updated] = result.rows;
-      if (!updated) return null;
-      const { client, employes, photos, ...row } = updated;
-      return record({ ...row, ...(client ?? NO_CLIENT) }, grouped(employes, employeOf), grouped(photos, photoOf));
+      const result = await db.executeQuery<{ answer: UpdatedPart }>(CompiledQuery.raw(UPDATE_ASSIGNED, [JSON.stringify(state), raw, id, employeId]));
+      const written = result.rows[0]?.answer;
+      if (!written) return null;
+      return {
+        id,
+        date_prevue_intervention: written.date_prevue_intervention,
+        date_reelle_intervention: state.date_reelle_intervention,
+        etat: state.etat,
+        heure_reelle_debut_intervention: state.heure_reelle_debut_intervention,
+        heure_reelle_fin_intervention: state.heure_reelle_fin_intervention,
+        horaire_debut: written.horaire_debut,
+        horaire_fin: written.horaire_fin,
+        duree_prevue: written.duree_prevue,
+        titre: written.titre,
+        client: written.client,
+        employes: written.employes,
+        interventions_secondaires: state.interventions_secondaires,
+        coord_debut_intervention: state.coord_debut_intervention,
+        coord_fin_intervention: state.coord_fin_intervention,
+        to_notify: written.to_notify === 1,
+        photos: written.photos,
+      };
     },
     hasSecondaire: async (x, interventionId, secondaireId) =>
       (await x
