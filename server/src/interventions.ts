@@ -1,5 +1,6 @@
 /** Interventions as the API gives them: the planned part, the members the app updates, and who and what they concern. */
 import type { Coordinates, Intervention, InterventionUpdate } from '@planning/contract';
+import { batched, type BatchOptions } from './storage/batches';
 import { prepared } from './storage/prepared';
 import { CompiledQuery, type Selectable } from 'kysely';
 import type { Db, Engine, Executor, InterventionsTable } from './storage/schema';
@@ -159,8 +160,9 @@ export interface InterventionStore {
   acceptUpdate(trx: Executor, id: number, update: InterventionState, raw: string): Promise<void>;
   /**
    * On PostgreSQL, an update of an intervention that the employee is listed on in one
-   * statement, which is its own transaction: the write, then the answer form read from the
-   * written row. Null when nothing was written (no such intervention, another's, or SQLite):
+   * statement, with the answer form read from the written row; updates that arrive while
+   * others are on their way share the next such statement and its commit. Resolves once
+   * committed. Null when nothing was written (no such intervention, another's, or SQLite):
    * the caller then takes the path of `find`, `recordOf` and `acceptUpdate`, which tells why.
    */
   updateAssigned(id: number, employeId: number, update: InterventionState, raw: string): Promise<Intervention | null>;
@@ -202,16 +204,24 @@ async function recordWith(x: Executor, row: ListedRow): Promise<Intervention> {
 }
 
 /**
- * The update of an intervention the employee is listed on, answering in one JSON value what the
- * answer takes from the database: the planned part, the client, the employees and the photos
- * (those in the order of the day list). The state members are those just written: the caller
- * has them, and they are neither sent back nor parsed again.
+ * Updates of interventions that their employees are listed on, several in one statement: each
+ * row written with its update, answering in one JSON value what the answer takes from the
+ * database (the planned part, the client, the employees and the photos, those in the order of
+ * the day list), with the number of its update. The rows are locked in id order first, so that
+ * two such statements never wait on each other in a cycle. The state members are those just
+ * written: the caller has them, and they are neither sent back nor parsed again.
  */
-const UPDATE_ASSIGNED = `UPDATE interventions AS i
-SET state = $1, accepted_updates = i.accepted_updates + 1, last_update_raw = $2
-WHERE i.id = $3
-  AND EXISTS (SELECT 1 FROM intervention_employes AS a WHERE a.intervention_id = i.id AND a.employe_id = $4)
-RETURNING json_build_object(
+const UPDATE_ASSIGNED = `WITH v AS (
+  SELECT * FROM unnest($1::int8[], $2::int8[], $3::text[], $4::text[]) WITH ORDINALITY AS v (id, employe_id, state, raw, n)
+), mine AS (
+  SELECT i.id FROM interventions AS i INNER JOIN v ON v.id = i.id
+  WHERE EXISTS (SELECT 1 FROM intervention_employes AS a WHERE a.intervention_id = i.id AND a.employe_id = v.employe_id)
+  ORDER BY i.id FOR UPDATE OF i
+)
+UPDATE interventions AS i
+SET state = v.state, accepted_updates = i.accepted_updates + 1, last_update_raw = v.raw
+FROM v WHERE i.id = v.id AND i.id IN (SELECT id FROM mine)
+RETURNING v.n, json_build_object(
   'date_prevue_intervention', i.date_prevue_intervention, 'horaire_debut', i.horaire_debut, 'horaire_fin', i.horaire_fin,
   'duree_prevue', i.duree_prevue, 'titre', i.titre, 'to_notify', i.to_notify,
   'client', (SELECT json_build_object('id', i.client_id, 'nom', c.nom,
@@ -223,6 +233,16 @@ RETURNING json_build_object(
      FROM photo_links AS l INNER JOIN photos AS p ON p.id = l.photo_id WHERE l.intervention_id = i.id), '[]')
 ) AS answer`;
 
+/** Updates that arrive while others are on their way are written together, in one statement and one commit: one round trip and one sync to disk for all. */
+const UPDATES_AT_ONCE: Omit<BatchOptions<AssignedUpdate>, 'key'> = { concurrency: 4, size: 64 };
+
+interface AssignedUpdate {
+  id: number;
+  employeId: number;
+  state: string;
+  raw: string;
+}
+
 /** What the update's statement answers of the written intervention. */
 type UpdatedPart = Pick<Intervention, 'date_prevue_intervention' | 'horaire_debut' | 'horaire_fin' | 'duree_prevue' | 'titre' | 'client' | 'employes' | 'photos'> & {
   to_notify: number;
@@ -230,6 +250,16 @@ type UpdatedPart = Pick<Intervention, 'date_prevue_intervention' | 'horaire_debu
 
 export function createInterventionStore(db: Db, engine: Engine): InterventionStore {
   const rendered = new Map<string, { generation: number; text: Buffer }>();
+  const updateInBatch = batched(
+    async (updates: AssignedUpdate[]): Promise<(UpdatedPart | null)[]> => {
+      const values = [updates.map((u) => u.id), updates.map((u) => u.employeId), updates.map((u) => u.state), updates.map((u) => u.raw)];
+      const result = await db.executeQuery<{ n: number; answer: UpdatedPart }>(CompiledQuery.raw(UPDATE_ASSIGNED, values));
+      const answers: (UpdatedPart | null)[] = updates.map(() => null);
+      for (const row of result.rows) answers[row.n - 1] = row.answer;
+      return answers;
+    },
+    { ...UPDATES_AT_ONCE, key: (update) => update.id },
+  );
 
   async function dayList(x: Executor, employeId: number, day: string): Promise<Intervention[]> {
     const rows = await listed(x).where('i.id', 'in', ofDay(x, day, employeId)).orderBy('i.id').execute();
@@ -267,8 +297,7 @@ export function createInterventionStore(db: Db, engine: Engine): InterventionSto
     },
     async updateAssigned(id, employeId, state, raw) {
       if (engine !== 'postgres') return null;
-      const result = await db.executeQuery<{ answer: UpdatedPart }>(CompiledQuery.raw(UPDATE_ASSIGNED, [JSON.stringify(state), raw, id, employeId]));
-      const written = result.rows[0]?.answer;
+      const written = await updateInBatch({ id, employeId, state: JSON.stringify(state), raw });
       if (!written) return null;
       return {
         id,
