@@ -233,8 +233,13 @@ RETURNING v.n, json_build_object(
      FROM photo_links AS l INNER JOIN photos AS p ON p.id = l.photo_id WHERE l.intervention_id = i.id), '[]')
 ) AS answer`;
 
-/** Updates that arrive while others are on their way are written together, in one statement and one commit: one round trip and one sync to disk for all. */
-const UPDATES_AT_ONCE: Omit<BatchOptions<AssignedUpdate>, 'key'> = { concurrency: 4, size: 64 };
+/**
+ * Updates that arrive while others are on their way are written together, in one statement and
+ * one commit: one round trip and one sync to disk for all. Two on their way at most: one is
+ * committed while the next gathers; more gave smaller batches and more of PostgreSQL's time per
+ * update, for no more updates per second.
+ */
+const UPDATES_AT_ONCE: Omit<BatchOptions<AssignedUpdate>, 'key'> = { concurrency: 2, size: 64 };
 
 interface AssignedUpdate {
   id: number;
