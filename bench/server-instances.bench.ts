@@ -1,17 +1,20 @@
 // Two instances of the server on one PostgreSQL behind a real load balancer (Debian's haproxy,
 // started here) against one instance behind the same balancer, at 64 connections: the day list
-// (GET) and intervention updates (PUT, each connection on interventions of its own, as many
-// employees update theirs). Target: twice the instances give at least 1.6 times the requests.
+// (GET) and intervention updates (PUT, each connection on an intervention of its own, as many
+// employees update theirs), each from threads of load. Target: twice the instances give at least
+// 1.6 times the requests (medians of runs taking turns).
 // Printed beside the figures: the CPU time each part used, to see where the time goes.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { startThrowawayPostgres } from '../scripts/postgres.mjs';
 import { untilAnswering } from '../server/test/support/processes';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../server/src/settings';
 import { cpuSeconds } from './cpu';
+import { median, takingTurns } from './measure';
 import { CLIENT_TILLEULS, createIntervention, DEMO_EMPLOYE_ID } from '../server/src/seed';
 import { freePort, startServerProcess, type ServerProcess } from './server-process';
 
@@ -19,6 +22,11 @@ const DAY_LIST = '/api/v1/intervention/today?include=photos,employes';
 const CONNECTIONS = 64;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const TARGET = 1.6;
+/** Runs of each, taking turns. */
+const RUNS = 4;
+/** Load threads. */
+const WORKERS = 4;
+const SPREAD_CLIENT = fileURLToPath(new URL('./spread-client.cjs', import.meta.url));
 
 interface Balancer {
   origin: string;
@@ -84,24 +92,21 @@ const UPDATE = JSON.stringify({
 });
 
 async function load(origin: string, method: 'GET' | 'PUT', headers: Record<string, string>, ids: number[]): Promise<number> {
-  let next = 0;
+  const update = (id: number) => ({ method, path: `/api/v1/intervention/${id}`, headers: { ...headers, 'content-type': 'application/json' }, body: UPDATE });
+  if (method === 'PUT') {
+    // Each connection on an intervention of its own: updates of different rows, as from different employees.
+    process.env.BENCH_SPREAD = JSON.stringify(ids.slice(0, CONNECTIONS).map(update));
+    process.env.BENCH_SPREAD_PER_THREAD = String(CONNECTIONS / WORKERS);
+  }
   const result = await autocannon({
     url: origin,
     connections: CONNECTIONS,
     duration: SECONDS / 2,
-    requests: [
-      method === 'GET'
-        ? { method, path: DAY_LIST, headers }
-        : {
-            method,
-            headers: { ...headers, 'content-type': 'application/json' },
-            body: UPDATE,
-            // Each request on the next intervention: updates of different rows, as from different employees.
-            setupRequest: (request) => ({ ...request, path: `/api/v1/intervention/${ids[(next += 1) % ids.length] ?? 0}` }),
-          },
-    ],
-    // Threads of load for the reads; the updates need a function per request, which stays in this thread.
-    ...(method === 'GET' ? { workers: 4 } : {}),
+    requests: [method === 'GET' ? { method, path: DAY_LIST, headers } : update(ids[0] ?? 0)],
+    // Threads of load, so that the load tool is not what limits two instances.
+    workers: WORKERS,
+    // In threads, a module's path in place of the function (which the typings do not know).
+    ...(method === 'PUT' ? { setupClient: SPREAD_CLIENT as unknown as (client: autocannon.Client) => void } : {}),
   });
   const failed = result.errors + result.timeouts + result.non2xx;
   if (failed > 0) throw new Error(`${method} through the balancer: ${failed} failed answers`);
@@ -140,7 +145,7 @@ export async function benchServerInstances(): Promise<void> {
     started.push(two);
 
     const headers = await signIn(one.origin);
-    const parts = { 'instance 1': () => cpuSeconds(first.pid), 'instance 2': () => cpuSeconds(second.pid), haproxy: () => cpuSeconds(two.pid) + cpuSeconds(one.pid), PostgreSQL: () => cpuSeconds(cluster.pid(), true) };
+    const parts = { 'instance 1': () => cpuSeconds(first.pid), 'instance 2': () => cpuSeconds(second.pid), haproxy: () => cpuSeconds(two.pid) + cpuSeconds(one.pid), PostgreSQL: () => cpuSeconds(cluster.pid(), true), 'outil de charge': () => cpuSeconds(process.pid) };
     const usage = () => Object.fromEntries(Object.entries(parts).map(([name, read]) => [name, read()]));
 
     console.log(`Deux instances sur un PostgreSQL derrière haproxy, contre une seule derrière le même haproxy (${CONNECTIONS} connexions, requêtes/s) :`);
@@ -148,24 +153,28 @@ export async function benchServerInstances(): Promise<void> {
     const spent: string[] = [];
     for (const method of ['GET', 'PUT'] as const) {
       await load(two.origin, method, headers, ids);
-      /** Two runs, and the CPU seconds each part used over them. */
-      const runs = async (origin: string) => {
+      /** One run, and the CPU seconds each part used over it. */
+      const run = async (origin: string) => {
         const before = usage();
-        const rps = [await load(origin, method, headers, ids), await load(origin, method, headers, ids)];
+        const rps = await load(origin, method, headers, ids);
         const after = usage();
-        const cpu = Object.fromEntries(Object.entries(after).map(([name, seconds]) => [name, seconds - (before[name] ?? 0)]));
-        return { rps: (rps[0]! + rps[1]!) / 2, cpu };
+        return { rps, cpu: Object.fromEntries(Object.entries(after).map(([name, seconds]) => [name, seconds - (before[name] ?? 0)])) };
       };
-      const single = await runs(one.origin);
-      const double = await runs(two.origin);
-      const ratio = double.rps / single.rps;
+      // Taking turns, so that a machine busier at one moment weighs on both alike; the medians compared.
+      const turns = await takingTurns(RUNS, () => run(one.origin), () => run(two.origin));
+      const single = median(turns.subject.map((taken) => taken.rps));
+      const double = median(turns.baseline.map((taken) => taken.rps));
+      const ratio = double / single;
       console.log(
-        `  ${method.padEnd(8)}  ${single.rps.toFixed(0).padStart(12)}  ${double.rps.toFixed(0).padStart(15)}  ${ratio.toFixed(2).padStart(8)}  ${ratio >= TARGET ? `≥ ${TARGET} ok` : `≥ ${TARGET} MANQUÉE`}`,
+        `  ${method.padEnd(8)}  ${single.toFixed(0).padStart(12)}  ${double.toFixed(0).padStart(15)}  ${ratio.toFixed(2).padStart(8)}  ${ratio >= TARGET ? `≥ ${TARGET} ok` : `≥ ${TARGET} MANQUÉE`}`,
       );
       // Cores busy over the load, and the instances' CPU time per request.
-      for (const [label, run] of [['une instance', single], ['deux instances', double]] as const) {
-        const cores = Object.entries(run.cpu).map(([name, seconds]) => `${name} ${(seconds / SECONDS).toFixed(2)}`).join(', ');
-        const perRequest = (((run.cpu['instance 1'] ?? 0) + (run.cpu['instance 2'] ?? 0)) / (run.rps * SECONDS)) * 1e6;
+      for (const [label, runs] of [['une instance', turns.subject], ['deux instances', turns.baseline]] as const) {
+        const cpu = (name: string) => runs.reduce((total, taken) => total + (taken.cpu[name] ?? 0), 0);
+        const seconds = (runs.length * SECONDS) / 2;
+        const requests = runs.reduce((total, taken) => total + (taken.rps * SECONDS) / 2, 0);
+        const cores = Object.keys(parts).map((name) => `${name} ${(cpu(name) / seconds).toFixed(2)}`).join(', ');
+        const perRequest = ((cpu('instance 1') + cpu('instance 2')) / requests) * 1e6;
         spent.push(`  ${method} ${label} : cœurs occupés ${cores} ; ${perRequest.toFixed(0)} µs de CPU des instances par requête`);
       }
     }

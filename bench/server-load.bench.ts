@@ -9,12 +9,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, constants } from 'node:zlib';
 import autocannon from 'autocannon';
-import { startThrowawayPostgres } from '../scripts/postgres.mjs';
+import pg from 'pg';
+import { startThrowawayPostgres, type ThrowawayPostgres } from '../scripts/postgres.mjs';
 import { fileURLToPath } from 'node:url';
 import { createIntervention, createUser, CLIENT_TILLEULS } from '../server/src/seed';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../server/src/settings';
 import type { Storage } from '../server/src/storage';
 import { localDay } from '../src/modules/utils';
+import { cpuSeconds } from './cpu';
 import { startBareServer, startServerProcess, type ServerProcess, type ServerProcessOptions } from './server-process';
 
 const DAY_LIST = '/api/v1/intervention/today?include=photos,employes';
@@ -187,19 +189,58 @@ async function profileRun(target: 'day' | 'update', engine: ServerProcessOptions
   rmSync(dir, { recursive: true, force: true });
 }
 
+/** What watches the server's updates at 64 connections, to tell where their time goes. */
+interface Observer {
+  start(): Promise<void>;
+  /** Lines to print, for `updates` made since `start`. */
+  stop(updates: number): Promise<string[]>;
+}
+
+/** The CPU time of the server and of PostgreSQL per update, and the statements PostgreSQL ran for them. */
+function postgresObserver(cluster: ThrowawayPostgres, server: ServerProcess): Observer {
+  const client = new pg.Client({ connectionString: cluster.url });
+  let cpu = { server: 0, postgres: 0 };
+  const cpuNow = () => ({ server: cpuSeconds(server.pid), postgres: cpuSeconds(cluster.pid(), true) });
+  return {
+    async start() {
+      await client.connect();
+      await client.query('CREATE EXTENSION IF NOT EXISTS pg_stat_statements');
+      await client.query('SELECT pg_stat_statements_reset()');
+      cpu = cpuNow();
+    },
+    async stop(updates) {
+      const now = cpuNow();
+      const perUpdate = (seconds: number) => ((seconds / updates) * 1e6).toFixed(0);
+      const { rows } = await client.query<{ calls: string; ms: number; rows: string; query: string }>(
+        `SELECT calls, total_exec_time AS ms, rows, regexp_replace(query, '\\s+', ' ', 'g') AS query FROM pg_stat_statements
+         WHERE query NOT LIKE '%pg_stat_statements%' ORDER BY total_exec_time DESC LIMIT 3`,
+      );
+      await client.end();
+      return [
+        `  CPU par PUT : serveur ${perUpdate(now.server - cpu.server)} µs, PostgreSQL ${perUpdate(now.postgres - cpu.postgres)} µs`,
+        ...rows.map(
+          ({ calls, ms, rows: written, query }) =>
+            `  ${(Number(calls) / updates).toFixed(2)} par PUT, ${((ms / Number(calls)) * 1000).toFixed(0)} µs et ${(Number(written) / Number(calls)).toFixed(1)} lignes chacune : ${query.slice(0, 90)}`,
+        ),
+      ];
+    },
+  };
+}
+
 /** On SQLite, then on a throw-away PostgreSQL that syncs every commit to disk as a real one does. */
 export async function benchServerLoad(): Promise<void> {
   await loadOn('SQLite', {});
-  const cluster = await startThrowawayPostgres({ durable: true });
+  const cluster = await startThrowawayPostgres({ durable: true, statements: true });
   try {
-    await loadOn('PostgreSQL', { databaseUrl: cluster.url });
+    await loadOn('PostgreSQL', { databaseUrl: cluster.url }, (server) => postgresObserver(cluster, server));
   } finally {
     cluster.stop();
   }
 }
 
-async function loadOn(engineName: string, engine: ServerProcessOptions): Promise<void> {
+async function loadOn(engineName: string, engine: ServerProcessOptions, observe?: (server: ServerProcess) => Observer): Promise<void> {
   let server: ServerProcess | null = null;
+  let spent: string[] = [];
   let bare: ServerProcess | null = null;
   const rows: Row[] = [];
   try {
@@ -224,11 +265,14 @@ async function loadOn(engineName: string, engine: ServerProcessOptions): Promise
       await load(subjectOrigin, target, 16, 1);
       await load(baselineOrigin, target, 16, 1);
       for (const connections of CONNECTIONS) {
+        const observer = method === 'PUT' && connections === 64 ? observe?.(server) : undefined;
+        await observer?.start();
         // Alternated: subject, baseline, baseline, subject.
         const s1 = await load(subjectOrigin, target, connections, SECONDS / 2);
         const b1 = await load(baselineOrigin, target, connections, SECONDS / 2);
         const b2 = await load(baselineOrigin, target, connections, SECONDS / 2);
         const s2 = await load(subjectOrigin, target, connections, SECONDS / 2);
+        if (observer) spent = await observer.stop(((s1.rps + s2.rps) * SECONDS) / 2);
         rows.push({ method, connections, subject: sum(s1, s2), baseline: sum(b1, b2) });
       }
       const sent = Array.isArray(target) ? target : [target];
@@ -251,6 +295,10 @@ async function loadOn(engineName: string, engine: ServerProcessOptions): Promise
     console.log(
       `  ${method.padEnd(7)}  ${String(connections).padStart(10)}  ${subject.rps.toFixed(0).padStart(13)}  ${subject.p99.toFixed(1).padStart(6)}  ${baseline.rps.toFixed(0).padStart(10)}  ${baseline.p99.toFixed(1).padStart(6)}  ${ratio.toFixed(2).padStart(6)}  ${verdict}`,
     );
+  }
+  if (spent.length > 0) {
+    console.log(`Où passe le temps des PUT à 64 connexions sur ${engineName} :`);
+    for (const line of spent) console.log(line);
   }
   for (const target of missed) await profileRun(target, engine);
 }

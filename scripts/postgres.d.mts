@@ -6,4 +6,4 @@ export interface ThrowawayPostgres {
   pid(): number;
   stop(): void;
 }
-export function startThrowawayPostgres(options?: { durable?: boolean }): Promise<ThrowawayPostgres>;
+export function startThrowawayPostgres(options?: { durable?: boolean; statements?: boolean }): Promise<ThrowawayPostgres>;

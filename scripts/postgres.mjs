@@ -44,9 +44,11 @@ function postgresUser() {
 
 /**
  * Starts a cluster; resolves with its address (database "postgres", user "planning", no
- * password on 127.0.0.1) and `stop`. `durable: false` skips the syncs to disk, for tests.
+ * password on 127.0.0.1) and `stop`. `durable: false` skips the syncs to disk, for tests;
+ * `statements: true` loads pg_stat_statements, for a benchmark to tell where the time goes
+ * (`CREATE EXTENSION pg_stat_statements` in the database then shows them).
  */
-export async function startThrowawayPostgres({ durable = false } = {}) {
+export async function startThrowawayPostgres({ durable = false, statements = false } = {}) {
   const bin = ensurePostgres();
   const dir = mkdtempSync(join(tmpdir(), 'planning-postgres-'));
   const data = join(dir, 'data');
@@ -64,6 +66,7 @@ export async function startThrowawayPostgres({ durable = false } = {}) {
   const port = await freePort();
   const settings = [`-p ${port}`, `-k ${dir}`, "-c listen_addresses=127.0.0.1", '-c max_connections=300', '-c shared_buffers=128MB'];
   if (!durable) settings.push('-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off');
+  if (statements) settings.push('-c shared_preload_libraries=pg_stat_statements');
   run('pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-w', '-o', settings.join(' '), 'start']);
   let stopped = false;
   return {

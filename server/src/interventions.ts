@@ -1,5 +1,6 @@
 /** Interventions as the API gives them: the planned part, the members the app updates, and who and what they concern. */
 import type { Coordinates, Intervention, InterventionUpdate } from '@planning/contract';
+import { batched, type BatchOptions } from './storage/batches';
 import { prepared } from './storage/prepared';
 import { CompiledQuery, type Selectable } from 'kysely';
 import type { Db, Engine, Executor, InterventionsTable } from './storage/schema';
@@ -159,8 +160,9 @@ export interface InterventionStore {
   acceptUpdate(trx: Executor, id: number, update: InterventionState, raw: string): Promise<void>;
   /**
    * On PostgreSQL, an update of an intervention that the employee is listed on in one
-   * statement, which is its own transaction: the write, then the answer form read from the
-   * written row. Null when nothing was written (no such intervention, another's, or SQLite):
+   * statement, with the answer form read from the written row; updates that arrive while
+   * others are on their way share the next such statement and its commit. Resolves once
+   * committed. Null when nothing was written (no such intervention, another's, or SQLite):
    * the caller then takes the path of `find`, `recordOf` and `acceptUpdate`, which tells why.
    */
   updateAssigned(id: number, employeId: number, update: InterventionState, raw: string): Promise<Intervention | null>;
@@ -201,30 +203,68 @@ async function recordWith(x: Executor, row: ListedRow): Promise<Intervention> {
   return record(row, grouped(employeRows, employeOf), grouped(photoRows, photoOf));
 }
 
-/** The update of an intervention the employee is listed on, answering the written row with its client, employees and photos (those as JSON, in the order of the day list). */
-const UPDATE_ASSIGNED = `UPDATE interventions AS i
-SET state = $1, accepted_updates = i.accepted_updates + 1, last_update_raw = $2
-WHERE i.id = $3
-  AND EXISTS (SELECT 1 FROM intervention_employes AS a WHERE a.intervention_id = i.id AND a.employe_id = $4)
-RETURNING i.*,
-  (SELECT json_build_object('client_nom', c.nom, 'client_adresse', c.adresse, 'client_code_postal', c.code_postal, 'client_ville', c.ville, 'client_pays', c.pays)
-     FROM clients AS c WHERE c.id = i.client_id) AS client,
-  COALESCE((SELECT json_agg(json_build_object('intervention_id', ie.intervention_id, 'id', e.id, 'nom', e.nom, 'prenom', e.prenom, 'user_id', e.user_id) ORDER BY e.id)
-     FROM intervention_employes AS ie INNER JOIN employes AS e ON e.id = ie.employe_id WHERE ie.intervention_id = i.id), '[]') AS employes,
-  COALESCE((SELECT json_agg(json_build_object('intervention_id', l.intervention_id, 'id', p.id, 'intervention_secondaire_id', l.intervention_secondaire_id, 'timestamp', p.timestamp, 'mime_type', p.mime_type) ORDER BY l.id)
-     FROM photo_links AS l INNER JOIN photos AS p ON p.id = l.photo_id WHERE l.intervention_id = i.id), '[]') AS photos`;
+/**
+ * Updates of interventions that their employees are listed on, several in one statement: each
+ * row written with its update, answering in one JSON value what the answer takes from the
+ * database (the planned part, the client, the employees and the photos, those in the order of
+ * the day list), with the number of its update. The rows are locked in id order first, so that
+ * two such statements never wait on each other in a cycle. The state members are those just
+ * written: the caller has them, and they are neither sent back nor parsed again.
+ */
+const UPDATE_ASSIGNED = `WITH v AS (
+  SELECT * FROM unnest($1::int8[], $2::int8[], $3::text[], $4::text[]) WITH ORDINALITY AS v (id, employe_id, state, raw, n)
+), mine AS (
+  SELECT i.id FROM interventions AS i INNER JOIN v ON v.id = i.id
+  WHERE EXISTS (SELECT 1 FROM intervention_employes AS a WHERE a.intervention_id = i.id AND a.employe_id = v.employe_id)
+  ORDER BY i.id FOR UPDATE OF i
+)
+UPDATE interventions AS i
+SET state = v.state, accepted_updates = i.accepted_updates + 1, last_update_raw = v.raw
+FROM v WHERE i.id = v.id AND i.id IN (SELECT id FROM mine)
+RETURNING v.n, json_build_object(
+  'date_prevue_intervention', i.date_prevue_intervention, 'horaire_debut', i.horaire_debut, 'horaire_fin', i.horaire_fin,
+  'duree_prevue', i.duree_prevue, 'titre', i.titre, 'to_notify', i.to_notify,
+  'client', (SELECT json_build_object('id', i.client_id, 'nom', c.nom,
+       'adresse', json_build_object('adresse', c.adresse, 'code_postal', c.code_postal, 'ville', c.ville, 'pays', c.pays))
+     FROM clients AS c WHERE c.id = i.client_id),
+  'employes', COALESCE((SELECT json_agg(json_build_object('id', e.id, 'nom', e.nom, 'prenom', e.prenom, 'user_id', e.user_id) ORDER BY e.id)
+     FROM intervention_employes AS ie INNER JOIN employes AS e ON e.id = ie.employe_id WHERE ie.intervention_id = i.id), '[]'),
+  'photos', COALESCE((SELECT json_agg(json_build_object('id', p.id, 'intervention_secondaire_id', l.intervention_secondaire_id, 'timestamp', p.timestamp, 'mime_type', p.mime_type) ORDER BY l.id)
+     FROM photo_links AS l INNER JOIN photos AS p ON p.id = l.photo_id WHERE l.intervention_id = i.id), '[]')
+) AS answer`;
 
-type NoClient = Record<'client_nom' | 'client_adresse' | 'client_code_postal' | 'client_ville' | 'client_pays', null>;
-const NO_CLIENT: NoClient = { client_nom: null, client_adresse: null, client_code_postal: null, client_ville: null, client_pays: null };
+/**
+ * Updates that arrive while others are on their way are written together, in one statement and
+ * one commit: one round trip and one sync to disk for all. Two on their way at most: one is
+ * committed while the next gathers; more gave smaller batches and more of PostgreSQL's time per
+ * update, for no more updates per second.
+ */
+const UPDATES_AT_ONCE: Omit<BatchOptions<AssignedUpdate>, 'key'> = { concurrency: 2, size: 64 };
 
-interface UpdatedRow extends InterventionRow {
-  client: Omit<ListedRow, keyof InterventionRow> | null;
-  employes: EmployeOfRow[];
-  photos: PhotoOfRow[];
+interface AssignedUpdate {
+  id: number;
+  employeId: number;
+  state: string;
+  raw: string;
 }
+
+/** What the update's statement answers of the written intervention. */
+type UpdatedPart = Pick<Intervention, 'date_prevue_intervention' | 'horaire_debut' | 'horaire_fin' | 'duree_prevue' | 'titre' | 'client' | 'employes' | 'photos'> & {
+  to_notify: number;
+};
 
 export function createInterventionStore(db: Db, engine: Engine): InterventionStore {
   const rendered = new Map<string, { generation: number; text: Buffer }>();
+  const updateInBatch = batched(
+    async (updates: AssignedUpdate[]): Promise<(UpdatedPart | null)[]> => {
+      const values = [updates.map((u) => u.id), updates.map((u) => u.employeId), updates.map((u) => u.state), updates.map((u) => u.raw)];
+      const result = await db.executeQuery<{ n: number; answer: UpdatedPart }>(CompiledQuery.raw(UPDATE_ASSIGNED, values));
+      const answers: (UpdatedPart | null)[] = updates.map(() => null);
+      for (const row of result.rows) answers[row.n - 1] = row.answer;
+      return answers;
+    },
+    { ...UPDATES_AT_ONCE, key: (update) => update.id },
+  );
 
   async function dayList(x: Executor, employeId: number, day: string): Promise<Intervention[]> {
     const rows = await listed(x).where('i.id', 'in', ofDay(x, day, employeId)).orderBy('i.id').execute();
@@ -262,11 +302,27 @@ export function createInterventionStore(db: Db, engine: Engine): InterventionSto
     },
     async updateAssigned(id, employeId, state, raw) {
       if (engine !== 'postgres') return null;
-      const result = await db.executeQuery<UpdatedRow>(CompiledQuery.raw(UPDATE_ASSIGNED, [JSON.stringify(state), raw, id, employeId]));
-      const [updated] = result.rows;
-      if (!updated) return null;
-      const { client, employes, photos, ...row } = updated;
-      return record({ ...row, ...(client ?? NO_CLIENT) }, grouped(employes, employeOf), grouped(photos, photoOf));
+      const written = await updateInBatch({ id, employeId, state: JSON.stringify(state), raw });
+      if (!written) return null;
+      return {
+        id,
+        date_prevue_intervention: written.date_prevue_intervention,
+        date_reelle_intervention: state.date_reelle_intervention,
+        etat: state.etat,
+        heure_reelle_debut_intervention: state.heure_reelle_debut_intervention,
+        heure_reelle_fin_intervention: state.heure_reelle_fin_intervention,
+        horaire_debut: written.horaire_debut,
+        horaire_fin: written.horaire_fin,
+        duree_prevue: written.duree_prevue,
+        titre: written.titre,
+        client: written.client,
+        employes: written.employes,
+        interventions_secondaires: state.interventions_secondaires,
+        coord_debut_intervention: state.coord_debut_intervention,
+        coord_fin_intervention: state.coord_fin_intervention,
+        to_notify: written.to_notify === 1,
+        photos: written.photos,
+      };
     },
     hasSecondaire: async (x, interventionId, secondaireId) =>
       (await x

@@ -1,4 +1,5 @@
 import type { ChildProcess } from 'node:child_process';
+import { createServer, connect, type AddressInfo, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildRiggedApp, type RiggedApp } from '../src/rig/rigged-app';
@@ -13,6 +14,44 @@ afterAll(() => folder.remove());
 const LOGIN = '/api/v1/user/login';
 const login = (app: RiggedApp, password: string, remoteAddress: string) =>
   app.inject({ method: 'POST', url: LOGIN, payload: { email: DEMO.email, password }, remoteAddress });
+
+/**
+ * A way to PostgreSQL that can hold its answers: what the database sends while held reaches
+ * the client only once released. The address is that of the database, through the way.
+ */
+async function heldAnswers(databaseUrl: string): Promise<{ url: string; hold(): void; release(): void; close(): void }> {
+  const target = new URL(databaseUrl);
+  let held: (() => void)[] | null = null;
+  const sockets = new Set<Socket>();
+  const way = createServer((client) => {
+    const database = connect(Number(target.port), target.hostname);
+    for (const socket of [client, database]) {
+      sockets.add(socket);
+      socket.on('error', () => socket.destroy());
+      socket.on('close', () => (socket === client ? database : client).destroy());
+    }
+    client.on('data', (chunk) => database.write(chunk));
+    database.on('data', (chunk) => (held ? held.push(() => client.write(chunk)) : client.write(chunk)));
+  });
+  await new Promise<void>((resolve) => way.listen(0, '127.0.0.1', resolve));
+  const url = new URL(databaseUrl);
+  url.port = String((way.address() as AddressInfo).port);
+  return {
+    url: url.toString(),
+    hold: () => {
+      held = [];
+    },
+    release: () => {
+      const waiting = held ?? [];
+      held = null;
+      for (const send of waiting) send();
+    },
+    close: () => {
+      for (const socket of sockets) socket.destroy();
+      way.close();
+    },
+  };
+}
 
 /** Two instances of the server on one PostgreSQL database, each with its own folder for uploads being received. */
 async function twoInstances(settings = {}): Promise<[RiggedApp, RiggedApp]> {
@@ -53,6 +92,7 @@ describe.runIf(onPostgres)('several instances over one PostgreSQL', () => {
     const [intervention] = await today(other);
     if (!intervention) throw new Error('no demo intervention');
     expect(intervention.photos).toEqual([]);
+    expect((await today(one)).find((item) => item.id === intervention.id)?.photos).toEqual([]);
     const photoId = await uploadPhoto(one, token);
     const link = await other.inject({
       method: 'POST',
@@ -65,6 +105,42 @@ describe.runIf(onPostgres)('several instances over one PostgreSQL', () => {
     for (const app of [one, other]) expect((await today(app)).find((item) => item.id === intervention.id)?.photos.map((photo) => photo.id)).toEqual([photoId]);
     expect((await other.inspect.photoBytes(photoId))?.length).toBeGreaterThan(0);
     await Promise.all([one.close(), other.close()]);
+  });
+
+  it('shows in the next day list of one an update answered by the other while a read of its counters begun before was still on its way', async () => {
+    const databaseUrl = await freshPostgres();
+    const gate = await heldAnswers(databaseUrl);
+    const clock = () => MORNING;
+    const one = await buildRiggedApp({ databaseUrl: gate.url, databasePath: ':memory:', dataDir: join(folder.path, `one-${Math.random()}`), now: clock });
+    const other = await buildRiggedApp({ databaseUrl, databasePath: ':memory:', dataDir: join(folder.path, `two-${Math.random()}`), now: clock });
+    const token = await signIn(one);
+    const today = async (app: RiggedApp) =>
+      body<{ data: { id: number; etat: number }[] }>(await app.inject({ url: '/api/v1/intervention/today', headers: bearer(token) })).data;
+    const [intervention] = await today(one);
+    if (!intervention) throw new Error('no demo intervention');
+    const update = {
+      date_reelle_intervention: null,
+      etat: intervention.etat === 2 ? 1 : 2,
+      heure_reelle_debut_intervention: null,
+      heure_reelle_fin_intervention: null,
+      interventions_secondaires: {},
+      coord_debut_intervention: null,
+      coord_fin_intervention: null,
+    };
+    // A list asked of the first before the update: its read of the counters is run, but its answer held on the way.
+    gate.hold();
+    const before = today(one);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const written = await other.inject({ method: 'PUT', url: `/api/v1/intervention/${intervention.id}`, headers: bearer(token), payload: update });
+    expect(written.statusCode).toBe(200);
+    // Asked once the update is answered, while that read is still on its way: it must not do with it.
+    const after = today(one);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    gate.release();
+    expect((await before).find((item) => item.id === intervention.id)?.etat).toBe(intervention.etat);
+    expect((await after).find((item) => item.id === intervention.id)?.etat).toBe(update.etat);
+    await Promise.all([one.close(), other.close()]);
+    gate.close();
   });
 
   it('keeps every write answered by either when one is killed during a burst while the other serves on, with no photo without its bytes', async () => {

@@ -181,6 +181,31 @@ describe('PUT intervention/{id}', () => {
     expect((await today()).find((intervention) => intervention.id === target.id)).toMatchObject(started);
   });
 
+  it('answers each update of a burst sent at once with its own record, stores each, and refuses those that are not the employee’s', async () => {
+    const targets = await Promise.all(Array.from({ length: 10 }, (_, n) => ownIntervention(30 + n)));
+    const twice = targets[0] as Intervention;
+    const sent = [
+      ...targets.map((target, n) => ({ id: target.id, update: { ...finishedUpdate([]), etat: n % 2 ? 1 : 2, heure_reelle_debut_intervention: `2025-03-14 07:${String(10 + n)}:00` } })),
+      { id: twice.id, update: { ...finishedUpdate([]), etat: 0 } },
+      { id: othersIntervention.id, update: finishedUpdate([]) },
+      { id: 999_999, update: finishedUpdate([]) },
+      { id: 999_999_999_999_999, update: finishedUpdate([]) },
+    ];
+    const before = await t.app.inspect.interventions();
+    const responses = await Promise.all(sent.map(({ id, update }) => t.app.inject({ method: 'PUT', url: `/api/v1/intervention/${id}`, headers: bearer(token), payload: update })));
+    expect(responses.map((response) => response.statusCode)).toEqual([...targets.map(() => 200), 200, 403, 404, 404]);
+    const listed = await today();
+    const inspected = await t.app.inspect.interventions();
+    for (const [n, target] of targets.entries()) {
+      // Each answer is its own intervention's record as the day list now gives it, with its own update.
+      if (n > 0) expect(body<{ data: unknown }>(responses[n] as never).data).toEqual(listed.find((intervention) => intervention.id === target.id));
+      expect(body<{ data: unknown }>(responses[n] as never).data).toMatchObject({ id: target.id, ...sent[n]?.update });
+    }
+    // The one updated twice has both counted, the later kept.
+    expect(inspected.find((intervention) => intervention.id === twice.id)).toMatchObject({ members: sent[targets.length]?.update, acceptedUpdates: 2 });
+    expect(inspected.find((intervention) => intervention.id === othersIntervention.id)).toEqual(before.find((intervention) => intervention.id === othersIntervention.id));
+  });
+
   interface AccessCase {
     name: string;
     id: () => number;

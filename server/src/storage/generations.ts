@@ -41,35 +41,33 @@ export interface Generations {
 const sums = prepared((x) => x.selectFrom('generations').select(['name', sql<number>`COALESCE(SUM(n), 0)`.as('n')]).groupBy('name'), 0);
 
 /**
- * The counters as the database holds them. Requests that ask together share one read, but
- * never one that began before they asked: a request that follows a write committed elsewhere
- * sees it.
+ * The counters as the database holds them, one read on its way at a time. A request asks for
+ * the next read that has not begun: it begins once the one on its way is done, at the end of
+ * the turn of the event loop, so that every request read from the sockets in that turn shares
+ * it. A read never serves a request that arrived after it began: a request that follows a
+ * write committed elsewhere sees it.
  */
 export function databaseGenerations(db: Executor): Generations {
-  let running: Promise<GenerationCounts> | null = null;
-  let queued: Promise<GenerationCounts> | null = null;
+  let running: Promise<unknown> = Promise.resolve();
+  let next: Promise<GenerationCounts> | null = null;
   const start = () => {
     const read = sums(db).then((result) => {
       const counts: GenerationCounts = { listing: 0, sessions: 0 };
       for (const row of result.rows) if (row.name in counts) counts[row.name as GenerationName] = Number(row.n);
       return counts;
     });
-    const tracked = read.finally(() => {
-      if (running === tracked) running = null;
-    });
-    running = tracked;
-    return tracked;
+    running = read.catch(() => undefined);
+    return read;
   };
   return {
     read() {
-      if (running === null) return start();
-      queued ??= running
-        .catch(() => undefined)
+      next ??= running
+        .then(() => new Promise((resolve) => setImmediate(resolve)))
         .then(() => {
-          queued = null;
+          next = null;
           return start();
         });
-      return queued;
+      return next;
     },
   };
 }

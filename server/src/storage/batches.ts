@@ -1,0 +1,80 @@
+/**
+ * Work that arrives together, run together: while `concurrency` batches are running, what
+ * arrives waits, and goes in the next batch with everything else that waited (up to `size`
+ * items, at most one per key: an item whose key is already in the batch waits for the next,
+ * so that the items of one key run in the order they came). An item that finds a free slot
+ * runs at once, alone. Each caller gets its own item's result once its batch is done; when a
+ * batch fails, its items run again one by one, so that each gets its own result or error.
+ */
+export interface BatchOptions<I> {
+  /** Batches running at once at most. */
+  concurrency: number;
+  /** Items of a batch at most. */
+  size: number;
+  /** What two items of one batch may not share. */
+  key(item: I): unknown;
+}
+
+interface Waiting<I, O> {
+  item: I;
+  resolve(result: O): void;
+  reject(error: unknown): void;
+}
+
+/** `run` takes the items of a batch and gives their results in the same order. */
+export function batched<I, O>(run: (items: I[]) => Promise<O[]>, options: BatchOptions<I>): (item: I) => Promise<O> {
+  let waiting: Waiting<I, O>[] = [];
+  let running = 0;
+
+  const take = (): Waiting<I, O>[] => {
+    const keys = new Set<unknown>();
+    const batch: Waiting<I, O>[] = [];
+    const rest: Waiting<I, O>[] = [];
+    for (const one of waiting) {
+      const key = options.key(one.item);
+      if (batch.length < options.size && !keys.has(key)) {
+        keys.add(key);
+        batch.push(one);
+      } else rest.push(one);
+    }
+    waiting = rest;
+    return batch;
+  };
+
+  const runOne = async (one: Waiting<I, O>) => {
+    try {
+      const [result] = await run([one.item]);
+      one.resolve(result as O);
+    } catch (error) {
+      one.reject(error);
+    }
+  };
+
+  const execute = async (batch: Waiting<I, O>[]) => {
+    if (batch.length === 1) return runOne(batch[0] as Waiting<I, O>);
+    let results: O[];
+    try {
+      results = await run(batch.map((one) => one.item));
+    } catch {
+      await Promise.all(batch.map(runOne));
+      return;
+    }
+    batch.forEach((one, n) => one.resolve(results[n] as O));
+  };
+
+  const pump = () => {
+    while (running < options.concurrency && waiting.length > 0) {
+      running += 1;
+      void execute(take()).finally(() => {
+        running -= 1;
+        pump();
+      });
+    }
+  };
+
+  return (item) =>
+    new Promise<O>((resolve, reject) => {
+      waiting.push({ item, resolve, reject });
+      pump();
+    });
+}
