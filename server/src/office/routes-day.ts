@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { localDay } from '../clock';
 import { ApiError } from '../errors';
+import { pathId } from '../routes/route';
 import { verifyPassword } from '../passwords';
 import { officeSessionOf, type OfficeAccess } from './access';
 import { pictureType } from './photo-bytes';
@@ -105,7 +106,7 @@ export function dayRoutes(scope: FastifyInstance, store: OfficeStore, access: Of
     '/api/photos/:id',
     { schema: { params: { type: 'object', properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' } }, required: ['id'] } } },
     async (request, reply) => {
-      const photo = await store.photo(Number(request.params.id));
+      const photo = await store.photo(pathId(request.params.id));
       if (!photo) throw new ApiError(404, 'Photo introuvable');
       const bytes = await scope.storage.photoFiles.read(photo.file_name);
       if (!bytes) throw new ApiError(404, 'Le fichier de cette photo est introuvable');

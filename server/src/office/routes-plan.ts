@@ -2,6 +2,7 @@
 import type { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { ApiError } from '../errors';
+import { pathId } from '../routes/route';
 import { hashPassword } from '../passwords';
 import { officeSessionOf } from './access';
 import { plainKey, readPlanLine, type Column } from './plan';
@@ -161,7 +162,7 @@ export function planRoutes(scope: FastifyInstance, store: OfficeStore): void {
     async (request) => {
       const session = officeSessionOf(request);
       if (request.body.password.length < MIN_PASSWORD) throw new ApiError(400, `Mot de passe trop court : ${MIN_PASSWORD} caractères au moins`);
-      const employeId = Number(request.params.id);
+      const employeId = pathId(request.params.id);
       const passwordHash = await hashPassword(request.body.password);
       const done = await scope.storage.write(async (trx) => {
         if (!(await store.setPassword(trx, employeId, passwordHash))) return false;
@@ -175,7 +176,7 @@ export function planRoutes(scope: FastifyInstance, store: OfficeStore): void {
 
   scope.post<{ Params: { id: string } }>('/api/employes/:id/desactiver', { schema: { params: ID_PARAMS } }, async (request) => {
     const session = officeSessionOf(request);
-    const employeId = Number(request.params.id);
+    const employeId = pathId(request.params.id);
     const done = await scope.storage.write(async (trx) => {
       if (!(await store.disable(trx, employeId, scope.now()))) return false;
       await store.journal(trx, session.officeUserId, 'desactivation', `Compte de l’employé n° ${employeId} désactivé`, scope.now());

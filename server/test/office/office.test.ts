@@ -70,6 +70,18 @@ describe('the office day', () => {
   });
 });
 
+describe('ids that no row can have', () => {
+  it.each([
+    { method: 'GET' as const, url: '/bureau/api/photos/999999999999999' },
+    { method: 'POST' as const, url: '/bureau/api/employes/999999999999999/desactiver' },
+    { method: 'POST' as const, url: '/bureau/api/employes/999999999999999/mot-de-passe', payload: { password: 'un-mot-assez-long' } },
+  ])('$method $url is answered 404', async (request) => {
+    const answer = await office.request(request);
+    expect(answer.statusCode).toBe(404);
+    expect(answer.headers['content-type']).toMatch(/json/);
+  });
+});
+
 describe('planning a day from a spreadsheet', () => {
   it('refuses a file with a bad line, by its number, and plans nothing; then plans a good one for the employee’s next sync', async () => {
     const next = '2025-03-15';
