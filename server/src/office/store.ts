@@ -4,10 +4,11 @@
  * accounts, its reviews and its journal.
  */
 import { location_types } from '@planning/contract';
-import { sql } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import { decodeState } from '../interventions';
 import { planIntervention } from '../seed';
 import type { Executor, Storage } from '../storage';
+import type { InterventionsTable } from '../storage/schema';
 import type { PlannedIntervention } from './plan';
 import { asLatLng, distanceMetres, isShort, lateByMinutes, realMinutes, type LatLng, type ReviewStatus } from './rules';
 
@@ -106,21 +107,16 @@ export interface PhotoFile {
   timestamp: string;
 }
 
-interface DayRow {
-  id: number;
-  date_prevue_intervention: string;
-  horaire_debut: string;
-  horaire_fin: string;
-  duree_prevue: number;
-  titre: string;
-  client_id: number;
-  to_notify: number;
-  state: string;
+/** An intervention of the day as the office reads it: its planned columns, its state, and its client's name and place. */
+type DayRow = Pick<
+  Selectable<InterventionsTable>,
+  'id' | 'date_prevue_intervention' | 'horaire_debut' | 'horaire_fin' | 'duree_prevue' | 'titre' | 'client_id' | 'to_notify' | 'state'
+> & {
   client_nom: string | null;
   client_ville: string | null;
   lat: number | null;
   lng: number | null;
-}
+};
 
 export type ReviewKind = 'intervention' | 'audit';
 
