@@ -53,10 +53,7 @@ export class WasmSession {
       if (statement.params.length > 0) prepared.bind(statement.params as SqlValue[]);
       const columns = prepared.columnCount > 0 ? prepared.getColumnNames([]) : [];
       const rows: SqlValue[][] = [];
-      while (prepared.step()) {
-        const row = prepared.get([]) as unknown[];
-        rows.push(row.map(rowValue));
-      }
+      while (prepared.step()) rows.push(this.row(prepared, columns.length));
       const rowsAffected = this.db.changes();
       const insertId =
         rowsAffected > 0 && INSERTING.test(statement.sql)
@@ -73,6 +70,27 @@ export class WasmSession {
         if (prepared) this.forget(statement.sql, prepared);
       }
     }
+  }
+
+  /**
+   * The values of the current row. A blob is copied once, straight from the engine's memory:
+   * the library's own getter zeroes a new array, then copies the bytes into it through a
+   * second copy, which for a picture of 341 KB costs more than the rest of its read.
+   */
+  private row(prepared: PreparedStatement, count: number): SqlValue[] {
+    const { capi, wasm } = this.sqlite3;
+    const pointer = prepared.pointer as never;
+    const row: SqlValue[] = [];
+    for (let column = 0; column < count; column += 1) {
+      if (capi.sqlite3_column_type(pointer, column) !== capi.SQLITE_BLOB) {
+        row.push(rowValue(prepared.get(column)));
+        continue;
+      }
+      const size = capi.sqlite3_column_bytes(pointer, column);
+      const at = Number(capi.sqlite3_column_blob(pointer, column));
+      row.push(size === 0 ? new Uint8Array(0) : wasm.heap8u().slice(at, at + size));
+    }
+    return row;
   }
 
   private forget(sql: string, prepared: PreparedStatement): void {
