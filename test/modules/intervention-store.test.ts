@@ -1,3 +1,4 @@
+import { COUNT_PENDING } from '../../src/modules/set-aside';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { interventionUpdateMembers } from '@planning/contract/constants';
 import { updateBody } from '../../src/modules/intervention/online';
@@ -75,6 +76,9 @@ describe('table set-up', () => {
     expect(await rows(device, 'SELECT intervention_id, updated FROM intervention_photos')).toEqual([{ intervention_id: 1, updated: 1 }]);
     expect(await device.audit.dropTable()).toBe(true);
     expect(await device.store.countPending()).toEqual({ interventions: 1, photos: 1, audits: 0 });
+    // The pending photos are counted from an index, without reading through their pictures.
+    const plan = await rows(device, `EXPLAIN QUERY PLAN ${COUNT_PENDING}`);
+    expect(plan.map((step) => step.detail)).toContain('SEARCH intervention_photos USING COVERING INDEX intervention_photos_pending (updated=?)');
   });
 });
 

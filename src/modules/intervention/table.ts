@@ -22,6 +22,14 @@ const CREATE_PHOTOS = `CREATE TABLE IF NOT EXISTS intervention_photos (
   id INTEGER PRIMARY KEY, intervention_id, intervention_secondaire_id, image, timestamp, updated, ${SET_ASIDE_COLUMNS.join(', ')})`;
 
 /**
+ * The pending photos without their pictures, read from this index alone: in the table the
+ * pending flag and the timestamp come after the picture, and reading them there walks
+ * through the whole picture of every row (341 KB for a photo of 250 KB).
+ */
+const INDEX_PENDING_PHOTOS = `CREATE INDEX IF NOT EXISTS intervention_photos_pending
+  ON intervention_photos (updated, id, intervention_id, intervention_secondaire_id, timestamp)`;
+
+/**
  * Sets up the tables (the name is historical: it drops only in the one case below). A
  * stored "interventions" table without the "to_notify" column is of an older layout: it is
  * dropped, with its rows, and made anew; the photo table is kept. A stored table that
@@ -34,6 +42,6 @@ export async function dropTable(store: LocalStore): Promise<boolean> {
   const statements = olderLayout
     ? ['DROP TABLE IF EXISTS interventions', CREATE_INTERVENTIONS]
     : [CREATE_INTERVENTIONS, ...addedColumns('interventions', interventions, SET_ASIDE_COLUMNS)];
-  statements.push(CREATE_PHOTOS, ...addedColumns('intervention_photos', photos, SET_ASIDE_COLUMNS));
+  statements.push(CREATE_PHOTOS, ...addedColumns('intervention_photos', photos, SET_ASIDE_COLUMNS), INDEX_PENDING_PHOTOS);
   return store.createTables(statements, 'des interventions');
 }
