@@ -41,15 +41,11 @@ export function createLocalStore(db: Database): LocalStore {
   const runTransaction: LocalStore['runTransaction'] = (body) =>
     new Promise((resolve) => db.transaction(body, (error) => resolve(error), () => resolve(null)));
 
-  const readRows: LocalStore['readRows'] = (sql, params = []) =>
-    new Promise((resolve) => {
-      let rows: Row[] = [];
-      db.transaction(
-        (tx) => tx.executeSql(sql, params, (_tx, result) => (rows = rowsToArray(result.rows))),
-        (error) => resolve({ ok: false, error }),
-        () => resolve({ ok: true, rows }),
-      );
-    });
+  // One statement, one trip to the database: a read needs no transaction of its own.
+  const readRows: LocalStore['readRows'] = async (sql, params = []) => {
+    const read = await db.statement(sql, params);
+    return read.ok ? { ok: true, rows: rowsToArray(read.result.rows) } : read;
+  };
 
   return {
     db,

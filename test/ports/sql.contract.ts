@@ -44,6 +44,24 @@ export function sqlContract(name: string, service: () => SqlService): void {
       expect((await select(db, `PRAGMA table_info(${t})`)).map((row) => row.name)).toEqual(['id', 'label', 'n']);
     });
 
+    it('runs a statement alone in its turn among the transactions, committed as it runs, its failure given as its result', async () => {
+      const db = open();
+      await run(db, (tx) => tx.executeSql(`CREATE TABLE ${t} (v TEXT)`));
+      const before = run(db, (tx) => tx.executeSql(`INSERT INTO ${t} VALUES (?)`, ['avant']));
+      const alone = db.statement(`SELECT v FROM ${t}`);
+      const after = run(db, (tx) => tx.executeSql(`INSERT INTO ${t} VALUES (?)`, ['après']));
+      await Promise.all([before, after]);
+      const read = await alone;
+      expect(read.ok && Array.from({ length: read.result.rows.length }, (_, i) => read.result.rows.item(i))).toEqual([{ v: 'avant' }]);
+      const written = await db.statement(`INSERT INTO ${t} VALUES (?)`, ['seul']);
+      expect(written.ok && written.result.rowsAffected).toBe(1);
+      expect(await select(db, `SELECT count(*) AS n FROM ${t}`)).toEqual([{ n: 3 }]);
+      const failed = await db.statement(`SELECT nothing FROM ${t}`);
+      expect(!failed.ok && failed.error.message).toContain('nothing');
+      // The queue goes on after a failed statement.
+      expect(await select(db, `SELECT count(*) AS n FROM ${t}`)).toEqual([{ n: 3 }]);
+    });
+
     it('runs transactions one at a time in order of request, and a statement queued from a callback after those already queued', async () => {
       const db = open();
       const order: string[] = [];

@@ -6,6 +6,7 @@ import type {
   SqlError,
   SqlValue,
   StatementCallback,
+  StatementResult,
   StatementErrorCallback,
   Transaction,
   TransactionBody,
@@ -22,6 +23,11 @@ interface QueuedTransaction {
   body: TransactionBody;
   onError: ((error: SqlError) => void) | undefined;
   onSuccess: (() => void) | undefined;
+}
+
+interface QueuedStatementAlone {
+  statement: EngineStatement;
+  done: (result: StatementResult) => void;
 }
 
 class Failure extends Error {
@@ -69,8 +75,22 @@ function resultSet(outcome: Extract<EngineOutcome, { ok: true }>): ResultSet {
  * has finished opening waits for it.
  */
 export function createDatabase(engine: SqlEngine): Database {
-  const waiting: QueuedTransaction[] = [];
+  const waiting: (QueuedTransaction | QueuedStatementAlone)[] = [];
   let running = false;
+
+  /** A statement outside any transaction: SQLite commits it as it runs, or leaves nothing of it. */
+  async function runAlone({ statement, done }: QueuedStatementAlone): Promise<void> {
+    let result: StatementResult;
+    try {
+      await engine.ready;
+      const [outcome] = await engine.batch(false, [statement]);
+      if (!outcome) result = { ok: false, error: { message: 'statement not run' } };
+      else result = outcome.ok ? { ok: true, result: resultSet(outcome) } : { ok: false, error: { message: outcome.message, code: outcome.code } };
+    } catch (cause) {
+      result = { ok: false, error: toSqlError(cause) };
+    }
+    done(result);
+  }
 
   async function runOne(request: QueuedTransaction): Promise<SqlError | null> {
     const pending: QueuedStatement[] = [];
@@ -130,6 +150,10 @@ export function createDatabase(engine: SqlEngine): Database {
     running = true;
     try {
       for (let request = waiting.shift(); request; request = waiting.shift()) {
+        if ('statement' in request) {
+          await runAlone(request);
+          continue;
+        }
         const error = await runOne(request);
         try {
           if (error) request.onError?.(error);
@@ -148,6 +172,12 @@ export function createDatabase(engine: SqlEngine): Database {
     transaction(body, onError, onSuccess) {
       waiting.push({ body, onError, onSuccess });
       void pump();
+    },
+    statement(sql, params) {
+      return new Promise((done) => {
+        waiting.push({ statement: { sql, params: bindable(params), handled: false }, done });
+        void pump();
+      });
     },
   };
 }

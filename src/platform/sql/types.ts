@@ -39,12 +39,20 @@ export interface Transaction {
 
 export type TransactionBody = (tx: Transaction) => void;
 
+export type StatementResult = { ok: true; result: ResultSet } | { ok: false; error: SqlError };
+
 export interface Database {
   /**
    * Requests a transaction. Transactions run one at a time, in order of request.
    * `onError` runs once if it fails (after the rollback), `onSuccess` once after the commit.
    */
   transaction(body: TransactionBody, onError?: (error: SqlError) => void, onSuccess?: () => void): void;
+  /**
+   * Requests one statement on its own, in its turn among the transactions: SQLite makes it a
+   * transaction of its own as it runs, so it takes one trip to the database's thread where a
+   * transaction takes three (begin and run, then commit).
+   */
+  statement(sql: string, params?: readonly SqlValue[]): Promise<StatementResult>;
 }
 
 export interface SqlOpenOptions {
