@@ -138,6 +138,39 @@ describe('transaction queue on the real engine', () => {
     expect((await run(broken, (tx) => tx.executeSql('SELECT 1')))?.message).toBe('pas de base');
   });
 
+  it('gives each value as stored, a blob as bytes of its own that outlive the statement', async () => {
+    const db = freshDb();
+    const picture = Uint8Array.from({ length: 341 * 1024 }, (_, n) => n % 251);
+    await run(db, (tx) => {
+      tx.executeSql('CREATE TABLE v (id INTEGER PRIMARY KEY, value)');
+      for (const value of [7, 2.5, 'texte', null, new Uint8Array([1, 2, 3]), new Uint8Array(0), picture]) tx.executeSql("INSERT INTO v (value) VALUES (?)", [value]);
+    });
+    const first = await select(db, 'SELECT value FROM v ORDER BY id');
+    expect(first.slice(0, 6).map((row) => row.value)).toEqual([7, 2.5, 'texte', null, new Uint8Array([1, 2, 3]), new Uint8Array(0)]);
+    const blob = first[6]?.value as Uint8Array;
+    // Written over and read again: the bytes given before stay as they were.
+    await run(db, (tx) => tx.executeSql('UPDATE v SET value = zeroblob(length(value)) WHERE typeof(value) = ?', ['blob']));
+    const again = await select(db, "SELECT value FROM v WHERE typeof(value) = 'blob' ORDER BY id");
+    expect(again.slice(0, 2)).toEqual([{ value: new Uint8Array(3) }, { value: new Uint8Array(0) }]);
+    expect(Buffer.from(again[2]?.value as Uint8Array).equals(Buffer.alloc(picture.length))).toBe(true);
+    expect(Buffer.from(blob).equals(picture)).toBe(true);
+    // Its own buffer, whole: the database thread moves it rather than copying it.
+    expect(blob.byteLength).toBe(blob.buffer.byteLength);
+  });
+
+  it('sends a statement alone to the engine in one trip, with no transaction around it', async () => {
+    const inner = createMemoryEngine();
+    const trips: string[] = [];
+    const db = createDatabase({
+      ready: inner.ready,
+      batch: (begin, statements) => (trips.push(begin ? 'begin+batch' : 'batch'), inner.batch(begin, statements)),
+      end: (commit) => (trips.push(commit ? 'commit' : 'rollback'), inner.end(commit)),
+    });
+    expect(await db.statement('SELECT 1 AS n')).toMatchObject({ ok: true });
+    expect(await select(db, 'SELECT 1 AS n')).toEqual([{ n: 1 }]);
+    expect(trips).toEqual(['batch', 'begin+batch', 'commit']);
+  });
+
   it('gives rows by index and the insert id', async () => {
     const db = freshDb();
     let result: ResultSet | undefined;
