@@ -1,34 +1,69 @@
-import { decodeBase64, plainBase64Blob } from './base64';
+import { decodeBase64, plainBase64Blob, plainBase64Bytes } from './base64';
 
 const COMMA = 0x2c;
 /** A header longer than this is left to the reading of the URI as text. */
 const LONGEST_HEADER = 200;
+
+/** The bytes of a data URI and its MIME type. */
+export interface DataUriBytes {
+  bytes: Uint8Array<ArrayBuffer>;
+  type: string;
+}
+
+/** How the decoded bytes are given: plain Base64 from the URI's bytes (null when it is not), or bytes decoded otherwise. */
+interface Maker<T> {
+  plain: (uri: Uint8Array, type: string, start: number) => T | null;
+  make: (bytes: Uint8Array<ArrayBuffer>, type: string) => T;
+}
+
+const asBlob: Maker<Blob> = { plain: plainBase64Blob, make: (bytes, type) => new Blob([bytes], { type }) };
+
+/** A type as a Blob holds it: lower case, and empty when it has a character outside printable ASCII. */
+function blobType(type: string): string {
+  return /^[\x20-\x7e]*$/.test(type) ? type.toLowerCase() : '';
+}
+
+const asBytes: Maker<DataUriBytes> = {
+  plain: (uri, type, start) => {
+    const bytes = plainBase64Bytes(uri, start);
+    return bytes && { bytes, type: blobType(type) };
+  },
+  make: (bytes, type) => ({ bytes, type: blobType(type) }),
+};
 
 /**
  * The bytes and the MIME type of a data URI, as a Blob. The URI may be given as its bytes
  * (the store gives a picture so, without making a string of it): the same rules apply.
  */
 export function dataURItoBlob(dataURI: string | Uint8Array): Blob {
-  if (typeof dataURI !== 'string') return bytesToBlob(dataURI);
+  return decodeDataUri(dataURI, asBlob);
+}
+
+/** The same, as bytes and the type that the Blob would have: what a form sends without a Blob. */
+export function dataURItoBytes(dataURI: string | Uint8Array): DataUriBytes {
+  return decodeDataUri(dataURI, asBytes);
+}
+
+function decodeDataUri<T>(dataURI: string | Uint8Array, maker: Maker<T>): T {
+  if (typeof dataURI !== 'string') return fromBytes(dataURI, maker);
   const pieces = dataURI.split(',');
   const header = pieces[0] ?? '';
   const payload = pieces[1] ?? '';
-  const bytes = header.includes('base64') ? decodeBase64(payload) : percentDecode(payload);
-  return new Blob([bytes], { type: mimeType(header) });
+  return maker.make(header.includes('base64') ? decodeBase64(payload) : percentDecode(payload), mimeType(header));
 }
 
 /**
  * A plain Base64 URI is decoded from its bytes; any other is read as its text first (a
  * second comma, which ends the payload, is not plain Base64 either).
  */
-function bytesToBlob(uri: Uint8Array): Blob {
+function fromBytes<T>(uri: Uint8Array, maker: Maker<T>): T {
   const comma = uri.subarray(0, LONGEST_HEADER).indexOf(COMMA);
   const header = comma < 0 ? null : asciiText(uri.subarray(0, comma));
   if (header?.includes('base64')) {
-    const blob = plainBase64Blob(uri, mimeType(header), comma + 1);
-    if (blob) return blob;
+    const made = maker.plain(uri, mimeType(header), comma + 1);
+    if (made) return made;
   }
-  return dataURItoBlob(new TextDecoder().decode(uri));
+  return decodeDataUri(new TextDecoder().decode(uri), maker);
 }
 
 /** The text of bytes below 0x80; null when there is another. */

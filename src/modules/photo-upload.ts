@@ -1,5 +1,5 @@
 import type { HttpResult } from '../platform/http';
-import { dataURItoBlob } from './data-uri';
+import { dataURItoBytes, type DataUriBytes } from './data-uri';
 import { isRecord, readId } from './records/values';
 import { describeFailure, envelopeData, pathId, refusalOf, type Refusal, type ServerApi } from './server-api';
 
@@ -27,17 +27,17 @@ export async function uploadPhoto(
   timestamp: unknown,
   link: (photoId: string) => Promise<HttpResult>,
 ): Promise<PhotoUpload> {
-  let blob: Blob;
+  let picture: DataUriBytes;
   try {
     if (typeof dataUri !== 'string' && !(dataUri instanceof Uint8Array)) throw new TypeError('no picture');
-    blob = dataURItoBlob(dataUri);
+    picture = dataURItoBytes(dataUri);
   } catch {
     return { kind: 'refused', refusal: UNREADABLE_PICTURE };
   }
   const file = await api.call('uploadPhoto', 'POST', 'file/photo', {
     kind: 'form',
     parts: [
-      { name: 'photo', blob },
+      { name: 'photo', bytes: picture.bytes, type: picture.type },
       { name: 'timestamp', value: typeof timestamp === 'string' || typeof timestamp === 'number' ? String(timestamp) : '' },
     ],
   });

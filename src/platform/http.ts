@@ -1,8 +1,10 @@
 /** The HTTP client behind every call of the Server API. It never rejects: failures are results. */
+import { multipartBody, type MultipartField } from './multipart';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
-export type FormPart = { name: string; value: string } | { name: string; blob: Blob; filename?: string };
+/** A field of a form: a text, a file as its bytes, or a file as a Blob. */
+export type FormPart = MultipartField | { name: string; blob: Blob; filename?: string };
 
 export type HttpBody = { kind: 'json'; value: unknown } | { kind: 'form'; parts: readonly FormPart[] };
 
@@ -65,7 +67,7 @@ export function bodyBytes(body: HttpBody | undefined): number {
   if (!body) return 0;
   if (body.kind === 'json') return new TextEncoder().encode(JSON.stringify(body.value) ?? '').length;
   let total = 0;
-  for (const part of body.parts) total += 'blob' in part ? part.blob.size : new TextEncoder().encode(part.value).length;
+  for (const part of body.parts) total += 'blob' in part ? part.blob.size : 'bytes' in part ? part.bytes.length : new TextEncoder().encode(part.value).length;
   return total;
 }
 
@@ -93,12 +95,21 @@ function encodeBody(body: HttpBody | undefined, headers: Headers): BodyInit | un
     headers.set('Content-Type', 'application/json; charset=utf-8');
     return JSON.stringify(body.value);
   }
+  const fields = body.parts.filter((part): part is MultipartField => !('blob' in part));
+  if (fields.length === body.parts.length) {
+    // Files given as bytes: the body is written out once, and sent as it is.
+    const form = multipartBody(fields);
+    headers.set('Content-Type', form.contentType);
+    return form.body;
+  }
   const form = new FormData();
   for (const part of body.parts) {
-    if ('blob' in part) {
-      if (part.filename === undefined) form.append(part.name, part.blob);
-      else form.append(part.name, part.blob, part.filename);
-    } else form.append(part.name, part.value);
+    if ('value' in part) form.append(part.name, part.value);
+    else {
+      const blob = 'blob' in part ? part.blob : new Blob([part.bytes as Uint8Array<ArrayBuffer>], { type: part.type });
+      if (part.filename === undefined) form.append(part.name, blob);
+      else form.append(part.name, blob, part.filename);
+    }
   }
   return form;
 }

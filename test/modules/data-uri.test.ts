@@ -4,7 +4,7 @@ import { afterAll, describe, expect, it, vi } from 'vitest';
 import { bytesFile, compileWat } from '../../scripts/wat.mjs';
 import { decodeBase64, plainBase64Bytes } from '../../src/modules/base64';
 import { vectorBase64 } from '../../src/modules/base64-simd';
-import { dataURItoBlob } from '../../src/modules/data-uri';
+import { dataURItoBlob, dataURItoBytes } from '../../src/modules/data-uri';
 
 async function bytes(blob: Blob): Promise<number[]> {
   return [...new Uint8Array(await blob.arrayBuffer())];
@@ -21,7 +21,7 @@ function byAtob(text: string): number[] | 'throws' {
 
 const asBytes = (text: string) => new TextEncoder().encode(text);
 
-describe('dataURItoBlob', () => {
+describe('dataURItoBlob and dataURItoBytes', () => {
   const cases = [
     { uri: 'data:image/jpeg;base64,/9j/4A==', type: 'image/jpeg', expected: [0xff, 0xd8, 0xff, 0xe0] },
     { uri: 'data:text/plain,A%42%u0143z', type: 'text/plain', expected: [0x41, 0x42, 0x43, 0x7a] },
@@ -31,14 +31,17 @@ describe('dataURItoBlob', () => {
     { uri: 'data:application/x:y;base64,AA==', type: 'application/x', expected: [0] },
     { uri: 'data:image/jpeg;base64,/9j/\n4A==', type: 'image/jpeg', expected: [0xff, 0xd8, 0xff, 0xe0] },
     { uri: 'data:image/jpeg;base64,/9j/4A', type: 'image/jpeg', expected: [0xff, 0xd8, 0xff, 0xe0] },
-    // A type that a Blob cannot hold is left empty.
+    // A type that a Blob cannot hold is left empty; one that could end a header too.
     { uri: 'data:é;base64,AAE=', type: '', expected: [0, 1] },
+    { uri: 'data:image/jpeg\r\nX-Other: 1;base64,AAE=', type: '', expected: [0, 1] },
+    { uri: 'data:Image/JPEG;base64,AAE=', type: 'image/jpeg', expected: [0, 1] },
   ];
   it.each(cases)('$uri gives $type, as text and as its bytes', async ({ uri, type, expected }) => {
     for (const given of [uri, asBytes(uri)]) {
       const blob = dataURItoBlob(given);
       expect(blob.type).toBe(type);
       expect(await bytes(blob)).toEqual(expected);
+      expect(dataURItoBytes(given)).toEqual({ bytes: new Uint8Array(expected), type });
     }
   });
 
@@ -47,6 +50,7 @@ describe('dataURItoBlob', () => {
     (uri) => {
       expect(() => dataURItoBlob(uri)).toThrow();
       expect(() => dataURItoBlob(asBytes(uri))).toThrow();
+      expect(() => dataURItoBytes(asBytes(uri))).toThrow();
     },
   );
 
@@ -55,6 +59,7 @@ describe('dataURItoBlob', () => {
     const uri = `data:image/jpeg;base64,${picture.toString('base64')}`;
     expect(Buffer.from(await dataURItoBlob(uri).arrayBuffer()).equals(picture)).toBe(true);
     expect(Buffer.from(await dataURItoBlob(asBytes(uri)).arrayBuffer()).equals(picture)).toBe(true);
+    expect(Buffer.from(dataURItoBytes(asBytes(uri)).bytes).equals(picture)).toBe(true);
   });
 });
 

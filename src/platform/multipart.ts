@@ -1,0 +1,49 @@
+/**
+ * A multipart/form-data body made in one piece, as a browser's FormData puts it on the wire,
+ * for forms whose files are given as bytes. `fetch` sends such a body as it is: a FormData
+ * is turned into a stream of its parts, read piece by piece and copied on the way, which for
+ * a photo of 250 KB costs more than writing the body out once.
+ */
+
+export type MultipartField = { name: string; value: string } | { name: string; bytes: Uint8Array; type: string; filename?: string };
+
+const CRLF = '\r\n';
+
+/** A name or a file name inside the quotes of a header, escaped as browsers escape them. */
+function quoted(text: string): string {
+  return text.replace(/\r/g, '%0D').replace(/\n/g, '%0A').replace(/"/g, '%22');
+}
+
+/** Line breaks of a text value as CRLF, as a form's entries are sent. */
+function lines(text: string): string {
+  return text.replace(/\r\n|\r|\n/g, CRLF);
+}
+
+function newBoundary(): string {
+  const random = new Uint8Array(12);
+  globalThis.crypto.getRandomValues(random);
+  return `----PlanningFormBoundary${Array.from(random, (byte) => byte.toString(16).padStart(2, '0')).join('')}`;
+}
+
+/** The body and its Content-Type (with the boundary). */
+export function multipartBody(fields: readonly MultipartField[], boundary: string = newBoundary()): { body: Uint8Array<ArrayBuffer>; contentType: string } {
+  const encoder = new TextEncoder();
+  const pieces: Uint8Array[] = [];
+  for (const field of fields) {
+    let head = `--${boundary}${CRLF}Content-Disposition: form-data; name="${quoted(field.name)}"`;
+    if ('bytes' in field) {
+      head += `; filename="${quoted(field.filename ?? 'blob')}"${CRLF}Content-Type: ${field.type === '' ? 'application/octet-stream' : field.type}`;
+      pieces.push(encoder.encode(`${head}${CRLF}${CRLF}`), field.bytes, encoder.encode(CRLF));
+    } else {
+      pieces.push(encoder.encode(`${head}${CRLF}${CRLF}${lines(field.value)}${CRLF}`));
+    }
+  }
+  pieces.push(encoder.encode(`--${boundary}--${CRLF}`));
+  const body = new Uint8Array(pieces.reduce((total, piece) => total + piece.length, 0));
+  let at = 0;
+  for (const piece of pieces) {
+    body.set(piece, at);
+    at += piece.length;
+  }
+  return { body, contentType: `multipart/form-data; boundary=${boundary}` };
+}
