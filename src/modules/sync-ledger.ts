@@ -61,6 +61,17 @@ export interface SyncLedger {
   settled: () => Promise<void>;
 }
 
+/**
+ * A turn of the event loop, not a timer of the app: it must not wait for the app's clock.
+ * Where the engine has `setImmediate` (Node), the turn is not held back by the millisecond
+ * that a timer of 0 waits at least.
+ */
+function nextTurn(): Promise<void> {
+  const immediate = (globalThis as { setImmediate?: (callback: () => void) => unknown }).setImmediate;
+  // eslint-disable-next-line no-restricted-globals
+  return new Promise<void>((resolve) => (immediate ? immediate(resolve) : setTimeout(resolve, 0)));
+}
+
 export function createSyncLedger(): SyncLedger {
   const uploadEnded = () => note({ kind: 'upload-ended' });
   const interventions = new InFlight<SqlValue>(uploadEnded);
@@ -122,9 +133,7 @@ export function createSyncLedger(): SyncLedger {
       const all = [interventions, photos, audits, refreshes];
       do {
         await Promise.all(all.map((running) => running.settled()));
-        // A turn of the event loop, not a timer of the app: it must not wait for the app's clock.
-        // eslint-disable-next-line no-restricted-globals
-        await new Promise<void>((resolve) => setTimeout(resolve, 0));
+        await nextTurn();
       } while (!all.every((running) => running.idle));
     },
   };
