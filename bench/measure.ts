@@ -23,9 +23,11 @@ export interface Comparison {
 /** A measured step, with work to do before it that is not timed. */
 export type Step = (() => Promise<unknown>) | { setup: () => Promise<unknown>; run: () => Promise<unknown> };
 
+/** Runs a step; what its set-up left to collect is collected before the timed part (with --expose-gc), not charged to it. */
 async function timeStep(step: Step): Promise<number> {
   if (typeof step === 'function') return timed(step);
   await step.setup();
+  globalThis.gc?.();
   return timed(step.run);
 }
 

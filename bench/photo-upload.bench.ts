@@ -1,6 +1,6 @@
 // An upload pass over pending photo rows of 250 KB against bare requests that do the same
 // (the file, then its link) at the same concurrency on the same server, with the peak memory
-// above idle for each size of queue. Each size is warmed up, then run seven times taking turns
+// above idle for each size of queue. Each size is warmed up, then run fifteen times taking turns
 // with the bare requests: one pass is a fraction of a second, so a single run is mostly noise.
 // The pass runs twice: with the store in this thread, and with the store in a thread of its
 // own, as the app's store runs in the browser's database worker, off the page's thread.
@@ -18,7 +18,7 @@ const PHOTO_BYTES = 250 * 1024;
 /** The pass sends four photos at a time: the baseline does the same. */
 const AT_ONCE = 4;
 const QUEUES = [50, 100, 200];
-const RUNS = 7;
+const RUNS = 15;
 
 export async function benchPhotoUpload(): Promise<void> {
   const server = await startServerProcess();
@@ -32,7 +32,7 @@ export async function benchPhotoUpload(): Promise<void> {
     const pictures = Array.from({ length: Math.max(...QUEUES) }, () => randomBytes(PHOTO_BYTES).toString('base64'));
 
     for (const count of QUEUES) {
-      const pass = async (sql?: SqlService) => {
+      const pass = async (sql?: SqlService & { collect?: () => Promise<void> }) => {
         const device = freshDevice({ serverOrigin: server.origin, ...(sql ? { sql } : {}) });
         device.platform.http.setDefaultHeader('Authorization', token);
         await device.intervention.dropTable();
@@ -43,6 +43,8 @@ export async function benchPhotoUpload(): Promise<void> {
             [interventionId, `data:image/jpeg;base64,${picture}`, String(1766480000000 + n)],
           ]),
         );
+        // What the inserts left in the store's thread is collected there too, as in this one before each timed run.
+        await sql?.collect?.();
         return async () => {
           await device.intervention.uploadUpdatedInterventions();
           await device.ledger.settled();

@@ -1,4 +1,4 @@
-import { Worker } from 'node:worker_threads';
+import { MessageChannel, Worker } from 'node:worker_threads';
 import { createMessageEngine } from '../src/platform/sql/message-engine';
 import type { WorkerAnswer, WorkerRequest } from '../src/platform/sql/protocol';
 import { createSqlService } from '../src/platform/sql/service';
@@ -15,7 +15,7 @@ const WORKER_START = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api')
  * page's thread: for the benchmarks that weigh what the app's thread does. `close` ends the
  * threads.
  */
-export function createThreadSqlService(): SqlService & { close: () => Promise<void> } {
+export function createThreadSqlService(): SqlService & { collect: () => Promise<void>; close: () => Promise<void> } {
   const workers: Worker[] = [];
   const service = createSqlService((name) => {
     const worker = new Worker(WORKER_START, { eval: true });
@@ -33,6 +33,22 @@ export function createThreadSqlService(): SqlService & { close: () => Promise<vo
   });
   return {
     ...service,
+    /** Collects the garbage of every thread (with --expose-gc, which the threads inherit), as the benchmark does in its own before a timed run. */
+    collect: async () => {
+      await Promise.all(
+        workers.map(
+          (worker) =>
+            new Promise<void>((resolve) => {
+              const { port1, port2 } = new MessageChannel();
+              port1.once('message', () => {
+                port1.close();
+                resolve();
+              });
+              worker.postMessage({ collect: port2 }, [port2]);
+            }),
+        ),
+      );
+    },
     close: async () => {
       await Promise.all(workers.map((worker) => worker.terminate()));
     },

@@ -1,6 +1,6 @@
 // The database of a benchmark's device in a worker thread of its own, as the app's store runs
 // in the browser's database worker: the same engine on a database in memory.
-import { parentPort } from 'node:worker_threads';
+import { parentPort, type MessagePort } from 'node:worker_threads';
 import { loadSqlite } from '../src/platform/sql/memory-engine';
 import { serveRequest, transferables, type WorkerAnswer, type WorkerRequest } from '../src/platform/sql/protocol';
 import { WasmSession } from '../src/platform/sql/wasm-engine';
@@ -24,4 +24,12 @@ async function serve(request: WorkerRequest): Promise<void> {
   }
 }
 
-parentPort?.on('message', (request: WorkerRequest) => void serve(request));
+parentPort?.on('message', (message: WorkerRequest | { collect: MessagePort }) => {
+  if ('collect' in message) {
+    // The benchmark's own request, between timed runs: what the set-up left is collected.
+    globalThis.gc?.();
+    message.collect.postMessage('collected');
+    return;
+  }
+  void serve(message);
+});
