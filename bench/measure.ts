@@ -78,6 +78,10 @@ function memory(): number {
  * what is measured is what the work holds, not what the collector has yet to free.
  */
 export async function peakMemory(work: () => Promise<void>): Promise<number> {
+  // Twice, a turn apart: the buffers freed by the first collection leave by the second, and
+  // are not counted in what was in use before the work.
+  globalThis.gc?.();
+  await new Promise((resolve) => setImmediate(resolve));
   globalThis.gc?.();
   const idle = memory();
   let peak = idle;

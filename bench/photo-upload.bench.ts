@@ -31,23 +31,31 @@ export async function benchPhotoUpload(): Promise<void> {
     const interventionId = (first as { id: number }).id;
     const pictures = Array.from({ length: Math.max(...QUEUES) }, () => randomBytes(PHOTO_BYTES).toString('base64'));
 
+    // The app's services live from one pass to the next: each kind of store has one device for
+    // every run, so that the pass runs warmed-up code as the app's does, not new closures each time.
+    const device = async (sql?: SqlService) => {
+      const made = freshDevice({ serverOrigin: server.origin, ...(sql ? { sql } : {}) });
+      made.platform.http.setDefaultHeader('Authorization', token);
+      await made.intervention.dropTable();
+      return made;
+    };
+    const devices = { same: await device(), thread: await device(threadSql) };
+
     for (const count of QUEUES) {
-      const pass = async (sql?: SqlService & { collect?: () => Promise<void> }) => {
-        const device = freshDevice({ serverOrigin: server.origin, ...(sql ? { sql } : {}) });
-        device.platform.http.setDefaultHeader('Authorization', token);
-        await device.intervention.dropTable();
+      const pass = async (where: keyof typeof devices = 'same') => {
+        const on = devices[where];
         await exec(
-          device,
+          on,
           ...pictures.slice(0, count).map((picture, n): [string, (string | number)[]] => [
             'INSERT INTO intervention_photos (intervention_id, intervention_secondaire_id, image, timestamp, updated) VALUES (?, NULL, ?, ?, 1)',
             [interventionId, `data:image/jpeg;base64,${picture}`, String(1766480000000 + n)],
           ]),
         );
         // What the inserts left in the store's thread is collected there too, as in this one before each timed run.
-        await sql?.collect?.();
+        if (where === 'thread') await threadSql.collect();
         return async () => {
-          await device.intervention.uploadUpdatedInterventions();
-          await device.ledger.settled();
+          await on.intervention.uploadUpdatedInterventions();
+          await on.ledger.settled();
         };
       };
       const bare = () =>
@@ -71,14 +79,14 @@ export async function benchPhotoUpload(): Promise<void> {
             ),
           );
         });
-      for (const [where, sql] of [['la base dans le même fil', undefined], ['la base dans son propre fil', threadSql]] as const) {
+      for (const [label, where] of [['la base dans le même fil', 'same'], ['la base dans son propre fil', 'thread']] as const) {
         let passRun: () => Promise<void> = () => Promise.resolve();
         let bareRun: () => Promise<void> = () => Promise.resolve();
         await compare(
-          `Envoi de ${count} photos de 250 Ko (fichier puis liaison, ${AT_ONCE} à la fois), ${where}, contre les mêmes requêtes nues`,
+          `Envoi de ${count} photos de 250 Ko (fichier puis liaison, ${AT_ONCE} à la fois), ${label}, contre les mêmes requêtes nues`,
           1.1,
           RUNS,
-          { setup: async () => (passRun = await pass(sql)), run: () => passRun() },
+          { setup: async () => (passRun = await pass(where)), run: () => passRun() },
           { setup: async () => (bareRun = await bare()), run: () => bareRun() },
         );
       }
