@@ -19,6 +19,11 @@ function lines(text: string): string {
   return text.replace(/\r\n|\r|\n/g, CRLF);
 }
 
+/** A file's content type as a header value: one with a character outside printable ASCII (a line break) is not one. */
+function contentType(type: string): string {
+  return type !== '' && /^[\x20-\x7e]*$/.test(type) ? type : 'application/octet-stream';
+}
+
 function newBoundary(): string {
   const random = new Uint8Array(12);
   globalThis.crypto.getRandomValues(random);
@@ -32,7 +37,7 @@ export function multipartBody(fields: readonly MultipartField[], boundary: strin
   for (const field of fields) {
     let head = `--${boundary}${CRLF}Content-Disposition: form-data; name="${quoted(field.name)}"`;
     if ('bytes' in field) {
-      head += `; filename="${quoted(field.filename ?? 'blob')}"${CRLF}Content-Type: ${field.type === '' ? 'application/octet-stream' : field.type}`;
+      head += `; filename="${quoted(field.filename ?? 'blob')}"${CRLF}Content-Type: ${contentType(field.type)}`;
       pieces.push(encoder.encode(`${head}${CRLF}${CRLF}`), field.bytes, encoder.encode(CRLF));
     } else {
       pieces.push(encoder.encode(`${head}${CRLF}${CRLF}${lines(field.value)}${CRLF}`));

@@ -33,10 +33,17 @@ describe('a multipart body made in one piece', () => {
     });
   });
 
-  it('escapes the quotes and line breaks of names, so that no header can be added', () => {
-    const { body } = multipartBody([{ name: 'a"\r\nX-Other: 1', bytes: new Uint8Array(0), type: 'image/jpeg', filename: 'b"\nc' }], 'B');
+  it('escapes the quotes and line breaks of names, and takes no type with a line break, so that no header can be added', () => {
+    const { body } = multipartBody(
+      [
+        { name: 'a"\r\nX-Other: 1', bytes: new Uint8Array(0), type: 'image/jpeg', filename: 'b"\nc' },
+        { name: 'b', bytes: new Uint8Array(0), type: 'image/jpeg\r\nX-Other: 1' },
+      ],
+      'B',
+    );
     expect(new TextDecoder().decode(body)).toBe(
-      '--B\r\nContent-Disposition: form-data; name="a%22%0D%0AX-Other: 1"; filename="b%22%0Ac"\r\nContent-Type: image/jpeg\r\n\r\n\r\n--B--\r\n',
+      '--B\r\nContent-Disposition: form-data; name="a%22%0D%0AX-Other: 1"; filename="b%22%0Ac"\r\nContent-Type: image/jpeg\r\n\r\n\r\n' +
+        '--B\r\nContent-Disposition: form-data; name="b"; filename="blob"\r\nContent-Type: application/octet-stream\r\n\r\n\r\n--B--\r\n',
     );
   });
 
