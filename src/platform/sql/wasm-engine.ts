@@ -1,4 +1,4 @@
-import type { Database as WasmDatabase, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { Database as WasmDatabase, PreparedStatement, Sqlite3Static, SQLiteDataType } from '@sqlite.org/sqlite-wasm';
 import type { EngineEnd, EngineOutcome, EngineStatement } from './engine';
 import type { SqlValue } from './types';
 
@@ -82,8 +82,10 @@ export class WasmSession {
     const pointer = prepared.pointer as never;
     const row: SqlValue[] = [];
     for (let column = 0; column < count; column += 1) {
-      if (capi.sqlite3_column_type(pointer, column) !== capi.SQLITE_BLOB) {
-        row.push(rowValue(prepared.get(column)));
+      const type = capi.sqlite3_column_type(pointer, column) as SQLiteDataType;
+      if (type !== capi.SQLITE_BLOB) {
+        // The type is known: the library's getter does not ask for it again.
+        row.push(rowValue(prepared.get(column, type)));
         continue;
       }
       const size = capi.sqlite3_column_bytes(pointer, column);
