@@ -16,8 +16,14 @@ function heldRun(fail: (items: Item[]) => boolean = () => false) {
     if (fail(items)) throw new Error('refused');
     return items.map((item) => item.value * 10);
   };
-  const release = async () => {
-    while (held.length > 0) {
+  /** Lets every batch go, those that start meanwhile too, until `done` has settled. */
+  const release = async (done: Promise<unknown>) => {
+    let settled = false;
+    done.then(
+      () => (settled = true),
+      () => (settled = true),
+    );
+    while (!settled) {
       for (const go of held.splice(0)) go();
       await new Promise((resolve) => setImmediate(resolve));
     }
@@ -28,28 +34,38 @@ function heldRun(fail: (items: Item[]) => boolean = () => false) {
 const item = (value: number, key = `k${value}`): Item => ({ key, value });
 
 describe('batched', () => {
-  it('runs at once what finds a free slot, groups what arrives while the slots are taken, and gives each caller its own result', async () => {
+  it('groups what arrives in one turn, runs it once a slot is free, and gives each caller its own result', async () => {
     const { run, batches, release } = heldRun();
     const send = batched(run, { concurrency: 2, size: 10, key: (one: Item) => one.key });
-    const results = Promise.all([1, 2, 3, 4, 5].map((value) => send(item(value))));
-    await release();
+    const turn = () => new Promise((resolve) => setImmediate(resolve));
+    const sent = [send(item(1))];
+    await turn();
+    // A slot is still free: what comes in the next turn goes together into it.
+    sent.push(send(item(2)), send(item(3)));
+    await turn();
+    // Both slots are taken: what comes waits for one, in one batch.
+    sent.push(send(item(4)), send(item(5)));
+    await turn();
+    expect(batches).toEqual([[1], [2, 3]]);
+    const results = Promise.all(sent);
+    await release(results);
     expect(await results).toEqual([10, 20, 30, 40, 50]);
-    expect(batches).toEqual([[1], [2], [3, 4, 5]]);
+    expect(batches).toEqual([[1], [2, 3], [4, 5]]);
   });
 
   it.each([
-    { name: 'no more items than its size', size: 2, items: [1, 2, 3, 4, 5].map((value) => item(value)), expected: [[1], [2, 3], [4, 5]] },
+    { name: 'no more items than its size', size: 2, items: [1, 2, 3, 4, 5].map((value) => item(value)), expected: [[1, 2], [3, 4], [5]] },
     {
       name: 'one item per key, the later ones of a key in a later batch, in the order they came',
       size: 10,
       items: [item(1), item(2, 'a'), item(3, 'a'), item(4), item(5, 'a')],
-      expected: [[1], [2, 4], [3], [5]],
+      expected: [[1, 2, 4], [3], [5]],
     },
   ])('makes batches of $name', async ({ size, items, expected }) => {
     const { run, batches, release } = heldRun();
     const send = batched(run, { concurrency: 1, size, key: (one: Item) => one.key });
     const results = Promise.all(items.map((one) => send(one)));
-    await release();
+    await release(results);
     expect(await results).toEqual(items.map((one) => one.value * 10));
     expect(batches).toEqual(expected);
   });
@@ -58,8 +74,8 @@ describe('batched', () => {
     const { run, batches, release } = heldRun((items) => items.some((one) => one.value === 3));
     const send = batched(run, { concurrency: 1, size: 10, key: (one: Item) => one.key });
     const results = Promise.allSettled([1, 2, 3, 4].map((value) => send(item(value))));
-    await release();
+    await release(results);
     expect((await results).map((result) => (result.status === 'fulfilled' ? result.value : (result.reason as Error).message))).toEqual([10, 20, 'refused', 40]);
-    expect(batches).toEqual([[1], [2, 3, 4], [2], [3], [4]]);
+    expect(batches).toEqual([[1, 2, 3, 4], [1], [2], [3], [4]]);
   });
 });

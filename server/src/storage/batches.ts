@@ -2,9 +2,11 @@
  * Work that arrives together, run together: while `concurrency` batches are running, what
  * arrives waits, and goes in the next batch with everything else that waited (up to `size`
  * items, at most one per key: an item whose key is already in the batch waits for the next,
- * so that the items of one key run in the order they came). An item that finds a free slot
- * runs at once, alone. Each caller gets its own item's result once its batch is done; when a
- * batch fails, its items run again one by one, so that each gets its own result or error.
+ * so that the items of one key run in the order they came). A free slot is filled at the end
+ * of the turn of the event loop: the requests read from the sockets in one turn go together,
+ * where the first of them would have taken the slot alone. Each caller gets its own item's
+ * result once its batch is done; when a batch fails, its items run again one by one, so that
+ * each gets its own result or error.
  */
 export interface BatchOptions<I> {
   /** Batches running at once at most. */
@@ -62,7 +64,17 @@ export function batched<I, O>(run: (items: I[]) => Promise<O[]>, options: BatchO
     batch.forEach((one, n) => one.resolve(results[n] as O));
   };
 
+  /** Whether a free slot is to be filled at the end of this turn. */
+  let gathering = false;
   const pump = () => {
+    if (gathering || running >= options.concurrency || waiting.length === 0) return;
+    gathering = true;
+    setImmediate(() => {
+      gathering = false;
+      start();
+    });
+  };
+  const start = () => {
     while (running < options.concurrency && waiting.length > 0) {
       running += 1;
       void execute(take()).finally(() => {
