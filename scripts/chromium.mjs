@@ -1,8 +1,8 @@
 // Finds the Chromium that the end-to-end tests drive: CHROMIUM_PATH, else one on PATH.
 // When there is none and this runs as root on Debian, Debian's package is installed.
-import { accessSync, constants, existsSync } from 'node:fs';
+import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { spawnSync } from 'node:child_process';
+import { aptInstall } from './debian-package.mjs';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
 
@@ -36,14 +36,10 @@ export function ensureChromium() {
     console.error(`CHROMIUM_PATH=${process.env.CHROMIUM_PATH} n'est pas un exécutable.`);
     process.exit(1);
   }
-  const root = process.getuid?.() === 0;
-  if (root && existsSync('/etc/debian_version')) {
-    console.log('Chromium introuvable : installation du paquet Debian « chromium »...');
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    const update = spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
-    const install = update.status === 0 ? spawnSync('apt-get', ['install', '-y', '-qq', 'chromium'], { stdio: 'inherit', env }) : update;
-    const installed = install.status === 0 ? findChromium() : null;
-    if (installed) return installed;
+  const installing = aptInstall('chromium');
+  const installed = installing === 'installed' ? findChromium() : null;
+  if (installed) return installed;
+  if (installing !== 'unavailable') {
     console.error('L’installation de Chromium a échoué.');
     process.exit(1);
   }

@@ -4,6 +4,7 @@
 // root, the cluster belongs to the system user "postgres".
 import { spawnSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { aptInstall } from './debian-package.mjs';
 import { freePort } from './free-port.mjs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -23,15 +24,10 @@ export function findPostgres() {
 export function ensurePostgres() {
   const found = findPostgres();
   if (found) return found;
-  if (process.getuid?.() === 0 && existsSync('/etc/debian_version')) {
-    console.log('PostgreSQL introuvable : installation du paquet Debian « postgresql »...');
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    const update = spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
-    const install = update.status === 0 ? spawnSync('apt-get', ['install', '-y', '-qq', 'postgresql'], { stdio: 'inherit', env }) : update;
-    const installed = install.status === 0 ? findPostgres() : null;
-    if (installed) return installed;
-    throw new Error('L’installation de PostgreSQL a échoué.');
-  }
+  const installing = aptInstall('postgresql');
+  const installed = installing === 'installed' ? findPostgres() : null;
+  if (installed) return installed;
+  if (installing !== 'unavailable') throw new Error('L’installation de PostgreSQL a échoué.');
   throw new Error('PostgreSQL est introuvable. Installez-le (Debian/Ubuntu : « sudo apt-get install postgresql ») puis relancez.');
 }
 
