@@ -1,15 +1,14 @@
 // Two instances of the server on one PostgreSQL behind a real load balancer (Debian's haproxy,
 // started here) against one instance behind the same balancer, at 64 connections: the day list
-// (GET) and intervention updates (PUT, each connection on an intervention of its own, as many
-// employees update theirs), each from threads of load. Target: twice the instances give at least
-// 1.6 times the requests (medians of runs taking turns).
+// (GET) and intervention updates (PUT, over 200 interventions taken in turn, so that the updates
+// on their way are on rows of their own, as many employees update theirs), from the threads of a
+// load tool in C (wrk). Target: twice the instances give at least 1.6 times the requests (medians
+// of runs taking turns).
 // Printed beside the figures: the CPU time each part used, to see where the time goes.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
 import { startThrowawayPostgres } from '../scripts/postgres.mjs';
 import { untilAnswering } from '../server/test/support/processes';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../server/src/settings';
@@ -17,16 +16,18 @@ import { cpuSeconds } from './cpu';
 import { median, takingTurns } from './measure';
 import { CLIENT_TILLEULS, createIntervention, DEMO_EMPLOYE_ID } from '../server/src/seed';
 import { freePort, startServerProcess, type ServerProcess } from './server-process';
+import { ensureProgram } from '../scripts/debian-package.mjs';
+import { wrk, type LoadRun } from './wrk';
 
 const DAY_LIST = '/api/v1/intervention/today?include=photos,employes';
 const CONNECTIONS = 64;
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+/** Seconds of each run. */
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 2);
 const TARGET = 1.6;
 /** Runs of each, taking turns. */
-const RUNS = 4;
-/** Load threads. */
-const WORKERS = 4;
-const SPREAD_CLIENT = fileURLToPath(new URL('./spread-client.cjs', import.meta.url));
+const RUNS = 8;
+/** Threads of load, so that the load tool is not what limits two instances. */
+const THREADS = 4;
 
 interface Balancer {
   origin: string;
@@ -34,8 +35,14 @@ interface Balancer {
   stop(): Promise<void>;
 }
 
-/** haproxy in the foreground, spreading requests over `servers` in turn, keeping its connections to them. */
+/**
+ * haproxy in the foreground, spreading requests over `servers`, keeping its connections to
+ * them. Each request goes to the server with the fewest on their way: in turn, a server that
+ * falls behind for a moment (a collection of garbage, a slower commit) would be sent as many
+ * as the other and hold more and more of the connections while the other waits.
+ */
 async function startBalancer(servers: ServerProcess[]): Promise<Balancer> {
+  ensureProgram('haproxy');
   const dir = mkdtempSync(join(tmpdir(), 'planning-haproxy-'));
   const port = await freePort();
   const config = [
@@ -52,7 +59,7 @@ async function startBalancer(servers: ServerProcess[]): Promise<Balancer> {
     `  bind 127.0.0.1:${port}`,
     '  default_backend servers',
     'backend servers',
-    '  balance roundrobin',
+    '  balance leastconn',
     '  http-reuse always',
     ...servers.map((server, n) => `  server s${n} ${server.origin.replace('http://', '')}`),
   ].join('\n');
@@ -91,26 +98,22 @@ const UPDATE = JSON.stringify({
   coord_fin_intervention: null,
 });
 
-async function load(origin: string, method: 'GET' | 'PUT', headers: Record<string, string>, ids: number[]): Promise<number> {
-  const update = (id: number) => ({ method, path: `/api/v1/intervention/${id}`, headers: { ...headers, 'content-type': 'application/json' }, body: UPDATE });
-  if (method === 'PUT') {
-    // Each connection on an intervention of its own: updates of different rows, as from different employees.
-    process.env.BENCH_SPREAD = JSON.stringify(ids.slice(0, CONNECTIONS).map(update));
-    process.env.BENCH_SPREAD_PER_THREAD = String(CONNECTIONS / WORKERS);
-  }
-  const result = await autocannon({
-    url: origin,
+/** One run of load through `origin`, and the CPU seconds the load tool used. */
+async function load(origin: string, method: 'GET' | 'PUT', headers: Record<string, string>, ids: number[]): Promise<LoadRun> {
+  const run = await wrk({
+    origin,
+    method,
+    // Each thread takes 50 interventions in turn for its 16 connections: the one it takes again
+    // has long been answered, so that no two updates on their way are on one row.
+    paths: method === 'GET' ? [DAY_LIST] : ids.map((id) => `/api/v1/intervention/${id}`),
+    headers,
+    body: method === 'PUT' ? UPDATE : undefined,
     connections: CONNECTIONS,
-    duration: SECONDS / 2,
-    requests: [method === 'GET' ? { method, path: DAY_LIST, headers } : update(ids[0] ?? 0)],
-    // Threads of load, so that the load tool is not what limits two instances.
-    workers: WORKERS,
-    // In threads, a module's path in place of the function (which the typings do not know).
-    ...(method === 'PUT' ? { setupClient: SPREAD_CLIENT as unknown as (client: autocannon.Client) => void } : {}),
+    threads: THREADS,
+    seconds: SECONDS,
   });
-  const failed = result.errors + result.timeouts + result.non2xx;
-  if (failed > 0) throw new Error(`${method} through the balancer: ${failed} failed answers`);
-  return result.requests.average;
+  if (run.failed > 0) throw new Error(`${method} through the balancer: ${run.failed} failed answers`);
+  return run;
 }
 
 export async function benchServerInstances(): Promise<void> {
@@ -145,20 +148,23 @@ export async function benchServerInstances(): Promise<void> {
     started.push(two);
 
     const headers = await signIn(one.origin);
-    const parts = { 'instance 1': () => cpuSeconds(first.pid), 'instance 2': () => cpuSeconds(second.pid), haproxy: () => cpuSeconds(two.pid) + cpuSeconds(one.pid), PostgreSQL: () => cpuSeconds(cluster.pid(), true), 'outil de charge': () => cpuSeconds(process.pid) };
+    const parts = { 'instance 1': () => cpuSeconds(first.pid), 'instance 2': () => cpuSeconds(second.pid), haproxy: () => cpuSeconds(two.pid) + cpuSeconds(one.pid), PostgreSQL: () => cpuSeconds(cluster.pid(), true) };
     const usage = () => Object.fromEntries(Object.entries(parts).map(([name, read]) => [name, read()]));
 
     console.log(`Deux instances sur un PostgreSQL derrière haproxy, contre une seule derrière le même haproxy (${CONNECTIONS} connexions, requêtes/s) :`);
     console.log('  requête   une instance   deux instances   rapport  cible');
     const spent: string[] = [];
     for (const method of ['GET', 'PUT'] as const) {
+      // Warmed up, each set-up, before the runs that count.
+      await load(one.origin, method, headers, ids);
       await load(two.origin, method, headers, ids);
       /** One run, and the CPU seconds each part used over it. */
-      const run = async (origin: string) => {
+      const run = async (origin: string): Promise<{ rps: number; cpu: Record<string, number> }> => {
         const before = usage();
-        const rps = await load(origin, method, headers, ids);
+        const taken = await load(origin, method, headers, ids);
         const after = usage();
-        return { rps, cpu: Object.fromEntries(Object.entries(after).map(([name, seconds]) => [name, seconds - (before[name] ?? 0)])) };
+        const cpu = Object.fromEntries(Object.entries(after).map(([name, seconds]) => [name, seconds - (before[name] ?? 0)]));
+        return { rps: taken.rps, cpu: { ...cpu, 'outil de charge': taken.cpu } };
       };
       // Taking turns, so that a machine busier at one moment weighs on both alike; the medians compared.
       const turns = await takingTurns(RUNS, () => run(one.origin), () => run(two.origin));
@@ -171,11 +177,12 @@ export async function benchServerInstances(): Promise<void> {
       // Cores busy over the load, and the instances' CPU time per request.
       for (const [label, runs] of [['une instance', turns.subject], ['deux instances', turns.baseline]] as const) {
         const cpu = (name: string) => runs.reduce((total, taken) => total + (taken.cpu[name] ?? 0), 0);
-        const seconds = (runs.length * SECONDS) / 2;
-        const requests = runs.reduce((total, taken) => total + (taken.rps * SECONDS) / 2, 0);
-        const cores = Object.keys(parts).map((name) => `${name} ${(cpu(name) / seconds).toFixed(2)}`).join(', ');
+        const seconds = runs.length * SECONDS;
+        const requests = runs.reduce((total, taken) => total + taken.rps * SECONDS, 0);
+        const cores = [...Object.keys(parts), 'outil de charge'].map((name) => `${name} ${(cpu(name) / seconds).toFixed(2)}`).join(', ');
         const perRequest = ((cpu('instance 1') + cpu('instance 2')) / requests) * 1e6;
         spent.push(`  ${method} ${label} : cœurs occupés ${cores} ; ${perRequest.toFixed(0)} µs de CPU des instances par requête`);
+        spent.push(`    requêtes/s de chaque passe : ${runs.map((taken) => taken.rps.toFixed(0)).join(', ')}`);
       }
     }
     console.log('Où passe le temps :');
