@@ -26,6 +26,9 @@ beforeEach(async () => {
 afterEach(async () => {
   view?.unmount();
   view = null;
+  // The page is one for every test: a test that scrolled down would leave the next one's view
+  // scrolled down too, its rows near the screen being other rows than the first ones.
+  window.scrollTo(0, 0);
   await device.ledger.settled();
   vi.restoreAllMocks();
 });
