@@ -1,7 +1,8 @@
 -- What wrk sends, from the environment: BENCH_METHOD, BENCH_BODY, and BENCH_PATHS (paths
--- separated by blanks). Each thread of the load cycles over its own stretch of the paths, as
--- long as its connections are many: with one path per connection, the requests on their way
--- are on different rows, as from different employees each on their own intervention.
+-- separated by blanks). Each thread of the load cycles over its own stretch of
+-- BENCH_PER_THREAD paths: with a stretch longer than the thread's connections, a path comes
+-- back long after its last request was answered, so that the requests on their way are on
+-- different rows, as from different employees each on their own intervention.
 local paths = {}
 for path in string.gmatch(os.getenv("BENCH_PATHS") or "/", "%S+") do paths[#paths + 1] = path end
 local per_thread = tonumber(os.getenv("BENCH_PER_THREAD") or "") or #paths

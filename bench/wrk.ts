@@ -19,7 +19,7 @@ export interface LoadRun {
 export interface LoadOptions {
   origin: string;
   method: 'GET' | 'PUT';
-  /** The paths, taken in turn; each thread takes its own stretch of `connections / threads` of them. */
+  /** The paths, taken in turn; each thread takes its own stretch of `paths.length / threads` of them. */
   paths: string[];
   headers: Record<string, string>;
   /** A JSON body. */
