@@ -20,11 +20,18 @@ function onPath(command) {
   return spawnSync('sh', ['-c', 'command -v "$1"', 'sh', command], { stdio: 'ignore' }).status === 0;
 }
 
+/** The programs already found, not looked for again at each run of a benchmark. */
+const found = new Set();
+
 /** Makes sure that `command` runs, from Debian's `pkg`; throws with a French message otherwise. */
 export function ensureProgram(command, pkg = command) {
-  if (onPath(command)) return;
-  const installing = aptInstall(pkg);
-  if (installing === 'installed' && onPath(command)) return;
-  if (installing !== 'unavailable') throw new Error(`L’installation de ${command} a échoué.`);
-  throw new Error(`${command} est introuvable. Installez-le (Debian/Ubuntu : « sudo apt-get install ${pkg} ») puis relancez.`);
+  if (found.has(command)) return;
+  if (!onPath(command)) {
+    const installing = aptInstall(pkg);
+    if (installing !== 'installed' || !onPath(command)) {
+      if (installing !== 'unavailable') throw new Error(`L’installation de ${command} a échoué.`);
+      throw new Error(`${command} est introuvable. Installez-le (Debian/Ubuntu : « sudo apt-get install ${pkg} ») puis relancez.`);
+    }
+  }
+  found.add(command);
 }
