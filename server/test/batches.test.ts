@@ -70,6 +70,18 @@ describe('batched', () => {
     expect(batches).toEqual(expected);
   });
 
+  it('holds an item whose key is in a batch still running, though a slot is free: one key runs in the order it came', async () => {
+    const { run, batches, release } = heldRun();
+    const send = batched(run, { concurrency: 2, size: 10, key: (one: Item) => one.key });
+    const sent = [send(item(1, 'a')), send(item(2, 'a')), send(item(3))];
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(batches).toEqual([[1, 3]]);
+    const results = Promise.all(sent);
+    await release(results);
+    expect(await results).toEqual([10, 20, 30]);
+    expect(batches).toEqual([[1, 3], [2]]);
+  });
+
   it('runs the items of a failed batch again one by one: each gets its own result or its own error', async () => {
     const { run, batches, release } = heldRun((items) => items.some((one) => one.value === 3));
     const send = batched(run, { concurrency: 1, size: 10, key: (one: Item) => one.key });

@@ -1,8 +1,9 @@
 /**
  * Work that arrives together, run together: while `concurrency` batches are running, what
  * arrives waits, and goes in the next batch with everything else that waited (up to `size`
- * items, at most one per key: an item whose key is already in the batch waits for the next,
- * so that the items of one key run in the order they came). A free slot is filled at the end
+ * items, at most one per key: an item whose key is already in the batch, or in a batch still
+ * running, waits for a later one, so that the items of one key run one after the other in the
+ * order they came). A free slot is filled at the end
  * of the turn of the event loop: the requests read from the sockets in one turn go together,
  * where the first of them would have taken the slot alone. Each caller gets its own item's
  * result once its batch is done; when a batch fails, its items run again one by one, so that
@@ -27,20 +28,23 @@ interface Waiting<I, O> {
 export function batched<I, O>(run: (items: I[]) => Promise<O[]>, options: BatchOptions<I>): (item: I) => Promise<O> {
   let waiting: Waiting<I, O>[] = [];
   let running = 0;
+  /** The keys of the items in the batches running. */
+  const busy = new Set<unknown>();
 
-  const take = (): Waiting<I, O>[] => {
-    const keys = new Set<unknown>();
+  const take = (): { batch: Waiting<I, O>[]; keys: unknown[] } => {
+    const keys: unknown[] = [];
     const batch: Waiting<I, O>[] = [];
     const rest: Waiting<I, O>[] = [];
     for (const one of waiting) {
       const key = options.key(one.item);
-      if (batch.length < options.size && !keys.has(key)) {
-        keys.add(key);
+      if (batch.length < options.size && !busy.has(key)) {
+        busy.add(key);
+        keys.push(key);
         batch.push(one);
       } else rest.push(one);
     }
     waiting = rest;
-    return batch;
+    return { batch, keys };
   };
 
   const runOne = async (one: Waiting<I, O>) => {
@@ -76,9 +80,13 @@ export function batched<I, O>(run: (items: I[]) => Promise<O[]>, options: BatchO
   };
   const start = () => {
     while (running < options.concurrency && waiting.length > 0) {
+      const { batch, keys } = take();
+      // What waits is all of keys still running: their batches' end pumps again.
+      if (batch.length === 0) return;
       running += 1;
-      void execute(take()).finally(() => {
+      void execute(batch).finally(() => {
         running -= 1;
+        for (const key of keys) busy.delete(key);
         pump();
       });
     }
