@@ -70,6 +70,26 @@ describe('batched', () => {
     expect(batches).toEqual(expected);
   });
 
+  it('starts a batch beside one running only once enough wait; fewer go when a batch ends', async () => {
+    const { run, batches, release } = heldRun();
+    const send = batched(run, { concurrency: 2, size: 10, key: (one: Item) => one.key, beside: 3 });
+    const turn = () => new Promise((resolve) => setImmediate(resolve));
+    const sent = [send(item(1))];
+    await turn();
+    sent.push(send(item(2)), send(item(3)));
+    await turn();
+    // Two wait beside the running batch: too few.
+    expect(batches).toEqual([[1]]);
+    sent.push(send(item(4)));
+    await turn();
+    expect(batches).toEqual([[1], [2, 3, 4]]);
+    sent.push(send(item(5)));
+    const results = Promise.all(sent);
+    await release(results);
+    expect(await results).toEqual([10, 20, 30, 40, 50]);
+    expect(batches).toEqual([[1], [2, 3, 4], [5]]);
+  });
+
   it('holds an item whose key is in a batch still running, though a slot is free: one key runs in the order it came', async () => {
     const { run, batches, release } = heldRun();
     const send = batched(run, { concurrency: 2, size: 10, key: (one: Item) => one.key });

@@ -3,7 +3,9 @@
  * arrives waits, and goes in the next batch with everything else that waited (up to `size`
  * items, at most one per key: an item whose key is already in the batch, or in a batch still
  * running, waits for a later one, so that the items of one key run one after the other in the
- * order they came). A free slot is filled at the end
+ * order they came). A batch starts beside others still running only once `beside` items wait:
+ * a batch costs much the same whatever its size, and small ones beside a large one would take
+ * the database's time for little. A free slot is filled at the end
  * of the turn of the event loop: the requests read from the sockets in one turn go together,
  * where the first of them would have taken the slot alone. Each caller gets its own item's
  * result once its batch is done; when a batch fails, its items run again one by one, so that
@@ -16,6 +18,8 @@ export interface BatchOptions<I> {
   size: number;
   /** What two items of one batch may not share. */
   key(item: I): unknown;
+  /** Items waiting for a batch to start while another runs; with none running, one is enough. 1 when not given. */
+  beside?: number;
 }
 
 interface Waiting<I, O> {
@@ -80,6 +84,8 @@ export function batched<I, O>(run: (items: I[]) => Promise<O[]>, options: BatchO
   };
   const start = () => {
     while (running < options.concurrency && waiting.length > 0) {
+      // Too few to be worth a batch beside the one running: they go when it ends.
+      if (running > 0 && waiting.length < (options.beside ?? 1)) return;
       const { batch, keys } = take();
       // What waits is all of keys still running: their batches' end pumps again.
       if (batch.length === 0) return;
