@@ -35,20 +35,18 @@ export function batched<I, O>(run: (items: I[]) => Promise<O[]>, options: BatchO
   /** The keys of the items in the batches running. */
   const busy = new Set<unknown>();
 
-  const take = (): { batch: Waiting<I, O>[]; keys: unknown[] } => {
-    const keys: unknown[] = [];
+  const take = (): Waiting<I, O>[] => {
     const batch: Waiting<I, O>[] = [];
     const rest: Waiting<I, O>[] = [];
     for (const one of waiting) {
       const key = options.key(one.item);
       if (batch.length < options.size && !busy.has(key)) {
         busy.add(key);
-        keys.push(key);
         batch.push(one);
       } else rest.push(one);
     }
     waiting = rest;
-    return { batch, keys };
+    return batch;
   };
 
   const runOne = async (one: Waiting<I, O>) => {
@@ -86,13 +84,13 @@ export function batched<I, O>(run: (items: I[]) => Promise<O[]>, options: BatchO
     while (running < options.concurrency && waiting.length > 0) {
       // Too few to be worth a batch beside the one running: they go when it ends.
       if (running > 0 && waiting.length < (options.beside ?? 1)) return;
-      const { batch, keys } = take();
-      // What waits is all of keys still running: their batches' end pumps again.
+      const batch = take();
+      // Everything waiting has its key in a batch still running: that batch's end pumps again.
       if (batch.length === 0) return;
       running += 1;
       void execute(batch).finally(() => {
         running -= 1;
-        for (const key of keys) busy.delete(key);
+        for (const one of batch) busy.delete(options.key(one.item));
         pump();
       });
     }
