@@ -147,6 +147,10 @@ describe('transaction queue on the real engine', () => {
     });
     const first = await select(db, 'SELECT value FROM v ORDER BY id');
     expect(first.slice(0, 6).map((row) => row.value)).toEqual([7, 2.5, 'texte', null, new Uint8Array([1, 2, 3]), new Uint8Array(0)]);
+    // Texts whole, in any script, a NUL byte included; integers as numbers, the nearest beyond 2^53.
+    const texts = ['', 'Bâtiment B — 3ᵉ étage 🧹', 'avant\u0000après'];
+    const [values] = await select(db, `SELECT ${texts.map((_, n) => `? AS t${n}`).join(', ')}, -42 AS i, 9007199254740993 AS big, -0.5 AS f`, texts);
+    expect(Object.values(values ?? {})).toEqual([...texts, -42, 9007199254740992, -0.5]);
     const blob = first[6]?.value as Uint8Array;
     // Written over and read again: the bytes given before stay as they were.
     await run(db, (tx) => tx.executeSql('UPDATE v SET value = zeroblob(length(value)) WHERE typeof(value) = ?', ['blob']));

@@ -1,4 +1,4 @@
-import type { Database as WasmDatabase, PreparedStatement, Sqlite3Static, SQLiteDataType } from '@sqlite.org/sqlite-wasm';
+import type { Database as WasmDatabase, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { EngineEnd, EngineOutcome, EngineStatement } from './engine';
 import type { SqlValue } from './types';
 
@@ -14,10 +14,21 @@ function failure(cause: unknown): { ok: false; message: string; code?: number | 
   return { ok: false, message: String(cause) };
 }
 
-function rowValue(value: unknown): SqlValue {
-  if (typeof value === 'bigint') return Number(value);
-  if (value === undefined) return null;
-  return value as SqlValue;
+/** The engine's functions that read a column of the current row, called as they are. */
+interface ColumnReaders {
+  sqlite3_column_type(statement: number, column: number): number;
+  sqlite3_column_int64(statement: number, column: number): bigint | number;
+  sqlite3_column_double(statement: number, column: number): number;
+  sqlite3_column_text(statement: number, column: number): number;
+  sqlite3_column_blob(statement: number, column: number): number;
+  sqlite3_column_bytes(statement: number, column: number): number;
+}
+
+const utf8 = new TextDecoder();
+
+/** The text of `size` bytes of the engine's memory; a decoder takes no view of shared memory, so it gets a copy of them then. */
+function decodeText(heap: Uint8Array, at: number, size: number): string {
+  return utf8.decode(heap.buffer instanceof ArrayBuffer ? heap.subarray(at, at + size) : heap.slice(at, at + size));
 }
 
 /**
@@ -27,11 +38,17 @@ function rowValue(value: unknown): SqlValue {
  */
 export class WasmSession {
   private readonly cache = new Map<string, PreparedStatement>();
+  private readonly raw: ColumnReaders;
+  /** Whether the engine hands 64-bit integers over as they are; without, they are read as numbers. */
+  private readonly bigInts: boolean;
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
     private readonly db: WasmDatabase,
-  ) {}
+  ) {
+    this.raw = sqlite3.wasm.exports as ColumnReaders;
+    this.bigInts = (sqlite3.wasm as { bigIntEnabled?: boolean }).bigIntEnabled === true;
+  }
 
   private prepare(sql: string): PreparedStatement {
     const cached = this.cache.get(sql);
@@ -73,24 +90,43 @@ export class WasmSession {
   }
 
   /**
-   * The values of the current row. A blob is copied once, straight from the engine's memory:
-   * the library's own getter zeroes a new array, then copies the bytes into it through a
-   * second copy, which for a picture of 341 KB costs more than the rest of its read.
+   * The values of the current row, read through the engine's own functions: the library's
+   * getters convert each argument and result on the way and check the statement's state at
+   * each call, which for a list of 50 rows of five columns cost 0.4 ms, five times the read
+   * itself. A blob is copied once, straight from the engine's memory: the library's own
+   * getter zeroes a new array, then copies the bytes into it through a second copy, which
+   * for a picture of 341 KB costs more than the rest of its read.
    */
   private row(prepared: PreparedStatement, count: number): SqlValue[] {
     const { capi, wasm } = this.sqlite3;
-    const pointer = prepared.pointer as never;
+    const raw = this.raw;
+    const pointer = prepared.pointer as number;
     const row: SqlValue[] = [];
     for (let column = 0; column < count; column += 1) {
-      const type = capi.sqlite3_column_type(pointer, column) as SQLiteDataType;
-      if (type !== capi.SQLITE_BLOB) {
-        // The type is known: the library's getter does not ask for it again.
-        row.push(rowValue(prepared.get(column, type)));
-        continue;
+      switch (raw.sqlite3_column_type(pointer, column)) {
+        case capi.SQLITE_INTEGER:
+          // Beyond 2^53 an integer is the nearest number, as everywhere in the app.
+          row.push(this.bigInts ? Number(raw.sqlite3_column_int64(pointer, column)) : raw.sqlite3_column_double(pointer, column));
+          break;
+        case capi.SQLITE_FLOAT:
+          row.push(raw.sqlite3_column_double(pointer, column));
+          break;
+        case capi.SQLITE_TEXT: {
+          // The pointer first: it may convert the value, and the size is that of the text it gives.
+          const at = raw.sqlite3_column_text(pointer, column);
+          const size = raw.sqlite3_column_bytes(pointer, column);
+          row.push(at === 0 ? null : decodeText(wasm.heap8u(), at, size));
+          break;
+        }
+        case capi.SQLITE_BLOB: {
+          const at = raw.sqlite3_column_blob(pointer, column);
+          const size = raw.sqlite3_column_bytes(pointer, column);
+          row.push(size === 0 || at === 0 ? new Uint8Array(0) : wasm.heap8u().slice(at, at + size));
+          break;
+        }
+        default:
+          row.push(null);
       }
-      const size = capi.sqlite3_column_bytes(pointer, column);
-      const at = Number(capi.sqlite3_column_blob(pointer, column));
-      row.push(size === 0 ? new Uint8Array(0) : wasm.heap8u().slice(at, at + size));
     }
     return row;
   }
