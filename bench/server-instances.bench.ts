@@ -26,8 +26,14 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 2);
 const TARGET = 1.6;
 /** Runs of each, taking turns. */
 const RUNS = 8;
-/** Threads of load, so that the load tool is not what limits two instances. */
-const THREADS = 4;
+/**
+ * Threads of load, and of the balancer. Both share the machine with the instances they
+ * measure: the fewer threads they wake, the less they compete with the instances for its
+ * cores. Two threads of load carry the requests of two instances on less than a core, and
+ * three of the balancer on less than two: neither is what limits two instances.
+ */
+const THREADS = 2;
+const BALANCER_THREADS = 3;
 
 interface Balancer {
   origin: string;
@@ -48,7 +54,7 @@ async function startBalancer(servers: ServerProcess[]): Promise<Balancer> {
   const config = [
     'global',
     '  maxconn 4096',
-    '  nbthread 4',
+    `  nbthread ${BALANCER_THREADS}`,
     'defaults',
     '  mode http',
     '  timeout connect 5s',
@@ -103,8 +109,8 @@ async function load(origin: string, method: 'GET' | 'PUT', headers: Record<strin
   const run = await wrk({
     origin,
     method,
-    // Each thread takes 50 interventions in turn for its 16 connections: the one it takes again
-    // has long been answered, so that no two updates on their way are on one row.
+    // Each thread takes its share of the interventions in turn (100 for its 32 connections): the
+    // one it takes again has long been answered, so that no two updates on their way are on one row.
     paths: method === 'GET' ? [DAY_LIST] : ids.map((id) => `/api/v1/intervention/${id}`),
     headers,
     body: method === 'PUT' ? UPDATE : undefined,
