@@ -38,6 +38,18 @@ export function plainBase64Bytes(text: Uint8Array, start = 0, end = text.length)
   return decodePlain(text, start, end, (bytes, borrowed) => (borrowed ? bytes.slice() : bytes)) ?? nativeBytes(text, start, end);
 }
 
+/**
+ * The same bytes given to `use`, which may be the decoder's own memory: they hold only until
+ * `use` returns, so that it copies what it keeps (a body it writes them into), and the
+ * decoder's memory is not copied once more on the way. Null when the text is not plain Base64.
+ */
+export function withPlainBase64Bytes<T extends object>(text: Uint8Array, use: (bytes: Uint8Array<ArrayBuffer>) => T, start = 0, end = text.length): T | null {
+  const made = decodePlain(text, start, end, use);
+  if (made) return made;
+  const bytes = nativeBytes(text, start, end);
+  return bytes ? use(bytes) : null;
+}
+
 /** The same bytes as a Blob of the given type, made from the decoder's memory without a copy in between. */
 export function plainBase64Blob(text: Uint8Array, type: string, start = 0, end = text.length): Blob | null {
   const blob = decodePlain(text, start, end, (bytes) => new Blob([bytes], { type }));

@@ -1,4 +1,4 @@
-import { decodeBase64, plainBase64Blob, plainBase64Bytes } from './base64';
+import { decodeBase64, plainBase64Blob, withPlainBase64Bytes } from './base64';
 
 const COMMA = 0x2c;
 /** A header longer than this is left to the reading of the URI as text. */
@@ -23,13 +23,13 @@ function blobType(type: string): string {
   return /^[\x20-\x7e]*$/.test(type) ? type.toLowerCase() : '';
 }
 
-const asBytes: Maker<DataUriBytes> = {
-  plain: (uri, type, start) => {
-    const bytes = plainBase64Bytes(uri, start);
-    return bytes && { bytes, type: blobType(type) };
-  },
-  make: (bytes, type) => ({ bytes, type: blobType(type) }),
-};
+/** Gives `use` the bytes and the type, as `withPlainBase64Bytes` gives them: `use` copies what it keeps. */
+function usingBytes<T extends object>(use: (picture: DataUriBytes) => T): Maker<T> {
+  return {
+    plain: (uri, type, start) => withPlainBase64Bytes(uri, (bytes) => use({ bytes, type: blobType(type) }), start),
+    make: (bytes, type) => use({ bytes, type: blobType(type) }),
+  };
+}
 
 /**
  * The bytes and the MIME type of a data URI, as a Blob. The URI may be given as its bytes
@@ -39,9 +39,14 @@ export function dataURItoBlob(dataURI: string | Uint8Array): Blob {
   return decodeDataUri(dataURI, asBlob);
 }
 
-/** The same, as bytes and the type that the Blob would have: what a form sends without a Blob. */
-export function dataURItoBytes(dataURI: string | Uint8Array): DataUriBytes {
-  return decodeDataUri(dataURI, asBytes);
+/**
+ * The bytes and the MIME type of a data URI, given to `use` while it runs, which it calls
+ * once. The bytes may be the decoder's own memory, which the next decoding writes over:
+ * `use` copies what it keeps before it returns (a request body written out at once), and a
+ * photo of 250 KB is copied once on its way to the body.
+ */
+export function withDataUriBytes<T extends object>(dataURI: string | Uint8Array, use: (picture: DataUriBytes) => T): T {
+  return decodeDataUri(dataURI, usingBytes(use));
 }
 
 function decodeDataUri<T>(dataURI: string | Uint8Array, maker: Maker<T>): T {

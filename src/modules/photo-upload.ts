@@ -1,5 +1,6 @@
 import type { HttpResult } from '../platform/http';
-import { dataURItoBytes, type DataUriBytes } from './data-uri';
+import { multipartBody, type MultipartBody } from '../platform/multipart';
+import { withDataUriBytes } from './data-uri';
 import { isRecord, readId } from './records/values';
 import { describeFailure, envelopeData, pathId, refusalOf, type Refusal, type ServerApi } from './server-api';
 
@@ -27,20 +28,28 @@ export async function uploadPhoto(
   timestamp: unknown,
   link: (photoId: string) => Promise<HttpResult>,
 ): Promise<PhotoUpload> {
-  let picture: DataUriBytes;
+  const stamp = typeof timestamp === 'string' || typeof timestamp === 'number' ? String(timestamp) : '';
+  let written: { form: MultipartBody } | { error: unknown };
   try {
     if (typeof dataUri !== 'string' && !(dataUri instanceof Uint8Array)) throw new TypeError('no picture');
-    picture = dataURItoBytes(dataUri);
+    // The form is written out while the decoded picture is at hand: its bytes go straight
+    // from the decoder into the body. A body that cannot be written (no memory for it) is
+    // not the picture's fault: the photo waits for the next pass.
+    written = withDataUriBytes(dataUri, (picture) => {
+      try {
+        return { form: multipartBody([{ name: 'photo', bytes: picture.bytes, type: picture.type }, { name: 'timestamp', value: stamp }]) };
+      } catch (error) {
+        return { error };
+      }
+    });
   } catch {
     return { kind: 'refused', refusal: UNREADABLE_PICTURE };
   }
-  const file = await api.call('uploadPhoto', 'POST', 'file/photo', {
-    kind: 'form',
-    parts: [
-      { name: 'photo', bytes: picture.bytes, type: picture.type },
-      { name: 'timestamp', value: typeof timestamp === 'string' || typeof timestamp === 'number' ? String(timestamp) : '' },
-    ],
-  });
+  if ('error' in written) {
+    console.warn(`Envoi de photo remis à plus tard : ${written.error instanceof Error ? written.error.message : 'corps de la requête impossible à écrire'}`);
+    return failed;
+  }
+  const file = await api.call('uploadPhoto', 'POST', 'file/photo', { kind: 'multipart', ...written.form });
   const data = envelopeData(file);
   const id = isRecord(data) ? readId(data.id) : undefined;
   if (id === undefined) {

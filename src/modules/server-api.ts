@@ -16,7 +16,7 @@ export interface ServerContact {
  * the values come from the store, and the server checks them), or none.
  */
 export type EndpointBody<N extends EndpointName> = N extends 'uploadPhoto'
-  ? Extract<HttpBody, { kind: 'form' }>
+  ? Extract<HttpBody, { kind: 'form' | 'multipart' }>
   : [BodyOf<N>] extends [never]
     ? undefined
     : { kind: 'json'; value: MembersOf<N> };

@@ -1,12 +1,13 @@
 /** The HTTP client behind every call of the Server API. It never rejects: failures are results. */
-import { multipartBody, type MultipartField } from './multipart';
+import { multipartBody, type MultipartBody, type MultipartField } from './multipart';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 /** A field of a form: a text, a file as its bytes, or a file as a Blob. */
 export type FormPart = MultipartField | { name: string; blob: Blob; filename?: string };
 
-export type HttpBody = { kind: 'json'; value: unknown } | { kind: 'form'; parts: readonly FormPart[] };
+/** A JSON body; a form, by its fields; or a form already written out by `multipartBody`. */
+export type HttpBody = { kind: 'json'; value: unknown } | { kind: 'form'; parts: readonly FormPart[] } | ({ kind: 'multipart' } & MultipartBody);
 
 export interface HttpRequest {
   method: HttpMethod;
@@ -66,6 +67,7 @@ export const HTTP_LIMITS: HttpLimits = { silenceMs: 30_000, uploadBytesPerSecond
 export function bodyBytes(body: HttpBody | undefined): number {
   if (!body) return 0;
   if (body.kind === 'json') return new TextEncoder().encode(JSON.stringify(body.value) ?? '').length;
+  if (body.kind === 'multipart') return body.body.length;
   let total = 0;
   for (const part of body.parts) total += 'blob' in part ? part.blob.size : 'bytes' in part ? part.bytes.length : new TextEncoder().encode(part.value).length;
   return total;
@@ -94,6 +96,10 @@ function encodeBody(body: HttpBody | undefined, headers: Headers): BodyInit | un
   if (body.kind === 'json') {
     headers.set('Content-Type', 'application/json; charset=utf-8');
     return JSON.stringify(body.value);
+  }
+  if (body.kind === 'multipart') {
+    headers.set('Content-Type', body.contentType);
+    return body.body;
   }
   const fields = body.parts.filter((part): part is MultipartField => !('blob' in part));
   if (fields.length === body.parts.length) {

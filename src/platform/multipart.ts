@@ -30,8 +30,14 @@ function newBoundary(): string {
   return `----PlanningFormBoundary${Array.from(random, (byte) => byte.toString(16).padStart(2, '0')).join('')}`;
 }
 
-/** The body and its Content-Type (with the boundary). */
-export function multipartBody(fields: readonly MultipartField[], boundary: string = newBoundary()): { body: Uint8Array<ArrayBuffer>; contentType: string } {
+/** A form written out: the body and its Content-Type (with the boundary). */
+export interface MultipartBody {
+  body: Uint8Array<ArrayBuffer>;
+  contentType: string;
+}
+
+/** The body and its Content-Type; the bytes of the fields are copied into it before it returns. */
+export function multipartBody(fields: readonly MultipartField[], boundary: string = newBoundary()): MultipartBody {
   const encoder = new TextEncoder();
   const pieces: Uint8Array[] = [];
   for (const field of fields) {

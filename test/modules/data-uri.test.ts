@@ -4,7 +4,7 @@ import { afterAll, describe, expect, it, vi } from 'vitest';
 import { bytesFile, compileWat } from '../../scripts/wat.mjs';
 import { decodeBase64, plainBase64Bytes } from '../../src/modules/base64';
 import { vectorBase64 } from '../../src/modules/base64-simd';
-import { dataURItoBlob, dataURItoBytes } from '../../src/modules/data-uri';
+import { dataURItoBlob, withDataUriBytes } from '../../src/modules/data-uri';
 
 async function bytes(blob: Blob): Promise<number[]> {
   return [...new Uint8Array(await blob.arrayBuffer())];
@@ -21,7 +21,10 @@ function byAtob(text: string): number[] | 'throws' {
 
 const asBytes = (text: string) => new TextEncoder().encode(text);
 
-describe('dataURItoBlob and dataURItoBytes', () => {
+/** The bytes and the type that `withDataUriBytes` gives, copied while they hold. */
+const dataURItoBytes = (uri: string | Uint8Array) => withDataUriBytes(uri, ({ bytes, type }) => ({ bytes: bytes.slice(), type }));
+
+describe('dataURItoBlob and withDataUriBytes', () => {
   const cases = [
     { uri: 'data:image/jpeg;base64,/9j/4A==', type: 'image/jpeg', expected: [0xff, 0xd8, 0xff, 0xe0] },
     { uri: 'data:text/plain,A%42%u0143z', type: 'text/plain', expected: [0x41, 0x42, 0x43, 0x7a] },
@@ -60,6 +63,12 @@ describe('dataURItoBlob and dataURItoBytes', () => {
     expect(Buffer.from(await dataURItoBlob(uri).arrayBuffer()).equals(picture)).toBe(true);
     expect(Buffer.from(await dataURItoBlob(asBytes(uri)).arrayBuffer()).equals(picture)).toBe(true);
     expect(Buffer.from(dataURItoBytes(asBytes(uri)).bytes).equals(picture)).toBe(true);
+  });
+
+  it('gives the bytes of each photo while its use runs: what it made of them stays when the next one is decoded', () => {
+    const pictures = [randomBytes(250 * 1024), randomBytes(250 * 1024 + 1)];
+    const bodies = pictures.map((picture) => withDataUriBytes(asBytes(`data:image/jpeg;base64,${picture.toString('base64')}`), ({ bytes }) => ({ body: Uint8Array.from(bytes) })));
+    pictures.forEach((picture, n) => expect(Buffer.from(bodies[n]?.body ?? []).equals(picture)).toBe(true));
   });
 });
 

@@ -74,6 +74,20 @@ describe('stored data that cannot be sent', () => {
     );
   });
 
+  it('keeps a readable photo waiting, not set aside, when its request body cannot be written (no memory for it)', async () => {
+    const warnings = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    device = freshDevice({ serverOrigin: 'http://127.0.0.1:9' });
+    await device.intervention.dropTable();
+    await exec(device, ["INSERT INTO intervention_photos (intervention_id, image, timestamp, updated) VALUES (1, 'data:image/jpeg;base64,/9j/4A==', '1', 1)"]);
+    vi.spyOn(globalThis.crypto, 'getRandomValues').mockImplementation(() => {
+      throw new RangeError('Array buffer allocation failed');
+    });
+    await device.intervention.uploadUpdatedInterventions();
+    await device.ledger.settled();
+    expect(await rows(device, 'SELECT updated, refused_message FROM intervention_photos')).toEqual([{ updated: 1, refused_message: null }]);
+    expect(warnings.mock.calls.some((c) => String(c[0]).includes('Envoi de photo remis à plus tard : Array buffer allocation failed'))).toBe(true);
+  });
+
   it('does not create again, for ever, an audit that the server accepted without an id', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const stub = await startStub({ audit: { body: '{"data":{"accepted":true}}' } });

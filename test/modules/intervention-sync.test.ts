@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Intervention } from '../../src/modules/records/intervention';
 import type { SessionUser } from '../../src/modules/records/session';
 import { samplePicture } from '../../src/platform/testing';
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { createUser } from '../../server/src/seed';
 import { newEmployee } from '../support/employee';
 import { freshDevice, until, type TestServices } from '../support/platform';
@@ -178,6 +178,8 @@ describe('upload pass', () => {
       ['1766480000001', { kind: 'intervention', intervention_id: withTask.id, intervention_secondaire_id: null }],
       ['1766480000002', { kind: 'intervention', intervention_id: withTask.id, intervention_secondaire_id: taskId }],
     ]);
+    // Each file is its picture, byte for byte.
+    expect(onServer.map((p) => p.sha256)).toEqual(pictures.map((picture) => createHash('sha256').update(Buffer.from(picture, 'base64')).digest('hex')));
     expect(await rows(device, 'SELECT image, updated FROM intervention_photos')).toEqual([
       { image: null, updated: 0 },
       { image: null, updated: 0 },
