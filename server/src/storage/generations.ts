@@ -90,6 +90,12 @@ function writtenTable(node: RootOperationNode): string | null {
  * The counters of this process, and the plugin of the query builder that raises them once a
  * write statement has run: a reader that sees the new number reads the data after that
  * statement's transaction, since the one connection runs one transaction at a time.
+ *
+ * They are read at the end of the turn of the event loop, as the database's counters are:
+ * the requests read from the sockets in one turn are then answered together, once the turn
+ * has read them all. At 64 connections that answered half again as many day lists a second
+ * as answering each request in the middle of reading the others. A reading later than the
+ * request sees every write that came before it.
  */
 export function processGenerations(): { generations: Generations; plugin: KyselyPlugin } {
   const counters: Record<GenerationName, number> = { listing: 0, sessions: 0 };
@@ -98,8 +104,16 @@ export function processGenerations(): { generations: Generations; plugin: Kysely
     for (const table of tables) byTable.set(table, [...(byTable.get(table) ?? []), name]);
   }
   const writes = new WeakMap<object, GenerationName[]>();
+  let next: Promise<GenerationCounts> | null = null;
+  const read = () =>
+    (next ??= new Promise((resolve) =>
+      setImmediate(() => {
+        next = null;
+        resolve({ ...counters });
+      }),
+    ));
   return {
-    generations: { read: () => Promise.resolve({ ...counters }) },
+    generations: { read },
     plugin: {
       transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
         const table = writtenTable(args.node);
