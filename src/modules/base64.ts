@@ -50,14 +50,6 @@ export function withPlainBase64Bytes<T extends object>(text: Uint8Array, use: (b
   return bytes ? use(bytes) : null;
 }
 
-/** The same bytes as a Blob of the given type, made from the decoder's memory without a copy in between. */
-export function plainBase64Blob(text: Uint8Array, type: string, start = 0, end = text.length): Blob | null {
-  const blob = decodePlain(text, start, end, (bytes) => new Blob([bytes], { type }));
-  if (blob) return blob;
-  const bytes = nativeBytes(text, start, end);
-  return bytes ? new Blob([bytes], { type }) : null;
-}
-
 function nativeBytes(text: Uint8Array, start: number, end: number): Uint8Array<ArrayBuffer> | null {
   return native ? plainNative(native, new TextDecoder().decode(text.subarray(start, end))) : null;
 }

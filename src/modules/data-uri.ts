@@ -1,4 +1,4 @@
-import { decodeBase64, plainBase64Blob, withPlainBase64Bytes } from './base64';
+import { decodeBase64, withPlainBase64Bytes } from './base64';
 
 const COMMA = 0x2c;
 /** A header longer than this is left to the reading of the URI as text. */
@@ -10,25 +10,9 @@ export interface DataUriBytes {
   type: string;
 }
 
-/** How the decoded bytes are given: plain Base64 from the URI's bytes (null when it is not), or bytes decoded otherwise. */
-interface Maker<T> {
-  plain: (uri: Uint8Array, type: string, start: number) => T | null;
-  make: (bytes: Uint8Array<ArrayBuffer>, type: string) => T;
-}
-
-const asBlob: Maker<Blob> = { plain: plainBase64Blob, make: (bytes, type) => new Blob([bytes], { type }) };
-
 /** A type as a Blob holds it: lower case, and empty when it has a character outside printable ASCII. */
 function blobType(type: string): string {
   return /^[\x20-\x7e]*$/.test(type) ? type.toLowerCase() : '';
-}
-
-/** Gives `use` the bytes and the type, as `withPlainBase64Bytes` gives them: `use` copies what it keeps. */
-function usingBytes<T extends object>(use: (picture: DataUriBytes) => T): Maker<T> {
-  return {
-    plain: (uri, type, start) => withPlainBase64Bytes(uri, (bytes) => use({ bytes, type: blobType(type) }), start),
-    make: (bytes, type) => use({ bytes, type: blobType(type) }),
-  };
 }
 
 /**
@@ -36,39 +20,36 @@ function usingBytes<T extends object>(use: (picture: DataUriBytes) => T): Maker<
  * (the store gives a picture so, without making a string of it): the same rules apply.
  */
 export function dataURItoBlob(dataURI: string | Uint8Array): Blob {
-  return decodeDataUri(dataURI, asBlob);
+  return withDataUriBytes(dataURI, ({ bytes, type }) => new Blob([bytes], { type }));
 }
 
 /**
  * The bytes and the MIME type of a data URI, given to `use` while it runs, which it calls
  * once. The bytes may be the decoder's own memory, which the next decoding writes over:
- * `use` copies what it keeps before it returns (a request body written out at once), and a
- * photo of 250 KB is copied once on its way to the body.
+ * `use` copies what it keeps before it returns (a Blob, a request body written out at
+ * once), and a photo of 250 KB is copied once on its way there.
  */
 export function withDataUriBytes<T extends object>(dataURI: string | Uint8Array, use: (picture: DataUriBytes) => T): T {
-  return decodeDataUri(dataURI, usingBytes(use));
-}
-
-function decodeDataUri<T>(dataURI: string | Uint8Array, maker: Maker<T>): T {
-  if (typeof dataURI !== 'string') return fromBytes(dataURI, maker);
+  if (typeof dataURI !== 'string') return fromBytes(dataURI, use);
   const pieces = dataURI.split(',');
   const header = pieces[0] ?? '';
   const payload = pieces[1] ?? '';
-  return maker.make(header.includes('base64') ? decodeBase64(payload) : percentDecode(payload), mimeType(header));
+  return use({ bytes: header.includes('base64') ? decodeBase64(payload) : percentDecode(payload), type: blobType(mimeType(header)) });
 }
 
 /**
  * A plain Base64 URI is decoded from its bytes; any other is read as its text first (a
  * second comma, which ends the payload, is not plain Base64 either).
  */
-function fromBytes<T>(uri: Uint8Array, maker: Maker<T>): T {
+function fromBytes<T extends object>(uri: Uint8Array, use: (picture: DataUriBytes) => T): T {
   const comma = uri.subarray(0, LONGEST_HEADER).indexOf(COMMA);
   const header = comma < 0 ? null : asciiText(uri.subarray(0, comma));
   if (header?.includes('base64')) {
-    const made = maker.plain(uri, mimeType(header), comma + 1);
+    const type = blobType(mimeType(header));
+    const made = withPlainBase64Bytes(uri, (bytes) => use({ bytes, type }), comma + 1);
     if (made) return made;
   }
-  return decodeDataUri(new TextDecoder().decode(uri), maker);
+  return withDataUriBytes(new TextDecoder().decode(uri), use);
 }
 
 /** The text of bytes below 0x80; null when there is another. */
