@@ -170,7 +170,17 @@ async function readText(response: Response, alive: () => void): Promise<string> 
   return text + decoder.decode();
 }
 
-/** The client over a `fetch` function. Credentials (cookies) go with every request; every request ends (`limits`). */
+/**
+ * The client over a `fetch` function. Credentials (cookies) go with every request; every
+ * request ends (`limits`).
+ *
+ * A redirect is not followed: the server never redirects a call of its API, so a redirect
+ * comes from something between the phone and the server (a captive portal sends every
+ * request to its sign-in page), whose page is not the server's answer, and the request ends
+ * as no answer. Not following also spares each body a copy: a `fetch` that may follow
+ * redirects keeps a copy of the request to send again, and in Node's it is a second copy of
+ * a photo's 250 KB, every time.
+ */
 export function createFetchHttpClient(fetchFn: FetchFunction, limits: HttpLimits = HTTP_LIMITS): HttpClient {
   const defaults = new Map<string, string>();
 
@@ -182,7 +192,7 @@ export function createFetchHttpClient(fetchFn: FetchFunction, limits: HttpLimits
       try {
         const headers = new Headers({ Accept: 'application/json' });
         for (const [name, value] of defaults) headers.set(name, value);
-        init = { method: request.method, headers, body: encodeBody(request.body, headers), credentials: 'include' };
+        init = { method: request.method, headers, body: encodeBody(request.body, headers), credentials: 'include', redirect: 'error' };
       } catch (cause) {
         // A header or a body that cannot go on the wire: the request is never made.
         return { ok: false, kind: 'not-sent', reason: cause instanceof Error ? cause.message : 'corps invalide' };

@@ -69,3 +69,20 @@ describe('every request ends', () => {
     expect(firstAnswerWithin(100_000, limits)).toBe(300 + 25_000);
   });
 });
+
+describe('a redirect is not the server’s answer', () => {
+  it.each([
+    { what: 'a read', method: 'GET' as const, body: undefined },
+    { what: 'a photo', method: 'POST' as const, body: { kind: 'form' as const, parts: [{ name: 'photo', bytes: new Uint8Array(2_000), type: 'image/jpeg' }, { name: 'timestamp', value: '1' }] } },
+  ])('a captive portal’s redirect ends $what as no answer, its page never asked for', async ({ method, body }) => {
+    const asked: string[] = [];
+    handle = (request, response) => {
+      asked.push(request.url ?? '');
+      if (request.url === '/portail') response.writeHead(200, { 'Content-Type': 'text/html' }).end('<html>Connexion au Wi-Fi</html>');
+      else response.writeHead(302, { Location: `${origin}portail` }).end();
+    };
+    const result = await client().send({ method, base: origin, path: 'file/photo', ...(body ? { body } : {}) });
+    expect(result).toMatchObject({ ok: false, kind: 'no-answer' });
+    expect(asked).toEqual(['/file/photo']);
+  });
+});
