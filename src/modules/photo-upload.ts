@@ -17,6 +17,15 @@ export const UNREADABLE_PICTURE: Refusal = { status: null, message: 'image illis
 
 const failed: PhotoUpload = { kind: 'failed' };
 
+export interface UploadOptions {
+  /**
+   * The picture was given as bytes read for this upload alone: once decoded they are spent,
+   * and the body is written over them, which spares a buffer of the photo's size a photo.
+   * The caller does not read them again.
+   */
+  writeOverPicture?: boolean;
+}
+
 /**
  * The photo upload of both stores: the file with its timestamp, then the link of the new
  * photo id, sent by `link`. A retry sends the file again: an id is
@@ -27,6 +36,7 @@ export async function uploadPhoto(
   dataUri: unknown,
   timestamp: unknown,
   link: (photoId: string) => Promise<HttpResult>,
+  { writeOverPicture = false }: UploadOptions = {},
 ): Promise<PhotoUpload> {
   const stamp = typeof timestamp === 'string' || typeof timestamp === 'number' ? String(timestamp) : '';
   let written: { form: MultipartBody } | { error: unknown };
@@ -35,9 +45,10 @@ export async function uploadPhoto(
     // The form is written out while the decoded picture is at hand: its bytes go straight
     // from the decoder into the body. A body that cannot be written (no memory for it) is
     // not the picture's fault: the photo waits for the next pass.
+    const spent = writeOverPicture && dataUri instanceof Uint8Array ? (dataUri as Uint8Array<ArrayBuffer>) : undefined;
     written = withDataUriBytes(dataUri, (picture) => {
       try {
-        return { form: multipartBody([{ name: 'photo', bytes: picture.bytes, type: picture.type }, { name: 'timestamp', value: stamp }]) };
+        return { form: multipartBody([{ name: 'photo', bytes: picture.bytes, type: picture.type }, { name: 'timestamp', value: stamp }], undefined, spent) };
       } catch (error) {
         return { error };
       }
