@@ -13,6 +13,12 @@ export type PhotoUpload = { kind: 'linked' } | { kind: 'failed' } | { kind: 'ref
 /** Photos go a few at a time, each picture read just before it is sent: a long queue never holds them all in memory. */
 export const PHOTOS_AT_ONCE = 4;
 
+/**
+ * The `image` column of a stored photo as the bytes of its data URI, so that no string of
+ * 341 KB is made of a picture on its way up; anything but text is no picture (NULL).
+ */
+export const PICTURE_AS_BYTES = "CASE WHEN typeof(image) = 'text' THEN CAST(image AS BLOB) END AS image";
+
 export const UNREADABLE_PICTURE: Refusal = { status: null, message: 'image illisible dans le stockage local' };
 
 const failed: PhotoUpload = { kind: 'failed' };

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Audit } from '../../src/modules/records/audit';
 import { samplePicture } from '../../src/platform/testing';
@@ -92,6 +93,11 @@ describe('audit upload', () => {
     expect(stored?.evenements[0]?.raw).toContain('"location_type":"App\\\\Models\\\\Copropriete\\\\Section"');
     expect(stored?.evenements[1]?.raw).toContain('"location_id":null');
     expect(stored?.evenements.every((e) => e.photo_ids.length === 1)).toBe(true);
+    // Each file is its picture, byte for byte.
+    const files = new Map((await server.inspect.photos()).map((photo) => [photo.id, photo.sha256]));
+    expect(stored?.evenements.map((e) => files.get(e.photo_ids[0] ?? 0))).toEqual(
+      recorded.evenements.map((e) => createHash('sha256').update(Buffer.from(e.photos[0]?.path.split(',')[1] ?? '', 'base64')).digest('hex')),
+    );
   });
 
   it('sends an audit of a client without a site with contact_id alone', async () => {

@@ -1,6 +1,7 @@
 // The pictures of stored audits: kept beside each audit's JSON, one row per photo, so that an
 // upload reads each picture just before it sends it and lets it go once the server has it.
 import type { SqlValue } from '../../platform/sql/types';
+import { PICTURE_AS_BYTES } from '../photo-upload';
 import type { Audit } from '../records/audit';
 import { isRecord, type JsonObject } from '../records/values';
 import type { LocalStore, Row } from '../store';
@@ -93,18 +94,21 @@ export async function loadForUpload(store: LocalStore, key: string): Promise<Row
   return { ...row, data: text };
 }
 
-export type PictureRead = { ok: true; image: unknown } | { ok: false };
+/** A picture read for its upload; `stored` when it was read from the pictures kept apart, for this upload alone. */
+export type PictureRead = { ok: true; image: unknown; stored: boolean } | { ok: false };
+
+const READ_PICTURE = `SELECT ${PICTURE_AS_BYTES} FROM audit_photos WHERE audit_id = ? AND evenement = ? AND photo = ?`;
 
 /**
- * The picture of a photo, read just before it is sent: from the pictures kept apart, or
- * from the photo's own `path` for an audit that still holds it.
+ * The picture of a photo, read just before it is sent: from the pictures kept apart (as the
+ * bytes of its data URI), or from the photo's own `path` for an audit that still holds it.
  */
 export async function readPicture(store: LocalStore, key: string, evenement: number, photo: number, inAudit: unknown): Promise<PictureRead> {
-  const read = await store.readRows('SELECT image FROM audit_photos WHERE audit_id = ? AND evenement = ? AND photo = ?', [key, evenement, photo]);
+  const read = await store.readRows(READ_PICTURE, [key, evenement, photo]);
   if (!read.ok) {
     console.error(`Audit ${key} : lecture de la photo ${photo + 1} de l'évènement ${evenement + 1} impossible : ${read.error.message}`);
     return { ok: false };
   }
   const stored = read.rows[0];
-  return { ok: true, image: stored ? stored.image : inAudit };
+  return stored ? { ok: true, image: stored.image, stored: true } : { ok: true, image: inAudit, stored: false };
 }

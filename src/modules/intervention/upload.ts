@@ -1,7 +1,7 @@
 import type { Clock } from '../../platform/clock';
 import { createGroupedWrites } from '../grouped-writes';
 import { createLimiter } from '../limiter';
-import { PHOTOS_AT_ONCE, type PhotoUpload } from '../photo-upload';
+import { PHOTOS_AT_ONCE, PICTURE_AS_BYTES, type PhotoUpload } from '../photo-upload';
 import type { Refusal, ServerApi } from '../server-api';
 import { logSetAside, setAsideIn } from '../set-aside';
 import type { LocalStore, Row } from '../store';
@@ -15,7 +15,7 @@ const PHOTOS_READ_AHEAD = PHOTOS_AT_ONCE * 2;
 const PHOTO_COLUMNS = 'id, intervention_id, intervention_secondaire_id, timestamp, updated';
 
 /** The picture of a pending photo as the bytes of its data URI: no string of 341 KB is made of it. */
-const READ_PICTURE = "SELECT CASE WHEN typeof(image) = 'text' THEN CAST(image AS BLOB) END AS image FROM intervention_photos WHERE id = ? AND updated = 1";
+const READ_PICTURE = `SELECT ${PICTURE_AS_BYTES} FROM intervention_photos WHERE id = ? AND updated = 1`;
 
 /** The row as it was read, still pending: not saved again since. */
 const UNCHANGED = `updated = 1 AND ${contentFields.map((column) => `${column} IS ?`).join(' AND ')}`;
