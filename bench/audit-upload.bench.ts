@@ -1,8 +1,11 @@
 // The upload of 50 pending audits of 4 photos of 250 KB each, in one pass: the audit store
 // (audits read one at a time, each picture just before it goes, emptied once linked) beside
 // the plain form of the pass (every pending audit read whole, with all its pictures, and
-// every photo of an accepted évènement started at once; the pictures stay stored). Peak
-// memory above idle, the store's size before and after, and the time.
+// every photo of an accepted évènement started at once; the pictures stay stored). The time,
+// in runs taking turns; then, in a run of each of their own, the peak memory above idle (its
+// sampler collects garbage every 10 ms, which would weigh on the time) and the store's size
+// before and after. Each run sends audits of its own timestamps: the server would answer
+// those of an earlier run as retries, without storing anything.
 import { randomBytes } from 'node:crypto';
 import { CLIENT_WITHOUT_SITE } from '../server/src/seed';
 import { auditCreationBody, evenementCreationBody } from '../src/modules/audit';
@@ -14,12 +17,14 @@ import { envelopeData, isAcceptedWrite, pathId } from '../src/modules/server-api
 import { freshDevice, type TestServices } from '../test/support/platform';
 import { signInDemo } from '../test/support/session';
 import { drained, exec, rows } from '../test/support/store';
-import { peakMemory, timed } from './measure';
+import { compare, peakMemory } from './measure';
 import { startServerProcess } from './server-process';
 
 const AUDITS = 50;
 const PHOTOS = 4;
 const PHOTO_BYTES = 250 * 1024;
+/** Timed runs of each form, taking turns, after a warm-up of each. */
+const RUNS = 5;
 
 /** The bytes of the store in use: its pages less the free ones. */
 async function storeBytes(device: TestServices): Promise<number> {
@@ -28,9 +33,11 @@ async function storeBytes(device: TestServices): Promise<number> {
   return ((pages ?? 0) - (free ?? 0)) * (size ?? 0);
 }
 
-function audits(pictures: string[], creator: SessionUser): Audit[] {
+/** The audits of a run: `run` sets their timestamps apart from those of every other run. */
+function audits(pictures: string[], creator: SessionUser, run: number): Audit[] {
+  const base = 1766480000000 + run * 1_000_000;
   return Array.from({ length: AUDITS }, (_, a) => ({
-    timestamp: String(1766480000000 + a),
+    timestamp: String(base + a),
     ...(creator.id === undefined ? {} : { creator_id: creator.id }),
     date_audit: '2026-12-23',
     contact_id: CLIENT_WITHOUT_SITE,
@@ -43,7 +50,7 @@ function audits(pictures: string[], creator: SessionUser): Audit[] {
       photos: Array.from({ length: 2 }, (_, p) => ({
         path: `data:image/jpeg;base64,${pictures[(a * PHOTOS + e * 2 + p) % pictures.length] ?? ''}`,
         is_new: true,
-        timestamp: String(1766480000000 + a * 10 + e * 2 + p),
+        timestamp: String(base + a * 10 + e * 2 + p),
       })),
     })),
   }));
@@ -90,7 +97,6 @@ export async function benchAuditUpload(): Promise<void> {
     const user = await signInDemo(signedIn);
     const token = `${user.token?.token_type ?? ''} ${user.token?.access_token ?? ''}`;
     const pictures = Array.from({ length: AUDITS * PHOTOS }, () => randomBytes(PHOTO_BYTES).toString('base64'));
-
     const device = async (): Promise<TestServices> => {
       const fresh = freshDevice({ serverOrigin: server.origin });
       fresh.platform.http.setDefaultHeader('Authorization', token);
@@ -99,40 +105,54 @@ export async function benchAuditUpload(): Promise<void> {
       await fresh.audit.dropTable();
       return fresh;
     };
-
-    const store = await device();
-    for (const audit of audits(pictures, user)) void store.audit.save(audit);
-    await drained(store);
-    const storeBefore = await storeBytes(store);
-    let storeTime = 0;
-    const storePeak = await peakMemory(async () => {
-      storeTime = await timed(async () => {
+    let run = 0;
+    /** A device whose store holds the audits of a new run, pending, and the pass that sends them. */
+    const storeForm = async () => {
+      const store = await device();
+      for (const audit of audits(pictures, user, (run += 1))) void store.audit.save(audit);
+      await drained(store);
+      const pass = async () => {
         await store.audit.uploadUpdatedAudits();
         await store.ledger.settled();
-      });
-    });
-    const storeAfter = await storeBytes(store);
-    const left = await rows(store, 'SELECT id FROM audits WHERE updated != 0');
-    if (left.length > 0) throw new Error(`${left.length} audits not sent`);
+        const left = await rows(store, 'SELECT id FROM audits WHERE updated != 0');
+        if (left.length > 0) throw new Error(`${left.length} audits not sent`);
+      };
+      return { device: store, pass };
+    };
+    const plainForm = async () => {
+      const plain = await device();
+      await exec(
+        plain,
+        ['CREATE TABLE audits_whole (id PRIMARY KEY, data, updated)'],
+        ...audits(pictures, user, (run += 1)).map((audit, n): [string, (string | number)[]] => ['INSERT INTO audits_whole VALUES (?, ?, 1)', [`audit_${n + 1}`, JSON.stringify(audit)]]),
+      );
+      return { device: plain, pass: () => plainPass(plain) };
+    };
 
-    const plain = await device();
-    await exec(
-      plain,
-      ['CREATE TABLE audits_whole (id PRIMARY KEY, data, updated)'],
-      ...audits(pictures, user).map((audit, n): [string, (string | number)[]] => ['INSERT INTO audits_whole VALUES (?, ?, 1)', [`audit_${n + 1}`, JSON.stringify(audit)]]),
+    let storePass: () => Promise<void> = () => Promise.resolve();
+    let plainRun: () => Promise<void> = () => Promise.resolve();
+    await compare(
+      `Envoi de ${AUDITS} audits de ${PHOTOS} photos de 250 Ko, par le magasin des audits, contre la forme simple`,
+      1.5,
+      RUNS,
+      { setup: async () => (storePass = (await storeForm()).pass), run: () => storePass() },
+      { setup: async () => (plainRun = (await plainForm()).pass), run: () => plainRun() },
     );
-    const plainBefore = await storeBytes(plain);
-    let plainTime = 0;
-    const plainPeak = await peakMemory(async () => {
-      plainTime = await timed(() => plainPass(plain));
-    });
-    const plainAfter = await storeBytes(plain);
+
+    const store = await storeForm();
+    const storeBefore = await storeBytes(store.device);
+    const storePeak = await peakMemory(store.pass);
+    const storeAfter = await storeBytes(store.device);
+    const plain = await plainForm();
+    const plainBefore = await storeBytes(plain.device);
+    const plainPeak = await peakMemory(plain.pass);
+    const plainAfter = await storeBytes(plain.device);
 
     const mb = (bytes: number) => (bytes / (1024 * 1024)).toFixed(1);
     console.log(
-      `Envoi de ${AUDITS} audits de ${PHOTOS} photos de 250 Ko : pic mémoire vive au-dessus du repos ${storePeak.toFixed(1)} Mo contre ${plainPeak.toFixed(1)} Mo ` +
+      `  ${AUDITS} audits : pic mémoire vive au-dessus du repos ${storePeak.toFixed(1)} Mo contre ${plainPeak.toFixed(1)} Mo ` +
         `pour la forme simple (ratio ${(storePeak / plainPeak).toFixed(2)}) ; stockage ${mb(storeBefore)} Mo avant, ${mb(storeAfter)} Mo après, ` +
-        `contre ${mb(plainBefore)} Mo avant, ${mb(plainAfter)} Mo après ; durée ${storeTime.toFixed(0)} ms contre ${plainTime.toFixed(0)} ms (ratio ${(storeTime / plainTime).toFixed(2)})`,
+        `contre ${mb(plainBefore)} Mo avant, ${mb(plainAfter)} Mo après`,
     );
   } finally {
     await server.stop();
