@@ -26,7 +26,7 @@ const failed: PhotoUpload = { kind: 'failed' };
 export interface UploadOptions {
   /**
    * The picture was given as bytes read for this upload alone: once decoded they are spent,
-   * and the body is written over them, which spares a buffer of the photo's size a photo.
+   * and the body is written over them, so that no buffer of the photo's size is made for it.
    * The caller does not read them again.
    */
   writeOverPicture?: boolean;
@@ -51,7 +51,7 @@ export async function uploadPhoto(
     // The form is written out while the decoded picture is at hand: its bytes go straight
     // from the decoder into the body. A body that cannot be written (no memory for it) is
     // not the picture's fault: the photo waits for the next pass.
-    const spent = writeOverPicture && dataUri instanceof Uint8Array ? (dataUri as Uint8Array<ArrayBuffer>) : undefined;
+    const spent = writeOverPicture && dataUri instanceof Uint8Array && dataUri.buffer instanceof ArrayBuffer ? (dataUri as Uint8Array<ArrayBuffer>) : undefined;
     written = withDataUriBytes(dataUri, (picture) => {
       try {
         return { form: multipartBody([{ name: 'photo', bytes: picture.bytes, type: picture.type }, { name: 'timestamp', value: stamp }], undefined, spent) };

@@ -14,7 +14,7 @@ const PHOTOS_READ_AHEAD = PHOTOS_AT_ONCE * 2;
 
 const PHOTO_COLUMNS = 'id, intervention_id, intervention_secondaire_id, timestamp, updated';
 
-/** The picture of a pending photo as the bytes of its data URI: no string of 341 KB is made of it. */
+/** The picture of a photo still pending. */
 const READ_PICTURE = `SELECT ${PICTURE_AS_BYTES} FROM intervention_photos WHERE id = ? AND updated = 1`;
 
 /** The row as it was read, still pending: not saved again since. */
