@@ -38,16 +38,31 @@ export interface NativePlugins {
   secrets: Loader<NativeSecrets>;
 }
 
+/**
+ * The methods `names` of a plugin, in a plain object that calls the plugin for each. A plugin
+ * object answers every property, `then` included: a promise resolved with it would call the
+ * native method `then`, which never answers, so no loader ever resolves with the plugin itself.
+ */
+export function methodsOf<T extends object, K extends keyof T & string>(plugin: T, ...names: K[]): Pick<T, K> {
+  const picked: Partial<Pick<T, K>> = {};
+  for (const name of names) {
+    const method = plugin[name];
+    if (typeof method !== 'function') throw new Error(`méthode absente du greffon : ${name}`);
+    picked[name] = ((...args: unknown[]) => (method as (...args: unknown[]) => unknown).apply(plugin, args)) as T[K];
+  }
+  return picked as Pick<T, K>;
+}
+
 /** The plugins of the phone's app, each fetched on its first use. */
 export const devicePlugins: NativePlugins = {
-  app: () => import('@capacitor/app').then((module) => module.App),
-  network: () => import('@capacitor/network').then((module) => module.Network),
-  launcher: () => import('@capacitor/app-launcher').then((module) => module.AppLauncher),
-  camera: () => import('@capacitor/camera').then((module) => module.Camera),
-  dialogs: () => import('@capacitor/dialog').then((module) => module.Dialog),
-  files: () => import('@capacitor/filesystem').then((module) => module.Filesystem),
-  position: () => import('@capacitor/geolocation').then((module) => module.Geolocation),
-  secrets: () => import('@aparajita/capacitor-secure-storage').then((module) => module.SecureStorage),
+  app: () => import('@capacitor/app').then(({ App }) => methodsOf(App as AppSignals, 'addListener')),
+  network: () => import('@capacitor/network').then(({ Network }) => methodsOf(Network as NetworkSignals, 'getStatus', 'addListener')),
+  launcher: () => import('@capacitor/app-launcher').then(({ AppLauncher }) => methodsOf(AppLauncher, 'openUrl')),
+  camera: () => import('@capacitor/camera').then(({ Camera }) => methodsOf(Camera, 'takePhoto', 'checkPermissions')),
+  dialogs: () => import('@capacitor/dialog').then(({ Dialog }) => methodsOf(Dialog, 'alert', 'confirm')),
+  files: () => import('@capacitor/filesystem').then(({ Filesystem }) => methodsOf(Filesystem, 'stat', 'mkdir', 'writeFile', 'checkPermissions')),
+  position: () => import('@capacitor/geolocation').then(({ Geolocation }) => methodsOf(Geolocation, 'getCurrentPosition', 'checkPermissions')),
+  secrets: () => import('@aparajita/capacitor-secure-storage').then(({ SecureStorage }) => methodsOf(SecureStorage, 'getItem', 'setItem', 'removeItem')),
 };
 
 /** The text of a plugin's refusal (they reject with an Error that carries a `code`). */

@@ -16,7 +16,7 @@ import { positionContract } from '../position.contract';
 import { fakePlugins } from '../fakes';
 import type { Platform } from '../../../src/platform/index';
 import { RATIONALE } from '../../../src/platform/native/rationale';
-import type { NativePlugins } from '../../../src/platform/native/plugins';
+import { devicePlugins, type NativePlugins } from '../../../src/platform/native/plugins';
 
 const NAME = 'phone';
 
@@ -161,5 +161,12 @@ describe('phone: what the plugins are asked', () => {
     await platform.credentials.get('access_token');
     await platform.credentials.get('current-user');
     expect(loads).toEqual(['secrets']);
+  });
+
+  it.each(Object.keys(devicePlugins) as (keyof NativePlugins)[])('loads the real %s plugin as an object that a promise can hold (a plugin object answers `then` and never settles)', async (name) => {
+    const unsettled = Symbol('unsettled');
+    const loaded = await Promise.race([devicePlugins[name](), new Promise<typeof unsettled>((resolve) => setTimeout(() => resolve(unsettled), 3000))]);
+    expect(loaded).not.toBe(unsettled);
+    expect(loaded).not.toHaveProperty('then');
   });
 });
