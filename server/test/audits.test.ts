@@ -116,7 +116,7 @@ describe('POST audit', () => {
   });
 
   it('accepts the leap day of a leap year', async () => {
-    expect((await post('/api/v1/audit', { ...siteAudit, date_audit: '2028-02-29' })).statusCode).toBe(200);
+    expect((await post('/api/v1/audit', { ...siteAudit, date_audit: '2028-02-29', timestamp: fresh() })).statusCode).toBe(200);
   });
 
   it('refuses an audit without a session with 401', async () => {

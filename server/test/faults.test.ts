@@ -156,7 +156,9 @@ describe('fault rules', () => {
 });
 
 describe('faults on uploads', () => {
-  const upload = () => send('file/photo', { method: 'POST', body: photoForm(pictureBytes(4096)) });
+  /** Each upload its own timestamp: the same photo sent again is answered as the first, stored once. */
+  let stamp = 1741939200000;
+  const upload = () => send('file/photo', { method: 'POST', body: photoForm(pictureBytes(4096), 'image/jpeg', String((stamp += 1))) });
 
   it.each([
     { kind: 'drop-after' as const, stored: true },

@@ -49,7 +49,9 @@ describe('the office day', () => {
     const after = await day();
     expect(after.version).not.toBe(before.version);
     const seen = after.interventions.find((i) => i.id === first?.id);
-    expect(seen).toMatchObject({ etat: 1, late_minutes: 35, photos: [{ id: photoId }] });
+    const photosBefore = before.interventions.find((i) => i.id === first?.id)?.photos.map((p) => p.id) ?? [];
+    expect(seen).toMatchObject({ etat: 1, late_minutes: 35 });
+    expect(seen?.photos.map((p) => p.id)).toEqual([...photosBefore, photoId]);
     // The site of the Tilleuls is about 2 km from where the start was stamped.
     expect(seen?.distance_debut).toBeGreaterThan(1500);
     const photo = await office.request({ method: 'GET', url: `/bureau/api/photos/${photoId}` });
@@ -166,6 +168,13 @@ describe('reviews and exports', () => {
   });
 
   it('exports the day as CSV lines and as a ZIP holding both tables and the photos', async () => {
+    const token = await signIn(server.app);
+    const [reviewed, pictured] = (await day()).interventions.filter((i) => i.employe_ids.includes(3));
+    await office.request({ method: 'POST', url: '/bureau/api/avis', payload: { kind: 'intervention', id: reviewed?.id, status: 'a_revoir', comment: 'Photo manquante' } });
+    for (const bytes of [pictureBytes(), Buffer.from('pas une image')]) {
+      const photoId = await uploadPhoto(server.app, token, bytes);
+      await server.app.inject({ method: 'POST', url: `/api/v1/intervention/${pictured?.id}/photo/${photoId}`, headers: bearer(token), payload: { intervention_secondaire_id: null } });
+    }
     const csv = await office.request({ method: 'GET', url: `/bureau/api/export/interventions.csv?du=${TODAY}&au=${TODAY}` });
     expect(csv.headers['content-type']).toMatch(/text\/csv/);
     const lines = csv.body.trim().split('\r\n');
