@@ -7,7 +7,7 @@ export function whenSignedOut(listener: () => void): void {
   onSignedOut = listener;
 }
 
-export async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown, contentType = 'application/json'): Promise<Result<T>> {
+export async function call<T>(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, body?: unknown, contentType = 'application/json'): Promise<Result<T>> {
   let answer: Response;
   try {
     answer = await fetch(`/bureau/api/${path}`, {

@@ -1,6 +1,7 @@
 /** The exports of a period and the journal of the office's actions. */
 import type { JournalEntry } from '../src/office/store';
 import { field, h, time } from './dom';
+import { undoImportButton } from './import-undo';
 
 export function exportView(day: string): HTMLElement {
   const from = h('input', { type: 'date', value: day });
@@ -20,13 +21,25 @@ export function exportView(day: string): HTMLElement {
   return h('div', { class: 'export' }, h('div', { class: 'filters' }, field('Du', from), field('Au', to)), links, h('p', {}, 'Une période de 93 jours au plus.'));
 }
 
-export function journalView(entries: JournalEntry[]): HTMLElement {
+/** An import's entry offers to undo it while it stands. */
+function importUndo(entry: JournalEntry, changed: () => void): HTMLElement | null {
+  if (!entry.import) return null;
+  if (entry.import.undone) return h('p', { class: 'note' }, 'Import annulé depuis');
+  const said = h('p', { class: 'form-message', role: 'status' });
+  return h('div', {}, undoImportButton(entry.import.id, (text, ok) => {
+    said.textContent = text;
+    said.classList.toggle('error', !ok);
+    if (ok) changed();
+  }), said);
+}
+
+export function journalView(entries: JournalEntry[], changed: () => void = () => undefined): HTMLElement {
   if (entries.length === 0) return h('p', { class: 'empty' }, 'Aucune action du bureau pour l’instant.');
   return h(
     'table',
     {},
     h('caption', {}, 'Journal du bureau (200 dernières actions)'),
     h('thead', {}, h('tr', {}, ['Quand', 'Qui', 'Action', 'Détail'].map((name) => h('th', { scope: 'col' }, name)))),
-    h('tbody', {}, entries.map((entry) => h('tr', {}, h('td', {}, time(entry.at)), h('td', {}, entry.by), h('td', {}, entry.action), h('td', {}, entry.detail)))),
+    h('tbody', {}, entries.map((entry) => h('tr', {}, h('td', {}, time(entry.at)), h('td', {}, entry.by), h('td', {}, entry.action), h('td', {}, entry.detail, importUndo(entry, changed))))),
   );
 }

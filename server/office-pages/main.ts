@@ -155,7 +155,7 @@ function draw(): void {
   }
   if (view === 'journal') later(async () => {
     const answer = await call<JournalEntry[]>('GET', 'journal');
-    return answer.ok ? journalView(answer.data) : h('p', { class: 'error' }, answer.message);
+    return answer.ok ? journalView(answer.data, () => draw()) : h('p', { class: 'error' }, answer.message);
   });
 }
 

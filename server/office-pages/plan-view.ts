@@ -1,15 +1,31 @@
 /** Planning: a CSV file previewed with its errors by line, then imported whole; and one intervention by form. */
+import type { Duplicate } from '../src/office/corrections';
 import type { PlanOutcome } from '../src/office/plan-check';
+import type { OfficeIntervention } from '../src/office/store';
 import { call } from './api';
+import { correctionsView } from './corrections-view';
 import { field, h } from './dom';
 import type { DayData } from './day-view';
+import { undoImportButton } from './import-undo';
 
-type Preview = Omit<PlanOutcome, 'interventions'>;
+type Preview = Omit<PlanOutcome, 'interventions' | 'lineNumbers'> & { duplicates: Duplicate[]; duplicateCount: number };
+
+/** The lines that repeat what is planned, in words. */
+function duplicateNotice(preview: Preview): HTMLElement | null {
+  if (preview.duplicateCount === 0) return null;
+  const lines = preview.duplicates.map((d) => (d.existing !== null ? `ligne ${d.line} (déjà planifiée : n° ${d.existing})` : `ligne ${d.line} (répète la ligne ${d.repeats ?? '?'})`));
+  return h('p', { class: 'warning' }, `${preview.duplicateCount} intervention(s) du fichier sont déjà planifiées (même jour, début, client, titre et employé) : ${lines.join(', ')}. Elles seront laissées de côté, sauf si vous cochez « Importer aussi les doublons ».`);
+}
+
+/** "8:30" as a time field holds it, "08:30". */
+const timeField = (clock: string) => clock.padStart(5, '0');
 
 function previewTable(preview: Preview, names: Map<number, string>, clients: Map<number, string>): HTMLElement[] {
   const parts: HTMLElement[] = [
     h('p', { class: preview.errorCount > 0 ? 'error' : 'ok' }, `${preview.lines} ligne(s) lue(s) : ${preview.valid} valable(s), ${preview.errorCount} en erreur.`),
   ];
+  const repeated = duplicateNotice(preview);
+  if (repeated) parts.push(repeated);
   if (preview.errors.length > 0) {
     parts.push(
       h(
@@ -58,7 +74,17 @@ export function planView(data: DayData, changed: () => void): HTMLElement {
   const file = h('input', { type: 'file', accept: '.csv,text/csv' });
   const result = h('div', { class: 'preview', role: 'status' });
   const importButton = h('button', { type: 'button', disabled: true }, 'Importer');
+  const withDuplicates = h('input', { type: 'checkbox' });
+  const duplicatesChoice = h('div', { class: 'field checkbox', hidden: true }, withDuplicates, h('label', { for: (withDuplicates.id = 'importer-doublons') }, 'Importer aussi les doublons'));
   let text: string | null = null;
+  let previewed: Preview | null = null;
+  const importLabel = () => {
+    if (!previewed) return;
+    const count = withDuplicates.checked ? previewed.valid : previewed.valid - previewed.duplicateCount;
+    importButton.disabled = previewed.errorCount > 0 || count <= 0;
+    importButton.textContent = `Importer ${count} intervention(s)`;
+  };
+  withDuplicates.addEventListener('change', importLabel);
 
   const preview = h('button', { type: 'button' }, 'Prévisualiser');
   preview.addEventListener('click', () => {
@@ -71,17 +97,31 @@ export function planView(data: DayData, changed: () => void): HTMLElement {
       text = content;
       const answer = await call<Preview>('POST', 'plan/apercu', content, 'text/csv');
       if (!answer.ok) return result.replaceChildren(h('p', { class: 'error' }, answer.message));
+      previewed = answer.data;
       result.replaceChildren(...previewTable(answer.data, names, clients));
-      importButton.disabled = answer.data.errorCount > 0 || answer.data.valid === 0;
-      importButton.textContent = `Importer ${answer.data.valid} intervention(s)`;
+      duplicatesChoice.hidden = answer.data.duplicateCount === 0;
+      withDuplicates.checked = false;
+      importLabel();
     });
   });
   importButton.addEventListener('click', () => {
     if (text === null) return;
     importButton.disabled = true;
-    void call<{ imported: number }>('POST', 'plan/import', text, 'text/csv').then((answer) => {
+    void call<{ imported: number; skipped: number; import_id: number }>('POST', `plan/import?doublons=${withDuplicates.checked ? 'importer' : 'ignorer'}`, text, 'text/csv').then((answer) => {
       if (answer.ok) {
-        result.replaceChildren(h('p', { class: 'ok' }, `${answer.data.imported} intervention(s) importée(s).`));
+        const undone = h('p', { class: 'form-message', role: 'status' });
+        const skipped = answer.data.skipped > 0 ? ` ${answer.data.skipped} doublon(s) laissé(s) de côté.` : '';
+        result.replaceChildren(
+          h('p', { class: 'ok' }, `${answer.data.imported} intervention(s) importée(s).${skipped}`),
+          h('div', { class: 'actions' }, undoImportButton(answer.data.import_id, (said, ok) => {
+            undone.textContent = said;
+            undone.classList.toggle('error', !ok);
+            if (ok) corrections.reload();
+            changed();
+          })),
+          undone,
+        );
+        corrections.reload();
         changed();
       } else {
         const outcome = answer.data as Preview | undefined;
@@ -100,10 +140,37 @@ export function planView(data: DayData, changed: () => void): HTMLElement {
   const priority = h('input', { type: 'checkbox' });
   const tasks = h('textarea', { rows: 3 });
   const message = h('p', { class: 'form-message', role: 'status' });
+  const formTitle = h('h3', { id: 'titre-formulaire' }, 'Planifier une intervention');
+  const submit = h('button', { type: 'submit' }, 'Planifier');
+  const stopEditing = h('button', { type: 'button', hidden: true }, 'Abandonner la modification');
+  let editing: number | null = null;
+  const setEditing = (intervention: OfficeIntervention | null) => {
+    editing = intervention?.id ?? null;
+    formTitle.textContent = intervention ? `Modifier l’intervention n° ${intervention.id}` : 'Planifier une intervention';
+    submit.textContent = intervention ? 'Enregistrer les modifications' : 'Planifier';
+    stopEditing.hidden = !intervention;
+    if (!intervention) return;
+    date.value = intervention.date_prevue_intervention;
+    start.value = timeField(intervention.horaire_debut);
+    end.value = timeField(intervention.horaire_fin);
+    duration.value = String(intervention.duree_prevue);
+    title.value = intervention.titre;
+    if (intervention.client) client.value = String(intervention.client.id);
+    for (const option of employes.options) option.selected = intervention.employe_ids.includes(Number(option.value));
+    priority.checked = intervention.to_notify;
+    tasks.value = intervention.secondaires.map((task) => task.description).join('\n');
+    message.textContent = '';
+    title.focus();
+  };
+  stopEditing.addEventListener('click', () => {
+    setEditing(null);
+    form.reset();
+  });
+  const corrections = correctionsView(data.day, names, setEditing);
   const form = h(
     'form',
     { class: 'plan-form', 'aria-labelledby': 'titre-formulaire' },
-    h('h3', { id: 'titre-formulaire' }, 'Planifier une intervention'),
+    formTitle,
     field('Date', date),
     field('Début', start),
     field('Fin (facultative)', end),
@@ -113,7 +180,7 @@ export function planView(data: DayData, changed: () => void): HTMLElement {
     field('Employés', employes),
     h('div', { class: 'field checkbox' }, priority, h('label', { for: (priority.id = 'prioritaire') }, 'Prioritaire')),
     field('Tâches secondaires (une par ligne)', tasks),
-    h('button', { type: 'submit' }, 'Planifier'),
+    h('div', { class: 'actions' }, submit, stopEditing),
     message,
   );
   form.addEventListener('submit', (event) => {
@@ -129,10 +196,14 @@ export function planView(data: DayData, changed: () => void): HTMLElement {
       prioritaire: priority.checked,
       taches: tasks.value.split('\n').map((line) => line.trim()).filter((line) => line !== ''),
     };
-    void call<{ id: number }>('POST', 'interventions', body).then((answer) => {
-      message.textContent = answer.ok ? `Intervention n° ${answer.data.id} planifiée.` : answer.message;
+    const changing = editing;
+    void call<{ id: number }>(changing === null ? 'POST' : 'PUT', changing === null ? 'interventions' : `interventions/${changing}`, body).then((answer) => {
+      message.textContent = answer.ok ? (changing === null ? `Intervention n° ${answer.data.id} planifiée.` : `Intervention n° ${changing} modifiée.`) : answer.message;
       message.classList.toggle('error', !answer.ok);
-      if (answer.ok) changed();
+      if (!answer.ok) return;
+      if (changing !== null) setEditing(null);
+      corrections.reload();
+      changed();
     });
   });
 
@@ -146,8 +217,10 @@ export function planView(data: DayData, changed: () => void): HTMLElement {
       h('p', {}, 'Une ligne d’en-têtes (Date ; Début ; Fin ; Durée ; Titre ; Client ; Employés ; Priorité ; Tâches secondaires), puis une ligne par intervention. Les employés par e-mail ou « Prénom Nom », séparés par des virgules ; les tâches séparées par « | ». Rien n’est importé tant qu’une ligne est en erreur.'),
       field('Fichier CSV', file),
       h('div', { class: 'actions' }, preview, importButton),
+      duplicatesChoice,
       result,
     ),
     form,
+    corrections.element,
   );
 }

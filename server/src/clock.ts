@@ -13,3 +13,9 @@ export function startOfLocalDay(ms: number): number {
   const date = new Date(ms);
   return new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
 }
+
+/** The local stamp of a moment, "YYYY-MM-DD HH:mm:ss", as the app writes its real times. */
+export function localStamp(ms: number): string {
+  const date = new Date(ms);
+  return `${localDay(ms)} ${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`;
+}

@@ -4,6 +4,7 @@ import { batched, type BatchOptions } from './storage/batches';
 import { prepared } from './storage/prepared';
 import { CompiledQuery, type Selectable } from 'kysely';
 import type { Db, Engine, Executor, InterventionsTable } from './storage/schema';
+import { cancelledForm } from './withdrawn';
 
 export type { Coordinates };
 
@@ -112,6 +113,11 @@ const photoOf = ({ id, intervention_secondaire_id, timestamp, mime_type }: Photo
 
 /** The answer form of an intervention: every member of the record, with the updated ones as last accepted. */
 function record(row: ListedRow, employes: Map<number, Intervention['employes']>, photos: Map<number, Intervention['photos']>): Intervention {
+  const answer = storedRecord(row, employes, photos);
+  return row.cancelled_at === null ? answer : cancelledForm(answer, row.cancelled_at, row.cancel_reason);
+}
+
+function storedRecord(row: ListedRow, employes: Map<number, Intervention['employes']>, photos: Map<number, Intervention['photos']>): Intervention {
   const state = decodeState(row);
   return {
     id: row.id,
@@ -166,6 +172,8 @@ export interface InterventionStore {
    * the caller then takes the path of `find`, `recordOf` and `acceptUpdate`, which tells why.
    */
   updateAssigned(id: number, employeId: number, update: InterventionState, raw: string): Promise<Intervention | null>;
+  /** The form an employee's phone is answered with for an intervention taken off their day, if it was. */
+  withdrawn(db: Executor, id: number, employeId: number): Promise<Intervention | null>;
   /** Whether a secondary task belongs to an intervention. */
   hasSecondaire(db: Executor, interventionId: number, secondaireId: number): Promise<boolean>;
 }
@@ -216,6 +224,7 @@ const UPDATE_ASSIGNED = `WITH v AS (
 ), mine AS (
   SELECT i.id FROM interventions AS i INNER JOIN v ON v.id = i.id
   WHERE EXISTS (SELECT 1 FROM intervention_employes AS a WHERE a.intervention_id = i.id AND a.employe_id = v.employe_id)
+  AND i.cancelled_at IS NULL
   ORDER BY i.id FOR UPDATE OF i
 )
 UPDATE interventions AS i
@@ -256,6 +265,21 @@ type UpdatedPart = Pick<Intervention, 'date_prevue_intervention' | 'horaire_debu
   to_notify: number;
 };
 
+/** A kept withdrawn form; a record that no longer reads is left out. */
+function withdrawnRecord(text: string): Intervention | null {
+  try {
+    const parsed = JSON.parse(text) as unknown;
+    return typeof parsed === 'object' && parsed !== null && typeof (parsed as { id?: unknown }).id === 'number' ? (parsed as Intervention) : null;
+  } catch {
+    return null;
+  }
+}
+
+async function withdrawnOfDay(x: Executor, employeId: number, day: string): Promise<Intervention[]> {
+  const rows = await x.selectFrom('withdrawn_interventions').select('record').where('employe_id', '=', employeId).where('day', '=', day).orderBy('intervention_id').execute();
+  return rows.map((row) => withdrawnRecord(row.record)).filter((record): record is Intervention => record !== null);
+}
+
 export function createInterventionStore(db: Db, engine: Engine): InterventionStore {
   const rendered = new Map<string, { generation: number; text: Buffer }>();
   const updateInBatch = batched(
@@ -271,7 +295,8 @@ export function createInterventionStore(db: Db, engine: Engine): InterventionSto
 
   async function dayList(x: Executor, employeId: number, day: string): Promise<Intervention[]> {
     const rows = await listed(x).where('i.id', 'in', ofDay(x, day, employeId)).orderBy('i.id').execute();
-    if (rows.length === 0) return [];
+    // An empty list leaves the phone's rows as they are: what left this day is listed instead.
+    if (rows.length === 0) return withdrawnOfDay(x, employeId, day);
     const [employeRows, photoRows] = await Promise.all([
       employesOf(x).where('ie.intervention_id', 'in', ofDay(x, day, employeId)).orderBy('ie.intervention_id').orderBy('e.id').execute(),
       photosOf(x).where('l.intervention_id', 'in', ofDay(x, day, employeId)).orderBy('l.id').execute(),
@@ -283,6 +308,10 @@ export function createInterventionStore(db: Db, engine: Engine): InterventionSto
 
   return {
     dayList,
+    withdrawn: async (x, id, employeId) => {
+      const row = await x.selectFrom('withdrawn_interventions').select('record').where('intervention_id', '=', id).where('employe_id', '=', employeId).orderBy('at', 'desc').executeTakeFirst();
+      return row ? withdrawnRecord(row.record) : null;
+    },
     async dayListText(employeId, day, render, current) {
       // The counter is read first: a write that lands while the list is read only makes the next call render again.
       const key = `${employeId} ${day}`;

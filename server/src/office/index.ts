@@ -16,6 +16,7 @@ import type { ServerSettings } from '../settings';
 import type { Storage } from '../storage';
 import { installOfficeAccess, officeAccess, type OfficeAccess } from './access';
 import { OFFICE_POLICY, pageRoutes } from './pages';
+import { correctionRoutes } from './routes-corrections';
 import { dayRoutes } from './routes-day';
 import { exportRoutes } from './routes-export';
 import { planRoutes } from './routes-plan';
@@ -61,6 +62,7 @@ export async function officeRoutes(scope: FastifyInstance, options: { store: Off
   pageRoutes(scope, options.dir);
   dayRoutes(scope, options.store, options.access);
   planRoutes(scope, options.store);
+  correctionRoutes(scope, options.store);
   exportRoutes(scope, options.store);
   await Promise.resolve();
 }

@@ -18,13 +18,15 @@ export interface PlanOutcome {
   sample: (PlannedIntervention & { line: number })[];
   /** Every valid line, when the check keeps them (for the import). */
   interventions: PlannedIntervention[];
+  /** The line of each kept intervention. */
+  lineNumbers: number[];
 }
 
 export class PlanCheck {
   private readonly reader = new CsvReader();
   private columns: Map<Column, number> | null = null;
   private headerSeen = false;
-  private readonly outcome: PlanOutcome = { lines: 0, valid: 0, errors: [], errorCount: 0, sample: [], interventions: [] };
+  private readonly outcome: PlanOutcome = { lines: 0, valid: 0, errors: [], errorCount: 0, sample: [], interventions: [], lineNumbers: [] };
 
   constructor(
     private readonly directory: PlanDirectory,
@@ -66,7 +68,9 @@ export class PlanCheck {
     if (!result.ok) return this.error(result.error);
     this.outcome.valid += 1;
     if (this.outcome.sample.length < SAMPLE_LINES) this.outcome.sample.push({ ...result.intervention, line: record.line });
-    if (this.keep) this.outcome.interventions.push(result.intervention);
+    if (!this.keep) return;
+    this.outcome.interventions.push(result.intervention);
+    this.outcome.lineNumbers.push(record.line);
   }
 }
 

@@ -5,8 +5,9 @@ import { ApiError } from '../errors';
 import { pathId } from '../routes/route';
 import { hashPassword } from '../passwords';
 import { officeSessionOf } from './access';
-import { plainKey, readPlanLine, type Column } from './plan';
-import { PlanCheck, planDirectory, type PlanOutcome } from './plan-check';
+import { plainKey, readPlanLine, type Column, type LineResult, type PlanDirectory } from './plan';
+import { duplicatesOf, plannedByKey, recordImport, type Duplicate } from './corrections';
+import { LISTED_ERRORS, PlanCheck, planDirectory, type PlanOutcome } from './plan-check';
 import { REVIEW_LABELS, reviewRefusal, type ReviewStatus } from './rules';
 import type { OfficeStore } from './store';
 
@@ -33,12 +34,22 @@ async function checkPlan(source: Readable, plan: PlanCheck): Promise<PlanOutcome
   return plan.end();
 }
 
-const summary = ({ interventions: _kept, ...outcome }: PlanOutcome) => outcome;
+/** A plan checked, with the lines that repeat what is already planned. */
+type CheckedPlan = PlanOutcome & { duplicates: Duplicate[] };
+
+const summary = ({ interventions: _kept, lineNumbers: _lines, duplicates, ...outcome }: CheckedPlan) => ({
+  ...outcome,
+  duplicates: duplicates.slice(0, LISTED_ERRORS),
+  duplicateCount: duplicates.length,
+});
+
+/** What is done with the lines that repeat an intervention already planned: left out unless asked. */
+const DUPLICATES_QUERY = { type: 'object', properties: { doublons: { type: 'string', enum: ['ignorer', 'importer'] } }, additionalProperties: false } as const;
 
 /** The form's columns, in the order its cells are given. */
 const FORM_COLUMNS = new Map<Column, number>(['date', 'debut', 'fin', 'duree', 'titre', 'client', 'employes', 'priorite', 'taches'].map((column, index) => [column as Column, index]));
 
-interface FormBody {
+export interface FormBody {
   date: string;
   debut: string;
   fin?: string;
@@ -50,6 +61,30 @@ interface FormBody {
   taches?: string[];
 }
 
+/** The body of the intervention form, checked as the form sends it. */
+export const FORM_SCHEMA = {
+  type: 'object',
+  properties: {
+    date: { type: 'string', maxLength: 10 },
+    debut: { type: 'string', maxLength: 8 },
+    fin: { type: 'string', maxLength: 8 },
+    duree: { type: 'string', maxLength: 8 },
+    titre: { type: 'string', maxLength: 400 },
+    client_id: { type: 'integer', minimum: 1 },
+    employe_ids: { type: 'array', items: { type: 'integer', minimum: 1 }, maxItems: 50 },
+    prioritaire: { type: 'boolean' },
+    taches: { type: 'array', items: { type: 'string', maxLength: 1000 }, maxItems: 50 },
+  },
+  required: ['date', 'debut', 'duree', 'titre', 'client_id', 'employe_ids'],
+  additionalProperties: false,
+} as const;
+
+/** The form read as a line of a plan file, checked by the same rules. */
+export function readForm(body: FormBody, directory: PlanDirectory): LineResult {
+  const cells = [body.date, body.debut, body.fin ?? '', body.duree, body.titre, String(body.client_id), body.employe_ids.join('|'), body.prioritaire ? 'oui' : 'non', (body.taches ?? []).map((task) => task.replace(/\|/g, '/')).join('|')];
+  return readPlanLine({ line: 1, fields: cells }, FORM_COLUMNS, directory);
+}
+
 export function planRoutes(scope: FastifyInstance, store: OfficeStore): void {
   // A plan file arrives as its bytes, read as a stream.
   scope.addContentTypeParser(['text/csv', 'text/plain', 'application/octet-stream'], (_request, payload, done) => done(null, payload));
@@ -58,56 +93,49 @@ export function planRoutes(scope: FastifyInstance, store: OfficeStore): void {
     return planDirectory(clients, employes, plainKey);
   };
 
+  const checked = async (source: Readable): Promise<CheckedPlan> => {
+    const outcome = await checkPlan(source, new PlanCheck(await directory(), true));
+    const days = [...new Set(outcome.interventions.map((intervention) => intervention.date))].sort();
+    const lines = outcome.interventions.map((intervention, index) => ({ line: outcome.lineNumbers[index] ?? 0, intervention }));
+    return { ...outcome, duplicates: duplicatesOf(lines, await plannedByKey(scope.storage.db, days)) };
+  };
+
   scope.post('/api/plan/apercu', async (request) => {
     officeSessionOf(request);
     if (!request.body) throw new ApiError(400, 'Aucun fichier reçu');
-    return { data: summary(await checkPlan(request.body as Readable, new PlanCheck(await directory(), false))) };
+    return { data: summary(await checked(request.body as Readable)) };
   });
 
-  scope.post('/api/plan/import', async (request, reply) => {
+  scope.post<{ Querystring: { doublons?: 'ignorer' | 'importer' } }>('/api/plan/import', { schema: { querystring: DUPLICATES_QUERY } }, async (request, reply) => {
     const session = officeSessionOf(request);
     if (!request.body) throw new ApiError(400, 'Aucun fichier reçu');
-    const outcome = await checkPlan(request.body as Readable, new PlanCheck(await directory(), true));
+    const outcome = await checked(request.body as Readable);
     if (outcome.errorCount > 0) {
       // Nothing is planned from a file with a faulty line.
       return reply.code(422).send({ error: { message: `Fichier refusé : ${outcome.errorCount} ligne(s) en erreur, rien n’a été importé` }, data: summary(outcome) });
     }
-    const days = [...new Set(outcome.interventions.map((intervention) => intervention.date))].sort();
-    const ids = await scope.storage.write(async (trx) => {
-      const planned = await store.importPlan(trx, outcome.interventions);
-      await store.journal(trx, session.officeUserId, 'import', `${planned.length} intervention(s) importée(s) pour ${days.join(', ')}`, scope.now());
-      return planned;
+    const repeated = new Set(request.query.doublons === 'importer' ? [] : outcome.duplicates.map((duplicate) => duplicate.line));
+    const kept = outcome.interventions.filter((_, index) => !repeated.has(outcome.lineNumbers[index] ?? 0));
+    if (kept.length === 0) {
+      return reply.code(409).send({ error: { message: 'Toutes les interventions du fichier sont déjà planifiées : rien n’a été importé' }, data: summary(outcome) });
+    }
+    const days = [...new Set(kept.map((intervention) => intervention.date))].sort();
+    const made = await scope.storage.write(async (trx) => {
+      const planned = await store.importPlan(trx, kept);
+      const skipped = repeated.size > 0 ? ` (${repeated.size} déjà planifiée(s) laissée(s) de côté)` : '';
+      const journalId = await store.journal(trx, session.officeUserId, 'import', `${planned.length} intervention(s) importée(s) pour ${days.join(', ')}${skipped}`, scope.now());
+      const importId = await recordImport(trx, planned, session.officeUserId, journalId, scope.now());
+      return { planned, importId };
     });
-    return { data: { imported: ids.length, ids } };
+    return { data: { imported: made.planned.length, ids: made.planned, skipped: repeated.size, import_id: made.importId } };
   });
 
   scope.post<{ Body: FormBody }>(
     '/api/interventions',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            date: { type: 'string', maxLength: 10 },
-            debut: { type: 'string', maxLength: 8 },
-            fin: { type: 'string', maxLength: 8 },
-            duree: { type: 'string', maxLength: 8 },
-            titre: { type: 'string', maxLength: 400 },
-            client_id: { type: 'integer', minimum: 1 },
-            employe_ids: { type: 'array', items: { type: 'integer', minimum: 1 }, maxItems: 50 },
-            prioritaire: { type: 'boolean' },
-            taches: { type: 'array', items: { type: 'string', maxLength: 1000 }, maxItems: 50 },
-          },
-          required: ['date', 'debut', 'duree', 'titre', 'client_id', 'employe_ids'],
-          additionalProperties: false,
-        },
-      },
-    },
+    { schema: { body: FORM_SCHEMA } },
     async (request, reply) => {
       const session = officeSessionOf(request);
-      const body = request.body;
-      const cells = [body.date, body.debut, body.fin ?? '', body.duree, body.titre, String(body.client_id), body.employe_ids.join('|'), body.prioritaire ? 'oui' : 'non', (body.taches ?? []).map((task) => task.replace(/\|/g, '/')).join('|')];
-      const result = readPlanLine({ line: 1, fields: cells }, FORM_COLUMNS, await directory());
+      const result = readForm(request.body, await directory());
       if (!result.ok) return reply.code(422).send({ error: { message: result.error.messages.join(' ; ') } });
       const [id] = await scope.storage.write(async (trx) => {
         const planned = await store.importPlan(trx, [result.intervention]);

@@ -60,6 +60,10 @@ export interface OfficeIntervention {
   short: boolean;
   photos: { id: number; intervention_secondaire_id: number | null }[];
   review: Review | null;
+  /** The office's cancellation, when it cancelled the intervention. */
+  annulation: { at: number; by: string; motif: string } | null;
+  /** The import that planned it, if one did. */
+  import_id: number | null;
 }
 
 export interface OfficeEmploye {
@@ -98,6 +102,8 @@ export interface JournalEntry {
   by: string;
   action: string;
   detail: string;
+  /** The import that the entry records, and whether it was undone since. */
+  import?: { id: number; undone: boolean } | null;
 }
 
 export interface PhotoFile {
@@ -110,8 +116,9 @@ export interface PhotoFile {
 /** An intervention of the day as the office reads it: its planned columns, its state, and its client's name and place. */
 type DayRow = Pick<
   Selectable<InterventionsTable>,
-  'id' | 'date_prevue_intervention' | 'horaire_debut' | 'horaire_fin' | 'duree_prevue' | 'titre' | 'client_id' | 'to_notify' | 'state'
+  'id' | 'date_prevue_intervention' | 'horaire_debut' | 'horaire_fin' | 'duree_prevue' | 'titre' | 'client_id' | 'to_notify' | 'state' | 'cancelled_at' | 'cancel_reason' | 'import_id'
 > & {
+  cancelled_by_name: string | null;
   client_nom: string | null;
   client_ville: string | null;
   lat: number | null;
@@ -164,6 +171,8 @@ function recordOf(row: DayRow, employes: number[], photos: OfficeIntervention['p
     short: isShort(timed),
     photos,
     review,
+    annulation: row.cancelled_at === null ? null : { at: row.cancelled_at, by: row.cancelled_by_name ?? 'Bureau', motif: row.cancel_reason ?? '' },
+    import_id: row.import_id,
   };
 }
 
@@ -205,7 +214,8 @@ export interface OfficeStore {
   disable(trx: Executor, employeId: number, nowMs: number): Promise<boolean>;
 
   review(trx: Executor, kind: ReviewKind, targetId: number, status: ReviewStatus, comment: string, officeUserId: number, nowMs: number): Promise<void>;
-  journal(trx: Executor, officeUserId: number, action: string, detail: string, nowMs: number): Promise<void>;
+  /** Writes an entry of the journal; its id. */
+  journal(trx: Executor, officeUserId: number, action: string, detail: string, nowMs: number): Promise<number>;
   journalEntries(limit: number): Promise<JournalEntry[]>;
 }
 
@@ -221,8 +231,10 @@ export function createOfficeStore(storage: Storage): OfficeStore {
       .selectFrom('interventions as i')
       .leftJoin('clients as c', 'c.id', 'i.client_id')
       .leftJoin('client_positions as p', 'p.client_id', 'i.client_id')
+      .leftJoin('office_users as cu', 'cu.id', 'i.cancelled_by')
       .select([
         'i.id', 'i.date_prevue_intervention', 'i.horaire_debut', 'i.horaire_fin', 'i.duree_prevue', 'i.titre', 'i.client_id', 'i.to_notify', 'i.state',
+        'i.cancelled_at', 'i.cancel_reason', 'i.import_id', 'cu.name as cancelled_by_name',
         'c.nom as client_nom', 'c.ville as client_ville', 'p.lat', 'p.lng',
       ]);
   const reviewRows = () =>
@@ -478,15 +490,18 @@ export function createOfficeStore(storage: Storage): OfficeStore {
       await trx.insertInto('office_reviews').values({ kind, target_id: targetId, status, comment, office_user_id: officeUserId, at: nowMs }).execute();
     },
     async journal(trx, officeUserId, action, detail, nowMs) {
-      await trx.insertInto('office_journal').values({ at: nowMs, office_user_id: officeUserId, action, detail }).execute();
+      return (await trx.insertInto('office_journal').values({ at: nowMs, office_user_id: officeUserId, action, detail }).returning('id').executeTakeFirstOrThrow()).id;
     },
-    journalEntries: (limit) =>
-      db
-        .selectFrom('office_journal as j')
-        .innerJoin('office_users as u', 'u.id', 'j.office_user_id')
-        .select(['j.at', 'u.name as by', 'j.action', 'j.detail'])
-        .orderBy('j.id', 'desc')
-        .limit(limit)
-        .execute(),
+    journalEntries: async (limit) =>
+      (
+        await db
+          .selectFrom('office_journal as j')
+          .innerJoin('office_users as u', 'u.id', 'j.office_user_id')
+          .leftJoin('office_imports as m', 'm.journal_id', 'j.id')
+          .select(['j.at', 'u.name as by', 'j.action', 'j.detail', 'm.id as import_id', 'm.undone_at'])
+          .orderBy('j.id', 'desc')
+          .limit(limit)
+          .execute()
+      ).map(({ import_id, undone_at, ...entry }) => ({ ...entry, import: import_id === null ? null : { id: import_id, undone: undone_at !== null } })),
   };
 }

@@ -5,7 +5,8 @@ import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebo
 import { sessionOf, type Session } from '../auth';
 import { localDay } from '../clock';
 import { ApiError } from '../errors';
-import type { FoundIntervention } from '../interventions';
+import { decodeState, type FoundIntervention } from '../interventions';
+import { stateAfterCancel } from '../withdrawn';
 import type { Executor } from '../storage/schema';
 import { pathId, route } from './route';
 
@@ -15,8 +16,8 @@ interface TextReply {
 }
 
 /** An intervention that the employee of the session is listed on: 404 when there is none, 403 when it is another's. */
-async function ownIntervention(api: FastifyInstance, trx: Executor, id: number, session: Session): Promise<FoundIntervention> {
-  const row = await api.store.interventions.find(trx, id, session.employeId);
+async function ownIntervention(api: FastifyInstance, trx: Executor, id: number, session: Session, known?: FoundIntervention | null): Promise<FoundIntervention> {
+  const row = known !== undefined ? known : await api.store.interventions.find(trx, id, session.employeId);
   if (!row) throw new ApiError(404, `Intervention ${id} introuvable`);
   if (!row.assigned) throw new ApiError(403, "Cette intervention n'est pas attribuée à votre compte");
   return row;
@@ -43,9 +44,21 @@ export const interventionRoutes: FastifyPluginCallbackTypebox = (api, _options, 
       const written = await api.store.interventions.updateAssigned(id, session.employeId, request.body, raw);
       if (written) return { data: written };
       const record = await api.storage.write(async (trx) => {
-        const found = await ownIntervention(api, trx, id, session);
+        const found = await api.store.interventions.find(trx, id, session.employeId);
+        if (!found?.assigned) {
+          // Taken off the employee's day by the office: the phone's change is answered, and goes no further.
+          const withdrawn = await api.store.interventions.withdrawn(trx, id, session.employeId);
+          if (withdrawn) return withdrawn;
+        }
+        const own = await ownIntervention(api, trx, id, session, found);
+        if (own.cancelled_at !== null) {
+          const form = await api.store.interventions.recordOf(trx, own, decodeState(own));
+          const kept = stateAfterCancel(decodeState(own), request.body, form);
+          await api.store.interventions.acceptUpdate(trx, id, kept, raw);
+          return form;
+        }
         // Read before the row is written: the row stays locked from its write to the commit only.
-        const answer = await api.store.interventions.recordOf(trx, found, request.body);
+        const answer = await api.store.interventions.recordOf(trx, own, request.body);
         await api.store.interventions.acceptUpdate(trx, id, request.body, raw);
         return answer;
       });

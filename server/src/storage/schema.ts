@@ -62,6 +62,12 @@ export interface InterventionsTable {
   state: string;
   accepted_updates: ColumnType<number, number | undefined, number>;
   last_update_raw: string | null;
+  /** When the office cancelled it (ms), by whom, and why; null while it stands. */
+  cancelled_at: ColumnType<number | null, number | null | undefined, number | null>;
+  cancelled_by: ColumnType<number | null, number | null | undefined, number | null>;
+  cancel_reason: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The office's import that planned it, if one did. */
+  import_id: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface InterventionEmployesTable {
@@ -234,6 +240,24 @@ export interface OfficeJournalTable {
   detail: string;
 }
 
+export interface OfficeImportsTable {
+  id: Id;
+  at: number;
+  office_user_id: number;
+  count: number;
+  journal_id: number | null;
+  undone_at: number | null;
+}
+
+/** An intervention taken off an employee's day, in the form the phone is answered with. */
+export interface WithdrawnInterventionsTable {
+  intervention_id: number;
+  employe_id: number;
+  day: string;
+  at: number;
+  record: string;
+}
+
 export interface DisabledUsersTable {
   user_id: number;
   at: number;
@@ -252,6 +276,8 @@ export interface Database {
   sessions: SessionsTable;
   clients: ClientsTable;
   interventions: InterventionsTable;
+  withdrawn_interventions: WithdrawnInterventionsTable;
+  office_imports: OfficeImportsTable;
   intervention_employes: InterventionEmployesTable;
   interventions_secondaires: InterventionsSecondairesTable;
   demo_days: DemoDaysTable;

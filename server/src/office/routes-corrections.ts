@@ -1,0 +1,120 @@
+/** The office corrects its plan: an intervention changed, cancelled or deleted, an import undone; each journaled. */
+import type { FastifyInstance } from 'fastify';
+import { ApiError } from '../errors';
+import { pathId } from '../routes/route';
+import type { Executor } from '../storage';
+import { officeSessionOf } from './access';
+import { cancel, cancelRefusal, correctable, deleteRefusal, editRefusal, plannedRow, remove, replan, withdraw, type PlannedRow } from './corrections';
+import { plainKey, type PlannedIntervention } from './plan';
+import { planDirectory } from './plan-check';
+import { FORM_SCHEMA, readForm, type FormBody } from './routes-plan';
+import type { OfficeStore } from './store';
+
+const ID_PARAMS = { type: 'object', properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' } }, required: ['id'], additionalProperties: false } as const;
+const REASON_BODY = { type: 'object', properties: { motif: { type: 'string', maxLength: 500 } }, additionalProperties: false } as const;
+
+/** What changed in a plan, in words, for the journal. */
+function changes(before: PlannedRow & { horaire_fin: string; duree_prevue: number; to_notify: number }, after: PlannedIntervention, names: Map<number, string>): string[] {
+  const said: string[] = [];
+  if (before.day !== after.date || before.horaire_debut !== after.horaire_debut || before.horaire_fin !== after.horaire_fin) {
+    said.push(`reprogrammée du ${before.day} ${before.horaire_debut}–${before.horaire_fin} au ${after.date} ${after.horaire_debut}–${after.horaire_fin}`);
+  }
+  const sameStaff = before.employe_ids.length === after.employe_ids.length && before.employe_ids.every((id) => after.employe_ids.includes(id));
+  if (!sameStaff) said.push(`réattribuée à ${after.employe_ids.map((id) => names.get(id) ?? `n° ${id}`).join(', ')}`);
+  if (before.titre !== after.titre) said.push(`titre « ${after.titre} »`);
+  if (before.client_id !== after.client_id) said.push(`client n° ${after.client_id}`);
+  if (before.duree_prevue !== after.duree_prevue) said.push(`durée ${after.duree_prevue} min`);
+  if ((before.to_notify === 1) !== after.to_notify) said.push(after.to_notify ? 'prioritaire' : 'non prioritaire');
+  return said;
+}
+
+export function correctionRoutes(scope: FastifyInstance, store: OfficeStore): void {
+  const found = async (trx: Executor, id: number) => {
+    const row = await plannedRow(trx, id);
+    if (!row) throw new ApiError(404, `Intervention ${id} introuvable`);
+    return row;
+  };
+  const names = async () => new Map((await store.employes()).map((e) => [e.id, `${e.prenom} ${e.nom}`]));
+
+  scope.put<{ Params: { id: string }; Body: FormBody }>('/api/interventions/:id', { schema: { params: ID_PARAMS, body: FORM_SCHEMA } }, async (request, reply) => {
+    const session = officeSessionOf(request);
+    const id = pathId(request.params.id);
+    const [clients, employes] = await Promise.all([store.clients(), store.employes()]);
+    const result = readForm(request.body, planDirectory(clients, employes, plainKey));
+    if (!result.ok) return reply.code(422).send({ error: { message: result.error.messages.join(' ; ') } });
+    const next = result.intervention;
+    const staff = await names();
+    const said = await scope.storage.write(async (trx) => {
+      const row = await found(trx, id);
+      const refusal = editRefusal(correctable(row));
+      if (refusal) throw new ApiError(409, refusal);
+      const planned = await trx.selectFrom('interventions').select(['horaire_fin', 'duree_prevue', 'to_notify']).where('id', '=', id).executeTakeFirstOrThrow();
+      const what = changes({ ...row, ...planned }, next, staff);
+      // The phones of those whose day it leaves are told at their next cycle.
+      const leaving = row.day !== next.date ? row.employe_ids : row.employe_ids.filter((employeId) => !next.employe_ids.includes(employeId));
+      const record = leaving.length > 0 ? await scope.store.interventions.record(trx, id) : null;
+      if (record) await withdraw(trx, record, leaving, row.day, scope.now());
+      await replan(trx, row, next);
+      const detail = `Intervention n° ${id} « ${row.titre} » modifiée${what.length > 0 ? ` : ${what.join(' ; ')}` : ''}`;
+      await store.journal(trx, session.officeUserId, 'modification', detail, scope.now());
+      return detail;
+    });
+    return { data: { id, detail: said } };
+  });
+
+  scope.post<{ Params: { id: string }; Body: { motif?: string } }>('/api/interventions/:id/annuler', { schema: { params: ID_PARAMS, body: REASON_BODY } }, async (request) => {
+    const session = officeSessionOf(request);
+    const id = pathId(request.params.id);
+    const reason = (request.body?.motif ?? '').trim();
+    await scope.storage.write(async (trx) => {
+      const row = await found(trx, id);
+      const refusal = cancelRefusal(correctable(row), reason);
+      if (refusal) throw new ApiError(409, refusal);
+      await cancel(trx, id, session.officeUserId, reason, scope.now());
+      const started = row.state.etat === 1 ? ' (commencée)' : '';
+      await store.journal(trx, session.officeUserId, 'annulation', `Intervention n° ${id} « ${row.titre} » du ${row.day}${started} annulée${reason ? ` : ${reason}` : ''}`, scope.now());
+    });
+    return { data: { id } };
+  });
+
+  scope.delete<{ Params: { id: string } }>('/api/interventions/:id', { schema: { params: ID_PARAMS } }, async (request) => {
+    const session = officeSessionOf(request);
+    const id = pathId(request.params.id);
+    await scope.storage.write(async (trx) => {
+      const row = await found(trx, id);
+      const refusal = deleteRefusal(correctable(row));
+      if (refusal) throw new ApiError(409, refusal);
+      const record = await scope.store.interventions.record(trx, id);
+      if (record) await withdraw(trx, record, row.employe_ids, row.day, scope.now());
+      await remove(trx, id);
+      await store.journal(trx, session.officeUserId, 'suppression', `Intervention n° ${id} « ${row.titre} » du ${row.day} supprimée`, scope.now());
+    });
+    return { data: { id } };
+  });
+
+  scope.post<{ Params: { id: string } }>('/api/imports/:id/annuler', { schema: { params: ID_PARAMS } }, async (request) => {
+    const session = officeSessionOf(request);
+    const importId = pathId(request.params.id);
+    const count = await scope.storage.write(async (trx) => {
+      const made = await trx.selectFrom('office_imports').select(['id', 'undone_at']).where('id', '=', importId).executeTakeFirst();
+      if (!made) throw new ApiError(404, `Import n° ${importId} introuvable`);
+      if (made.undone_at !== null) throw new ApiError(409, `L’import n° ${importId} est déjà annulé`);
+      const ids = (await trx.selectFrom('interventions').select('id').where('import_id', '=', importId).orderBy('id').execute()).map((row) => row.id);
+      const rows: PlannedRow[] = [];
+      for (const id of ids) rows.push(await found(trx, id));
+      const begun = rows.filter((row) => deleteRefusal(correctable(row)) !== null);
+      if (begun.length > 0) {
+        throw new ApiError(409, `L’import n° ${importId} ne peut plus être annulé : ${begun.length} de ses interventions ont commencé ou ont des photos (n° ${begun.slice(0, 10).map((row) => row.id).join(', ')})`);
+      }
+      for (const row of rows) {
+        const record = await scope.store.interventions.record(trx, row.id);
+        if (record) await withdraw(trx, record, row.employe_ids, row.day, scope.now());
+        await remove(trx, row.id);
+      }
+      await trx.updateTable('office_imports').set({ undone_at: scope.now() }).where('id', '=', importId).execute();
+      await store.journal(trx, session.officeUserId, 'annulation-import', `Import n° ${importId} annulé : ${rows.length} intervention(s) supprimée(s)`, scope.now());
+      return rows.length;
+    });
+    return { data: { id: importId, removed: count } };
+  });
+}

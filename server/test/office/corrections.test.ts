@@ -1,0 +1,233 @@
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CLIENT_BELVEDERE, CLIENT_TILLEULS } from '../../src/seed';
+import { bearer, body, secondUser, tempFolder, testApp, TODAY, uploadPhoto, type SecondUser, type TestApp } from '../helpers';
+import { csvUpload, officeSignIn, type OfficeClient } from './support';
+
+const folder = tempFolder();
+let server: TestApp;
+let office: OfficeClient;
+beforeAll(async () => {
+  server = await testApp(folder.path);
+  office = await officeSignIn(server.app);
+});
+afterAll(async () => {
+  await server.app.close();
+  folder.remove();
+});
+
+interface Listed {
+  id: number;
+  etat: number;
+  titre: string;
+  horaire_debut: string;
+  heure_reelle_debut_intervention: string | null;
+  heure_reelle_fin_intervention: string | null;
+  interventions_secondaires: { id: number; description: string; status: boolean }[];
+}
+interface OfficeRecord {
+  id: number;
+  etat: number;
+  titre: string;
+  horaire_debut: string;
+  employe_ids: number[];
+  heure_reelle_debut_intervention: string | null;
+  heure_reelle_fin_intervention: string | null;
+  secondaires: { id: number; description: string; status: boolean }[];
+  annulation: { by: string; motif: string } | null;
+  import_id: number | null;
+}
+
+/** An employee of their own, signed in on their phone. */
+const employee = () => secondUser(server.app, `e-${randomUUID()}@velmora.example`);
+
+const phoneDay = async (who: SecondUser) =>
+  body<{ data: Listed[] }>(await server.app.inject({ method: 'GET', url: '/api/v1/intervention/today?include=photos,employes', headers: bearer(who.token) })).data;
+
+const officeDay = async () => body<{ data: { interventions: OfficeRecord[] } }>(await office.request({ method: 'GET', url: `/bureau/api/jour?date=${TODAY}` })).data.interventions;
+const officeRecord = async (id: number) => (await officeDay()).find((i) => i.id === id);
+const journal = async () => body<{ data: { action: string; detail: string; import: { id: number; undone: boolean } | null }[] }>(await office.request({ method: 'GET', url: '/bureau/api/journal' })).data;
+
+const form = (employeIds: number[], change: Record<string, unknown> = {}) => ({
+  date: TODAY,
+  debut: '14:00',
+  duree: '60',
+  titre: `Vitres ${randomUUID().slice(0, 8)}`,
+  client_id: CLIENT_TILLEULS,
+  employe_ids: employeIds,
+  taches: ['Laver vitres, miroirs', 'Hall'],
+  ...change,
+});
+
+async function plan(employeIds: number[], change: Record<string, unknown> = {}): Promise<number> {
+  const answer = await office.request({ method: 'POST', url: '/bureau/api/interventions', payload: form(employeIds, change) });
+  expect(answer.statusCode).toBe(200);
+  return body<{ data: { id: number } }>(answer).data.id;
+}
+
+/** What the phone sends for a row of its list, with changes. */
+const update = (row: Listed, change: Partial<Listed> & { coord_debut_intervention?: unknown } = {}) => ({
+  date_reelle_intervention: null,
+  etat: row.etat,
+  heure_reelle_debut_intervention: row.heure_reelle_debut_intervention,
+  heure_reelle_fin_intervention: row.heure_reelle_fin_intervention,
+  interventions_secondaires: row.interventions_secondaires,
+  coord_debut_intervention: null,
+  coord_fin_intervention: null,
+  ...change,
+});
+const put = (who: SecondUser, id: number, payload: unknown) => server.app.inject({ method: 'PUT', url: `/api/v1/intervention/${id}`, headers: bearer(who.token), payload: payload as Record<string, unknown> });
+
+describe('an intervention planned again', () => {
+  it('moves to its new time and employees; the phone of one it leaves gets it as withdrawn, and its late update is answered', async () => {
+    const [first, second] = [await employee(), await employee()];
+    const id = await plan([first.employeId]);
+    const [seen] = await phoneDay(first);
+    expect(seen).toMatchObject({ id, etat: 0 });
+
+    const answer = await office.request({ method: 'PUT', url: `/bureau/api/interventions/${id}`, payload: form([second.employeId], { debut: '15:30', titre: 'Vitres du hall', taches: ['Hall', 'Local vélos'] }) });
+    expect(answer.statusCode).toBe(200);
+
+    // The only intervention of the first employee's day is listed as finished, saying it left the plan.
+    expect(await phoneDay(first)).toEqual([expect.objectContaining({ id, etat: 2, titre: 'Retirée de votre planning : ' + (seen?.titre ?? '') })]);
+    expect(await phoneDay(second)).toEqual([expect.objectContaining({ id, etat: 0, titre: 'Vitres du hall', horaire_debut: '15:30' })]);
+    // The task kept keeps its id; the one left out is gone; the new one is to do.
+    const tasks = (await officeRecord(id))?.secondaires ?? [];
+    expect(tasks.map((task) => task.description)).toEqual(['Hall', 'Local vélos']);
+    expect(tasks[0]?.id).toBe(seen?.interventions_secondaires[1]?.id);
+
+    // The first phone started it before it knew: answered, nothing written on the other's intervention.
+    const late = await put(first, id, update(seen as Listed, { etat: 1, heure_reelle_debut_intervention: `${TODAY} 09:10:00` }));
+    expect(late.statusCode).toBe(200);
+    expect(await officeRecord(id)).toMatchObject({ etat: 0, employe_ids: [second.employeId] });
+    expect((await journal())[0]).toMatchObject({ action: 'modification', detail: expect.stringMatching(/reprogrammée .*14:00.*15:30.*réattribuée à Inès Garnier/) as string });
+  });
+
+  it.each([
+    { what: 'a started one', act: 'start' as const },
+    { what: 'a cancelled one', act: 'cancel' as const },
+  ])('refuses to change $what (409)', async ({ act }) => {
+    const who = await employee();
+    const id = await plan([who.employeId]);
+    if (act === 'start') {
+      const [row] = await phoneDay(who);
+      expect((await put(who, id, update(row as Listed, { etat: 1, heure_reelle_debut_intervention: `${TODAY} 13:58:00` }))).statusCode).toBe(200);
+    } else expect((await office.request({ method: 'POST', url: `/bureau/api/interventions/${id}/annuler`, payload: { motif: 'Client absent' } })).statusCode).toBe(200);
+    const answer = await office.request({ method: 'PUT', url: `/bureau/api/interventions/${id}`, payload: form([who.employeId]) });
+    expect(answer.statusCode).toBe(409);
+    expect(body<{ error: { message: string } }>(answer).error.message).toMatch(/prévue, non commencée ni annulée/);
+  });
+});
+
+describe('an intervention cancelled', () => {
+  it('reaches the phone as finished, its title saying so; the phone echoing it back does not finish it', async () => {
+    const who = await employee();
+    const id = await plan([who.employeId]);
+    expect((await office.request({ method: 'POST', url: `/bureau/api/interventions/${id}/annuler`, payload: { motif: 'Résidence fermée' } })).statusCode).toBe(200);
+    const [row] = await phoneDay(who);
+    expect(row).toMatchObject({ id, etat: 2, titre: expect.stringMatching(/^Annulée : Vitres .* \(Résidence fermée\)$/) as string });
+    // Hidden by the phone half an hour after its planned end, not at once.
+    expect(row?.heure_reelle_fin_intervention).toBe(`${TODAY} 15:00:00`);
+
+    // The employee ticks a task on the cancelled row: answered, kept, and not taken for a finish.
+    const tasks = (row?.interventions_secondaires ?? []).map((task, index) => ({ ...task, status: index === 0 }));
+    expect((await put(who, id, update(row as Listed, { interventions_secondaires: tasks }))).statusCode).toBe(200);
+    expect(await officeRecord(id)).toMatchObject({ etat: 0, heure_reelle_fin_intervention: null, annulation: { by: 'Bureau', motif: 'Résidence fermée' }, secondaires: [{ status: true }, { status: false }] });
+    expect((await journal())[0]).toMatchObject({ action: 'annulation', detail: expect.stringContaining('annulée : Résidence fermée') as string });
+  });
+
+  it('needs a reason once started, keeps the start, and answers the phone that goes on with it', async () => {
+    const who = await employee();
+    const id = await plan([who.employeId]);
+    const [row] = await phoneDay(who);
+    const started = update(row as Listed, { etat: 1, heure_reelle_debut_intervention: `${TODAY} 13:55:00` });
+    expect((await put(who, id, started)).statusCode).toBe(200);
+    const refused = await office.request({ method: 'POST', url: `/bureau/api/interventions/${id}/annuler`, payload: {} });
+    expect(refused.statusCode).toBe(409);
+    expect(body<{ error: { message: string } }>(refused).error.message).toBe('Une intervention commencée ne s’annule qu’avec un motif');
+    expect((await office.request({ method: 'DELETE', url: `/bureau/api/interventions/${id}` })).statusCode).toBe(409);
+    expect((await office.request({ method: 'POST', url: `/bureau/api/interventions/${id}/annuler`, payload: { motif: 'Fuite d’eau' } })).statusCode).toBe(200);
+
+    // The phone, offline meanwhile, finishes it: answered 200 so nothing stays pending; the finish is kept.
+    const finished = { ...started, etat: 2, date_reelle_intervention: TODAY, heure_reelle_fin_intervention: `${TODAY} 14:40:00` };
+    const answer = await put(who, id, finished);
+    expect(answer.statusCode).toBe(200);
+    expect(body<{ data: Listed }>(answer).data).toMatchObject({ id, etat: 2, titre: expect.stringMatching(/^Annulée/) as string });
+    expect(await officeRecord(id)).toMatchObject({ etat: 2, heure_reelle_debut_intervention: `${TODAY} 13:55:00`, heure_reelle_fin_intervention: `${TODAY} 14:40:00`, annulation: { motif: 'Fuite d’eau' } });
+    expect((await office.request({ method: 'POST', url: `/bureau/api/interventions/${id}/annuler`, payload: { motif: 'encore' } })).statusCode).toBe(409);
+  });
+});
+
+describe('an intervention deleted', () => {
+  it('leaves the office; the phone of its employee gets it as withdrawn, other employees are still refused', async () => {
+    const [who, other] = [await employee(), await employee()];
+    const id = await plan([who.employeId]);
+    const [row] = await phoneDay(who);
+    expect((await office.request({ method: 'DELETE', url: `/bureau/api/interventions/${id}` })).statusCode).toBe(200);
+    expect(await officeRecord(id)).toBeUndefined();
+    expect(await phoneDay(who)).toEqual([expect.objectContaining({ id, etat: 2, titre: expect.stringMatching(/^Retirée de votre planning/) as string })]);
+    expect((await put(who, id, update(row as Listed, { etat: 1, heure_reelle_debut_intervention: `${TODAY} 14:01:00` }))).statusCode).toBe(200);
+    expect((await put(other, id, update(row as Listed))).statusCode).toBe(404);
+    expect((await office.request({ method: 'DELETE', url: `/bureau/api/interventions/${id}` })).statusCode).toBe(404);
+    expect((await journal())[0]).toMatchObject({ action: 'suppression' });
+  });
+
+  it('is refused once a photo is linked to it', async () => {
+    const who = await employee();
+    const id = await plan([who.employeId]);
+    const photo = await uploadPhoto(server.app, who.token);
+    await server.app.inject({ method: 'POST', url: `/api/v1/intervention/${id}/photo/${photo}`, headers: bearer(who.token), payload: { intervention_secondaire_id: null } });
+    const answer = await office.request({ method: 'DELETE', url: `/bureau/api/interventions/${id}` });
+    expect(answer.statusCode).toBe(409);
+    expect(body<{ error: { message: string } }>(answer).error.message).toMatch(/annulez-la avec un motif/);
+  });
+});
+
+describe('an import', () => {
+  const HEADER = 'Date;Début;Fin;Durée;Titre;Client;Employés;Priorité;Tâches secondaires\n';
+  const file = (email: string, titles: string[]) => HEADER + titles.map((title, n) => `${TODAY};${8 + n}:00;;30;${title};${CLIENT_BELVEDERE};${email};;\n`).join('');
+  const importFile = (text: string, query = '') => office.request({ method: 'POST', url: `/bureau/api/plan/import${query}`, ...csvUpload(text) });
+
+  it('that repeats what is planned warns in its preview, leaves the repeats out, and imports them only when asked', async () => {
+    const email = `i-${randomUUID()}@velmora.example`;
+    await secondUser(server.app, email);
+    expect((await importFile(file(email, ['Conteneurs', 'Hall']))).statusCode).toBe(200);
+
+    const twice = file(email, ['Conteneurs', 'Hall', 'Parking']);
+    const preview = body<{ data: { valid: number; duplicateCount: number; duplicates: { line: number; existing: number | null }[] } }>(
+      await office.request({ method: 'POST', url: '/bureau/api/plan/apercu', ...csvUpload(twice + `${TODAY};10:00;;30;parking;${CLIENT_BELVEDERE};${email};;\n`) }),
+    ).data;
+    expect(preview).toMatchObject({ valid: 4, duplicateCount: 3 });
+    expect(preview.duplicates.map((d) => [d.line, d.existing === null])).toEqual([[2, false], [3, false], [5, true]]);
+
+    const kept = body<{ data: { imported: number; skipped: number } }>(await importFile(twice)).data;
+    expect(kept).toMatchObject({ imported: 1, skipped: 2 });
+    expect((await importFile(twice)).statusCode).toBe(409);
+    expect(body<{ data: { imported: number } }>(await importFile(twice, '?doublons=importer')).data.imported).toBe(3);
+  });
+
+  it('is undone whole from its journal entry while none of its interventions has begun, and only once', async () => {
+    const email = `u-${randomUUID()}@velmora.example`;
+    const who = await secondUser(server.app, email);
+    const made = body<{ data: { ids: number[]; import_id: number } }>(await importFile(file(email, ['Cour', 'Caves']))).data;
+    const entry = (await journal()).find((e) => e.import?.id === made.import_id);
+    expect(entry).toMatchObject({ action: 'import', import: { undone: false } });
+    expect((await officeRecord(made.ids[0] ?? 0))?.import_id).toBe(made.import_id);
+
+    const undo = () => office.request({ method: 'POST', url: `/bureau/api/imports/${made.import_id}/annuler` });
+    const [row] = await phoneDay(who);
+    expect((await put(who, row?.id ?? 0, update(row as Listed, { etat: 1, heure_reelle_debut_intervention: `${TODAY} 08:02:00` }))).statusCode).toBe(200);
+    const refused = await undo();
+    expect(refused.statusCode).toBe(409);
+    expect(body<{ error: { message: string } }>(refused).error.message).toMatch(/ne peut plus être annulé : 1 de ses interventions/);
+
+    // Put back as planned, the import can go.
+    expect((await put(who, row?.id ?? 0, update(row as Listed))).statusCode).toBe(200);
+    expect((await undo()).statusCode).toBe(200);
+    for (const id of made.ids) expect(await officeRecord(id)).toBeUndefined();
+    expect((await phoneDay(who)).map((i) => i.titre)).toEqual([expect.stringMatching(/^Retirée/), expect.stringMatching(/^Retirée/)]);
+    expect((await journal()).find((e) => e.import?.id === made.import_id)?.import?.undone).toBe(true);
+    expect((await journal())[0]).toMatchObject({ action: 'annulation-import', detail: `Import n° ${made.import_id} annulé : 2 intervention(s) supprimée(s)` });
+    expect((await undo()).statusCode).toBe(409);
+  });
+});
