@@ -201,7 +201,10 @@ export function planView(data: DayData, changed: () => void): HTMLElement {
       message.textContent = answer.ok ? (changing === null ? `Intervention n° ${answer.data.id} planifiée.` : `Intervention n° ${changing} modifiée.`) : answer.message;
       message.classList.toggle('error', !answer.ok);
       if (!answer.ok) return;
-      if (changing !== null) setEditing(null);
+      if (changing !== null) {
+        setEditing(null);
+        form.reset();
+      }
       corrections.reload();
       changed();
     });
@@ -214,7 +217,7 @@ export function planView(data: DayData, changed: () => void): HTMLElement {
       'section',
       { 'aria-labelledby': 'titre-import' },
       h('h3', { id: 'titre-import' }, 'Importer un fichier CSV'),
-      h('p', {}, 'Une ligne d’en-têtes (Date ; Début ; Fin ; Durée ; Titre ; Client ; Employés ; Priorité ; Tâches secondaires), puis une ligne par intervention. Les employés par e-mail ou « Prénom Nom », séparés par des virgules ; les tâches séparées par « | ». Rien n’est importé tant qu’une ligne est en erreur.'),
+      h('p', {}, 'Une ligne d’en-têtes (Date ; Début ; Fin ; Durée ; Titre ; Client ; Employés ; Priorité ; Tâches secondaires), puis une ligne par intervention. Les employés par e-mail ou « Prénom Nom », séparés par des virgules ; les tâches secondaires séparées par « | » ou une par ligne dans la cellule (une virgule reste dans la tâche : « Laver vitres, miroirs » est une seule tâche). Rien n’est importé tant qu’une ligne est en erreur.'),
       field('Fichier CSV', file),
       h('div', { class: 'actions' }, preview, importButton),
       duplicatesChoice,

@@ -133,6 +133,14 @@ function cellList(text: string): string[] {
     .filter((item) => item !== '');
 }
 
+/** The secondary tasks of a cell: separated by "|", or one per line inside the quoted cell; commas belong to a task. */
+export function taskList(text: string): string[] {
+  return text
+    .split(/\||\r?\n/)
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+}
+
 export const MAX_TITLE = 200;
 export const MAX_TASK = 500;
 
@@ -183,7 +191,7 @@ export function readPlanLine(record: CsvRecord, columns: Map<Column, number>, di
   }
   const priority = plainKey(cell('priorite'));
   if (!YES.has(priority) && !NO.has(priority)) messages.push(`Priorité illisible : « ${cell('priorite').slice(0, 30)} » (oui ou non attendu)`);
-  const tasks = cellList(cell('taches'));
+  const tasks = taskList(cell('taches'));
   if (tasks.some((task) => task.length > MAX_TASK)) messages.push(`Tâche secondaire trop longue (${MAX_TASK} caractères au plus)`);
   const extra = record.fields.length - Math.max(...columns.values()) - 1;
   if (extra > 0 && record.fields.slice(-extra).some((field) => field.trim() !== '')) messages.push('Plus de cellules que de colonnes');

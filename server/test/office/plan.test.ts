@@ -92,3 +92,15 @@ describe('a day planned in a spreadsheet', () => {
     ['24:00', null],
   ])('reads the time %s as %s minutes', (text, minutes) => expect(readTime(text)).toBe(minutes));
 });
+
+describe('the secondary tasks of a line', () => {
+  it.each([
+    { what: 'a comma inside a task, in a ";" file', cell: 'Laver vitres, miroirs|Hall', tasks: ['Laver vitres, miroirs', 'Hall'] },
+    { what: 'one task per line inside the quoted cell', cell: '"Laver vitres, miroirs\nLocal vélos\r\nHall"', tasks: ['Laver vitres, miroirs', 'Local vélos', 'Hall'] },
+    { what: 'a single task with commas', cell: 'Vitres, miroirs, poignées', tasks: ['Vitres, miroirs, poignées'] },
+  ])('are split on "|" or line breaks, never on commas: $what', ({ cell, tasks }) => {
+    const outcome = check(HEADER + `2025-03-14;8:30;;45;Vitres;11;3;;${cell}\n`);
+    expect(outcome.errors).toEqual([]);
+    expect(outcome.interventions[0]?.secondaires.map((task) => task.description)).toEqual(tasks);
+  });
+});

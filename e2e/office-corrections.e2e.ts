@@ -1,0 +1,72 @@
+import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../server/src/settings';
+import { OfficePage } from './pages/office-page';
+import { PlanningPage } from './pages/planning-page';
+import { expectAccessible } from './support/accessibility';
+import { expect, test } from './support/fixtures';
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const today = () => {
+  const now = new Date();
+  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+};
+
+test('the office imports a plan, is warned when it imports it again, corrects it, and the phone follows; the import is undone from the journal', async ({ app, appFiles, api, page, browser }, testInfo) => {
+  void api;
+  const officeContext = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'fr-FR', timezoneId: 'Europe/Paris' });
+  const office = new OfficePage(await officeContext.newPage());
+  office.page.on('dialog', (dialog) => void (dialog.type() === 'prompt' ? dialog.accept('Résidence fermée') : dialog.accept()));
+  await page.clock.install();
+  await app.open(appFiles.origin);
+  await app.signIn(DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
+  const planning = new PlanningPage(page);
+  await expect(planning.titles.first()).toBeVisible();
+
+  await office.signIn();
+  await office.open('Planifier');
+  const file =
+    'Date;Début;Fin;Durée;Titre;Client;Employés;Priorité;Tâches secondaires\n' +
+    `${today()};23:00;;20;Vitres du hall d’entrée;Résidence Les Tilleuls;${DEFAULT_DEMO_EMAIL};;"Laver vitres, miroirs"\n` +
+    `${today()};23:30;;20;Sortie des encombrants;Résidence Les Tilleuls;${DEFAULT_DEMO_EMAIL};;\n`;
+  await office.preview('plan.csv', file);
+  await office.page.getByRole('button', { name: 'Importer 2 intervention(s)' }).click();
+  await expect(office.page.getByText('2 intervention(s) importée(s).')).toBeVisible();
+
+  // The same file again: the preview says both are planned already, and imports nothing unless asked.
+  await office.preview('plan.csv', file);
+  await expect(office.page.getByText(/2 intervention\(s\) du fichier sont déjà planifiées/)).toBeVisible();
+  await expect(office.page.getByRole('button', { name: 'Importer 0 intervention(s)' })).toBeDisabled();
+  await office.page.getByLabel('Importer aussi les doublons').check();
+  await expect(office.page.getByRole('button', { name: 'Importer 2 intervention(s)' })).toBeEnabled();
+  await expectAccessible(office.page, 'l’aperçu d’un fichier déjà importé');
+  await office.page.screenshot({ path: testInfo.outputPath('doublons-1440.png'), fullPage: true });
+
+  // Corrections: one cancelled with its reason, the other planned again under a new title.
+  const corrections = office.page.getByRole('table', { name: /^Interventions du / });
+  await corrections.getByRole('button', { name: /^Annuler « Sortie des encombrants »/ }).click();
+  await expect(corrections.getByRole('row', { name: /Sortie des encombrants.*Annulée : Résidence fermée/ })).toBeVisible();
+  await corrections.getByRole('button', { name: /^Modifier « Vitres du hall d’entrée »/ }).click();
+  await expect(office.page.getByRole('heading', { name: /^Modifier l’intervention n° / })).toBeVisible();
+  await office.page.getByLabel('Titre', { exact: true }).fill('Vitres et miroirs du hall');
+  await office.page.getByRole('button', { name: 'Enregistrer les modifications' }).click();
+  await expect(corrections.getByRole('row', { name: /Vitres et miroirs du hall/ })).toBeVisible();
+  await expectAccessible(office.page, 'les corrections du planning');
+  await office.page.screenshot({ path: testInfo.outputPath('corrections-1440.png'), fullPage: true });
+  await office.page.setViewportSize({ width: 1024, height: 768 });
+  await office.page.screenshot({ path: testInfo.outputPath('corrections-1024.png'), fullPage: true });
+
+  // The phone at its next cycle: the new title, and the cancelled one finished, saying so.
+  await page.clock.fastForward(300_000);
+  await expect(planning.row('Vitres et miroirs du hall')).toBeVisible({ timeout: 20_000 });
+  await expect(planning.row('Annulée : Sortie des encombrants (Résidence fermée)')).toBeVisible({ timeout: 20_000 });
+  await expect(planning.row('Annulée : Sortie des encombrants (Résidence fermée)').getByRole('button', { name: 'Début intervention' })).toHaveCount(0);
+
+  // The import undone whole from its entry in the journal; the phone drops both.
+  await office.open('Journal');
+  await office.page.getByRole('button', { name: /^Annuler l’import n° / }).first().click();
+  await expect(office.page.getByText('Import annulé depuis').first()).toBeVisible();
+  await expect(office.page.getByRole('cell', { name: /^Import n° \d+ annulé : 2 intervention\(s\) supprimée\(s\)/ })).toBeVisible();
+  await expectAccessible(office.page, 'le journal après l’annulation d’un import');
+  await page.clock.fastForward(300_000);
+  await expect(planning.row('Vitres et miroirs du hall')).toHaveCount(0, { timeout: 20_000 });
+  await officeContext.close();
+});
