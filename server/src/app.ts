@@ -10,6 +10,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Server } from 'node:http';
 import Fastify, { LogController, type FastifyHttpOptions, type FastifyInstance } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
+import type { Registry } from 'prom-client';
 import { appFiles, servedPolicy } from './app-files';
 import { createAuditStore, type AuditStore } from './audits';
 import { compressApiAnswers } from './compression';
@@ -17,9 +18,12 @@ import { authentication, createSessionStore, type SessionStore } from './auth';
 import { capConnectionsPerAddress, closeSilentConnections, trustedPeers } from './connections';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './errors';
 import { createInterventionStore, type InterventionStore } from './interventions';
+import { installHealth } from './health';
 import { installJsonParser } from './json-body';
+import { collectMetrics } from './metrics';
 import { createOffice, DEFAULT_OFFICE_DIR, officeRoutes } from './office';
 import { createPhotoStore, type PhotoStore } from './photos';
+import { shedUnderOverload } from './overload';
 import { createReferenceStore, type ReferenceStore } from './reference';
 import { auditRoutes } from './routes/audits';
 import { interventionRoutes } from './routes/interventions';
@@ -56,6 +60,8 @@ export interface PlanningServerOptions {
   extensions?: ApiExtension[];
   /** The built pages of the office, served under "/bureau/"; `dist-bureau/` by default. */
   officeDir?: string | null;
+  /** Counts the requests into `app.metrics`, which the start serves apart (metrics.ts). */
+  metrics?: boolean;
 }
 
 /** Something added to the API's scope: hooks, decorations, data to seed. */
@@ -87,6 +93,8 @@ declare module 'fastify' {
     signInLimits: SignInLimits;
     /** Whether a token is an office session's, which the employees' API refuses. */
     isOfficeToken(token: string): Promise<boolean>;
+    /** The metrics of this instance, when they are counted. */
+    metrics: Registry | null;
   }
 }
 
@@ -157,6 +165,9 @@ export const planningServer = fastifyPlugin(
     closeSilentConnections(app.server);
 
     installErrorHandling(app);
+    await shedUnderOverload(app, settings.maxEventLoopDelayMs);
+    installHealth(app);
+    app.decorate('metrics', options.metrics ? collectMetrics(app) : null);
     installJsonParser(app);
     // The policy of the built page, word for word, with the other security headers, on every answer.
     installSecurityHeaders(app, servedPolicy(options.appDir));
@@ -202,6 +213,8 @@ export function instanceOptions(settings: ServerSettings, logger: boolean, prett
     trustProxy: typeof settings.trustProxy === 'number' ? trustHops(settings.trustProxy) : settings.trustProxy,
     // No limit on a whole request: an upload that keeps moving is never cut; silence is (connections.ts).
     requestTimeout: 0,
+    // The requests that arrive while it stops get the envelope (health.ts), not Fastify's own body.
+    return503OnClosing: false,
     keepAliveTimeout: settings.keepAliveTimeoutMs,
     connectionTimeout: settings.silenceTimeoutMs,
     // How often Node looks for headers that overran their time.

@@ -128,10 +128,46 @@ const BY_STATUS: Record<number, string> = {
 interface Answer {
   status: number;
   message: string;
+  /** Seconds after which a try may pass (`Retry-After`). */
+  retryAfter?: number;
+  /** What is wrong, for the log line of a fault of the server's own. */
+  fault?: string;
+}
+
+/** How long a client is asked to wait before it tries again after a fault that passes. */
+export const RETRY_AFTER_SECONDS = 5;
+
+export const DATABASE_UNREACHABLE = 'La base de données est injoignable : veuillez réessayer dans un moment';
+export const DISK_FULL = "Le disque du serveur est plein : rien n'a été enregistré";
+
+/**
+ * Errors of the database's connection (node-postgres and the system's), by code: the database
+ * is down, restarting, refusing connections or too far. SQLSTATE class 08 is a connection
+ * exception; 57P01-57P03 a server shutting down or starting; 53300 no free connection slot.
+ */
+const UNREACHABLE_CODES = new Set(['ECONNREFUSED', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN', '57P01', '57P02', '57P03', '53300']);
+/** A disk with no room left: the system's, SQLite's, PostgreSQL's (SQLSTATE 53100). */
+const FULL_CODES = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL', '53100']);
+/** What node-postgres throws when the database cannot be reached or a connection is cut. */
+const UNREACHABLE_MESSAGES = /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Connection ended unexpectedly)/i;
+
+/** A fault of the server's surroundings rather than of the request: the database out of reach, the disk full. */
+export function environmentFault(error: unknown): Answer | null {
+  if (!(error instanceof Error)) return null;
+  const code = (error as { code?: unknown }).code;
+  const text = typeof code === 'string' ? code : '';
+  if (FULL_CODES.has(text)) return { status: 507, message: DISK_FULL, fault: `disk full (${text}): ${error.message}` };
+  // Only codes of a connection being made: a client that goes away mid-request (ECONNRESET) is not the database.
+  if (UNREACHABLE_CODES.has(text) || (text.startsWith('08') && text.length === 5) || UNREACHABLE_MESSAGES.test(error.message)) {
+    return { status: 503, message: DATABASE_UNREACHABLE, retryAfter: RETRY_AFTER_SECONDS, fault: `database unreachable (${text || 'connection'}): ${error.message}` };
+  }
+  return null;
 }
 
 function answerFor(error: FastifyError | ApiError): Answer {
   if (error instanceof ApiError) return { status: error.statusCode, message: error.message };
+  const fault = environmentFault(error);
+  if (fault) return fault;
   if (error.validation) return { status: 400, message: validationMessage(error.validation, error.validationContext) };
   const known = error.code ? KNOWN_ERRORS[error.code] : undefined;
   if (known) return { status: known.status, message: known.message };
@@ -182,9 +218,11 @@ export function clientErrorHandler(error: Error & { code?: string }, socket: Soc
 /** Installs the one error handler and the not-found answer. */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) => {
-    const { status, message } = answerFor(error);
-    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    const { status, message, retryAfter, fault } = answerFor(error);
+    if (fault) request.log.error({ status, err: error }, fault);
+    else if (status >= 500) request.log.error({ err: error }, 'request failed');
     else request.log.info({ status, reason: message }, 'request refused');
+    if (retryAfter !== undefined) void reply.header('retry-after', String(retryAfter));
     return reply.code(status).send(errorBody(message));
   });
   app.setNotFoundHandler((request, reply) => reply.code(404).send(errorBody(`Adresse inconnue : ${request.method} ${request.url.split('?')[0] ?? ''}`)));

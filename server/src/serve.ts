@@ -1,8 +1,39 @@
-/** Starts the reference server with the settings of the environment: builds the instance, registers the server, listens. */
+/** Starts the reference server with the settings of the environment: builds the instance, registers the server, listens, and stops gracefully. */
 import { chmodSync, mkdirSync } from 'node:fs';
+import type { Server } from 'node:http';
 import { join } from 'node:path';
+import closeWithGrace from 'close-with-grace';
+import type { FastifyInstance } from 'fastify';
 import { buildApp, type ApiExtension } from './app';
+import { serveMetrics } from './metrics';
 import { readServerEnvironment } from './settings';
+
+/** What the stop is given beyond its own time before the process ends anyway. */
+const LAST_RESORT_MS = 5_000;
+
+/**
+ * On SIGTERM or SIGINT: the instance stops taking connections and answers 503 to what arrives
+ * on those still open, the requests under way finish within `timeoutMs`, those still running
+ * then are cut, and the database is closed last. Past that time and `LAST_RESORT_MS` more,
+ * the process ends all the same.
+ */
+function stopGracefully(app: FastifyInstance, metrics: Server | null, timeoutMs: number): void {
+  closeWithGrace({ delay: timeoutMs + LAST_RESORT_MS, logger: { error: (message: unknown) => app.log.error(String(message)) } }, async ({ signal, err }) => {
+    if (err) app.log.error({ err }, 'stopping after an error nothing caught');
+    app.log.info({ signal, timeoutMs }, 'stopping: no new connection, the requests under way finish');
+    const cut = setTimeout(() => {
+      app.log.warn({ timeoutMs }, 'stopping: requests still under way after the time allowed are cut');
+      app.server.closeAllConnections();
+    }, timeoutMs);
+    try {
+      metrics?.close();
+      await app.close();
+    } finally {
+      clearTimeout(cut);
+    }
+    app.log.info('stopped: the database is closed');
+  });
+}
 
 async function main(extensions: ApiExtension[], prettyLogs: boolean): Promise<void> {
   const environment = readServerEnvironment();
@@ -15,27 +46,26 @@ async function main(extensions: ApiExtension[], prettyLogs: boolean): Promise<vo
     dataDir: join(environment.dataDir, 'photos'),
     settings: environment.settings,
     appDir: environment.appDir,
+    officeDir: environment.officeDir,
+    metrics: environment.metrics !== null,
     logger: true,
     prettyLogs,
     extensions,
   });
-  let closing = false;
-  const stop = (signal: string) => {
-    if (closing) return;
-    closing = true;
-    app.log.info({ signal }, 'stopping');
-    app.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        app.log.error({ err: error }, 'failed to stop cleanly');
-        process.exit(1);
-      },
-    );
-  };
-  process.once('SIGINT', () => stop('SIGINT'));
-  process.once('SIGTERM', () => stop('SIGTERM'));
-  await app.listen({ host: environment.host, port: environment.port });
-  app.log.info(environment.appDir ? `serving the app from ${environment.appDir}` : 'no built app to serve: API only');
+  let metrics: Server | null = null;
+  try {
+    await app.listen({ host: environment.host, port: environment.port });
+    if (environment.metrics && app.metrics) {
+      metrics = await serveMetrics(app.metrics, environment.metrics.host, environment.metrics.port);
+      app.log.info(`metrics at http://${environment.metrics.host}:${environment.metrics.port}/metrics`);
+    }
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  stopGracefully(app, metrics, environment.shutdownTimeoutMs);
+  app.log.info(environment.appDir ? `serving the app from ${environment.appDir}` : 'no built app to serve at /: API only');
+  app.log.info(environment.officeDir ? `serving the office's pages from ${environment.officeDir}` : "no built office pages to serve at /bureau/");
 }
 
 /**

@@ -51,6 +51,8 @@ export interface ServerSettings {
   maxConnections: number;
   /** Connections open at once from one client address (trusted proxies excepted); more are closed. */
   maxConnectionsPerAddress: number;
+  /** The delay of the event loop past which the server is overloaded: requests are answered 503 at once, with `Retry-After`. */
+  maxEventLoopDelayMs: number;
 }
 
 /** The repository root: server/src/ is two levels below it. */
@@ -94,6 +96,7 @@ export function defaultSettings(): ServerSettings {
     silenceTimeoutMs: 60_000,
     maxConnections: 1024,
     maxConnectionsPerAddress: 128,
+    maxEventLoopDelayMs: 1_000,
   };
 }
 
@@ -112,6 +115,12 @@ export interface ServerEnvironment {
   databaseUrl: string | null;
   /** The built app to serve at "/", or null when there is none. */
   appDir: string | null;
+  /** The built office pages to serve at "/bureau/", or null when there are none. */
+  officeDir: string | null;
+  /** Where the metrics are served (Prometheus' text format), apart from the API; null for nowhere. */
+  metrics: { host: string; port: number } | null;
+  /** How long the requests under way are given to finish once the server is told to stop. */
+  shutdownTimeoutMs: number;
   settings: ServerSettings;
 }
 
@@ -149,21 +158,36 @@ function databaseUrl(env: NodeJS.ProcessEnv): string | null {
   return raw;
 }
 
+/** A folder of built pages: the one named, or the repository's own build when it holds one. */
+function builtFolder(env: NodeJS.ProcessEnv, name: string, fallback: string): string | null {
+  const named = text(env, name);
+  if (named !== undefined) return resolve(named);
+  const folder = resolve(repoRoot, fallback);
+  return existsSync(resolve(folder, 'index.html')) ? folder : null;
+}
+
+function port(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const value = positiveNumber(env, name, fallback, true);
+  if (value > 65535) throw new Error(`${name} must be at most 65535, got ${value}`);
+  return value;
+}
+
 /** Reads the environment; throws an Error naming the variable when one is malformed. */
 export function readServerEnvironment(env: NodeJS.ProcessEnv = process.env): ServerEnvironment {
   const defaults = defaultSettings();
   const host = text(env, 'SERVER_HOST') ?? '127.0.0.1';
-  const port = positiveNumber(env, 'SERVER_PORT', 8080, true);
-  if (port > 65535) throw new Error(`SERVER_PORT must be at most 65535, got ${port}`);
+  const listening = port(env, 'SERVER_PORT', 8080);
   const origins = text(env, 'SERVER_ALLOWED_ORIGINS');
-  const appDir = text(env, 'SERVER_APP_DIR');
-  const defaultAppDir = resolve(repoRoot, 'dist');
+  const metricsPort = text(env, 'SERVER_METRICS_PORT') === undefined ? null : port(env, 'SERVER_METRICS_PORT', 0);
   return {
     host,
-    port,
+    port: listening,
     dataDir: resolve(text(env, 'SERVER_DATA_DIR') ?? resolve(repoRoot, 'server/data')),
     databaseUrl: databaseUrl(env),
-    appDir: appDir !== undefined ? resolve(appDir) : existsSync(resolve(defaultAppDir, 'index.html')) ? defaultAppDir : null,
+    appDir: builtFolder(env, 'SERVER_APP_DIR', 'dist'),
+    officeDir: builtFolder(env, 'SERVER_OFFICE_DIR', 'dist-bureau'),
+    metrics: metricsPort === null ? null : { host: text(env, 'SERVER_METRICS_HOST') ?? '127.0.0.1', port: metricsPort },
+    shutdownTimeoutMs: positiveNumber(env, 'SERVER_SHUTDOWN_SECONDS', 10, false) * 1000,
     settings: {
       ...defaults,
       appVersion: text(env, 'SERVER_APP_VERSION') ?? defaults.appVersion,
@@ -172,7 +196,7 @@ export function readServerEnvironment(env: NodeJS.ProcessEnv = process.env): Ser
       allowedOrigins:
         origins !== undefined
           ? origins.split(',').map((origin) => origin.trim()).filter((origin) => origin !== '')
-          : [`http://${host}:${port}`, `http://localhost:${port}`],
+          : [`http://${host}:${listening}`, `http://localhost:${listening}`],
       demoEmail: text(env, 'DEMO_EMAIL') ?? defaults.demoEmail,
       demoPassword: env.DEMO_PASSWORD !== undefined && env.DEMO_PASSWORD !== '' ? env.DEMO_PASSWORD : defaults.demoPassword,
       officeEmail: text(env, 'OFFICE_EMAIL') ?? defaults.officeEmail,
@@ -182,6 +206,7 @@ export function readServerEnvironment(env: NodeJS.ProcessEnv = process.env): Ser
       silenceTimeoutMs: positiveNumber(env, 'SERVER_SILENCE_TIMEOUT_SECONDS', defaults.silenceTimeoutMs / 1000, false) * 1000,
       maxConnections: positiveNumber(env, 'SERVER_MAX_CONNECTIONS', defaults.maxConnections, true),
       maxConnectionsPerAddress: positiveNumber(env, 'SERVER_MAX_CONNECTIONS_PER_ADDRESS', defaults.maxConnectionsPerAddress, true),
+      maxEventLoopDelayMs: positiveNumber(env, 'SERVER_MAX_EVENT_LOOP_DELAY_MS', defaults.maxEventLoopDelayMs, false),
     },
   };
 }

@@ -1,10 +1,10 @@
 import type { ChildProcess } from 'node:child_process';
-import { createServer, connect, type AddressInfo, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildRiggedApp, type RiggedApp } from '../src/rig/rigged-app';
 import { bearer, body, DEMO, MORNING, signIn, tempFolder, uploadPhoto } from './helpers';
 import { expectAllHeld, signedIn, startBurst, startProcess } from './support/burst';
+import { databaseWay } from './support/database-way';
 import { freshPostgres, onPostgres } from './support/engines';
 import { freePort } from './support/processes';
 
@@ -14,44 +14,6 @@ afterAll(() => folder.remove());
 const LOGIN = '/api/v1/user/login';
 const login = (app: RiggedApp, password: string, remoteAddress: string) =>
   app.inject({ method: 'POST', url: LOGIN, payload: { email: DEMO.email, password }, remoteAddress });
-
-/**
- * A way to PostgreSQL that can hold its answers: what the database sends while held reaches
- * the client only once released. The address is that of the database, through the way.
- */
-async function heldAnswers(databaseUrl: string): Promise<{ url: string; hold(): void; release(): void; close(): void }> {
-  const target = new URL(databaseUrl);
-  let held: (() => void)[] | null = null;
-  const sockets = new Set<Socket>();
-  const way = createServer((client) => {
-    const database = connect(Number(target.port), target.hostname);
-    for (const socket of [client, database]) {
-      sockets.add(socket);
-      socket.on('error', () => socket.destroy());
-      socket.on('close', () => (socket === client ? database : client).destroy());
-    }
-    client.on('data', (chunk) => database.write(chunk));
-    database.on('data', (chunk) => (held ? held.push(() => client.write(chunk)) : client.write(chunk)));
-  });
-  await new Promise<void>((resolve) => way.listen(0, '127.0.0.1', resolve));
-  const url = new URL(databaseUrl);
-  url.port = String((way.address() as AddressInfo).port);
-  return {
-    url: url.toString(),
-    hold: () => {
-      held = [];
-    },
-    release: () => {
-      const waiting = held ?? [];
-      held = null;
-      for (const send of waiting) send();
-    },
-    close: () => {
-      for (const socket of sockets) socket.destroy();
-      way.close();
-    },
-  };
-}
 
 /** Two instances of the server on one PostgreSQL database, each with its own folder for uploads being received. */
 async function twoInstances(settings = {}): Promise<[RiggedApp, RiggedApp]> {
@@ -109,7 +71,7 @@ describe.runIf(onPostgres)('several instances over one PostgreSQL', () => {
 
   it('shows in the next day list of one an update answered by the other while a read of its counters begun before was still on its way', async () => {
     const databaseUrl = await freshPostgres();
-    const gate = await heldAnswers(databaseUrl);
+    const gate = await databaseWay(databaseUrl);
     const clock = () => MORNING;
     const one = await buildRiggedApp({ databaseUrl: gate.url, databasePath: ':memory:', dataDir: join(folder.path, `one-${Math.random()}`), now: clock });
     const other = await buildRiggedApp({ databaseUrl, databasePath: ':memory:', dataDir: join(folder.path, `two-${Math.random()}`), now: clock });
@@ -140,7 +102,7 @@ describe.runIf(onPostgres)('several instances over one PostgreSQL', () => {
     expect((await before).find((item) => item.id === intervention.id)?.etat).toBe(intervention.etat);
     expect((await after).find((item) => item.id === intervention.id)?.etat).toBe(update.etat);
     await Promise.all([one.close(), other.close()]);
-    gate.close();
+    await gate.close();
   });
 
   it('keeps every write answered by either when one is killed during a burst while the other serves on, with no photo without its bytes', async () => {

@@ -5,7 +5,7 @@
  * and the same migrations run on both; a module gets the storage from the Fastify instance
  * (`app.storage`) and runs its reads on `storage.db` and its writes in `storage.write`.
  */
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import { isPostgresUrl } from './address';
 import { migrate } from './migration';
 import { createPhotoFolder, type PhotoFiles } from './photo-folder';
@@ -33,7 +33,18 @@ export interface Storage {
   readonly generations: Generations;
   /** Where the bytes of the photos are: a folder beside SQLite, the database itself with PostgreSQL. */
   readonly photoFiles: PhotoFiles;
+  /** Resolves once the database answered a statement; rejects with the engine's error otherwise. */
+  ping(): Promise<void>;
+  /** The pool's connections to PostgreSQL; null on SQLite, which has none. */
+  connections(): PoolConnections | null;
   close(): Promise<void>;
+}
+
+export interface PoolConnections {
+  open: number;
+  idle: number;
+  /** Queries waiting for a free connection. */
+  waiting: number;
 }
 
 export interface StorageOptions {
@@ -67,6 +78,10 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
     write: engine.write,
     generations: engine.generations,
     photoFiles,
+    ping: async () => {
+      await sql`SELECT 1`.execute(engine.db);
+    },
+    connections: engine.connections,
     close: () => engine.db.destroy(),
   };
 }

@@ -47,10 +47,12 @@ function preparedByName(pool: pg.Pool): PostgresPool {
 }
 
 export function openPostgres(url: string, poolSize: number) {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize });
+  // A database out of reach is told within seconds (503), not after the client's own time-out.
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, connectionTimeoutMillis: 5_000 });
   // A connection that the database closes (a restart, a failover) is replaced at the next query.
   pool.on('error', () => undefined);
   const db: Db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparedByName(pool) }) });
   const write = <T>(work: (trx: Transaction<Database>) => Promise<T>): Promise<T> => db.transaction().execute(work);
-  return { engine: 'postgres' as const, db, write, generations: databaseGenerations(db) };
+  const connections = () => ({ open: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount });
+  return { engine: 'postgres' as const, db, write, generations: databaseGenerations(db), connections };
 }

@@ -126,5 +126,5 @@ export function openSqlite(path: string) {
   file.pragma('busy_timeout = 5000');
   const { generations, plugin } = processGenerations();
   const db: Db = new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(file) }), plugins: [plugin] });
-  return { engine: 'sqlite' as const, db, write: groupCommit(db), generations };
+  return { engine: 'sqlite' as const, db, write: groupCommit(db), generations, connections: () => null };
 }

@@ -1,5 +1,7 @@
 /** Servers in processes of their own, for the tests and benchmarks that need a real one: a free port, and the wait until one answers. */
+import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
+import { fileURLToPath } from 'node:url';
 
 /** A port that nothing listens on now, on 127.0.0.1. */
 export function freePort(): Promise<number> {
@@ -25,4 +27,48 @@ export async function untilAnswering(url: string, what = 'the server'): Promise<
     }
   }
   throw new Error(`${what} did not start`);
+}
+
+/** The demo server (the production start with the demo company) in a process of its own, with its log lines kept. */
+export interface ServerChild {
+  child: ChildProcess;
+  origin: string;
+  /** Its log lines so far, parsed (a line that is not JSON is kept as `{ text }`). */
+  lines(): Record<string, unknown>[];
+  /** Resolves with the exit code once the process has ended. */
+  exited: Promise<number | null>;
+}
+
+export async function spawnDemoServer(env: Record<string, string>): Promise<ServerChild> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('../../src/rig/demo-server.ts', import.meta.url))], {
+    env: { ...process.env, SERVER_HOST: '127.0.0.1', SERVER_PORT: String(port), SERVER_APP_DIR: '', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const kept: Record<string, unknown>[] = [];
+  let rest = '';
+  const read = (chunk: Buffer) => {
+    const text = rest + chunk.toString('utf8');
+    const pieces = text.split('\n');
+    rest = pieces.pop() ?? '';
+    for (const line of pieces) {
+      if (line.trim() === '') continue;
+      try {
+        kept.push(JSON.parse(line) as Record<string, unknown>);
+      } catch {
+        kept.push({ text: line });
+      }
+    }
+  };
+  child.stdout.on('data', read);
+  child.stderr.on('data', read);
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const origin = `http://127.0.0.1:${port}`;
+  try {
+    await untilAnswering(`${origin}/health/live`);
+  } catch (error) {
+    child.kill('SIGKILL');
+    throw new Error(`the server did not start: ${JSON.stringify(kept)}`, { cause: error });
+  }
+  return { child, origin, lines: () => kept, exited };
 }
