@@ -206,6 +206,10 @@ describe('settings from the environment', () => {
       SERVER_SILENCE_TIMEOUT_SECONDS: '2.5',
       SERVER_MAX_CONNECTIONS: '500',
       SERVER_MAX_CONNECTIONS_PER_ADDRESS: '20',
+      SERVER_OFFICE_DIR: join(folder.path, 'bureau'),
+      SERVER_METRICS_PORT: '9464',
+      SERVER_SHUTDOWN_SECONDS: '30',
+      SERVER_MAX_EVENT_LOOP_DELAY_MS: '250',
     });
     expect(environment).toEqual({
       host: '0.0.0.0',
@@ -213,6 +217,9 @@ describe('settings from the environment', () => {
       dataDir: folder.path,
       databaseUrl: 'postgres://planning@db.example:5432/planning',
       appDir: folder.path,
+      officeDir: join(folder.path, 'bureau'),
+      metrics: { host: '127.0.0.1', port: 9464 },
+      shutdownTimeoutMs: 30_000,
       settings: expect.objectContaining({
         appVersion: '3.1.0',
         androidUrl: 'https://dl.planning.example/a.apk',
@@ -225,6 +232,7 @@ describe('settings from the environment', () => {
         silenceTimeoutMs: 2500,
         maxConnections: 500,
         maxConnectionsPerAddress: 20,
+        maxEventLoopDelayMs: 250,
       }) as unknown,
     });
   });

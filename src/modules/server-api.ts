@@ -105,11 +105,18 @@ export function pathId(id: unknown): string {
   return encodeURIComponent(String(id));
 }
 
+/**
+ * Statuses that say the server cannot be reached now, however it was answered: overloaded,
+ * stopping or its database away (503), or a proxy with no instance to reach (502, 504). The
+ * request is tried again like one that got no answer, never set aside.
+ */
+const UNREACHABLE_NOW = new Set([502, 503, 504]);
+
 export function createServerApi(http: HttpClient, apiUrl: string): ServerApi {
   const contact = { answers: 0, failures: 0 };
   const send = async (request: Omit<HttpRequest, 'base'>): Promise<HttpResult> => {
     const result = await http.send({ ...request, base: apiUrl });
-    if (result.ok || result.kind === 'status') contact.answers += 1;
+    if (result.ok || (result.kind === 'status' && !UNREACHABLE_NOW.has(result.status))) contact.answers += 1;
     else contact.failures += 1;
     return result;
   };

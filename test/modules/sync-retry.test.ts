@@ -138,6 +138,25 @@ describe('a cycle that cannot reach the server', () => {
     expect(statusWhen(status.state)).toMatch(/^Synchronisé à /);
   });
 
+  it.each([503, 502])('when the server answers %i (overloaded, stopping, its database away, no instance behind the proxy): the change waits, is not set aside, and is tried again in 10 s', async (code) => {
+    const first = await signedInDay();
+    const clock = device.platform.manualClock!;
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    server.faults.add({ action: { kind: 'status', status: code } });
+    device.intervention.save({ ...first, etat: 2, heure_reelle_fin_intervention: '2026-12-24 10:43:00' });
+    clock.advance(60_000);
+    await failedCycle();
+    expect(device.retry.dueAt).toBe(clock.now() + 10_000);
+    expect(status.state.setAside).toEqual([]);
+    await until(() => status.state.counts?.interventions === 1, 'the change counted as waiting');
+
+    server.faults.clear();
+    await device.ledger.settled();
+    clock.advance((device.retry.dueAt ?? clock.now()) - clock.now());
+    await until(async () => (await server.inspect.interventions()).find((item) => item.id === first.id)?.members.etat === 2, 'the change sent');
+  });
+
   it('is not tried again while another cycle runs, nor after the sign-out', async () => {
     await signedInDay();
     const clock = device.platform.manualClock!;
