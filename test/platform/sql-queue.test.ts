@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { transferables } from '../../src/platform/sql/protocol';
 import { createDatabase } from '../../src/platform/sql/queue';
 import { createMemoryEngine } from '../../src/platform/sql/memory-engine';
-import type { Database, ResultSet, SqlError, Transaction } from '../../src/platform/sql/types';
+import type { SqlEngine } from '../../src/platform/sql/engine';
+import type { Database, ResultSet, SqlError, SqlValue, Transaction } from '../../src/platform/sql/types';
 import { rowsToArray } from '../../src/modules/utils';
 
 function freshDb(): Database {
@@ -13,7 +14,7 @@ function run(db: Database, body: (tx: Transaction) => void): Promise<SqlError | 
   return new Promise((resolve) => db.transaction(body, (e) => resolve(e), () => resolve(null)));
 }
 
-function select(db: Database, sql: string, params: (string | number)[] = []): Promise<Record<string, unknown>[]> {
+function select(db: Database, sql: string, params: SqlValue[] = []): Promise<Record<string, unknown>[]> {
   return new Promise((resolve, reject) => {
     let rows: Record<string, unknown>[] = [];
     db.transaction(
@@ -151,6 +152,9 @@ describe('transaction queue on the real engine', () => {
     const texts = ['', 'Bâtiment B — 3ᵉ étage 🧹', 'avant\u0000après'];
     const [values] = await select(db, `SELECT ${texts.map((_, n) => `? AS t${n}`).join(', ')}, -42 AS i, 9007199254740993 AS big, -0.5 AS f`, texts);
     expect(Object.values(values ?? {})).toEqual([...texts, -42, 9007199254740992, -0.5]);
+    // A value from outside that slipped past the types: a missing one binds as NULL, a boolean as 1 or 0.
+    const loose = [true, false, undefined] as unknown as SqlValue[];
+    expect(await select(db, 'SELECT ? AS yes, ? AS no, ? AS missing', loose)).toEqual([{ yes: 1, no: 0, missing: null }]);
     const blob = first[6]?.value as Uint8Array;
     // Written over and read again: the bytes given before stay as they were.
     await run(db, (tx) => tx.executeSql('UPDATE v SET value = zeroblob(length(value)) WHERE typeof(value) = ?', ['blob']));
@@ -160,19 +164,6 @@ describe('transaction queue on the real engine', () => {
     expect(Buffer.from(blob).equals(picture)).toBe(true);
     // Its own buffer, whole: the database thread moves it rather than copying it.
     expect(blob.byteLength).toBe(blob.buffer.byteLength);
-  });
-
-  it('sends a statement alone to the engine in one trip, with no transaction around it', async () => {
-    const inner = createMemoryEngine();
-    const trips: string[] = [];
-    const db = createDatabase({
-      ready: inner.ready,
-      batch: (begin, statements) => (trips.push(begin ? 'begin+batch' : 'batch'), inner.batch(begin, statements)),
-      end: (commit) => (trips.push(commit ? 'commit' : 'rollback'), inner.end(commit)),
-    });
-    expect(await db.statement('SELECT 1 AS n')).toMatchObject({ ok: true });
-    expect(await select(db, 'SELECT 1 AS n')).toEqual([{ n: 1 }]);
-    expect(trips).toEqual(['batch', 'begin+batch', 'commit']);
   });
 
   it('gives rows by index and the insert id', async () => {
@@ -185,6 +176,90 @@ describe('transaction queue on the real engine', () => {
     });
     expect(result?.insertId).toBe(2);
     expect(result?.rowsAffected).toBe(1);
+    expect(() => result?.rows.item(0)).toThrow(new RangeError('no row at index 0'));
+  });
+
+  it('refuses a statement on a transaction that has ended, committed or failed', async () => {
+    const db = freshDb();
+    const ended: Transaction[] = [];
+    await run(db, (tx) => ended.push(tx));
+    await run(db, (tx) => {
+      ended.push(tx);
+      tx.executeSql('SELECT * FROM nowhere');
+    });
+    for (const tx of ended) expect(() => tx.executeSql('SELECT 1')).toThrow('executeSql on a transaction that has ended');
+  });
+
+  it('goes on with the next transaction when a callback of the last one throws, and logs it', async () => {
+    const db = freshDb();
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    db.transaction(
+      (tx) => tx.executeSql('SELECT 1'),
+      undefined,
+      () => {
+        throw new Error('rappel cassé');
+      },
+    );
+    expect(await select(db, 'SELECT 2 AS n')).toEqual([{ n: 2 }]);
+    expect(logged).toHaveBeenCalledWith('Erreur dans un rappel de transaction : rappel cassé');
+    logged.mockRestore();
+  });
+});
+
+/** A database on the memory engine with each trip to the engine written down; `faults` answers in its place. */
+function recorded(faults: Partial<Pick<SqlEngine, 'batch' | 'end'>> = {}): { db: Database; trips: string[] } {
+  const inner = createMemoryEngine();
+  const trips: string[] = [];
+  const engine: SqlEngine = {
+    ready: inner.ready,
+    batch(begin, statements) {
+      trips.push(`${begin ? 'begin+' : ''}batch ${statements.map((s) => (s.handled ? 'handled' : 'unhandled')).join(' ')}`);
+      return (faults.batch ?? inner.batch)(begin, statements);
+    },
+    end(commit) {
+      trips.push(commit ? 'commit' : 'rollback');
+      return (faults.end ?? inner.end)(commit);
+    },
+  };
+  return { db: createDatabase(engine), trips };
+}
+
+describe('the trips to the engine', () => {
+  it('sends a statement alone in one trip, with no transaction around it', async () => {
+    const { db, trips } = recorded();
+    expect(await db.statement('SELECT 1 AS n')).toMatchObject({ ok: true });
+    expect(await select(db, 'SELECT 1 AS n')).toEqual([{ n: 1 }]);
+    expect(trips).toEqual(['batch unhandled', 'begin+batch unhandled', 'commit']);
+  });
+
+  it('tells the engine which statements have their own error callback, and makes no trip for a transaction that fails before its first statement', async () => {
+    const { db, trips } = recorded();
+    const failed = await run(db, () => {
+      throw new Error('avant la première requête');
+    });
+    expect(failed?.message).toBe('avant la première requête');
+    await run(db, (tx) => {
+      tx.executeSql('SELECT 1', [], undefined, () => undefined);
+      tx.executeSql('SELECT 2');
+    });
+    expect(trips).toEqual(['begin+batch handled unhandled', 'commit']);
+  });
+
+  it('rolls back and reports a commit that the engine refuses', async () => {
+    const inner = createMemoryEngine();
+    const { db, trips } = recorded({
+      end: (commit) => (commit ? Promise.resolve({ ok: false, message: 'disque plein', code: 13 }) : inner.end(false)),
+      batch: (begin, statements) => inner.batch(begin, statements),
+    });
+    expect(await run(db, (tx) => tx.executeSql('CREATE TABLE t (id)'))).toEqual({ message: 'disque plein', code: 13 });
+    expect(trips).toEqual(['begin+batch unhandled', 'commit', 'rollback']);
+    expect(await inner.batch(false, [{ sql: "SELECT name FROM sqlite_master WHERE name = 't'", params: [], handled: false }])).toMatchObject([{ ok: true, rows: [] }]);
+  });
+
+  it('reports a statement that the engine gave no outcome for', async () => {
+    const { db } = recorded({ batch: () => Promise.resolve([]) });
+    expect(await db.statement('SELECT 1')).toEqual({ ok: false, error: { message: 'statement not run' } });
+    expect(await run(db, (tx) => tx.executeSql('SELECT 1'))).toEqual({ message: 'statement not run' });
   });
 });
 

@@ -132,7 +132,6 @@ export function createDatabase(engine: SqlEngine): Database {
       if (begun) {
         const end = await engine.end(true);
         if (!end.ok) {
-          begun = false;
           await engine.end(false).catch(() => undefined);
           return { message: end.message, code: end.code };
         }
