@@ -52,16 +52,27 @@ describe('connections from one address', () => {
     });
     expect(answer).toMatch(/^HTTP\/1\.1 200 /);
 
-    // A socket of the flood that closes frees its place for that address.
+    // A socket of the flood that closes frees its place for that address, and that place only.
     flood.find((_connection, index) => !closed[index])?.socket.destroy();
     await sleep(50);
-    expect(await (await open(server.port)).closedWithin(300)).toBe(false);
-    for (const connection of flood) connection.socket.destroy();
+    const again = [await open(server.port), await open(server.port)];
+    expect(await Promise.all(again.map((connection) => connection.closedWithin(300)))).toEqual([false, true]);
+    // Once all are closed, the address has its whole allowance again.
+    for (const connection of [...flood, ...again]) connection.socket.destroy();
+    await sleep(50);
+    const after = await Promise.all(Array.from({ length: 10 }, () => open(server.port)));
+    expect(await Promise.all(after.map((connection) => connection.closedWithin(300)))).not.toContain(true);
+    for (const connection of after) connection.socket.destroy();
     await server.close();
   });
 
-  it('leaves the connections of a trusted proxy uncapped: it carries many clients', async () => {
-    const server = await listening({ maxConnectionsPerAddress: 3, trustProxy: ['127.0.0.0/8'] });
+  it.each<[string, ServerSettings['trustProxy']]>([
+    ['a range', ['127.0.0.0/8']],
+    ['an address', ['127.0.0.1']],
+    ['a number of hops', 1],
+    ['every peer', true],
+  ])('leaves the connections of a trusted proxy uncapped, the proxies given as %s: it carries many clients', async (_given, trustProxy) => {
+    const server = await listening({ maxConnectionsPerAddress: 3, trustProxy });
     const sockets = await Promise.all(Array.from({ length: 8 }, () => open(server.port)));
     expect(await Promise.all(sockets.map((connection) => connection.closedWithin(300)))).toEqual(Array.from({ length: 8 }, () => false));
     for (const connection of sockets) connection.socket.destroy();
@@ -112,6 +123,14 @@ describe('uploads on a slow network', () => {
     expect(stalled.head).toMatch(/^HTTP\/1\.1 408 /);
     expect(JSON.parse(stalled.head.slice(stalled.head.indexOf('\r\n\r\n') + 4))).toEqual({ error: { message: "La requête n'a pas été reçue à temps" } });
     expect((await server.app.inspect.photos())).toHaveLength(photos + 1);
+    await server.close();
+  });
+
+  it('closes a connection that sends nothing for the silence allowed', async () => {
+    // The wait for a request's headers is longer here: the silence alone closes it.
+    const server = await listening({ silenceTimeoutMs: SILENCE_MS, headersTimeoutMs: 20 * SILENCE_MS });
+    const connection = await open(server.port);
+    expect(await connection.closedWithin(4 * SILENCE_MS)).toBe(true);
     await server.close();
   });
 });
