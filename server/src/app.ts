@@ -8,14 +8,14 @@ import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Server } from 'node:http';
-import Fastify, { LogController, type FastifyHttpOptions, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyHttpOptions, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
 import type { Registry } from 'prom-client';
 import { appFiles, servedPolicy } from './app-files';
 import { createAuditStore, type AuditStore } from './audits';
 import { compressApiAnswers } from './compression';
 import { authentication, createSessionStore, type SessionStore } from './auth';
-import { capConnectionsPerAddress, closeSilentConnections, trustedPeers } from './connections';
+import { guardConnections, trustedPeers } from './connections';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './errors';
 import { createInterventionStore, type InterventionStore } from './interventions';
 import { installHealth } from './health';
@@ -160,9 +160,13 @@ export const planningServer = fastifyPlugin(
     app.decorate('isOfficeToken', (token: string) => officeAccess.isOfficeToken(token));
 
     app.server.headersTimeout = settings.headersTimeoutMs;
-    app.server.maxConnections = settings.maxConnections;
-    capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress, trustedPeers(settings.trustProxy));
-    closeSilentConnections(app.server);
+    guardConnections(app.server, {
+      maxConnections: settings.maxConnections,
+      perAddress: settings.maxConnectionsPerAddress,
+      exempt: trustedPeers(settings.trustProxy),
+      silenceTimeoutMs: settings.silenceTimeoutMs,
+      minBodyBytesPerSecond: settings.minBodyBytesPerSecond,
+    });
 
     installErrorHandling(app);
     await shedUnderOverload(app, settings.maxEventLoopDelayMs);
@@ -193,6 +197,12 @@ class AnsweredRequestLog extends LogController {
   override incomingRequest(): void {
     // Nothing: the line of the answer tells the request too.
   }
+
+  /** A request cut by the server (408) fails in its handler once answered: no fault of the server. */
+  override promiseRejectedAfterSent(error: Error, request: FastifyRequest, reply: FastifyReply): void {
+    if (request.raw.aborted) reply.log.info({ reason: error.message }, 'request cut before it arrived whole');
+    else super.promiseRejectedAfterSent(error, request, reply);
+  }
 }
 
 const trustHops = (hops: number) => (_address: string, hop: number) => hop < hops;
@@ -211,7 +221,7 @@ export function instanceOptions(settings: ServerSettings, logger: boolean, prett
     bodyLimit: settings.jsonBodyMaxBytes,
     // A number of hops: the addresses that many steps from the socket are proxies.
     trustProxy: typeof settings.trustProxy === 'number' ? trustHops(settings.trustProxy) : settings.trustProxy,
-    // No limit on a whole request: an upload that keeps moving is never cut; silence is (connections.ts).
+    // No limit on a whole request: an upload that keeps moving is never cut; silence and a crawl are (connections.ts).
     requestTimeout: 0,
     // The requests that arrive while it stops get the envelope (health.ts), not Fastify's own body.
     return503OnClosing: false,

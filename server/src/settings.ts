@@ -47,7 +47,15 @@ export interface ServerSettings {
    * body too (answered 408). A request that keeps moving has no time limit.
    */
   silenceTimeoutMs: number;
-  /** Connections open at once; more are refused. */
+  /**
+   * The slowest pace of a request's body: a body of n bytes may take the silence time plus n
+   * bytes at this pace, the pace of a poor mobile uplink that the app allows for its uploads.
+   */
+  minBodyBytesPerSecond: number;
+  /**
+   * Connections open at once; a new one beyond takes the place of the one furthest behind
+   * (idle, or sending slowest), and is refused when every one is busy with an answer.
+   */
   maxConnections: number;
   /** Connections open at once from one client address (trusted proxies excepted); more are closed. */
   maxConnectionsPerAddress: number;
@@ -94,6 +102,7 @@ export function defaultSettings(): ServerSettings {
     headersTimeoutMs: 15_000,
     keepAliveTimeoutMs: 10_000,
     silenceTimeoutMs: 60_000,
+    minBodyBytesPerSecond: 4_000,
     maxConnections: 1024,
     maxConnectionsPerAddress: 128,
     maxEventLoopDelayMs: 1_000,
@@ -204,6 +213,7 @@ export function readServerEnvironment(env: NodeJS.ProcessEnv = process.env): Ser
       photosPerDay: positiveNumber(env, 'SERVER_PHOTOS_PER_DAY', defaults.photosPerDay, true),
       trustProxy: trustProxy(env, defaults.trustProxy),
       silenceTimeoutMs: positiveNumber(env, 'SERVER_SILENCE_TIMEOUT_SECONDS', defaults.silenceTimeoutMs / 1000, false) * 1000,
+      minBodyBytesPerSecond: positiveNumber(env, 'SERVER_MIN_BODY_BYTES_PER_SECOND', defaults.minBodyBytesPerSecond, false),
       maxConnections: positiveNumber(env, 'SERVER_MAX_CONNECTIONS', defaults.maxConnections, true),
       maxConnectionsPerAddress: positiveNumber(env, 'SERVER_MAX_CONNECTIONS_PER_ADDRESS', defaults.maxConnectionsPerAddress, true),
       maxEventLoopDelayMs: positiveNumber(env, 'SERVER_MAX_EVENT_LOOP_DELAY_MS', defaults.maxEventLoopDelayMs, false),

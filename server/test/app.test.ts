@@ -1,5 +1,5 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { connect, type AddressInfo } from 'node:net';
+import { connect, type AddressInfo, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -158,14 +158,31 @@ describe('stalled and surplus connections', () => {
     await app.close();
   });
 
-  it('refuses connections beyond the bound', async () => {
+  it('at the bound, gives the place of the connection idle longest to a new one, and refuses one when all are busy answering', async () => {
     const { app, port } = await listening({ maxConnections: 2 });
-    const open = (): Promise<{ closed: Promise<boolean> }> =>
+    const open = (): Promise<{ socket: Socket; closed: Promise<boolean> }> =>
       new Promise((resolve) => {
-        const socket = connect(port, '127.0.0.1', () => resolve({ closed: new Promise((done) => { socket.on('close', () => done(true)); setTimeout(() => done(false), 500); }) }));
+        const socket = connect(port, '127.0.0.1', () => resolve({ socket, closed: new Promise((done) => { socket.on('close', () => done(true)); setTimeout(() => done(false), 500); }) }));
+        socket.on('error', () => undefined);
       });
-    const sockets = [await open(), await open(), await open()];
-    expect(await Promise.all(sockets.map((socket) => socket.closed))).toEqual([false, false, true]);
+    const idle = [await open(), await open(), await open()];
+    expect(await Promise.all(idle.map((socket) => socket.closed))).toEqual([true, false, false]);
+    for (const { socket } of idle) socket.destroy();
+
+    app.faults.add({ path: 'mobile_app/info', action: { kind: 'delay', ms: 1_000 } });
+    const busy = [await open(), await open()];
+    const answers = busy.map(
+      ({ socket }) =>
+        new Promise<string>((resolve) => {
+          let received = '';
+          socket.on('data', (chunk: Buffer) => (received += chunk.toString('utf8')));
+          socket.on('close', () => resolve(received));
+          socket.write('GET /api/v1/mobile_app/info HTTP/1.1\r\nHost: a\r\nConnection: close\r\n\r\n');
+        }),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await (await open()).closed).toBe(true);
+    expect((await Promise.all(answers)).map((answer) => answer.slice(0, 12))).toEqual(['HTTP/1.1 200', 'HTTP/1.1 200']);
     const closing = app.close();
     app.server.closeAllConnections();
     await closing;
@@ -204,6 +221,7 @@ describe('settings from the environment', () => {
       SERVER_PHOTOS_PER_DAY: '50',
       SERVER_TRUST_PROXY: '10.0.0.1, 10.1.0.0/16',
       SERVER_SILENCE_TIMEOUT_SECONDS: '2.5',
+      SERVER_MIN_BODY_BYTES_PER_SECOND: '1500',
       SERVER_MAX_CONNECTIONS: '500',
       SERVER_MAX_CONNECTIONS_PER_ADDRESS: '20',
       SERVER_OFFICE_DIR: join(folder.path, 'bureau'),
@@ -230,6 +248,7 @@ describe('settings from the environment', () => {
         photosPerDay: 50,
         trustProxy: ['10.0.0.1', '10.1.0.0/16'],
         silenceTimeoutMs: 2500,
+        minBodyBytesPerSecond: 1500,
         maxConnections: 500,
         maxConnectionsPerAddress: 20,
         maxEventLoopDelayMs: 250,

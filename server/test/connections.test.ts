@@ -1,4 +1,6 @@
+import { readdirSync, readlinkSync } from 'node:fs';
 import { connect, type AddressInfo, type Socket } from 'node:net';
+import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { ServerSettings } from '../src/settings';
 import { pictureBytes, signIn, tempFolder, testApp, type TestApp } from './helpers';
@@ -6,8 +8,8 @@ import { pictureBytes, signIn, tempFolder, testApp, type TestApp } from './helpe
 const folder = tempFolder();
 afterAll(() => folder.remove());
 
-async function listening(settings: Partial<ServerSettings>): Promise<TestApp & { port: number; close(): Promise<void> }> {
-  const t = await testApp(folder.path, { settings });
+async function listening(settings: Partial<ServerSettings>, dataDir?: string): Promise<TestApp & { port: number; close(): Promise<void> }> {
+  const t = await testApp(folder.path, { settings, ...(dataDir === undefined ? {} : { dataDir }) });
   await t.app.listen({ host: '127.0.0.1', port: 0 });
   return {
     ...t,
@@ -84,10 +86,20 @@ describe('uploads on a slow network', () => {
   const BOUNDARY = 'planning-slow-upload';
   const SILENCE_MS = 300;
 
-  /** A photo upload as the app sends it, written to a raw socket in slices `every` ms apart; `stopAt` stops sending after that share. */
-  async function slowUpload(server: { port: number }, token: string, bytes: Buffer, slices: number, every: number, stopAt = 1): Promise<{ head: string; ms: number }> {
+  /**
+   * A photo upload as the app sends it, written to a raw socket in slices `every` ms apart;
+   * `stopAt` stops sending after that share, and then `goAway` closes the socket at once.
+   */
+  async function slowUpload(
+    server: { port: number },
+    token: string,
+    bytes: Buffer,
+    slices: number,
+    every: number,
+    { stopAt = 1, goAway = false, type = 'image/jpeg' }: { stopAt?: number; goAway?: boolean; type?: string } = {},
+  ): Promise<{ head: string; ms: number }> {
     const form = Buffer.concat([
-      Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="photo"; filename="photo.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
+      Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="photo"; filename="photo.jpg"\r\nContent-Type: ${type}\r\n\r\n`),
       bytes,
       Buffer.from(`\r\n--${BOUNDARY}\r\nContent-Disposition: form-data; name="timestamp"\r\n\r\n1741939200000\r\n--${BOUNDARY}--\r\n`),
     ]);
@@ -104,6 +116,7 @@ describe('uploads on a slow network', () => {
       socket.socket.write(form.subarray(at, Math.min(at + size, form.length)));
       await sleep(every);
     }
+    if (goAway) socket.socket.destroy();
     await Promise.race([ended, sleep(10 * SILENCE_MS)]);
     socket.socket.destroy();
     return { head: received, ms: Date.now() - started };
@@ -119,7 +132,7 @@ describe('uploads on a slow network', () => {
     expect(steady.head).toMatch(/^HTTP\/1\.1 200 /);
     expect((await server.app.inspect.photos())).toHaveLength(photos + 1);
 
-    const stalled = await slowUpload(server, token, pictureBytes(2 * 1024 * 1024), 24, SILENCE_MS / 3, 0.5);
+    const stalled = await slowUpload(server, token, pictureBytes(2 * 1024 * 1024), 24, SILENCE_MS / 3, { stopAt: 0.5 });
     expect(stalled.head).toMatch(/^HTTP\/1\.1 408 /);
     expect(JSON.parse(stalled.head.slice(stalled.head.indexOf('\r\n\r\n') + 4))).toEqual({ error: { message: "La requête n'a pas été reçue à temps" } });
     expect((await server.app.inspect.photos())).toHaveLength(photos + 1);
@@ -133,5 +146,125 @@ describe('uploads on a slow network', () => {
     expect(await connection.closedWithin(4 * SILENCE_MS)).toBe(true);
     await server.close();
   });
+
+  /** What the descriptors of this process (the server's) point at, sockets left out: the database's pool may grow meanwhile. */
+  const openFiles = () =>
+    readdirSync('/proc/self/fd').flatMap((fd) => {
+      try {
+        const target = readlinkSync(`/proc/self/fd/${fd}`);
+        return target.startsWith('socket:') ? [] : [target];
+      } catch {
+        return [];
+      }
+    });
+  // With PostgreSQL, uploads are received in a folder of their own inside it.
+  const partFiles = (dir: string) => readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((name) => name.endsWith('.part'));
+
+  it('lets go of the file and its descriptor of every upload that stalls, goes away or is refused half-way', async () => {
+    const photoDir = join(folder.path, 'stalled-uploads');
+    const server = await listening({ silenceTimeoutMs: SILENCE_MS, headersTimeoutMs: SILENCE_MS, photoMaxBytes: 256 * 1024 }, photoDir);
+    const token = await signIn(server.app);
+    const photos = (await server.app.inspect.photos()).length;
+    const before = openFiles().length;
+    const ways: { stopAt: number; goAway?: boolean; type?: string; bytes?: number; answer: string }[] = [
+      { stopAt: 0.5, answer: 'HTTP/1.1 408' },
+      { stopAt: 0.5, goAway: true, answer: '' },
+      // Past the size allowed, then silent: refused with 413 before its body is in.
+      { stopAt: 0.75, bytes: 512 * 1024, answer: 'HTTP/1.1 413' },
+      { stopAt: 0.5, type: 'application/pdf', answer: 'HTTP/1.1 415' },
+    ];
+    const tried = Array.from({ length: 20 }, (_unused, index) => ways[index % ways.length] ?? { stopAt: 1, answer: '' });
+    const uploads = await Promise.all(tried.map(({ bytes = 128 * 1024, ...way }) => slowUpload(server, token, pictureBytes(bytes), 8, 20, way)));
+    expect(uploads.map((upload) => upload.head.slice(0, 12))).toEqual(tried.map((way) => way.answer));
+    for (let waited = 0; waited < 2_000 && openFiles().length > before; waited += 50) await sleep(50);
+    expect(partFiles(photoDir)).toEqual([]);
+    expect(openFiles().filter((target) => target.startsWith(photoDir))).toEqual([]);
+    expect(openFiles().length).toBeLessThanOrEqual(before);
+    expect(await server.app.inspect.photos()).toHaveLength(photos);
+    await server.close();
+  });
 });
 
+describe('clients that drip their requests', () => {
+  /**
+   * One client address holding `cap` connections until `stop.stopped`: each sends the
+   * start of a sign-in, then one byte of its headers (`headers`) or of its body every `every`
+   * ms, always inside the silence allowed; a connection cut is opened again 200 ms later.
+   */
+  function drip(port: number, from: string, cap: number, headers: boolean, every: number, stop: { stopped: boolean }) {
+    const lifetimes: number[] = [];
+    let held = 0;
+    let peak = 0;
+    const one = async (): Promise<void> => {
+      while (!stop.stopped) {
+        const socket = connect({ port, host: '127.0.0.1', localAddress: from });
+        socket.on('error', () => undefined);
+        socket.on('data', () => undefined);
+        const connected = await new Promise<boolean>((resolve) => {
+          socket.once('connect', () => resolve(true));
+          socket.once('close', () => resolve(false));
+        });
+        if (connected) {
+          const opened = Date.now();
+          held += 1;
+          peak = Math.max(peak, held);
+          const start = headers ? 'POST /api/v1/user/login HTTP/1.1\r\nHost: a\r\nX-Slow: ' : 'POST /api/v1/user/login HTTP/1.1\r\nHost: a\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n';
+          socket.write(start);
+          const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+          while (!socket.destroyed && !stop.stopped) {
+            await Promise.race([closed, sleep(every)]);
+            if (!socket.destroyed) socket.write('a');
+          }
+          held -= 1;
+          if (!stop.stopped) lifetimes.push(Date.now() - opened);
+        }
+        socket.destroy();
+        await sleep(200);
+      }
+    };
+    const done = Promise.all(Array.from({ length: cap }, async (_unused, index) => {
+      await sleep(index * 3);
+      await one();
+    }));
+    return { done, lifetimes, peak: () => peak };
+  }
+
+  /** A GET from another address: the ms its answer took, or null when it was refused. */
+  function ask(port: number, from: string): Promise<number | null> {
+    const started = Date.now();
+    return new Promise((resolve) => {
+      let received = '';
+      const socket = connect({ port, host: '127.0.0.1', localAddress: from }, () => socket.write('GET /api/v1/mobile_app/info HTTP/1.1\r\nHost: a\r\nConnection: close\r\n\r\n'));
+      socket.on('data', (chunk: Buffer) => (received += chunk.toString('utf8')));
+      socket.on('error', () => undefined);
+      socket.on('close', () => resolve(received.startsWith('HTTP/1.1 200 ') ? Date.now() - started : null));
+    });
+  }
+
+  it('cuts requests dripped byte by byte, and another client is answered within 1 s while 10 addresses hold more than every slot', async () => {
+    const SILENCE_MS = 1_000;
+    const server = await listening({ silenceTimeoutMs: SILENCE_MS, headersTimeoutMs: SILENCE_MS });
+    const { maxConnections, maxConnectionsPerAddress } = server.app.settings;
+    expect(10 * maxConnectionsPerAddress).toBeGreaterThan(maxConnections);
+    const stop = { stopped: false };
+    const drippers = Array.from({ length: 10 }, (_unused, index) => drip(server.port, `127.0.0.${index + 1}`, maxConnectionsPerAddress, index % 2 === 0, SILENCE_MS / 4, stop));
+
+    // Asked every 100 ms for 6 s: long enough for every dripper to be cut and to come back several times.
+    const waits: (number | null)[] = [];
+    for (let at = 0; at < 60; at += 1) {
+      waits.push(await Promise.race([ask(server.port, '127.0.0.200'), sleep(1_000).then(() => null)]));
+      await sleep(100);
+    }
+    stop.stopped = true;
+    await Promise.all(drippers.map((dripper) => dripper.done));
+
+    expect(waits.filter((wait) => wait === null || wait > 1_000)).toEqual([]);
+    const held = drippers.reduce((sum, dripper) => sum + dripper.peak(), 0);
+    expect(held).toBeGreaterThanOrEqual(maxConnections);
+    // No dripped request lives past its time: the silence plus its size at the slowest pace, and the checks' rounds.
+    const lifetimes = drippers.flatMap((dripper) => dripper.lifetimes);
+    expect(lifetimes.length).toBeGreaterThan(10 * maxConnectionsPerAddress);
+    expect(Math.max(...lifetimes)).toBeLessThan(3 * SILENCE_MS);
+    await server.close();
+  });
+});

@@ -42,6 +42,8 @@ export const photoRoutes: FastifyPluginCallbackTypebox = (api, _options, done) =
               part.file.resume();
               throw new ApiError(415, `Type de photo non pris en charge : ${part.mimetype} (JPEG, PNG ou WebP attendu)`);
             }
+            // A photo past the size allowed is refused as soon as it passes it, not once all of it is in.
+            part.file.once('limit', () => part.file.destroy(new api.multipartErrors.RequestFileTooLargeError()));
             file = { ...(await files.write(part.file)), mimeType };
           } else if (part.fieldname === 'timestamp' && part.type === 'field') {
             timestamp = typeof part.value === 'string' ? part.value : '';
