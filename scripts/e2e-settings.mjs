@@ -7,6 +7,8 @@ import { fileURLToPath } from 'node:url';
 export const E2E_APP_DIR = 'dist-e2e';
 export const E2E_UNLISTED_DIR = 'dist-e2e-unlisted';
 export const E2E_VELMORA_DIR = 'dist-e2e-velmora';
+/** The phone's build (`npm run android`'s), for the server of the journeys. */
+export const E2E_NATIVE_DIR = 'dist-e2e-native';
 /** The file, beside the e2e build, that names the port it was built for. */
 export const E2E_PORT_FILE = fileURLToPath(new URL(`../${E2E_APP_DIR}/.api-port`, import.meta.url));
 

@@ -13,11 +13,17 @@ async function settings() {
 }
 
 export async function buildForEndToEnd() {
-  const { E2E_API_ORIGIN, E2E_API_PORT, E2E_APP_DIR, E2E_PORT_FILE, E2E_UNLISTED_DIR, E2E_VELMORA_DIR } = await settings();
+  const { E2E_API_ORIGIN, E2E_API_PORT, E2E_APP_DIR, E2E_NATIVE_DIR, E2E_PORT_FILE, E2E_UNLISTED_DIR, E2E_VELMORA_DIR } = await settings();
   console.log(`\nLe serveur des tests de bout en bout écoutera sur le port ${E2E_API_PORT}.`);
   run('Construction pour les tests de bout en bout', 'npx', ['vite', 'build', '--logLevel', 'warn'], {
     APP_SERVER_DEV: E2E_API_ORIGIN,
     APP_OUT_DIR: E2E_APP_DIR,
+  });
+  // The phone's app as `npm run android` builds it, for the server of the journeys.
+  run('Construction de l’application du téléphone pour les tests de bout en bout', 'npx', ['vite', 'build', '--logLevel', 'warn'], {
+    APP_SHELL: 'native',
+    APP_SERVER_DEV: E2E_API_ORIGIN,
+    APP_OUT_DIR: E2E_NATIVE_DIR,
   });
   writeFileSync(E2E_PORT_FILE, `${E2E_API_PORT}\n`);
   run('Construction des pages du bureau', 'npx', ['vite', 'build', '--logLevel', 'warn', '-c', 'vite.office.config.ts']);

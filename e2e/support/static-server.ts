@@ -20,23 +20,27 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
+/** The file of a built app at `path` (a folder's index.html), with its type; a status when there is none. */
+export function builtFile(folder: string, path: string): { file: string; type: string } | { status: 403 | 404 } {
+  const base = resolve(folder);
+  let file = normalize(join(base, path));
+  if (!file.startsWith(base)) return { status: 403 };
+  if (existsSync(file) && statSync(file).isDirectory()) file = join(file, 'index.html');
+  if (!existsSync(file)) return { status: 404 };
+  return { file, type: TYPES[extname(file)] ?? 'application/octet-stream' };
+}
+
 /** Serves a built app, as the files of the app on the phone, on 127.0.0.1. */
 export async function serveStatic(folder: string): Promise<StaticServer> {
-  let base = resolve(folder);
+  let base = folder;
   const server: Server = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
-    let file = normalize(join(base, path));
-    if (!file.startsWith(base)) {
-      response.writeHead(403).end();
+    const found = builtFile(base, decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname));
+    if ('status' in found) {
+      response.writeHead(found.status).end();
       return;
     }
-    if (existsSync(file) && statSync(file).isDirectory()) file = join(file, 'index.html');
-    if (!existsSync(file)) {
-      response.writeHead(404).end();
-      return;
-    }
-    response.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-store' });
-    createReadStream(file).pipe(response);
+    response.writeHead(200, { 'Content-Type': found.type, 'Cache-Control': 'no-store' });
+    createReadStream(found.file).pipe(response);
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const address = server.address();
@@ -44,7 +48,7 @@ export async function serveStatic(folder: string): Promise<StaticServer> {
   return {
     origin: `http://127.0.0.1:${port}`,
     serve(other) {
-      base = resolve(other);
+      base = other;
     },
     close: () =>
       new Promise((done) => {
