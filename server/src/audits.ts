@@ -1,5 +1,6 @@
 /** Audits and their évènements, kept as received (the decoded body and the raw JSON text), with who posted them. */
 import { createHash } from 'node:crypto';
+import { isDeepStrictEqual } from 'node:util';
 import { ApiError } from './errors';
 import type { Executor } from './storage/schema';
 
@@ -17,10 +18,14 @@ export interface Received {
   postedAt: number;
 }
 
+/** What a request under the key of a stored audit but with another content is answered, with 409. */
+export const OTHER_AUDIT_SAME_KEY = 'Un audit de même horodatage existe déjà avec un autre contenu';
+
 export interface AuditStore {
   /**
    * Stores an audit, or finds the one that the same user sent before with the same
-   * `timestamp` (`retryKey`): a request sent again gets the first one's id.
+   * `timestamp` (`retryKey`): a request sent again gets the first one's id. The same key
+   * with another content is not a retry: 409, and the first audit stands.
    */
   insertAudit(trx: Executor, audit: Received, retryKey: string | null): Promise<number>;
   /** An audit that the user posted: 404 when there is none, 403 when another user posted it. */
@@ -47,10 +52,12 @@ export function createAuditStore(): AuditStore {
       if (made) return made.id;
       const first = await trx
         .selectFrom('audits')
-        .select('id')
+        .select(['id', 'body'])
         .where('posted_by', '=', postedBy)
         .where('retry_key', '=', retryKey)
         .executeTakeFirstOrThrow();
+      // The members compared as values: a retry may list them in another order.
+      if (!isDeepStrictEqual(JSON.parse(first.body), JSON.parse(body))) throw new ApiError(409, OTHER_AUDIT_SAME_KEY);
       return first.id;
     },
     async own(db, id, userId) {

@@ -26,14 +26,20 @@ function targetKey(target: PhotoTarget): string {
     : `evenement:${target.auditId}:${target.evenementId}`;
 }
 
+/** What an upload under the key of a stored photo (its `timestamp`, its bytes) but of another type is answered, with 409. */
+export const OTHER_PHOTO_SAME_KEY = 'Une photo de même horodatage et de même contenu existe déjà sous un autre type';
+
 export interface PhotoStore {
   /**
    * Makes the row of an uploaded photo, or finds the row of the same photo sent before by the
    * same user (its `timestamp` and the hash of its bytes): `created` tells which.
    */
   insert(trx: Executor, photo: NewPhoto): Promise<{ id: number; created: boolean }>;
-  /** The id of the same photo sent before by the same user (its `timestamp` and the hash of its bytes), or null. */
-  sentBefore(db: Executor, photo: Pick<NewPhoto, 'timestamp' | 'sha256' | 'uploadedBy'>): Promise<number | null>;
+  /**
+   * The id of the same photo sent before by the same user (its `timestamp` and the hash of
+   * its bytes), or null; 409 when that one was sent as another type: not a retry.
+   */
+  sentBefore(db: Executor, photo: Pick<NewPhoto, 'timestamp' | 'sha256' | 'uploadedBy' | 'mimeType'>): Promise<number | null>;
   /** A photo that the user uploaded: 404 when there is none, 403 when someone else uploaded it. */
   own(db: Executor, photoId: number, userId: number): Promise<PhotoRow>;
   /** Links a photo; a link already made is kept as it is. */
@@ -77,10 +83,11 @@ export function createPhotoStore(): PhotoStore {
     async sentBefore(db, photo) {
       const first = await db
         .selectFrom('photos')
-        .select('id')
+        .select(['id', 'mime_type'])
         .where('uploaded_by', '=', photo.uploadedBy)
         .where('retry_key', '=', retryKey(photo))
         .executeTakeFirst();
+      if (first && first.mime_type !== photo.mimeType) throw new ApiError(409, OTHER_PHOTO_SAME_KEY);
       return first?.id ?? null;
     },
     async own(db, photoId, userId) {

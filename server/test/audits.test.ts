@@ -179,6 +179,55 @@ describe('POST audit/{id}/evenement', () => {
   });
 });
 
+describe('an audit or an évènement sent again', () => {
+  /** An audit without a creator: the same body may come from any employee. */
+  const anAudit = () => ({ copropriete_id: 21, date_audit: TODAY, timestamp: fresh() });
+  const held = async (timestamp: string) => (await t.app.inspect.audits()).filter((entry) => (entry.body as { timestamp?: unknown }).timestamp === timestamp);
+
+  it('answers the same audit, its members in another order, with the first id, and keeps one copy', async () => {
+    const payload = anAudit();
+    const first = await createAudit(token, payload);
+    const reordered = Object.fromEntries(Object.entries(payload).reverse());
+    const again = await post('/api/v1/audit', reordered);
+    expect(again.statusCode).toBe(200);
+    expect(body(again)).toEqual({ data: { id: first, ...payload } });
+    expect((await held(payload.timestamp)).map((entry) => entry.id)).toEqual([first]);
+  });
+
+  it.each([
+    { name: 'another day', change: { date_audit: '2025-03-15' } },
+    { name: 'a client in place of the site', change: { copropriete_id: undefined, contact_id: CLIENT_WITHOUT_SITE } },
+    { name: 'a creator named', change: { creator_id: DEMO_USER_ID } },
+  ])('refuses with 409 and the envelope an audit of the same user and timestamp with $name, and keeps the first as it was', async ({ change }) => {
+    const payload = anAudit();
+    const first = await createAudit(token, payload);
+    const response = await post('/api/v1/audit', { ...payload, ...change });
+    expect(response.statusCode).toBe(409);
+    expect(body(response)).toEqual({ error: { message: 'Un audit de même horodatage existe déjà avec un autre contenu' } });
+    expect(await held(payload.timestamp)).toEqual([expect.objectContaining({ id: first, body: payload, posted_by: DEMO_USER_ID })]);
+  });
+
+  it('takes the very same audit from another employee as another audit, theirs', async () => {
+    const payload = anAudit();
+    const mine = await createAudit(token, payload);
+    const theirs = await createAudit(other.token, payload);
+    expect((await held(payload.timestamp)).map(({ id, posted_by }) => ({ id, posted_by }))).toEqual([
+      { id: mine, posted_by: DEMO_USER_ID },
+      { id: theirs, posted_by: other.userId },
+    ]);
+  });
+
+  it('takes the very same évènement in two audits as two évènements, and sent again in one audit as one', async () => {
+    const [first, second] = [await createAudit(), await createAudit()];
+    const inFirst = await createEvenement(first);
+    const inSecond = await createEvenement(second);
+    expect(await createEvenement(first)).toBe(inFirst);
+    expect((await audit(first))?.evenements.map((e) => e.id)).toEqual([inFirst]);
+    expect((await audit(second))?.evenements.map((e) => e.id)).toEqual([inSecond]);
+    expect(inSecond).not.toBe(inFirst);
+  });
+});
+
 describe('POST audit/{id}/evenement/{evId}/photo/{photoId}', () => {
   it('links an uploaded photo to the évènement', async () => {
     const auditId = await createAudit();

@@ -107,6 +107,19 @@ describe('POST file/photo', () => {
     expect(readdirSync(photoDir)).toHaveLength(filesBefore);
   });
 
+  it('refuses with 409 and the envelope the bytes and timestamp of a stored photo sent as another type, and keeps the first', async () => {
+    const bytes = pictureBytes(3000);
+    const first = body<{ data: { id: number } }>(await t.app.inject({ method: 'POST', url: UPLOAD, headers: bearer(token), payload: photoForm(bytes, 'image/jpeg', '1741939777456') })).data.id;
+    const again = await t.app.inject({ method: 'POST', url: UPLOAD, headers: bearer(token), payload: photoForm(bytes, 'image/jpeg', '1741939777456') });
+    expect(body(again)).toEqual({ data: { id: first } });
+    const filesBefore = readdirSync(photoDir).length;
+    const refused = await t.app.inject({ method: 'POST', url: UPLOAD, headers: bearer(token), payload: photoForm(bytes, 'image/png', '1741939777456') });
+    expect(refused.statusCode).toBe(409);
+    expect(body(refused)).toEqual({ error: { message: 'Une photo de même horodatage et de même contenu existe déjà sous un autre type' } });
+    expect((await t.app.inspect.photos()).filter((photo) => photo.timestamp === '1741939777456')).toEqual([expect.objectContaining({ id: first, mime_type: 'image/jpeg' })]);
+    expect(readdirSync(photoDir)).toHaveLength(filesBefore);
+  });
+
   it('refuses an upload without a session with 401', async () => {
     const response = await t.app.inject({ method: 'POST', url: UPLOAD, payload: photoForm(pictureBytes()) });
     expect(response.statusCode).toBe(401);

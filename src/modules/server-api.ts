@@ -73,10 +73,12 @@ export interface Refusal {
 
 /**
  * The statuses of the 4xx range that a later try may see pass: the session (401, 407), a
- * time-out (408), a conflict or a lock of the moment (409, 423), too early or too many
- * requests (425, 429). Any other 4xx is a refusal for good; 5xx never is.
+ * time-out (408), a lock of the moment (423), too early or too many requests (425, 429).
+ * Any other 4xx is a refusal for good; 5xx never is. A conflict (409) is for good: the
+ * server answers it to a request under the key of a record it holds with another content,
+ * which the same request sent again can never change.
  */
-const PASSING_REFUSALS = new Set([401, 407, 408, 409, 423, 425, 429]);
+const PASSING_REFUSALS = new Set([401, 407, 408, 423, 425, 429]);
 
 export function isRefusedForGood(status: number): boolean {
   return status >= 400 && status <= 499 && !PASSING_REFUSALS.has(status);

@@ -18,6 +18,7 @@ const server = serverForFile();
 let device: TestServices;
 let log: CapturedLog;
 let day: Intervention[];
+let token: string;
 
 beforeEach(async () => {
   server.faults.clear();
@@ -25,6 +26,7 @@ beforeEach(async () => {
   await device.bdd.dropAllTables();
   const employee = await newEmployee(server);
   const user = await signInDemo(device, employee.email, employee.password);
+  token = user.token?.access_token ?? '';
   await device.intervention.syncCurrentDayInterventions();
   await device.ledger.settled();
   day = device.intervention.filterByUserId((await device.intervention.getCurrentDayInterventions()) ?? [], user.link_id);
@@ -85,6 +87,7 @@ describe('an answer of the server with an error status', () => {
     { status: 403, forGood: true },
     { status: 404, forGood: true },
     { status: 408, forGood: false },
+    { status: 409, forGood: true },
     { status: 413, forGood: true },
     { status: 422, forGood: true },
     { status: 429, forGood: false },
@@ -146,6 +149,30 @@ describe('an answer of the server with an error status', () => {
       expect((await serverMembers(item.id))?.etat).toBe(2);
       expect((await server.inspect.audits()).some((a) => (a.body as { timestamp?: unknown }).timestamp === audit.timestamp)).toBe(true);
     }
+  });
+});
+
+describe('an audit under the timestamp of another one that the server holds', () => {
+  it('is set aside as refused, with the 409 and the message of the server, never taken as sent', async () => {
+    const audit = anAudit();
+    // The employee's audit of that timestamp, of another day, reached the server first (from another phone).
+    const first = { contact_id: CLIENT_WITHOUT_SITE, date_audit: '2026-12-22', timestamp: audit.timestamp };
+    expect((await server.app.inject({ method: 'POST', url: '/api/v1/audit', headers: { authorization: `Bearer ${token}` }, payload: first })).statusCode).toBe(200);
+    void device.audit.save(audit);
+    await drained(device);
+    await passes();
+
+    const message = 'Un audit de même horodatage existe déjà avec un autre contenu';
+    expect(await rows(device, 'SELECT id, updated, refused_status, refused_message FROM audits')).toEqual([{ id: 'audit_1', updated: 2, refused_status: 409, refused_message: message }]);
+    expect(await readStoredAudit(device.store, 'audit_1')).toEqual(audit);
+    expect(await device.store.countPending()).toEqual({ interventions: 0, photos: 0, audits: 0 });
+    expect(setAsideRecords()).toEqual([expect.stringContaining(`audit audit_1 : refus définitif du serveur (statut 409 : ${message})`)]);
+    expect((await server.inspect.audits()).filter((a) => (a.body as { timestamp?: unknown }).timestamp === audit.timestamp)).toEqual([
+      expect.objectContaining({ body: first, evenements: [] }),
+    ]);
+    const before = requests();
+    await passes();
+    expect(requests()).toBe(before);
   });
 });
 
