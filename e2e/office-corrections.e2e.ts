@@ -70,3 +70,25 @@ test('the office imports a plan, is warned when it imports it again, corrects it
   await expect(planning.row('Vitres et miroirs du hall')).toHaveCount(0, { timeout: 20_000 });
   await officeContext.close();
 });
+
+test('a plan saved in Windows-1252 is previewed with its accents and says how it was read; the help gives an example file', async ({ api, browser }, testInfo) => {
+  void api;
+  const officeContext = await browser.newContext({ viewport: { width: 1024, height: 768 }, locale: 'fr-FR', timezoneId: 'Europe/Paris', acceptDownloads: true });
+  const office = new OfficePage(await officeContext.newPage());
+  await office.signIn();
+  await office.open('Planifier');
+  const text = `Date;Début;Durée;Titre;Client;Employés;Tâches secondaires\r\n${today()};22:00;30;Vérifier l\x92éclairage du hall;Résidence Les Tilleuls;${DEFAULT_DEMO_EMAIL};"Laver vitres, miroirs\r\nÉteindre"\r\n`;
+  await office.page.getByLabel('Fichier CSV', { exact: true }).setInputFiles({ name: 'plan-excel.csv', mimeType: 'text/csv', buffer: Buffer.from(text, 'latin1') });
+  await office.page.getByRole('button', { name: 'Prévisualiser' }).click();
+  await expect(office.page.getByText(/^Fichier lu en Windows-1252/)).toBeVisible();
+  const sample = office.page.getByRole('table', { name: /^Aperçu des lignes valables/ });
+  await expect(sample.getByRole('cell', { name: 'Vérifier l’éclairage du hall' })).toBeVisible();
+  await expect(sample.getByRole('row', { name: /Vérifier l’éclairage du hall/ }).getByRole('cell').last()).toHaveText('2');
+  await expectAccessible(office.page, 'l’aperçu d’un fichier en Windows-1252');
+  await office.page.screenshot({ path: testInfo.outputPath('windows-1252-1024.png'), fullPage: true });
+
+  const download = office.page.waitForEvent('download');
+  await office.page.getByRole('link', { name: 'Télécharger un fichier d’exemple' }).click();
+  expect((await download).suggestedFilename()).toBe('exemple-planning.csv');
+  await officeContext.close();
+});

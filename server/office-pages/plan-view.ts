@@ -24,6 +24,9 @@ function previewTable(preview: Preview, names: Map<number, string>, clients: Map
   const parts: HTMLElement[] = [
     h('p', { class: preview.errorCount > 0 ? 'error' : 'ok' }, `${preview.lines} ligne(s) lue(s) : ${preview.valid} valable(s), ${preview.errorCount} en erreur.`),
   ];
+  if (preview.encoding === 'windows-1252') {
+    parts.push(h('p', { class: 'warning' }, 'Fichier lu en Windows-1252 (il n’est pas en UTF-8) : vérifiez les accents dans l’aperçu avant d’importer.'));
+  }
   const repeated = duplicateNotice(preview);
   if (repeated) parts.push(repeated);
   if (preview.errors.length > 0) {
@@ -76,7 +79,8 @@ export function planView(data: DayData, changed: () => void): HTMLElement {
   const importButton = h('button', { type: 'button', disabled: true }, 'Importer');
   const withDuplicates = h('input', { type: 'checkbox' });
   const duplicatesChoice = h('div', { class: 'field checkbox', hidden: true }, withDuplicates, h('label', { for: (withDuplicates.id = 'importer-doublons') }, 'Importer aussi les doublons'));
-  let text: string | null = null;
+  // The file's bytes as they are: the server tells their encoding.
+  let text: ArrayBuffer | null = null;
   let previewed: Preview | null = null;
   const importLabel = () => {
     if (!previewed) return;
@@ -93,7 +97,7 @@ export function planView(data: DayData, changed: () => void): HTMLElement {
       result.replaceChildren(h('p', { class: 'error' }, 'Choisissez d’abord un fichier CSV.'));
       return;
     }
-    void chosen.text().then(async (content) => {
+    void chosen.arrayBuffer().then(async (content) => {
       text = content;
       const answer = await call<Preview>('POST', 'plan/apercu', content, 'text/csv');
       if (!answer.ok) return result.replaceChildren(h('p', { class: 'error' }, answer.message));
@@ -217,7 +221,8 @@ export function planView(data: DayData, changed: () => void): HTMLElement {
       'section',
       { 'aria-labelledby': 'titre-import' },
       h('h3', { id: 'titre-import' }, 'Importer un fichier CSV'),
-      h('p', {}, 'Une ligne d’en-têtes (Date ; Début ; Fin ; Durée ; Titre ; Client ; Employés ; Priorité ; Tâches secondaires), puis une ligne par intervention. Les employés par e-mail ou « Prénom Nom », séparés par des virgules ; les tâches secondaires séparées par « | » ou une par ligne dans la cellule (une virgule reste dans la tâche : « Laver vitres, miroirs » est une seule tâche). Rien n’est importé tant qu’une ligne est en erreur.'),
+      h('p', {}, 'Une ligne d’en-têtes (Date ; Début ; Fin ; Durée ; Titre ; Client ; Employés ; Priorité ; Tâches secondaires), puis une ligne par intervention, séparées par « ; » ou « , ». Les employés par e-mail ou « Prénom Nom », séparés par des virgules ; les tâches secondaires séparées par « | » ou une par ligne dans la cellule (une virgule reste dans la tâche : « Laver vitres, miroirs » est une seule tâche). Le fichier est lu en UTF-8, ou en Windows-1252 quand il n’est pas en UTF-8. Rien n’est importé tant qu’une ligne est en erreur.'),
+      h('p', {}, h('a', { href: '/bureau/api/plan/exemple.csv', download: 'exemple-planning.csv' }, 'Télécharger un fichier d’exemple')),
       field('Fichier CSV', file),
       h('div', { class: 'actions' }, preview, importButton),
       duplicatesChoice,

@@ -1,5 +1,7 @@
 /** A plan file checked as it arrives, chunk by chunk: the lines that would be planned, and the errors by line. */
-import { CsvReader, type CsvRecord } from './csv';
+import type { CsvRecord } from './csv';
+import type { PlanEncoding } from './plan-text';
+import type { RecordSink } from './plan-reader';
 import { isBlankRecord, readHeader, readPlanLine, type Column, type LineError, type PlanDirectory, type PlannedIntervention } from './plan';
 
 /** Errors listed in full; beyond, only counted. */
@@ -9,6 +11,8 @@ export const SAMPLE_LINES = 50;
 export const MAX_PLAN_LINES = 20_000;
 
 export interface PlanOutcome {
+  /** How the file's bytes were read. */
+  encoding: PlanEncoding;
   /** Lines of interventions read (the header and blank lines left out). */
   lines: number;
   valid: number;
@@ -22,23 +26,22 @@ export interface PlanOutcome {
   lineNumbers: number[];
 }
 
-export class PlanCheck {
-  private readonly reader = new CsvReader();
+export class PlanCheck implements RecordSink {
   private columns: Map<Column, number> | null = null;
   private headerSeen = false;
-  private readonly outcome: PlanOutcome = { lines: 0, valid: 0, errors: [], errorCount: 0, sample: [], interventions: [], lineNumbers: [] };
+  private readonly outcome: PlanOutcome = { encoding: 'utf-8', lines: 0, valid: 0, errors: [], errorCount: 0, sample: [], interventions: [], lineNumbers: [] };
 
   constructor(
     private readonly directory: PlanDirectory,
     private readonly keep: boolean,
   ) {}
 
-  feed(chunk: string): void {
-    for (const record of this.reader.feed(chunk)) this.take(record);
+  fault(line: number, message: string): void {
+    this.error({ line, messages: [message] });
   }
 
-  end(): PlanOutcome {
-    for (const record of this.reader.end()) this.take(record);
+  end(encoding: PlanEncoding): PlanOutcome {
+    this.outcome.encoding = encoding;
     if (!this.headerSeen) this.error({ line: 1, messages: ['Le fichier est vide : une ligne d’en-têtes puis une ligne par intervention sont attendues'] });
     else if (this.columns && this.outcome.lines === 0) this.error({ line: 2, messages: ['Aucune intervention dans le fichier'] });
     return this.outcome;
@@ -49,7 +52,7 @@ export class PlanCheck {
     if (this.outcome.errors.length < LISTED_ERRORS) this.outcome.errors.push(error);
   }
 
-  private take(record: CsvRecord): void {
+  take(record: CsvRecord): void {
     if (isBlankRecord(record)) return;
     if (!this.headerSeen) {
       this.headerSeen = true;

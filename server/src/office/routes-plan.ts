@@ -1,12 +1,15 @@
 /** Planning from the office: a day's plan from a CSV file (preview, then import), one intervention by form, the employees' accounts, reviews. */
 import type { Readable } from 'node:stream';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError } from '../errors';
 import { pathId } from '../routes/route';
 import { hashPassword } from '../passwords';
 import { officeSessionOf } from './access';
 import { plainKey, readPlanLine, type Column, type LineResult, type PlanDirectory } from './plan';
 import { duplicatesOf, plannedByKey, recordImport, type Duplicate } from './corrections';
+import { localDay } from '../clock';
+import { csvLine } from './csv';
+import { readPlanFile, tooBig } from './plan-reader';
 import { LISTED_ERRORS, PlanCheck, planDirectory, type PlanOutcome } from './plan-check';
 import { REVIEW_LABELS, reviewRefusal, type ReviewStatus } from './rules';
 import type { OfficeStore } from './store';
@@ -20,18 +23,13 @@ const ID_PARAMS = { type: 'object', properties: { id: ID }, required: ['id'] } a
 
 /** Reads a plan file as it arrives, chunk by chunk. */
 async function checkPlan(source: Readable, plan: PlanCheck): Promise<PlanOutcome> {
-  const decoder = new TextDecoder('utf-8');
-  let size = 0;
-  for await (const chunk of source as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > MAX_PLAN_BYTES) {
-      source.destroy();
-      throw new ApiError(413, `Fichier trop gros : ${MAX_PLAN_BYTES / 1024 / 1024} Mo au plus`);
-    }
-    plan.feed(decoder.decode(chunk, { stream: true }));
-  }
-  plan.feed(decoder.decode());
-  return plan.end();
+  return plan.end(await readPlanFile(source, plan, MAX_PLAN_BYTES));
+}
+
+/** A file whose declared length is over the limit is refused before a byte of it is read. */
+function declaredSize(request: FastifyRequest, _reply: unknown, done: (error?: Error) => void): void {
+  const declared = Number(request.headers['content-length'] ?? 0);
+  done(declared > MAX_PLAN_BYTES ? tooBig(MAX_PLAN_BYTES) : undefined);
 }
 
 /** A plan checked, with the lines that repeat what is already planned. */
@@ -100,13 +98,32 @@ export function planRoutes(scope: FastifyInstance, store: OfficeStore): void {
     return { ...outcome, duplicates: duplicatesOf(lines, await plannedByKey(scope.storage.db, days)) };
   };
 
-  scope.post('/api/plan/apercu', async (request) => {
+  scope.get('/api/plan/exemple.csv', async (request, reply) => {
+    officeSessionOf(request);
+    const day = localDay(scope.now());
+    const [employe] = await store.employes();
+    const [client] = await store.clients();
+    const who = employe?.email ?? (employe ? `${employe.prenom} ${employe.nom}` : 'prenom.nom@exemple.fr');
+    const where = client?.nom ?? 'Résidence Les Tilleuls';
+    const lines = [
+      ['Date', 'Début', 'Fin', 'Durée', 'Titre', 'Client', 'Employés', 'Priorité', 'Tâches secondaires'],
+      [day, '8:30', '', '45', 'Nettoyage du hall', where, who, 'non', 'Laver vitres, miroirs|Boîtes aux lettres'],
+      [day, '14:00', '15:30', '90', 'Entretien des espaces verts', where, who, 'oui', 'Tondre la pelouse\nRamasser les feuilles, branches'],
+    ];
+    // With its byte order mark, so that a spreadsheet opens it as UTF-8.
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header('content-disposition', 'attachment; filename="exemple-planning.csv"')
+      .send('\ufeff' + lines.map((cells) => csvLine(cells)).join(''));
+  });
+
+  scope.post('/api/plan/apercu', { onRequest: declaredSize }, async (request) => {
     officeSessionOf(request);
     if (!request.body) throw new ApiError(400, 'Aucun fichier reçu');
     return { data: summary(await checked(request.body as Readable)) };
   });
 
-  scope.post<{ Querystring: { doublons?: 'ignorer' | 'importer' } }>('/api/plan/import', { schema: { querystring: DUPLICATES_QUERY } }, async (request, reply) => {
+  scope.post<{ Querystring: { doublons?: 'ignorer' | 'importer' } }>('/api/plan/import', { schema: { querystring: DUPLICATES_QUERY }, onRequest: declaredSize }, async (request, reply) => {
     const session = officeSessionOf(request);
     if (!request.body) throw new ApiError(400, 'Aucun fichier reçu');
     const outcome = await checked(request.body as Readable);

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { plainKey, readDay, readTime } from '../../src/office/plan';
+import { Readable } from 'node:stream';
 import { PlanCheck, planDirectory } from '../../src/office/plan-check';
+import { readPlanFile } from '../../src/office/plan-reader';
 
 const directory = planDirectory(
   [
@@ -15,17 +17,16 @@ const directory = planDirectory(
   plainKey,
 );
 
-function check(text: string) {
+async function check(text: string) {
   const plan = new PlanCheck(directory, true);
-  plan.feed(text);
-  return plan.end();
+  return plan.end(await readPlanFile(Readable.from([Buffer.from(text)]), plan, 1 << 20));
 }
 
 const HEADER = 'Date;Début;Fin;Durée;Titre;Client;Employés;Priorité;Tâches secondaires\n';
 
 describe('a day planned in a spreadsheet', () => {
-  it('turns good lines into interventions, names matched without accents or case', () => {
-    const outcome = check(
+  it('turns good lines into interventions, names matched without accents or case', async () => {
+    const outcome = await check(
       HEADER +
         '14/03/2025;8h30;;45;Vitres du hall;residence les tilleuls;Camille Durand, hugo.petit@velmora.example;oui;Local vélos|Boîtes aux lettres\n' +
         '2025-03-14;14:00;14:15;0;Conteneurs;12;4;;\n',
@@ -57,24 +58,24 @@ describe('a day planned in a spreadsheet', () => {
     { what: 'an unknown employee', line: '2025-03-14;8:30;;45;T;11;personne@x.example;;', message: /Employé inconnu/ },
     { what: 'no title', line: '2025-03-14;8:30;;45;;11;3;;', message: /Titre absent/ },
     { what: 'an unreadable priority', line: '2025-03-14;8:30;;45;T;11;3;peut-être;', message: /Priorité illisible/ },
-  ])('refuses $what, by its line number', ({ line, message }) => {
-    const outcome = check(HEADER + '2025-03-14;8:30;;45;Bon;11;3;;\n' + line + '\n');
+  ])('refuses $what, by its line number', async ({ line, message }) => {
+    const outcome = await check(HEADER + '2025-03-14;8:30;;45;Bon;11;3;;\n' + line + '\n');
     expect(outcome.valid).toBe(1);
     expect(outcome.errors).toHaveLength(1);
     expect(outcome.errors[0]?.line).toBe(3);
     expect(outcome.errors[0]?.messages.join(' ')).toMatch(message);
   });
 
-  it('lists every fault of a line, and a header without a required column as line 1', () => {
-    expect(check(HEADER + ';;;;;;;;\nx;y;;z;;;;;\n').errors[0]?.messages.length).toBeGreaterThanOrEqual(5);
-    const outcome = check('Date;Titre;Couleur\n2025-03-14;T;bleu\n');
+  it('lists every fault of a line, and a header without a required column as line 1', async () => {
+    expect((await check(HEADER + ';;;;;;;;\nx;y;;z;;;;;\n')).errors[0]?.messages.length).toBeGreaterThanOrEqual(5);
+    const outcome = await check('Date;Titre;Couleur\n2025-03-14;T;bleu\n');
     expect(outcome.errors).toEqual([{ line: 1, messages: expect.arrayContaining(['Colonne inconnue : « Couleur »', 'Colonne manquante : « Client »']) as string[] }]);
     expect(outcome.valid).toBe(0);
   });
 
-  it('says so when the file is empty or holds only its header', () => {
-    expect(check('').errors[0]?.messages[0]).toMatch(/vide/);
-    expect(check(HEADER).errors[0]?.messages[0]).toMatch(/Aucune intervention/);
+  it('says so when the file is empty or holds only its header', async () => {
+    expect((await check('')).errors[0]?.messages[0]).toMatch(/vide/);
+    expect((await check(HEADER)).errors[0]?.messages[0]).toMatch(/Aucune intervention/);
   });
 
   it.each([
@@ -98,8 +99,8 @@ describe('the secondary tasks of a line', () => {
     { what: 'a comma inside a task, in a ";" file', cell: 'Laver vitres, miroirs|Hall', tasks: ['Laver vitres, miroirs', 'Hall'] },
     { what: 'one task per line inside the quoted cell', cell: '"Laver vitres, miroirs\nLocal vélos\r\nHall"', tasks: ['Laver vitres, miroirs', 'Local vélos', 'Hall'] },
     { what: 'a single task with commas', cell: 'Vitres, miroirs, poignées', tasks: ['Vitres, miroirs, poignées'] },
-  ])('are split on "|" or line breaks, never on commas: $what', ({ cell, tasks }) => {
-    const outcome = check(HEADER + `2025-03-14;8:30;;45;Vitres;11;3;;${cell}\n`);
+  ])('are split on "|" or line breaks, never on commas: $what', async ({ cell, tasks }) => {
+    const outcome = await check(HEADER + `2025-03-14;8:30;;45;Vitres;11;3;;${cell}\n`);
     expect(outcome.errors).toEqual([]);
     expect(outcome.interventions[0]?.secondaires.map((task) => task.description)).toEqual(tasks);
   });
