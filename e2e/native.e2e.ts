@@ -56,6 +56,31 @@ test('signs in to the planning, and a relaunch opens it again from the secure st
   expect(plain).not.toMatch(/Bearer|access_token|velmora-demo/);
 });
 
+test.describe('secrets the phone can no longer read', () => {
+  test('after a restore on another phone (the Keystore keys gone), the employee signs in again', async ({ api, phone, launch }) => {
+    void api;
+    await signedIn(await launch());
+    phone.restoreOnNewPhone();
+    let app = await launch();
+    await expect(app.login.getByText('CONNEXION')).toBeVisible();
+    await signedIn(app);
+    app = await launch();
+    await expect(app.planning).toBeVisible();
+  });
+
+  test('a secret that its key no longer opens is removed, and asks for the sign-in once', async ({ api, phone, launch }) => {
+    void api;
+    await signedIn(await launch());
+    phone.spoilKey('access_token');
+    let app = await launch();
+    await expect(app.login.getByText('CONNEXION')).toBeVisible();
+    await expect.poll(() => phone.preferences.has('capacitor-storage_access_token')).toBe(false);
+    await signedIn(app);
+    app = await launch();
+    await expect(app.planning).toBeVisible();
+  });
+});
+
 test('the back button shows its message through the Dialog plugin, and the app stays', async ({ phone, launch }) => {
   const app = await launch();
   await expect.poll(() => phone.called('App.addListener').map((call) => call.options.eventName)).toEqual(['backButton']);

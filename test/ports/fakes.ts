@@ -117,27 +117,59 @@ export class FakeGeolocationPlugin implements NativePosition {
   }
 }
 
+/**
+ * The secure-storage plugin as its Android code keeps secrets: each text in the app's
+ * preferences, encrypted with a Keystore key of its own. A text whose key is gone reads as null
+ * and is not removed (the removal goes through the key); a key that no longer opens its text
+ * fails the read with an OS error.
+ */
 export class FakeSecureStoragePlugin implements NativeSecrets {
-  readonly values = new Map<string, string>();
+  /** The preferences: each name's text and the key it was encrypted with. */
+  readonly values = new Map<string, { text: string; key: number }>();
+  readonly keys = new Map<string, number>();
   readonly calls: string[] = [];
   failing = false;
+  private made = 0;
   private check(what: string): void {
     this.calls.push(what);
     if (this.failing) throw refusal('osError', 'Keystore indisponible');
   }
   getItem(key: string): Promise<string | null> {
     this.check(`getItem ${key}`);
-    return Promise.resolve(this.values.get(key) ?? null);
+    const sealed = this.values.get(key);
+    const opener = this.keys.get(key);
+    if (!sealed || opener === undefined) return Promise.resolve(null);
+    if (opener !== sealed.key) return Promise.reject(refusal('osError', 'An OS error occurred (AEADBadTagException)'));
+    return Promise.resolve(sealed.text);
   }
   setItem(key: string, value: string): Promise<void> {
     this.check(`setItem ${key}`);
-    this.values.set(key, value);
+    let opener = this.keys.get(key);
+    if (opener === undefined) this.keys.set(key, (opener = ++this.made));
+    this.values.set(key, { text: value, key: opener });
     return Promise.resolve();
   }
   removeItem(key: string): Promise<void> {
     this.check(`removeItem ${key}`);
-    this.values.delete(key);
+    this.drop(key);
     return Promise.resolve();
+  }
+  remove(key: string): Promise<boolean> {
+    this.check(`remove ${key}`);
+    return Promise.resolve(this.drop(key));
+  }
+  private drop(key: string): boolean {
+    const removed = this.keys.delete(key);
+    if (removed) this.values.delete(key);
+    return removed;
+  }
+  /** The preferences restored on another phone: the Keystore's keys do not come with them. */
+  restoredElsewhere(): void {
+    this.keys.clear();
+  }
+  /** The key of a secret replaced: its text no longer opens. */
+  spoil(key: string): void {
+    this.keys.set(key, ++this.made);
   }
 }
 

@@ -25,7 +25,7 @@ export type NativeCamera = Pick<CameraPlugin, 'takePhoto' | 'checkPermissions'>;
 export type NativeDialogs = Pick<DialogPlugin, 'alert' | 'confirm'>;
 export type NativeFiles = Pick<FilesystemPlugin, 'stat' | 'mkdir' | 'writeFile' | 'checkPermissions'>;
 export type NativePosition = Pick<GeolocationPlugin, 'getCurrentPosition' | 'checkPermissions'>;
-export type NativeSecrets = Pick<SecureStoragePlugin, 'getItem' | 'setItem' | 'removeItem'>;
+export type NativeSecrets = Pick<SecureStoragePlugin, 'getItem' | 'setItem' | 'removeItem' | 'remove'>;
 
 export interface NativePlugins {
   app: Loader<AppSignals>;
@@ -62,7 +62,7 @@ export const devicePlugins: NativePlugins = {
   dialogs: () => import('@capacitor/dialog').then(({ Dialog }) => methodsOf(Dialog, 'alert', 'confirm')),
   files: () => import('@capacitor/filesystem').then(({ Filesystem }) => methodsOf(Filesystem, 'stat', 'mkdir', 'writeFile', 'checkPermissions')),
   position: () => import('@capacitor/geolocation').then(({ Geolocation }) => methodsOf(Geolocation, 'getCurrentPosition', 'checkPermissions')),
-  secrets: () => import('@aparajita/capacitor-secure-storage').then(({ SecureStorage }) => methodsOf(SecureStorage, 'getItem', 'setItem', 'removeItem')),
+  secrets: () => import('@aparajita/capacitor-secure-storage').then(({ SecureStorage }) => methodsOf(SecureStorage, 'getItem', 'setItem', 'removeItem', 'remove')),
 };
 
 /** The text of a plugin's refusal (they reject with an Error that carries a `code`). */

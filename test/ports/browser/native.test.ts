@@ -90,6 +90,29 @@ filesContract(NAME, () => {
   return { files: platform.files, read };
 });
 
+describe('phone: secrets restored on another phone', () => {
+  it('reads a secret whose key did not come along as null, and removes its text with it', async () => {
+    const { fakes, platform } = phone();
+    await platform.credentials.set('access_token', 'jeton');
+    fakes.secrets.restoredElsewhere();
+    expect(await platform.credentials.get('access_token')).toBeNull();
+    await platform.credentials.remove('access_token');
+    expect([...fakes.secrets.values.keys()]).toEqual([]);
+    expect([...fakes.secrets.keys.keys()]).toEqual([]);
+  });
+
+  it('removes a secret that its key no longer opens, so that the employee signs in again once and is kept after', async () => {
+    const { fakes, platform } = phone();
+    await platform.credentials.set('access_token', 'jeton');
+    fakes.secrets.spoil('access_token');
+    expect(await platform.credentials.get('access_token')).toBeNull();
+    expect(fakes.secrets.values.has('access_token')).toBe(false);
+    expect(await platform.credentials.get('access_token')).toBeNull();
+    expect(await platform.credentials.set('access_token', 'nouveau')).toBe(true);
+    expect(await createNativeCredentialStore(() => Promise.resolve(fakes.secrets)).get('access_token')).toBe('nouveau');
+  });
+});
+
 describe('phone: what the plugins are asked', () => {
   it('asks the camera for a JPEG, not kept in the gallery by the camera itself, without editing', async () => {
     const { fakes, platform } = phone();
