@@ -7,6 +7,7 @@ import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { readBuildSettings } from './build-settings.mjs';
 import { node22 } from './android-node.mjs';
 import { root, run } from './run.mjs';
+import { versionCode } from './version-code.mjs';
 import { companyNames } from '../src/modules/variants.ts';
 
 const OUT = 'dist-native';
@@ -18,13 +19,14 @@ function fail(message) {
   process.exit(1);
 }
 
-/** The Android version code of a version name "major.minor.patch". */
-export function versionCode(versionName) {
-  const [major = 0, minor = 0, patch = 0] = versionName.split(/[.+-]/).map((part) => Number.parseInt(part, 10) || 0);
-  return Math.max(1, major * 10_000 + minor * 100 + patch);
-}
-
 const settings = readBuildSettings();
+// A version that has no code of its own stops the build before anything is made.
+let code = 0;
+try {
+  code = versionCode(settings.versionName);
+} catch (error) {
+  fail(error instanceof Error ? error.message : String(error));
+}
 const appName = companyNames[settings.packageId] ? `Planning – ${companyNames[settings.packageId]}` : 'Planning';
 
 run(`Construction de l’application pour le téléphone (${settings.packageId})`, 'npx', ['vite', 'build', '--logLevel', 'warn'], { APP_SHELL: 'native', APP_OUT_DIR: OUT });
@@ -32,7 +34,7 @@ run(`Construction de l’application pour le téléphone (${settings.packageId})
 // The Android project reads the variant from here (android/app/build.gradle).
 writeFileSync(
   `${root}android/app/variant.properties`,
-  [`applicationId=${settings.packageId}`, `appName=${appName}`, `versionName=${settings.versionName}`, `versionCode=${versionCode(settings.versionName)}`, ''].join('\n'),
+  [`applicationId=${settings.packageId}`, `appName=${appName}`, `versionName=${settings.versionName}`, `versionCode=${code}`, ''].join('\n'),
 );
 
 const node = node22();

@@ -1,0 +1,2 @@
+export const MAX_VERSION_CODE: number;
+export function versionCode(versionName: string): number;
