@@ -47,3 +47,10 @@ export const location_types = {
 
 /** The address of the API below the server's origin. */
 export const API_PREFIX = '/api/v1/';
+
+/**
+ * The origin of the phone app's pages: the Android web view serves them from
+ * https://localhost (the `androidScheme` of the Capacitor configuration), so every
+ * company's server lets that origin call its API.
+ */
+export const NATIVE_APP_ORIGIN = 'https://localhost';

@@ -2,7 +2,7 @@
  * The reference server as a Fastify plugin, built from options, and `buildApp`, which makes a
  * Fastify instance with the settings the plugin needs and registers it; `server.ts` listens.
  */
-import { API_PREFIX, formats } from '@planning/contract';
+import { API_PREFIX, formats, NATIVE_APP_ORIGIN } from '@planning/contract';
 import fastifyCookie from '@fastify/cookie';
 import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
@@ -176,11 +176,14 @@ export const planningServer = fastifyPlugin(
     // The policy of the built page, word for word, with the other security headers, on every answer.
     installSecurityHeaders(app, servedPolicy(options.appDir));
     await app.register(fastifyCookie);
+    // Browsers of the allowed origins read every answer; the phone app's web view, whatever the
+    // settings, reads the API's (a preflight from any other origin gets no CORS header).
     await app.register(fastifyCors, {
-      origin: (origin, done) => done(null, origin !== undefined && settings.allowedOrigins.includes(origin)),
-      credentials: true,
-      methods: ['GET', 'POST', 'PUT'],
-      allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+      delegator: (request, done) => {
+        const origin = request.headers.origin;
+        const allowed = origin !== undefined && (settings.allowedOrigins.includes(origin) || (origin === NATIVE_APP_ORIGIN && request.url.startsWith(API_PREFIX)));
+        done(null, { origin: allowed, credentials: true, methods: ['GET', 'POST', 'PUT'], allowedHeaders: ['Authorization', 'Content-Type', 'Accept'] });
+      },
     });
     await app.register(fastifyMultipart, {
       limits: { fileSize: settings.photoMaxBytes, files: 1, fields: 4, parts: 6, fieldSize: 1024, headerPairs: 100 },
