@@ -44,3 +44,14 @@ export function variantOrigin(build: BuildInfo): string | null {
   const base = apiUrls(build)[build.packageId];
   return base ? new URL(base).origin : null;
 }
+
+/**
+ * The host that this build reaches over plain HTTP: the development server's, when its
+ * setting is an http:// address; none for every other variant, which HTTPS alone reaches.
+ */
+export function plainHttpHost(build: BuildInfo): string | null {
+  const origin = variantOrigin(build);
+  if (origin === null) return null;
+  const url = new URL(origin);
+  return url.protocol === 'http:' ? url.hostname.replace(/^\[(.*)\]$/, '$1') : null;
+}
