@@ -308,6 +308,16 @@ describe('POST intervention/{id}/photo/{photoId}', () => {
     expect((await today()).find((intervention) => intervention.id === target.id)?.photos).toContainEqual(expect.objectContaining({ id: photoId }));
   });
 
+  it('links one photo to the intervention and to one of its secondary tasks as two links, each made once however often it is asked', async () => {
+    const photoId = await uploadPhoto(t.app, token);
+    const secondaire = target.interventions_secondaires[0]?.id ?? -1;
+    for (const id of [null, secondaire, null, secondaire]) expect((await link(target.id, photoId, { intervention_secondaire_id: id })).statusCode).toBe(200);
+    expect((await t.app.inspect.photos()).find((photo) => photo.id === photoId)?.links).toEqual([
+      { kind: 'intervention', intervention_id: target.id, intervention_secondaire_id: null },
+      { kind: 'intervention', intervention_id: target.id, intervention_secondaire_id: secondaire },
+    ]);
+  });
+
   it('answers a later update with its linked photos, in the order the day list gives them', async () => {
     const photoIds = [await uploadPhoto(t.app, token), await uploadPhoto(t.app, token)];
     await link(target.id, photoIds[1] ?? -1, { intervention_secondaire_id: target.interventions_secondaires[0]?.id ?? null });

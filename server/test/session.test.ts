@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { NUL_REFUSED } from '../src/json-body';
 import { CLIENT_WITHOUT_SITE, DEMO_EMPLOYE_ID, DEMO_USER_ID } from '../src/seed';
+import { DEFAULT_OFFICE_EMAIL, DEFAULT_OFFICE_PASSWORD } from '../src/settings';
 import { accountDelay } from '../src/sign-in-limits';
 import { bearer, body, DEMO, signIn, tempFolder, testApp, type TestApp } from './helpers';
 
@@ -122,6 +123,34 @@ describe('sign-in limits', () => {
     for (let i = 1; i <= 12; i += 1) expect((await login(t.app, wrong, `10.3.0.${i}`)).statusCode).toBe(401);
     expect((await login(t.app, DEMO, '10.3.1.1')).statusCode).toBe(200);
     await t.app.close();
+  });
+
+  it.each([
+    { name: 'the API', url: LOGIN, email: DEMO.email, password: DEMO.password },
+    { name: 'the office', url: '/bureau/api/connexion', email: DEFAULT_OFFICE_EMAIL, password: DEFAULT_OFFICE_PASSWORD },
+  ])('on $name, past its threshold of failures from every address, makes a sign-in to the account wait before its password is checked', async ({ url, email, password }) => {
+    const t = await testApp(folder.path, { settings: limits });
+    const send = (account: string, secret: string, remoteAddress: string) =>
+      t.app.inject({ method: 'POST', url, headers: { origin: 'http://localhost:80' }, payload: { email: account, password: secret }, remoteAddress });
+    // Each failure from an address of its own: only the account's count from all of them reaches the threshold.
+    for (let i = 1; i <= limits.signInFailuresBeforeDelay; i += 1) expect((await send(email, 'faux', `10.6.0.${i}`)).statusCode).toBe(401);
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      let answered = false;
+      const owner = send(email, password, '10.6.1.1').finally(() => {
+        answered = true;
+      });
+      while (!answered && vi.getTimerCount() === 0) await new Promise((resolve) => setImmediate(resolve));
+      // Sign-ins to other accounts, sent after it, go through and are answered while it waits.
+      for (let i = 1; i <= 2; i += 1) expect((await send(`autre${i}@velmora.example`, 'faux', `10.6.2.${i}`)).statusCode).toBe(401);
+      await vi.advanceTimersByTimeAsync(accountDelay(limits.signInFailuresBeforeDelay + 1, { perAccountBeforeDelay: limits.signInFailuresBeforeDelay, maxDelayMs: 8000 }) - 1);
+      expect(answered).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect((await owner).statusCode).toBe(200);
+    } finally {
+      vi.useRealTimers();
+      await t.app.close();
+    }
   });
 
   it('limits a parallel burst from one address like a sequence, and the owner still signs in from elsewhere', async () => {

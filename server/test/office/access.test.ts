@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bearer, signIn, tempFolder, testApp, type TestApp } from '../helpers';
+import { OFFICE_SIGN_IN_NEEDED } from '../../src/office/access';
+import { bearer, signIn, tempFolder, testApp, uploadPhoto, type TestApp } from '../helpers';
 import { officeSignIn, OWN_ORIGIN } from './support';
 
 const folder = tempFolder();
@@ -13,7 +14,7 @@ afterAll(async () => {
 });
 
 /** Every address of the office, pages and files included. */
-const OFFICE_ADDRESSES: { method: 'GET' | 'POST'; url: string }[] = [
+const OFFICE_ADDRESSES: { method: 'GET' | 'POST' | 'PUT' | 'DELETE'; url: string }[] = [
   { method: 'GET', url: '/bureau/' },
   { method: 'GET', url: '/bureau' },
   { method: 'GET', url: '/bureau/assets/index.js' },
@@ -28,6 +29,10 @@ const OFFICE_ADDRESSES: { method: 'GET' | 'POST'; url: string }[] = [
   { method: 'POST', url: '/bureau/api/plan/apercu' },
   { method: 'POST', url: '/bureau/api/plan/import' },
   { method: 'POST', url: '/bureau/api/interventions' },
+  { method: 'PUT', url: '/bureau/api/interventions/1' },
+  { method: 'POST', url: '/bureau/api/interventions/1/annuler' },
+  { method: 'DELETE', url: '/bureau/api/interventions/1' },
+  { method: 'POST', url: '/bureau/api/imports/1/annuler' },
   { method: 'GET', url: '/bureau/api/employes' },
   { method: 'POST', url: '/bureau/api/employes' },
   { method: 'POST', url: '/bureau/api/employes/3/mot-de-passe' },
@@ -47,8 +52,16 @@ describe('who may use the office', () => {
     }
   });
 
-  it('asks for the office sign-in on its data, but serves its page to sign in', async () => {
-    expect((await server.app.inject({ method: 'GET', url: '/bureau/api/jour' })).statusCode).toBe(401);
+  it('asks for the office sign-in on its data, photos included, when no credentials at all come with it, but serves its page to sign in', async () => {
+    // A photo that exists: only the missing sign-in can keep it back.
+    const photoId = await uploadPhoto(server.app, await signIn(server.app));
+    const open = new Set(['/bureau/', '/bureau', '/bureau/assets/index.js', '/bureau/api/connexion', '/bureau/api/deconnexion']);
+    for (const address of OFFICE_ADDRESSES.filter(({ url }) => !open.has(url))) {
+      const url = address.url.replace('/photos/1', `/photos/${photoId}`);
+      const answer = await server.app.inject({ method: address.method, url, headers: { origin: OWN_ORIGIN } });
+      expect(answer.statusCode, `${address.method} ${url}`).toBe(401);
+      expect(answer.json(), `${address.method} ${url}`).toEqual({ error: { message: OFFICE_SIGN_IN_NEEDED } });
+    }
     const page = await server.app.inject({ method: 'GET', url: '/bureau/' });
     expect(page.statusCode).toBe(200);
     expect(page.headers['content-security-policy']).toMatch(/script-src 'self'/);

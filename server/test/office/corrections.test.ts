@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CLIENT_BELVEDERE, CLIENT_TILLEULS } from '../../src/seed';
 import { bearer, body, secondUser, tempFolder, testApp, TODAY, uploadPhoto, type SecondUser, type TestApp } from '../helpers';
@@ -229,5 +230,28 @@ describe('an import', () => {
     expect((await journal()).find((e) => e.import?.id === made.import_id)?.import?.undone).toBe(true);
     expect((await journal())[0]).toMatchObject({ action: 'annulation-import', detail: `Import n° ${made.import_id} annulé : 2 intervention(s) supprimée(s)` });
     expect((await undo()).statusCode).toBe(409);
+  });
+
+  it('plans nothing when a later line of the file fails inside the database: one transaction', async () => {
+    const email = `t-${randomUUID()}@velmora.example`;
+    const who = await secondUser(server.app, email);
+    // The database itself refuses the third line's intervention, once the first two are written.
+    const refused = `Refusée ${randomUUID().slice(0, 8)}`;
+    const db = server.app.storage.db;
+    if (server.app.storage.engine === 'postgres') {
+      await sql.raw(`CREATE FUNCTION refuse_title() RETURNS trigger AS $$ BEGIN IF NEW.titre = '${refused}' THEN RAISE EXCEPTION 'refusée'; END IF; RETURN NEW; END $$ LANGUAGE plpgsql`).execute(db);
+      await sql.raw('CREATE TRIGGER refuse_title BEFORE INSERT ON interventions FOR EACH ROW EXECUTE FUNCTION refuse_title()').execute(db);
+    } else {
+      await sql.raw(`CREATE TRIGGER refuse_title BEFORE INSERT ON interventions WHEN NEW.titre = '${refused}' BEGIN SELECT RAISE(ABORT, 'refusée'); END`).execute(db);
+    }
+    const entries = (await journal()).length;
+    try {
+      expect((await importFile(file(email, ['Cour', 'Caves', refused]))).statusCode).toBe(500);
+    } finally {
+      await sql.raw('DROP TRIGGER refuse_title' + (server.app.storage.engine === 'postgres' ? ' ON interventions' : '')).execute(db);
+    }
+    expect(await phoneDay(who)).toEqual([]);
+    expect((await officeDay()).filter((i) => ['Cour', 'Caves'].includes(i.titre) && i.employe_ids.includes(who.employeId))).toEqual([]);
+    expect(await journal()).toHaveLength(entries);
   });
 });
