@@ -1,4 +1,4 @@
-import { expect as expectPlain } from '@playwright/test';
+import { expect as expectPlain, type APIRequestContext } from '@playwright/test';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../server/src/settings';
 import { E2E_API_ORIGIN } from '../scripts/e2e-settings.mjs';
 import { OfficePage } from './pages/office-page';
@@ -125,4 +125,152 @@ test('the office sign-in page has no accessibility fault, and a wrong password i
   await page.getByRole('button', { name: 'Se connecter' }).click();
   await expect(page.getByRole('alert')).toHaveText('Identifiant ou mot de passe incorrect');
   await expectAccessible(page, 'la connexion du bureau refusée');
+});
+
+const VIEWPORTS = { desktop: { width: 1440, height: 900 }, tablet: { width: 1024, height: 768 } } as const;
+
+/** The demo employee's token, for what the phone would send. */
+async function employeeToken(request: APIRequestContext): Promise<string> {
+  const login = await request.post(`${E2E_API_ORIGIN}/api/v1/user/login`, { data: { email: DEFAULT_DEMO_EMAIL, password: DEFAULT_DEMO_PASSWORD } });
+  return ((await login.json()) as { data: { token: { access_token: string } } }).data.token.access_token;
+}
+
+/** Plans an intervention for the demo employee today from the office's page, as its form does. */
+async function planToday(office: OfficePage, titre: string, debut: string, duree: number): Promise<number> {
+  const answer = await office.page.evaluate(
+    async (body) => (await (await fetch('/bureau/api/interventions', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })).json()) as { data: { id: number } },
+    { date: today(), debut, duree: String(duree), titre, client_id: 11, employe_ids: [3] },
+  );
+  return answer.data.id;
+}
+
+const clockMinutesAgo = (minutes: number) => {
+  const at = new Date(Date.now() - minutes * 60_000);
+  return at.getDate() === new Date().getDate() ? `${at.getHours()}:${pad(at.getMinutes())}` : null;
+};
+
+test('the day at a glance: a job not begun past its start is late by its minutes, the summary counts it, the timeline shows the moment and labels its bars', async ({ api, browser }) => {
+  void api;
+  const start = clockMinutesAgo(40);
+  test.skip(start === null, 'just after midnight no job of today can be late');
+  for (const [name, viewport] of Object.entries(VIEWPORTS)) {
+    const context = await browser.newContext({ viewport, locale: 'fr-FR', timezoneId: 'Europe/Paris' });
+    const office = new OfficePage(await context.newPage());
+    await office.signIn();
+    const title = `Contrôle des extincteurs – ${name}`;
+    await planToday(office, title, start as string, 20);
+    const card = office.card(title).first();
+    await expect(card).toContainText(/En retard de (39|40|41) min/, { timeout: 2_500 });
+    // Not finished: no review form, its state instead.
+    await expect(card.getByRole('group', { name: /^Avis sur/ })).toHaveCount(0);
+    await expect(card).toContainText('Prévue');
+    const summary = office.page.getByRole('region', { name: /^Synthèse/ });
+    await expect(summary.getByRole('list', { name: 'Pour l’entreprise' })).toContainText(/[1-9]\d* En retard/);
+    await expect(summary.getByRole('table', { name: 'À surveiller, par employé' }).getByRole('row', { name: /Camille Durand/ })).toBeVisible();
+    const frise = office.page.getByRole('img', { name: /^Frise de la journée de Camille Durand.*il est \d+:\d\d$/ });
+    await expect(frise).toBeVisible();
+    await expect(frise.locator('text.bar-label', { hasText: title })).toHaveCount(1);
+    await expect(frise.locator('.now text')).toHaveText(/^maintenant \d+:\d\d$/);
+    await expectAccessible(office.page, `la synthèse de la journée (${name})`);
+    await office.page.screenshot({ path: `test-results/office/jour-${name}.png`, fullPage: false });
+    await context.close();
+  }
+});
+
+test('every page follows changes made elsewhere without a reload: audits, journal, employees', async ({ api, browser, request }) => {
+  void api;
+  const context = await browser.newContext({ viewport: VIEWPORTS.desktop, locale: 'fr-FR', timezoneId: 'Europe/Paris' });
+  const office = new OfficePage(await context.newPage());
+  await office.signIn();
+  const elsewhere = new OfficePage(await (await browser.newContext({ viewport: VIEWPORTS.tablet, locale: 'fr-FR', timezoneId: 'Europe/Paris' })).newPage());
+  await elsewhere.signIn();
+  await office.page.evaluate(() => Object.assign(window, { notReloaded: true }));
+
+  await office.open('Audits');
+  await expect(office.page.getByText('Aucun audit sur cette période.')).toBeVisible();
+  const token = await employeeToken(request);
+  const audit = await request.post(`${E2E_API_ORIGIN}/api/v1/audit`, { headers: { Authorization: `Bearer ${token}` }, data: { copropriete_id: 21, date_audit: today(), timestamp: String(Date.now()) } });
+  const auditId = ((await audit.json()) as { data: { id: number } }).data.id;
+  await request.post(`${E2E_API_ORIGIN}/api/v1/audit/${auditId}/evenement`, { headers: { Authorization: `Bearer ${token}` }, data: { titre: 'Porte du local poubelles forcée', type_id: 3, location_id: null, location_type: null, uiId: 'evenement_9' } });
+  await expect(office.page.getByText('Porte du local poubelles forcée')).toBeVisible({ timeout: 2_500 });
+
+  await office.open('Employés');
+  const email = `nina.perrin.${Date.now()}@velmora.example`;
+  await elsewhere.open('Employés');
+  await elsewhere.page.getByLabel('Prénom').fill('Nina');
+  await elsewhere.page.getByLabel('Nom', { exact: true }).fill('Perrin');
+  await elsewhere.page.getByLabel('E-mail').fill(email);
+  await elsewhere.page.getByLabel('Mot de passe (8 caractères au moins)').fill('un-mot-de-passe');
+  await elsewhere.page.getByRole('button', { name: 'Créer le compte' }).click();
+  await expect(office.page.getByRole('row', { name: new RegExp(`Nina Perrin ${email.replace(/\./g, '\\.')} Actif`) })).toBeVisible({ timeout: 2_500 });
+
+  await office.open('Journal');
+  await elsewhere.page.getByRole('button', { name: 'Désactiver le compte de Nina Perrin' }).click();
+  await elsewhere.page.getByRole('dialog', { name: 'Désactiver le compte de Nina Perrin ?' }).getByRole('button', { name: 'Désactiver le compte' }).click();
+  await expect(office.page.getByRole('cell', { name: /désactivé/ }).first()).toBeVisible({ timeout: 2_500 });
+  expect(await office.page.evaluate(() => (window as unknown as { notReloaded?: boolean }).notReloaded)).toBe(true);
+  await context.close();
+});
+
+test('disabling an account asks first, and "Réactiver" enables it again without a new password', async ({ api, browser }) => {
+  void api;
+  const context = await browser.newContext({ viewport: VIEWPORTS.desktop, locale: 'fr-FR', timezoneId: 'Europe/Paris' });
+  const office = new OfficePage(await context.newPage());
+  await office.signIn();
+  await office.open('Employés');
+  const email = `paul.mercier.${Date.now()}@velmora.example`;
+  await office.page.getByLabel('Prénom').fill('Paul');
+  await office.page.getByLabel('Nom', { exact: true }).fill('Mercier');
+  await office.page.getByLabel('E-mail').fill(email);
+  await office.page.getByLabel('Mot de passe (8 caractères au moins)').fill('mot-de-paul');
+  await office.page.getByRole('button', { name: 'Créer le compte' }).click();
+  const row = office.page.getByRole('row', { name: /^Paul Mercier/ });
+  await expect(row).toContainText('Actif');
+
+  await row.getByRole('button', { name: 'Désactiver le compte de Paul Mercier' }).click();
+  const dialog = office.page.getByRole('dialog', { name: 'Désactiver le compte de Paul Mercier ?' });
+  await expect(dialog).toBeVisible();
+  await expectAccessible(office.page, 'la confirmation de la désactivation');
+  await office.page.screenshot({ path: 'test-results/office/desactivation.png' });
+  await dialog.getByRole('button', { name: 'Annuler' }).click();
+  await expect(office.page.getByRole('status').filter({ hasText: 'Désactivation annulée.' })).toBeVisible();
+  await expect(row).toContainText('Actif');
+
+  await row.getByRole('button', { name: 'Désactiver le compte de Paul Mercier' }).click();
+  await dialog.getByRole('button', { name: 'Désactiver le compte' }).click();
+  await expect(row).toContainText('Désactivé');
+  const login = (password: string) => office.page.request.post(`${E2E_API_ORIGIN}/api/v1/user/login`, { data: { email, password } });
+  expectPlain(((await (await login('mot-de-paul')).json()) as { error: { message: string } }).error.message).toMatch(/désactivé/);
+  await row.getByRole('button', { name: 'Réactiver le compte de Paul Mercier' }).click();
+  await expect(row).toContainText('Actif');
+  await expectAccessible(office.page, 'un compte réactivé');
+  expectPlain((await login('mot-de-paul')).status()).toBe(200);
+  await context.close();
+});
+
+test('finished jobs are validated together from the day, and the others carry no review form', async ({ api, browser, request }) => {
+  void api;
+  const context = await browser.newContext({ viewport: VIEWPORTS.desktop, locale: 'fr-FR', timezoneId: 'Europe/Paris' });
+  const office = new OfficePage(await context.newPage());
+  await office.signIn();
+  const token = await employeeToken(request);
+  const titles = ['Lavage des vitres de la loge', 'Nettoyage du local vélos'];
+  for (const title of titles) {
+    const id = await planToday(office, title, '23:00', 30);
+    const stamp = `${today()} 23:00:00`;
+    const put = await request.put(`${E2E_API_ORIGIN}/api/v1/intervention/${id}`, {
+      headers: { Authorization: `Bearer ${token}` },
+      data: { date_reelle_intervention: today(), etat: 2, heure_reelle_debut_intervention: stamp, heure_reelle_fin_intervention: stamp.replace('23:00:00', '23:30:00'), interventions_secondaires: [], coord_debut_intervention: null, coord_fin_intervention: null },
+    });
+    expectPlain(put.status()).toBe(200);
+  }
+  for (const title of titles) await office.card(title).first().getByRole('checkbox', { name: `Sélectionner « ${title} » pour la validation` }).check();
+  const bulk = office.page.getByRole('group', { name: 'Validation groupée' });
+  await bulk.getByRole('button', { name: 'Valider la sélection (2)' }).click();
+  await expect(bulk.getByRole('status')).toHaveText('2 intervention(s) validée(s).');
+  for (const title of titles) await expect(office.card(title).first()).toContainText('Validé par Bureau');
+  await expectAccessible(office.page, 'la journée après une validation groupée');
+  await office.open('Journal');
+  await expect(office.page.getByRole('cell', { name: /Lavage des vitres de la loge.*validation groupée/ })).toBeVisible();
+  await context.close();
 });

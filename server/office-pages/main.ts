@@ -9,8 +9,12 @@ import { exportView, journalView } from './export-view';
 import { planView } from './plan-view';
 import { plotView } from './plot-view';
 
-/** How often the page asks whether the day changed. */
-const POLL_MS = 2000;
+/**
+ * How often the page asks whether anything changed. The question is one small read of counters
+ * in the database, which every instance's writes move: a change made through any instance shows
+ * within this time and that of loading what changed, on whichever page is open.
+ */
+const POLL_MS = 1000;
 
 const VIEWS = [
   ['jour', 'Journée'],
@@ -29,11 +33,15 @@ let data: DayData | null = null;
 let day = '';
 let filter: DayFilter = { ...NO_FILTER };
 let poll: ReturnType<typeof setTimeout> | null = null;
-/** What the accounts' view said before it was drawn again with the change. */
-let notice: { text: string; error: boolean } | null = null;
 const live = h('p', { class: 'live', role: 'status' });
 const content = h('main', { id: 'contenu', tabindex: -1 });
 const days = dayView(() => void refresh());
+const staff = employesView(() => void refresh());
+/** The audits' period, kept while the page follows changes. */
+let auditPeriod: { from: string; to: string } | null = null;
+/** What the poll does when something changed, for the view drawn; the day's views load the day. */
+let follow: (() => Promise<void>) | null = null;
+let seen = { version: '', minute: '' };
 
 const currentView = (): View => {
   const name = location.hash.slice(1);
@@ -114,6 +122,7 @@ function draw(): void {
   document.title = `${title} – Bureau`;
   for (const link of root.querySelectorAll('nav a')) link.toggleAttribute('aria-current', link.getAttribute('href') === `#${view}`);
   if (!data) return fill(content, heading, h('p', {}, 'Chargement…'));
+  follow = null;
   if (view === 'jour') {
     days.show(data, filter);
     // A redraw of the day already shown changes only what changed in it.
@@ -127,36 +136,53 @@ function draw(): void {
     return fill(content, heading, filters(), plotView(shown, names));
   }
   // The plan keeps its own messages: the day is loaded again beneath it, not redrawn.
-  if (view === 'planifier') return fill(content, heading, planView(data, () => void loadDay()));
-  if (view === 'export') return fill(content, heading, exportView(day));
-  fill(content, heading, h('p', {}, 'Chargement…'));
-  const later = (make: () => Promise<HTMLElement>) =>
-    void make().then((element) => {
-      if (element && turn === drawing) fill(content, heading, element);
-    });
-  if (view === 'audits') {
-    const from = h('input', { type: 'date', value: day });
-    const to = h('input', { type: 'date', value: day });
-    const list = h('div', {});
-    const load = () =>
-      void call<OfficeAudit[]>('GET', `audits?du=${from.value}&au=${to.value}`).then((answer) => fill(list, answer.ok ? auditsView(answer.data, load) : h('p', { class: 'error' }, answer.message)));
-    from.addEventListener('change', load);
-    to.addEventListener('change', load);
-    load();
-    return fill(content, heading, h('div', { class: 'filters' }, field('Du', from), field('Au', to)), list);
+  const quiet = () => Promise.resolve();
+  if (view === 'planifier') {
+    follow = quiet;
+    return fill(content, heading, planView(data, () => void loadDay()));
+  }
+  if (view === 'export') {
+    follow = quiet;
+    return fill(content, heading, exportView(day));
   }
   if (view === 'employes') {
-    const shown = notice;
-    notice = null;
-    fill(content, heading, employesView(data.employes, shown, (said) => {
-      notice = said;
-      void refresh();
-    }));
+    follow = null;
+    staff.show(data.employes);
+    if (staff.element.parentElement !== content || content.firstElementChild?.textContent !== title) fill(content, heading, staff.element);
+    return;
   }
-  if (view === 'journal') later(async () => {
-    const answer = await call<JournalEntry[]>('GET', 'journal');
-    return answer.ok ? journalView(answer.data, () => draw()) : h('p', { class: 'error' }, answer.message);
-  });
+  if (view === 'audits') {
+    const period = (auditPeriod ??= { from: day, to: day });
+    const from = h('input', { type: 'date', value: period.from });
+    const to = h('input', { type: 'date', value: period.to });
+    const list = h('div', {}, h('p', {}, 'Chargement…'));
+    let shown = '';
+    const load = async () => {
+      period.from = from.value;
+      period.to = to.value;
+      const answer = await call<OfficeAudit[]>('GET', `audits?du=${encodeURIComponent(from.value)}&au=${encodeURIComponent(to.value)}`);
+      const key = answer.ok ? JSON.stringify(answer.data) : answer.message;
+      // The same audits as shown: nothing is drawn again, a comment being typed stays.
+      if (turn !== drawing || key === shown) return;
+      shown = key;
+      fill(list, answer.ok ? auditsView(answer.data, () => void load()) : h('p', { class: 'error' }, answer.message));
+    };
+    from.addEventListener('change', () => void load());
+    to.addEventListener('change', () => void load());
+    follow = load;
+    void load();
+    return fill(content, heading, h('div', { class: 'filters' }, field('Du', from), field('Au', to)), list);
+  }
+  if (view === 'journal') {
+    const list = h('div', {}, h('p', {}, 'Chargement…'));
+    const load = async () => {
+      const answer = await call<JournalEntry[]>('GET', 'journal');
+      if (turn === drawing) fill(list, answer.ok ? journalView(answer.data, () => void load()) : h('p', { class: 'error' }, answer.message));
+    };
+    follow = load;
+    void load();
+    return fill(content, heading, list);
+  }
 }
 
 /** Loads the day and draws it; the time taken, until the next frame, is left on the page for those who measure it. */
@@ -177,14 +203,24 @@ function stopPolling(): void {
   poll = null;
 }
 
-/** Asks the server whether the day changed; loads and redraws it when it did. */
+/**
+ * Asks the server whether anything changed; loads again what the open view shows when it did,
+ * and the day's views at each new minute too, since what is late moves with the clock.
+ */
 function schedulePoll(): void {
   stopPolling();
   poll = setTimeout(() => {
     void (async () => {
-      const answer = await call<{ version: string }>('GET', 'version');
-      // A day that could not be loaded is asked for again; a loaded one when it changed.
-      if (answer.ok && (!data || (answer.data.version !== data.version && ['jour', 'positions'].includes(currentView())))) await refresh();
+      const answer = await call<{ version: string; minute: string }>('GET', 'version');
+      if (answer.ok) {
+        const changed = answer.data.version !== seen.version;
+        const minute = answer.data.minute !== seen.minute;
+        seen = answer.data;
+        const view = currentView();
+        // A day that could not be loaded is asked for again.
+        if (!data || (changed && !follow) || (minute && ['jour', 'positions'].includes(view))) await refresh();
+        else if (changed && follow) await Promise.all([follow(), loadDay()]);
+      }
       if (user) schedulePoll();
     })();
   }, POLL_MS);
@@ -214,6 +250,8 @@ async function start(): Promise<void> {
     content,
   );
   await refresh(early, started);
+  // The day's version was read before its data: a change made meanwhile shows at the first poll.
+  if (data) seen = { version: data.version, minute: data.now.slice(0, 16) };
   schedulePoll();
 }
 

@@ -19,7 +19,9 @@ import { OFFICE_POLICY, pageRoutes } from './pages';
 import { correctionRoutes } from './routes-corrections';
 import { dayRoutes } from './routes-day';
 import { exportRoutes } from './routes-export';
+import { accountRoutes } from './routes-accounts';
 import { planRoutes } from './routes-plan';
+import { reviewRoutes } from './routes-review';
 import { createOfficeStore, type OfficeStore } from './store';
 
 export { DEFAULT_OFFICE_DIR } from './pages';
@@ -64,5 +66,7 @@ export async function officeRoutes(scope: FastifyInstance, options: { store: Off
   planRoutes(scope, options.store);
   correctionRoutes(scope, options.store);
   exportRoutes(scope, options.store);
+  reviewRoutes(scope, options.store);
+  accountRoutes(scope, options.store);
   await Promise.resolve();
 }

@@ -7,6 +7,7 @@ import { verifyPassword } from '../passwords';
 import { officeSessionOf, type OfficeAccess } from './access';
 import { pictureType } from './photo-bytes';
 import { readDay } from './plan';
+import { stampOf } from './rules';
 import type { OfficeStore } from './store';
 
 const REFUSED = 'Identifiant ou mot de passe incorrect';
@@ -85,14 +86,15 @@ export function dayRoutes(scope: FastifyInstance, store: OfficeStore, access: Of
     return { data: { name: session.name, email: session.email, today: localDay(scope.now()) } };
   });
 
-  scope.get('/api/version', async () => ({ data: { version: await store.version() } }));
+  // What the pages poll: a change anywhere, and the minute, by which what is late moves.
+  scope.get('/api/version', async () => ({ data: { version: await store.version(), minute: stampOf(scope.now()).slice(0, 16) } }));
 
   scope.get<{ Querystring: { date?: string } }>('/api/jour', { schema: { querystring: DAY_QUERY } }, async (request) => {
     const day = queryDay(request.query.date, localDay(scope.now()));
     // The version is read first: a change made meanwhile shows at the next poll.
     const version = await store.version();
-    const [listed, clients] = await Promise.all([store.day(day), store.clients()]);
-    return { data: { day, version, ...listed, clients } };
+    const [listed, clients] = await Promise.all([store.day(day, scope.now()), store.clients()]);
+    return { data: { day, now: stampOf(scope.now()), version, ...listed, clients } };
   });
 
   scope.get<{ Querystring: { du: string; au: string } }>('/api/audits', { schema: { querystring: PERIOD_QUERY } }, async (request) => {

@@ -44,18 +44,43 @@ function minutesBetween(from: string | null, to: string | null): number | null {
   return days * 1440 + b.minutes - a.minutes;
 }
 
+/** The server's moment as a stamp "YYYY-MM-DD HH:mm:ss", in its local time. */
+export function stampOf(ms: number): string {
+  const d = new Date(ms);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+}
+
+/** "8:30" of a day as the stamp "YYYY-MM-DD 08:30:00"; null when unreadable. */
+function plannedStamp(day: string, text: string): string | null {
+  const planned = plannedMinutes(text);
+  if (planned === null) return null;
+  return `${day} ${String(Math.floor(planned / 60)).padStart(2, '0')}:${String(planned % 60).padStart(2, '0')}:00`;
+}
+
 /**
- * Minutes by which the work began after the planned start: the real start for a two-step
- * intervention, the validation for a one-step one; null when it has not begun or is on time.
+ * Minutes by which the work is late on its planned start: begun (the real start of a two-step
+ * intervention, the validation of a one-step one) more than `LATE_AFTER_MINUTES` after it; or,
+ * given the moment `now` (a stamp), not begun on its day while that allowance has passed. Null otherwise.
  */
-export function lateByMinutes(intervention: TimedIntervention): number | null {
-  const planned = plannedMinutes(intervention.horaire_debut);
+export function lateByMinutes(intervention: TimedIntervention, now: string | null = null): number | null {
+  const planned = plannedStamp(intervention.date_prevue_intervention, intervention.horaire_debut);
   const began = intervention.duree_prevue > 0 ? intervention.heure_reelle_debut_intervention : intervention.heure_reelle_fin_intervention;
-  if (planned === null || !began) return null;
-  const hh = String(Math.floor(planned / 60)).padStart(2, '0');
-  const mm = String(planned % 60).padStart(2, '0');
-  const late = minutesBetween(`${intervention.date_prevue_intervention} ${hh}:${mm}:00`, began);
-  return late !== null && late > LATE_AFTER_MINUTES ? Math.round(late) : null;
+  if (planned === null) return null;
+  // Not begun: late only on its own day; a day gone by is not counted in minutes.
+  const late = began ? minutesBetween(planned, began) : intervention.etat === 0 && now?.slice(0, 10) === intervention.date_prevue_intervention ? minutesBetween(planned, now) : null;
+  return late !== null && late > LATE_AFTER_MINUTES ? Math.floor(late) : null;
+}
+
+/** Minutes after the planned end from which an intervention still under way overruns. */
+export const OVERRUN_AFTER_MINUTES = 30;
+
+/** Minutes by which an intervention still under way at `now` has run past its planned end, beyond the allowance; null otherwise. */
+export function overrunMinutes(intervention: TimedIntervention & { horaire_fin: string }, now: string | null): number | null {
+  if (intervention.etat !== 1 || intervention.duree_prevue <= 0 || now === null) return null;
+  const end = plannedStamp(intervention.date_prevue_intervention, intervention.horaire_fin);
+  const over = end === null ? null : minutesBetween(end, now);
+  return over !== null && over > OVERRUN_AFTER_MINUTES ? Math.floor(over) : null;
 }
 
 /** Real duration in minutes of a finished two-step intervention; null otherwise. */

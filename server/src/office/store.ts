@@ -10,7 +10,7 @@ import { planIntervention } from '../seed';
 import type { Executor, Storage } from '../storage';
 import type { InterventionsTable } from '../storage/schema';
 import type { PlannedIntervention } from './plan';
-import { asLatLng, distanceMetres, isShort, lateByMinutes, realMinutes, type LatLng, type ReviewStatus } from './rules';
+import { asLatLng, distanceMetres, isShort, lateByMinutes, overrunMinutes, realMinutes, stampOf, type LatLng, type ReviewStatus } from './rules';
 
 
 export interface OfficeUser {
@@ -55,7 +55,10 @@ export interface OfficeIntervention {
   /** Metres from the client's site, when both are known. */
   distance_debut: number | null;
   distance_fin: number | null;
+  /** Minutes late on the planned start: begun late, or, on its day, not begun yet. */
   late_minutes: number | null;
+  /** Minutes past the planned end while still under way, beyond the allowance. */
+  overrun_minutes: number | null;
   real_minutes: number | null;
   short: boolean;
   photos: { id: number; intervention_secondaire_id: number | null }[];
@@ -74,6 +77,8 @@ export interface OfficeEmploye {
   email: string | null;
   /** The account can sign in. */
   active: boolean;
+  /** The account has a password (disabled or not). */
+  has_password: boolean;
   disabled: boolean;
 }
 
@@ -133,7 +138,7 @@ const PAGE = 500;
 const etageLabel = (row: { nom: string; type_id: number; niveau: number }) => (row.nom !== '' ? row.nom : row.type_id === 1 ? 'RDC' : `Niveau ${row.niveau}`);
 
 
-function recordOf(row: DayRow, employes: number[], photos: OfficeIntervention['photos'], review: Review | null): OfficeIntervention {
+function recordOf(row: DayRow, employes: number[], photos: OfficeIntervention['photos'], review: Review | null, now: string | null): OfficeIntervention {
   const state = decodeState(row);
   const position = row.lat !== null && row.lng !== null ? { lat: row.lat, lng: row.lng } : null;
   const coordDebut = asLatLng(state.coord_debut_intervention);
@@ -166,7 +171,8 @@ function recordOf(row: DayRow, employes: number[], photos: OfficeIntervention['p
     coord_fin: coordFin,
     distance_debut: position && coordDebut ? Math.round(distanceMetres(position, coordDebut)) : null,
     distance_fin: position && coordFin ? Math.round(distanceMetres(position, coordFin)) : null,
-    late_minutes: lateByMinutes(timed),
+    late_minutes: lateByMinutes(timed, now),
+    overrun_minutes: overrunMinutes({ ...timed, horaire_fin: row.horaire_fin }, now),
     real_minutes: realMinutes(timed),
     short: isShort(timed),
     photos,
@@ -187,7 +193,8 @@ export interface OfficeStore {
 
   /** A text that changes whenever anything the day shows changes. */
   version(): Promise<string>;
-  day(day: string): Promise<{ interventions: OfficeIntervention[]; employes: OfficeEmploye[] }>;
+  /** The day's interventions as they stand at the moment `nowMs`. */
+  day(day: string, nowMs: number): Promise<{ interventions: OfficeIntervention[]; employes: OfficeEmploye[] }>;
   /** Interventions of the days from `from` to `to`, read by pages, in day and id order. */
   period(from: string, to: string): AsyncGenerator<OfficeIntervention>;
   intervention(id: number): Promise<OfficeIntervention | null>;
@@ -210,9 +217,13 @@ export interface OfficeStore {
   createEmploye(trx: Executor, input: { nom: string; prenom: string; email: string; passwordHash: string }): Promise<{ employeId: number; userId: number }>;
   /** Sets the password of an employee's account, which enables it again. */
   setPassword(trx: Executor, employeId: number, passwordHash: string): Promise<boolean>;
-  /** Disables an employee's account: no sign-in, and its sessions end. */
+  /** Disables an employee's account: no sign-in, and its sessions end; its password is kept. */
   disable(trx: Executor, employeId: number, nowMs: number): Promise<boolean>;
+  /** Enables a disabled account again with the password it had; one without a password needs one set. */
+  enable(trx: Executor, employeId: number): Promise<'enabled' | 'no-password' | 'absent'>;
 
+  /** Of these interventions, those finished and not reviewed yet, in id order. */
+  finishedUnreviewed(ids: number[]): Promise<{ id: number; titre: string }[]>;
   review(trx: Executor, kind: ReviewKind, targetId: number, status: ReviewStatus, comment: string, officeUserId: number, nowMs: number): Promise<void>;
   /** Writes an entry of the journal; its id. */
   journal(trx: Executor, officeUserId: number, action: string, detail: string, nowMs: number): Promise<number>;
@@ -264,9 +275,11 @@ export function createOfficeStore(storage: Storage): OfficeStore {
     return { employes, photos, reviews };
   }
 
-  async function records(rows: DayRow[]): Promise<OfficeIntervention[]> {
+  /** The records of some rows; with the moment `nowMs`, what is late or overruns at that moment is marked too. */
+  async function records(rows: DayRow[], nowMs: number | null = null): Promise<OfficeIntervention[]> {
     const details = await detailsOf(rows.map((row) => row.id));
-    return rows.map((row) => recordOf(row, details.employes.get(row.id) ?? [], details.photos.get(row.id) ?? [], details.reviews.get(row.id) ?? null));
+    const now = nowMs === null ? null : stampOf(nowMs);
+    return rows.map((row) => recordOf(row, details.employes.get(row.id) ?? [], details.photos.get(row.id) ?? [], details.reviews.get(row.id) ?? null, now));
   }
 
   async function locationOf(body: { location_id?: unknown; location_type?: unknown }): Promise<string> {
@@ -307,7 +320,7 @@ export function createOfficeStore(storage: Storage): OfficeStore {
     const seen = new Set<number>();
     return rows
       .filter((row) => !seen.has(row.id) && seen.add(row.id))
-      .map((row) => ({ id: row.id, nom: row.nom, prenom: row.prenom, user_id: row.user_id, email: row.email, active: row.password_hash !== null, disabled: row.disabled_id !== null }));
+      .map((row) => ({ id: row.id, nom: row.nom, prenom: row.prenom, user_id: row.user_id, email: row.email, active: row.password_hash !== null && row.disabled_id === null, has_password: row.password_hash !== null, disabled: row.disabled_id !== null }));
   };
 
   async function* pagedPhotos(kind: 'intervention' | 'audit', from: string, to: string): AsyncGenerator<PeriodPhoto> {
@@ -369,15 +382,28 @@ export function createOfficeStore(storage: Storage): OfficeStore {
     },
 
     async version() {
-      const [counts, review] = await Promise.all([
+      // What every page shows: the day lists and the employees, the accounts, the reviews, the
+      // journal, the audits and their évènements. Counters and largest ids, read from the
+      // database, so that a change made through any instance moves it.
+      const max = (table: 'office_reviews' | 'office_journal' | 'audits' | 'audit_evenements') => db.selectFrom(table).select(sql<number | null>`MAX(id)`.as('n'));
+      const [counts, marks] = await Promise.all([
         storage.generations.read(),
-        db.selectFrom('office_reviews').select(sql<number | null>`MAX(id)`.as('n')).executeTakeFirst(),
+        db
+          .selectNoFrom((eb) => [
+            eb.selectFrom(max('office_reviews').as('r')).select('r.n').as('reviews'),
+            eb.selectFrom(max('office_journal').as('j')).select('j.n').as('journal'),
+            eb.selectFrom(max('audits').as('a')).select('a.n').as('audits'),
+            eb.selectFrom(max('audit_evenements').as('e')).select('e.n').as('evenements'),
+            eb.selectFrom('disabled_users').select(sql<number>`COUNT(*)`.as('n')).as('disabled'),
+          ])
+          .executeTakeFirst(),
       ]);
-      return `${counts.listing}.${review?.n ?? 0}`;
+      const part = (n: number | string | null | undefined) => String(n ?? 0);
+      return [counts.listing, counts.sessions, part(marks?.reviews), part(marks?.journal), part(marks?.audits), part(marks?.evenements), part(marks?.disabled)].join('.');
     },
-    async day(day) {
+    async day(day, nowMs) {
       const [rows, staff] = await Promise.all([dayRows().where('i.date_prevue_intervention', '=', day).orderBy('i.id').execute(), employes()]);
-      return { interventions: await records(rows), employes: staff };
+      return { interventions: await records(rows, nowMs), employes: staff };
     },
     async *period(from, to) {
       let after = { day: '', id: 0 };
@@ -480,12 +506,27 @@ export function createOfficeStore(storage: Storage): OfficeStore {
     async disable(trx, employeId, nowMs) {
       const user = await trx.selectFrom('users').select('id').where('employe_id', '=', employeId).orderBy('id').executeTakeFirst();
       if (!user) return false;
-      await trx.updateTable('users').set({ password_hash: null }).where('id', '=', user.id).execute();
+      // The password is kept, so that the account can be enabled again as it was.
       await trx.insertInto('disabled_users').values({ user_id: user.id, at: nowMs }).onConflict((oc) => oc.column('user_id').doUpdateSet({ at: nowMs })).execute();
       await trx.deleteFrom('sessions').where('user_id', '=', user.id).execute();
+      // Raises the counter of the accounts, which the instances' caches of sessions follow.
+      await trx.updateTable('users').set({ password_hash: sql`password_hash` }).where('id', '=', user.id).execute();
       return true;
     },
-
+    async enable(trx, employeId) {
+      const user = await trx.selectFrom('users').select(['id', 'password_hash']).where('employe_id', '=', employeId).orderBy('id').executeTakeFirst();
+      if (!user) return 'absent';
+      if (user.password_hash === null) return 'no-password';
+      await trx.deleteFrom('disabled_users').where('user_id', '=', user.id).execute();
+      await trx.updateTable('users').set({ password_hash: sql`password_hash` }).where('id', '=', user.id).execute();
+      return 'enabled';
+    },
+    async finishedUnreviewed(ids) {
+      if (ids.length === 0) return [];
+      const rows = await dayRows().where('i.id', 'in', ids).orderBy('i.id').execute();
+      const reviewed = new Set((await db.selectFrom('office_reviews').select('target_id').where('kind', '=', 'intervention').where('target_id', 'in', ids).execute()).map((r) => r.target_id));
+      return rows.filter((row) => decodeState(row).etat === 2 && !reviewed.has(row.id)).map((row) => ({ id: row.id, titre: row.titre }));
+    },
     async review(trx, kind, targetId, status, comment, officeUserId, nowMs) {
       await trx.insertInto('office_reviews').values({ kind, target_id: targetId, status, comment, office_user_id: officeUserId, at: nowMs }).execute();
     },

@@ -7,6 +7,8 @@ import { verifyPassword } from '../passwords';
 import { route } from './route';
 
 const REFUSED = 'Identifiant ou mot de passe incorrect';
+/** Told only to whom gives the account's right password: the office has disabled it. */
+export const ACCOUNT_DISABLED = 'Ce compte a été désactivé par le bureau : adressez-vous à lui pour le réactiver';
 const BLOCKED = 'Trop de tentatives de connexion : veuillez réessayer dans quelques minutes';
 const COOKIE_PATH = '/api/v1';
 
@@ -40,6 +42,10 @@ export const sessionRoutes: FastifyPluginCallbackTypebox = (api, _options, done)
       if (!user || !valid) {
         request.log.warn({ address: request.ip }, 'sign-in refused');
         throw new ApiError(401, REFUSED);
+      }
+      if (await api.storage.db.selectFrom('disabled_users').select('user_id').where('user_id', '=', user.id).executeTakeFirst()) {
+        request.log.warn({ userId: user.id }, 'sign-in to a disabled account');
+        throw new ApiError(403, ACCOUNT_DISABLED);
       }
       const { token, expiresAt } = await api.storage.write((trx) => api.store.sessions.open(trx, user.id, api.now(), ttlMs));
       void reply.setCookie(SESSION_COOKIE, token, {

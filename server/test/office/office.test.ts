@@ -118,18 +118,27 @@ describe('planning a day from a spreadsheet', () => {
 });
 
 describe('employees’ accounts', () => {
-  it('creates an account that signs in, sets its password, and disables it, ending its sessions', async () => {
+  it('creates an account that signs in, disables it, ending its sessions and saying why at sign-in, and enables it again with its password', async () => {
     const created = await office.request({ method: 'POST', url: '/bureau/api/employes', payload: { nom: 'Roux', prenom: 'Alice', email: 'alice.roux@velmora.example', password: 'premier-mot' } });
     expect(created.statusCode).toBe(200);
     const id = body<{ data: { id: number } }>(created).data.id;
     const token = await signIn(server.app, 'alice.roux@velmora.example', 'premier-mot');
     await office.request({ method: 'POST', url: `/bureau/api/employes/${id}/desactiver` });
     expect((await server.app.inject({ method: 'GET', url: '/api/v1/user/profile', headers: bearer(token) })).statusCode).toBe(401);
-    await expect(signIn(server.app, 'alice.roux@velmora.example', 'premier-mot')).rejects.toThrow(/401/);
+    const login = (password: string) => server.app.inject({ method: 'POST', url: '/api/v1/user/login', payload: { email: 'alice.roux@velmora.example', password } });
+    // The right password is told that the account is disabled; a wrong one learns nothing.
+    const refused = await login('premier-mot');
+    expect(refused.statusCode).toBe(403);
+    expect(refused.json<{ error: { message: string } }>().error.message).toMatch(/désactivé/);
+    expect((await login('pas-le-bon')).json<{ error: { message: string } }>().error.message).toBe('Identifiant ou mot de passe incorrect');
+    expect((await office.request({ method: 'POST', url: `/bureau/api/employes/${id}/reactiver` })).statusCode).toBe(200);
+    await signIn(server.app, 'alice.roux@velmora.example', 'premier-mot');
     await office.request({ method: 'POST', url: `/bureau/api/employes/${id}/mot-de-passe`, payload: { password: 'second-mot' } });
     await signIn(server.app, 'alice.roux@velmora.example', 'second-mot');
     const duplicate = await office.request({ method: 'POST', url: '/bureau/api/employes', payload: { nom: 'R', prenom: 'A', email: 'Alice.Roux@velmora.example', password: 'premier-mot' } });
     expect(duplicate.statusCode).toBe(409);
+    const journal = body<{ data: { detail: string }[] }>(await office.request({ method: 'GET', url: '/bureau/api/journal' })).data;
+    expect(journal.map((e) => e.detail)).toContain('Compte de Alice Roux réactivé');
   });
 });
 
@@ -197,5 +206,60 @@ describe('reviews and exports', () => {
       await office.request({ method: 'POST', url: '/bureau/api/plan/apercu', ...csvUpload(`${HEADER}2025-03-17;9:00;;0;T;11;Camille Durand;;\n`) }),
     ).data;
     expect(outcome.errors[0]?.messages[0]).toMatch(/Plusieurs employés/);
+  });
+});
+
+describe('the day at a glance', () => {
+  const plan = async (titre: string, debut: string, duree: string) =>
+    body<{ data: { id: number } }>(await office.request({ method: 'POST', url: '/bureau/api/interventions', payload: { date: TODAY, debut, duree, titre, client_id: 11, employe_ids: [3] } })).data.id;
+  const seen = async (id: number) => (await day()).interventions.find((i) => i.id === id) as unknown as { late_minutes: number | null; overrun_minutes: number | null };
+
+  it('marks a job not begun past its start as late by the minutes gone, and one under way long past its end', async () => {
+    // The server's clock says 9:00.
+    const notBegun = await plan('Sortie des conteneurs en retard', '8:10', '20');
+    const overrunning = await plan('Décapage qui déborde', '6:00', '60');
+    const token = await signIn(server.app);
+    const start = { date_reelle_intervention: null, etat: 1, heure_reelle_debut_intervention: `${TODAY} 06:05:00`, heure_reelle_fin_intervention: null, interventions_secondaires: [], coord_debut_intervention: null, coord_fin_intervention: null };
+    expect((await server.app.inject({ method: 'PUT', url: `/api/v1/intervention/${overrunning}`, headers: bearer(token), payload: start })).statusCode).toBe(200);
+    expect(await seen(notBegun)).toMatchObject({ late_minutes: 50, overrun_minutes: null });
+    expect(await seen(overrunning)).toMatchObject({ late_minutes: null, overrun_minutes: 120 });
+    server.clock.now += 10 * 60_000;
+    expect(await seen(notBegun)).toMatchObject({ late_minutes: 60 });
+    server.clock.now -= 10 * 60_000;
+  });
+
+  it('moves the version that every page polls when an audit, an évènement, a review or an account changes', async () => {
+    const version = async () => body<{ data: { version: string; minute: string } }>(await office.request({ method: 'GET', url: '/bureau/api/version' })).data;
+    const token = await signIn(server.app);
+    const changes: [string, () => Promise<unknown>][] = [
+      ['an audit', () => server.app.inject({ method: 'POST', url: '/api/v1/audit', headers: bearer(token), payload: { copropriete_id: 21, date_audit: TODAY, timestamp: String(Date.now()) } })],
+      ['a review', async () => office.request({ method: 'POST', url: '/bureau/api/avis', payload: { kind: 'audit', id: body<{ data: { id: number }[] }>(await office.request({ method: 'GET', url: `/bureau/api/audits?du=${TODAY}&au=${TODAY}` })).data[0]?.id, status: 'valide', comment: '' } })],
+      ['an account', () => office.request({ method: 'POST', url: '/bureau/api/employes', payload: { nom: 'Vial', prenom: 'Léa', email: `lea.vial.${Date.now()}@velmora.example`, password: 'premier-mot' } })],
+    ];
+    for (const [what, change] of changes) {
+      const before = await version();
+      await change();
+      expect((await version()).version, what).not.toBe(before.version);
+    }
+    expect((await version()).minute).toBe(`${TODAY} 09:00`);
+  });
+});
+
+describe('validating finished interventions together', () => {
+  it('validates the finished ones without a review, each journaled, and leaves the others', async () => {
+    const token = await signIn(server.app);
+    const made = async (titre: string) =>
+      body<{ data: { id: number } }>(await office.request({ method: 'POST', url: '/bureau/api/interventions', payload: { date: TODAY, debut: '10:00', duree: '30', titre, client_id: 11, employe_ids: [3] } })).data.id;
+    const [first, second, open] = [await made('Lot un'), await made('Lot deux'), await made('Lot ouvert')];
+    const finish = { date_reelle_intervention: TODAY, etat: 2, heure_reelle_debut_intervention: `${TODAY} 10:00:00`, heure_reelle_fin_intervention: `${TODAY} 10:30:00`, interventions_secondaires: [], coord_debut_intervention: null, coord_fin_intervention: null };
+    for (const id of [first, second]) await server.app.inject({ method: 'PUT', url: `/api/v1/intervention/${id}`, headers: bearer(token), payload: finish });
+    const answer = await office.request({ method: 'POST', url: '/bureau/api/avis/validation', payload: { ids: [first, second, open] } });
+    expect(body<{ data: { validated: number; skipped: number } }>(answer).data).toMatchObject({ validated: 2, skipped: 1 });
+    const listed = (await day()).interventions;
+    expect(listed.filter((i) => [first, second].includes(i.id)).map((i) => i.review?.status)).toEqual(['valide', 'valide']);
+    expect(listed.find((i) => i.id === open)?.review).toBeNull();
+    const journal = body<{ data: { detail: string }[] }>(await office.request({ method: 'GET', url: '/bureau/api/journal' })).data;
+    expect(journal.slice(0, 2).map((e) => e.detail)).toEqual([expect.stringContaining('Lot deux'), expect.stringContaining('Lot un')]);
+    expect((await office.request({ method: 'POST', url: '/bureau/api/avis/validation', payload: { ids: [open] } })).statusCode).toBe(422);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { distanceMetres, isFar, isShort, lateByMinutes, reviewRefusal, type TimedIntervention } from '../../src/office/rules';
+import { distanceMetres, isFar, isShort, lateByMinutes, overrunMinutes, reviewRefusal, type TimedIntervention } from '../../src/office/rules';
 
 const base: TimedIntervention = {
   date_prevue_intervention: '2025-03-14',
@@ -18,6 +18,20 @@ describe('what stands out on the office day', () => {
     { what: 'a one-step validation late', change: { duree_prevue: 0, heure_reelle_debut_intervention: null, heure_reelle_fin_intervention: '2025-03-14 09:00:00' }, late: 30 },
     { what: 'not begun', change: { etat: 0, heure_reelle_debut_intervention: null, heure_reelle_fin_intervention: null }, late: null },
   ])('late: $what', ({ change, late }) => expect(lateByMinutes({ ...base, ...change })).toBe(late));
+
+  const planned = { etat: 0, heure_reelle_debut_intervention: null, heure_reelle_fin_intervention: null };
+  it.each([
+    { what: 'not begun, within the allowance', change: planned, now: '2025-03-14 08:45:00', late: null },
+    { what: 'not begun, past the allowance', change: planned, now: '2025-03-14 09:04:30', late: 34 },
+    { what: 'not begun, a day gone by', change: planned, now: '2025-03-15 09:00:00', late: null },
+    { what: 'begun on time, whatever the hour', change: { etat: 1, heure_reelle_fin_intervention: null }, now: '2025-03-14 12:00:00', late: null },
+  ])('late at a moment: $what', ({ change, now, late }) => expect(lateByMinutes({ ...base, ...change }, now)).toBe(late));
+
+  it.each([
+    { what: 'under way within the allowance after its end', etat: 1, now: '2025-03-14 09:55:00', over: null },
+    { what: 'under way long past its end', etat: 1, now: '2025-03-14 10:31:00', over: 61 },
+    { what: 'finished', etat: 2, now: '2025-03-14 12:00:00', over: null },
+  ])('overrun: $what', ({ etat, now, over }) => expect(overrunMinutes({ ...base, etat, horaire_fin: '9:30' }, now)).toBe(over));
 
   it.each([
     { what: 'the planned time', change: {}, short: false },

@@ -1,0 +1,38 @@
+/** Reviews given together: the finished interventions that the office selected, validated at once, each journaled. */
+import type { FastifyInstance } from 'fastify';
+import { ApiError } from '../errors';
+import { officeSessionOf } from './access';
+import type { OfficeStore } from './store';
+
+/** Interventions validated in one request at most. */
+const MAX_AT_ONCE = 500;
+
+export function reviewRoutes(scope: FastifyInstance, store: OfficeStore): void {
+  scope.post<{ Body: { ids: number[] } }>(
+    '/api/avis/validation',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: { ids: { type: 'array', items: { type: 'integer', minimum: 1 }, minItems: 1, maxItems: MAX_AT_ONCE } },
+          required: ['ids'],
+          additionalProperties: false,
+        },
+      },
+    },
+    async (request) => {
+      const session = officeSessionOf(request);
+      const ids = [...new Set(request.body.ids)];
+      const open = await store.finishedUnreviewed(ids);
+      if (open.length === 0) throw new ApiError(422, 'Aucune des interventions choisies n’est terminée et sans avis : rien n’a été validé');
+      const now = scope.now();
+      await scope.storage.write(async (trx) => {
+        for (const intervention of open) {
+          await store.review(trx, 'intervention', intervention.id, 'valide', '', session.officeUserId, now);
+          await store.journal(trx, session.officeUserId, 'avis', `Intervention « ${intervention.titre} » (n° ${intervention.id}) : « Validé », avec la validation groupée`, now);
+        }
+      });
+      return { data: { validated: open.length, ids: open.map((i) => i.id), skipped: ids.length - open.length } };
+    },
+  );
+}
