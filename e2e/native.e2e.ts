@@ -100,6 +100,20 @@ test('a start asks the position with high accuracy within 10 s, and the server r
   expect(phone.called('Geolocation.getCurrentPosition').map((call) => call.options)).toEqual([{ enableHighAccuracy: true, timeout: 10_000, maximumAge: 0 }]);
 });
 
+test('the approximate position granted alone counts as granted: the finish asks nothing again, and the server receives both positions', async ({ api, phone, launch }) => {
+  const planning = await signedIn(await launch());
+  phone.promptAnswers.location.push('approximate');
+  await planning.act(TITLE, 'Début intervention');
+  const at = { lat: phone.position.latitude, lng: phone.position.longitude };
+  await expect.poll(async () => (await held(api, TITLE))?.coord_debut_intervention).toEqual(at);
+  await planning.validateTasks(TITLE);
+  await planning.act(TITLE, 'Fin intervention');
+  await expect.poll(async () => (await held(api, TITLE))?.coord_fin_intervention).toEqual(at);
+  expect(phone.prompts).toEqual(['location']);
+  expect(phone.shown).toEqual([]);
+  expect(phone.called('Geolocation.getCurrentPosition').map((call) => call.options.enableHighAccuracy)).toEqual([true, false]);
+});
+
 test('a photo through the Camera plugin is shown in the dialog, copied to the gallery, and uploaded byte for byte', async ({ api, phone, launch, context }) => {
   await context.clock.install();
   const app = await launch();

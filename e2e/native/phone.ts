@@ -88,6 +88,8 @@ export class Phone {
   /** Files of the phone that the page reaches through the web view's server (the camera's shots). */
   readonly files = new Map<string, Buffer>();
   /** What the employee answers to the next prompts of each permission, in order (then: grant). */
+  /** The system's permission prompts shown, in order. */
+  readonly prompts: string[] = [];
   readonly promptAnswers: Record<'camera' | 'location', PromptAnswer[]> = { camera: [], location: [] };
   readonly permissions: Record<'camera' | 'location' | 'coarseLocation' | 'publicStorage', PermissionState> = { camera: 'prompt', location: 'prompt', coarseLocation: 'prompt', publicStorage: 'prompt' };
   /** The Android Keystore's keys by alias, and the plugin's preferences (what a backup would carry). */
@@ -207,6 +209,7 @@ export class Phone {
 
   /** The system's permission prompt: the answer the employee gives. */
   private prompt(permission: 'camera' | 'location'): PromptAnswer {
+    this.prompts.push(permission);
     return this.promptAnswers[permission].shift() ?? 'grant';
   }
 
@@ -301,8 +304,10 @@ export class Phone {
       call.resolve({ location: this.permissions.location, coarseLocation: this.permissions.coarseLocation });
     },
     'Geolocation.getCurrentPosition'(call) {
-      // GeolocationPlugin.handlePermissionRequest, then handlePermissionResult: an approximate position is enough.
-      if (this.permissions.location !== 'granted') {
+      // GeolocationPlugin.getAlias (Android 12+: the precise permission only for high accuracy), then
+      // handlePermissionResult: the approximate position is enough.
+      const alias = call.options.enableHighAccuracy === true ? 'location' : 'coarseLocation';
+      if (this.permissions[alias] !== 'granted') {
         const answer = this.prompt('location');
         if (answer === 'deny') {
           if (this.permissions.coarseLocation !== 'granted') this.permissions.coarseLocation = 'prompt-with-rationale';

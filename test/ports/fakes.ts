@@ -104,8 +104,10 @@ export class FakeGeolocationPlugin implements NativePosition {
   readonly requests: (PositionOptions | undefined)[] = [];
   next: { lat: number; lng: number } | { code: string } | 'never' = { lat: 48.8566, lng: 2.3522 };
   permission: PermissionState = 'granted';
+  /** The approximate position's own permission (Android 12+), the same as the precise one unless set. */
+  coarsePermission: PermissionState | null = null;
   checkPermissions(): Promise<PositionPermissions> {
-    return Promise.resolve({ location: this.permission, coarseLocation: this.permission });
+    return Promise.resolve({ location: this.permission, coarseLocation: this.coarsePermission ?? this.permission });
   }
   getCurrentPosition(options?: PositionOptions): Promise<Position> {
     this.requests.push(options);

@@ -12,16 +12,35 @@ const PERMISSION_DENIED = 1;
 const POSITION_UNAVAILABLE = 2;
 const TIMEOUT = 3;
 
+/**
+ * The approximate position granted alone (Android 12 and later: coarse granted, precise refused)
+ * counts as granted: no reason is shown, and the position is asked without high accuracy, which
+ * the phone can only give with the precise permission and would ask for again at every request.
+ */
+async function approximateOnly(geolocation: NativePosition, dialogs: Dialogs): Promise<boolean> {
+  let approximate = false;
+  await explainIfRefusedBefore(
+    () =>
+      geolocation.checkPermissions().then((status) => {
+        approximate = status.coarseLocation === 'granted' && status.location !== 'granted';
+        return approximate ? 'granted' : status.location;
+      }),
+    dialogs,
+    RATIONALE.location,
+  );
+  return approximate;
+}
+
 /** The plugin seen as the browser's position service, so that both answer in one way. */
 function asBrowserService(plugin: Loader<NativePosition>, dialogs: Dialogs): BrowserGeolocation {
   return {
     getCurrentPosition(success, failure, options) {
       plugin()
         .then(async (geolocation) => {
-          await explainIfRefusedBefore(() => geolocation.checkPermissions().then((status) => status.location), dialogs, RATIONALE.location);
-          return geolocation;
+          const approximate = await approximateOnly(geolocation, dialogs);
+          const enableHighAccuracy = (options?.enableHighAccuracy ?? false) && !approximate;
+          return geolocation.getCurrentPosition({ enableHighAccuracy, timeout: options?.timeout, maximumAge: options?.maximumAge ?? 0 });
         })
-        .then((geolocation) => geolocation.getCurrentPosition({ enableHighAccuracy: options?.enableHighAccuracy ?? false, timeout: options?.timeout, maximumAge: options?.maximumAge ?? 0 }))
         .then(
           (position) => success(position as unknown as GeolocationPosition),
           (cause: unknown) => {

@@ -127,6 +127,16 @@ describe('phone: what the plugins are asked', () => {
     expect(fakes.position.requests).toEqual([{ enableHighAccuracy: true, timeout: 10_000, maximumAge: 0 }]);
   });
 
+  it('takes the approximate position granted alone as granted: no reason shown, and no high accuracy that would ask again', async () => {
+    const { fakes, platform } = phone();
+    fakes.position.permission = 'prompt-with-rationale';
+    fakes.position.coarsePermission = 'granted';
+    const answer = await platform.geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: 10_000 });
+    expect(answer).toMatchObject({ ok: true });
+    expect(fakes.dialogs.shown).toEqual([]);
+    expect(fakes.position.requests).toEqual([{ enableHighAccuracy: false, timeout: 10_000, maximumAge: 0 }]);
+  });
+
   it('writes the copy of a photo into the shared storage, making DCIM/<company> once', async () => {
     const { fakes, platform } = phone();
     const dcim = await platform.files.resolveDirectory(`${PHONE_ROOT}DCIM/`);
