@@ -12,6 +12,8 @@ export default {
   testRunner: 'vitest',
   vitest: { configFile: 'vitest.mutation.config.ts', related: true },
   checkers: ['typescript'],
+  plugins: ['@stryker-mutator/*', './scripts/mutation-ignorer.mjs'],
+  ignorers: ['log-lines'],
   tsconfigFile: area.tsconfig,
   // Only the mutated file and those that import it are checked again for each mutant.
   typescriptChecker: { prioritizePerformanceOverAccuracy: true },
