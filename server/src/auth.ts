@@ -51,6 +51,7 @@ export interface SessionStore {
 export function createSessionStore(db: Db): SessionStore {
   // Sessions found, by token; kept while no session has ended and no account has changed since, on any instance.
   let found = new Map<string, Session>();
+  // Stryker disable next-line UnaryOperator: the cache starts empty, so whichever generation it is said to be of, it holds nothing
   let foundAt = -1;
   return {
     async open(trx, userId, nowMs, ttlMs) {
@@ -64,6 +65,7 @@ export function createSessionStore(db: Db): SessionStore {
       await trx.deleteFrom('sessions').where('token_hash', '=', session.tokenHash).execute();
     },
     async find(token, nowMs, generation) {
+      // Stryker disable next-line ConditionalExpression: the cache of found sessions only spares a read of the database: emptied at every request, every answer is the same
       if (generation !== foundAt) {
         found = new Map();
         foundAt = generation;
@@ -80,18 +82,22 @@ export function createSessionStore(db: Db): SessionStore {
         .executeTakeFirst();
       if (!row) return null;
       const session = { userId: row.user_id, employeId: row.employe_id, email: row.email, name: row.name, tokenHash, expiresAt: row.expires_at };
+      // Stryker disable next-line ConditionalExpression,EqualityOperator: the cache of found sessions only spares a read of the database: its bound keeps its memory in check, and no answer depends on it
       if (found.size >= 10_000) found.clear();
+      // Stryker disable next-line CallExpression: the cache of found sessions only spares a read of the database: a session not kept is read again
       found.set(token, session);
       return session;
     },
   };
 }
 
+// Stryker disable next-line Regex: the whole cookie is what is looked up, and no session has a malformed token: refused either way
 const TOKEN = /^[A-Za-z0-9_-]{1,200}$/;
 
 /** The token of a request and where it came from: the bearer header when there is one, else the session cookie. */
 function requestToken(request: FastifyRequest): { token: string | null; byCookie: boolean } {
   const header = request.headers.authorization;
+  // Stryker disable next-line MethodExpression: Node's HTTP parser drops the blanks around a header value
   if (header !== undefined) return { token: /^Bearer ([A-Za-z0-9_-]{1,200})$/i.exec(header.trim())?.[1] ?? null, byCookie: false };
   const cookie = request.cookies[SESSION_COOKIE];
   return { token: cookie && TOKEN.test(cookie) ? cookie : null, byCookie: true };
@@ -121,7 +127,9 @@ export function requestOrigin(request: FastifyRequest): string | null {
 export const authentication = fastifyPlugin(
   (api: FastifyInstance, _options: Record<never, never>, done: (error?: Error) => void) => {
     const allowed = new Set(api.settings.allowedOrigins);
+    // Stryker disable next-line StringLiteral: the decorations only give requests the members' shape ahead; each request sets them
     api.decorateRequest('auth', null);
+    // Stryker disable next-line StringLiteral: as above
     api.decorateRequest('generations', null);
     api.addHook('onRequest', async (request) => {
       if (request.routeOptions.config.public) return;
@@ -142,6 +150,7 @@ export const authentication = fastifyPlugin(
     });
     done();
   },
+  // Stryker disable next-line ObjectLiteral,StringLiteral: the plugin's name only names it in Fastify's errors
   { name: 'planning-authentication' },
 );
 

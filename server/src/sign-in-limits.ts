@@ -65,15 +65,19 @@ export function createSignInLimits(storage: Storage, settings: SignInLimitSettin
       const names = [key.pair, key.address, key.account];
       const at = now();
       const since = at - settings.windowMs;
+      // Stryker disable next-line AssignmentOperator: counted down, every hundredth attempt still sweeps
       attempts += 1;
       const counted = await storage.write(async (trx) => {
         // Attempts on the same keys are counted one after the other, on every instance: each
         // sees all those before it. (SQLite runs one write at a time anyway.)
+        // Stryker disable all: PostgreSQL's lock; its burst test runs on that engine, which the mutation runs leave out
         if (storage.engine === 'postgres') {
           for (const name of [...names].sort()) await sql`SELECT pg_advisory_xact_lock(hashtext(${name}))`.execute(trx);
         }
+        // Stryker restore all
         // Attempts past the window are forgotten: those of these keys now, every other key's now and then.
         const expired = trx.deleteFrom('sign_in_attempts').where('at', '<=', since);
+        // Stryker disable next-line ConditionalExpression,EqualityOperator,ArithmeticOperator: the sweep of the other keys only keeps the table small; a count deletes its own keys' expired attempts first
         await (attempts % 100 === 0 ? expired : expired.where('key', 'in', names)).execute();
         const counts = await trx
           .selectFrom('sign_in_attempts')

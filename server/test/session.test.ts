@@ -38,6 +38,10 @@ describe('user/login', () => {
     expect(cookie).toMatch(/^planning_session=[A-Za-z0-9_-]{43};/);
     expect(cookie).toMatch(/HttpOnly/);
     expect(cookie).toMatch(/SameSite=Lax/);
+    // Sent to the API alone, for the session's whole life (720 hours), never only over HTTPS on plain HTTP.
+    expect(cookie).toMatch(/; Path=\/api\/v1(;|$)/);
+    expect(cookie).toMatch(/; Max-Age=2592000(;|$)/);
+    expect(cookie).not.toMatch(/Secure/);
     expect(response.body).not.toMatch(/scrypt|password/);
   });
 
@@ -174,6 +178,20 @@ describe('sign-in limits', () => {
     expect(accountDelay(failures, { perAccountBeforeDelay: 8, maxDelayMs: 8000 })).toBe(delayMs);
   });
 
+  it('counts the failures of an account from every address, and of that account alone, for its wait', async () => {
+    const t = await testApp(folder.path, { settings: limits });
+    const failure = async (address: string, account: string) => {
+      const attempt = await t.app.signInLimits.attempt(address, account);
+      await attempt.settle(false);
+      return attempt.delayMs;
+    };
+    const waits: number[] = [];
+    for (let i = 1; i <= 10; i += 1) waits.push(await failure(`10.6.0.${i}`, 'cible@velmora.example'));
+    expect(waits).toEqual([0, 0, 0, 0, 0, 0, 0, 0, 250, 500]);
+    expect(await failure('10.6.1.1', 'autre@velmora.example')).toBe(0);
+    await t.app.close();
+  });
+
   it('counts a success as clearing the failures of the account from that address', async () => {
     const t = await testApp(folder.path, { settings: limits });
     for (let round = 0; round < 2; round += 1) {
@@ -193,6 +211,9 @@ describe('behind a proxy', () => {
     const t = await testApp(folder.path, { settings: { trustProxy: ['127.0.0.1'], signInMaxFailures: 2 } });
     const answer = await signInThrough(t.app, DEMO);
     expect(String(answer.headers['set-cookie'])).toMatch(/; Secure/);
+    const token = body<{ data: { token: { access_token: string } } }>(answer).data.token.access_token;
+    const out = await t.app.inject({ method: 'POST', url: '/api/v1/user/logout', remoteAddress: '127.0.0.1', headers: { ...forwarded, ...bearer(token) } });
+    expect(String(out.headers['set-cookie'])).toMatch(/; Secure/);
     for (let i = 0; i < 2; i += 1) await signInThrough(t.app, { email: DEMO.email, password: 'wrong' });
     expect((await signInThrough(t.app, DEMO)).statusCode).toBe(429);
     // Another client behind the same proxy is not held back.
@@ -241,11 +262,14 @@ describe('user/profile and user/logout', () => {
     { name: 'no credentials', headers: () => Promise.resolve({}) },
     { name: 'an unknown token', headers: () => Promise.resolve(bearer('A'.repeat(43))) },
     { name: 'another scheme', headers: async () => ({ authorization: `Basic ${await signIn(t.app)}` }) },
+    { name: 'a scheme before the bearer', headers: async () => ({ authorization: `Token Bearer ${await signIn(t.app)}` }) },
+    { name: 'more after the token', headers: async () => ({ authorization: `Bearer ${await signIn(t.app)} ${'A'.repeat(43)}` }) },
     { name: 'a malformed cookie', headers: () => Promise.resolve({ cookie: 'planning_session=%00' }) },
     {
-      name: 'an expired token',
+      name: 'a token at its expiry, found before',
       headers: async () => {
         const token = await signIn(t.app);
+        expect((await t.app.inject({ url: '/api/v1/user/profile', headers: bearer(token) })).statusCode).toBe(200);
         t.clock.now += 3_600_000;
         return bearer(token);
       },
@@ -264,7 +288,11 @@ describe('user/profile and user/logout', () => {
     const cookie = `planning_session=${token}`;
     const out = await t.app.inject({ method: 'POST', url: '/api/v1/user/logout', headers: bearer(token) });
     expect(out.statusCode).toBe(200);
-    expect(String(out.headers['set-cookie'])).toMatch(/^planning_session=;/);
+    const cleared = String(out.headers['set-cookie']);
+    expect(cleared).toMatch(/^planning_session=;/);
+    expect(cleared).toMatch(/; Path=\/api\/v1(;|$)/);
+    expect(cleared).toMatch(/HttpOnly/);
+    expect(cleared).not.toMatch(/Secure/);
     for (const headers of [bearer(token), { cookie }]) {
       expect((await t.app.inject({ url: '/api/v1/user/profile', headers })).statusCode).toBe(401);
     }
@@ -358,10 +386,16 @@ describe('requests that only the session cookie vouches for', () => {
 
   it('lets the cookie alone read, and write from an allowed origin', async () => {
     const { token, cookie } = await signedIn();
-    expect((await t.app.inject({ url: '/api/v1/employe', headers: { cookie, origin: foreign } })).statusCode).toBe(200);
+    for (const method of ['GET', 'HEAD'] as const) {
+      expect((await t.app.inject({ method, url: '/api/v1/employe', headers: { cookie, origin: foreign } })).statusCode).toBe(200);
+    }
     const out = await t.app.inject({ method: 'POST', url: '/api/v1/user/logout', headers: { cookie, origin: allowed } });
     expect(out.statusCode).toBe(200);
     expect((await profileWith(token)).statusCode).toBe(401);
+    // A sandboxed page's Origin "null" leaves its Referer to tell where it comes from.
+    const again = await signedIn();
+    const fromReferer = await t.app.inject({ method: 'POST', url: '/api/v1/user/logout', headers: { cookie: again.cookie, origin: 'null', referer: `${allowed}/bureau/` } });
+    expect(fromReferer.statusCode).toBe(200);
   });
 
   it('leaves the bearer path as it was, whatever the Origin', async () => {
