@@ -17,4 +17,4 @@ class LogLineIgnorer {
   }
 }
 
-export const strykerPlugins = [declareClassPlugin(PluginKind.Ignorer, 'log-lines', LogLineIgnorer)];
+export const strykerPlugins = [declareClassPlugin(PluginKind.Ignore, 'log-lines', LogLineIgnorer)];
