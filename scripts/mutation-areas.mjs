@@ -98,7 +98,7 @@ export const areas = {
   'office-access': {
     about: 'l’accès au bureau : comptes, sessions, pages, photos',
     mutate: ['server/src/office/{access,index,pages,photo-bytes}.ts'],
-    tests: ['server/test/office/access.test.ts', 'server/test/office/office.test.ts'],
+    tests: ['server/test/office/access.test.ts', 'server/test/office/office.test.ts', 'server/test/office/rules.test.ts', 'server/test/office/corrections.test.ts'],
     tsconfig: 'server/tsconfig.json',
   },
   import: {

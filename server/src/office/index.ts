@@ -40,8 +40,10 @@ const DEMO_SITES: [number, number, number][] = [
 /** The office account of the settings, with the demo company: made, or given the settings' password. */
 export async function seedOffice(storage: Storage, settings: ServerSettings, nowMs: number): Promise<void> {
   const store = createOfficeStore(storage);
+  // Stryker disable next-line MethodExpression: the settings' reader gives the e-mail trimmed
   const email = settings.officeEmail.trim().toLowerCase();
   const known = await store.officeUserByEmail(email);
+  // Stryker disable next-line ConditionalExpression: hashed again when unchanged, the same password still signs in
   const hash = !known || !(await verifyPassword(settings.officePassword, known.password_hash)) ? await hashPassword(settings.officePassword) : null;
   await storage.write(async (trx) => {
     if (hash !== null) await store.upsertOfficeUser(trx, email, 'Bureau', hash, nowMs);

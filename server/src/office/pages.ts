@@ -12,6 +12,7 @@ export const OFFICE_POLICY =
   "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' blob:; connect-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'";
 
 /** Where the build of the office's pages goes by default. */
+// Stryker disable next-line StringLiteral: the folder of apps built without one named (tests, benchmarks); a start takes its folder from the settings
 export const DEFAULT_OFFICE_DIR = resolve(repoRoot, 'dist-bureau');
 
 const TYPES: Record<string, string> = {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { pictureType } from '../../src/office/photo-bytes';
 import { distanceMetres, isFar, isShort, lateByMinutes, overrunMinutes, reviewRefusal, type TimedIntervention } from '../../src/office/rules';
 
 const base: TimedIntervention = {
@@ -59,5 +60,17 @@ describe('what stands out on the office day', () => {
     const answer = reviewRefusal(review, target);
     if (refused === null) expect(answer).toBeNull();
     else expect(answer).toMatch(refused);
+  });
+});
+
+describe('the kind of a picture, told by its first bytes', () => {
+  it.each<[string, number[], string | null]>([
+    ['a JPEG signature alone', [0xff, 0xd8, 0xff], 'image/jpeg'],
+    ['a PNG', [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0], 'image/png'],
+    ['a JPEG signature cut short', [0xff, 0xd8], null],
+    ['a first byte of JPEG alone', [0xff, 0x00, 0x00], null],
+    ['a GIF', [0x47, 0x49, 0x46, 0x38, 0x39, 0x61], null],
+  ])('takes %s for %s', (_what, bytes, type) => {
+    expect(pictureType(Uint8Array.from(bytes))).toBe(type);
   });
 });
