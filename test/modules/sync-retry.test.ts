@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createAppState } from '../../src/modules/app/state';
 import type { Intervention } from '../../src/modules/records/intervention';
 import { createSyncStatus, createSyncStatusState, statusLine, statusWhen, type SyncStatus } from '../../src/modules/sync-status';
 import { createSyncRetry, retryDelay } from '../../src/modules/sync-retry';
@@ -68,9 +69,11 @@ describe('the delay before trying again', () => {
 
 describe('a cycle that reaches the server while an upload of an earlier try gets no answer', () => {
   it.each([
-    { what: 'its change still waits: tried again soon', waiting: 1, planned: true },
-    { what: 'nothing waits: no try', waiting: 0, planned: false },
-  ])('$what', async ({ waiting, planned }) => {
+    { what: 'its intervention still waits: tried again soon', pending: { interventions: 1, photos: 0, audits: 0 }, planned: true },
+    { what: 'its photo still waits: tried again soon', pending: { interventions: 0, photos: 1, audits: 0 }, planned: true },
+    { what: 'its audit still waits: tried again soon', pending: { interventions: 0, photos: 0, audits: 1 }, planned: true },
+    { what: 'nothing waits: no try', pending: { interventions: 0, photos: 0, audits: 0 }, planned: false },
+  ])('$what', async ({ pending, planned }) => {
     device = freshDevice({ now: new Date(2026, 11, 24, 10, 42, 0) });
     const listeners: ((event: SyncEvent) => void)[] = [];
     const note = (event: SyncEvent) => listeners.forEach((listener) => listener(event));
@@ -78,7 +81,7 @@ describe('a cycle that reaches the server while an upload of an earlier try gets
     const retry = createSyncRetry({
       ledger: { listen: (listener) => (listeners.push(listener), () => listeners.splice(listeners.indexOf(listener), 1)) },
       bdd: { startSync: () => Promise.resolve() },
-      store: { countPending: () => Promise.resolve({ interventions: waiting, photos: 0, audits: 0 }) },
+      store: { countPending: () => Promise.resolve(pending) },
       clock: device.platform.clock,
       contact,
     });
@@ -174,9 +177,18 @@ describe('a cycle that cannot reach the server', () => {
     await device.ledger.settled();
     expect(cycles() - before).toBe(1);
 
-    // Signed out: a cycle that fails plans nothing.
+    // Signed out with a try planned: the try is cancelled, and a cycle that fails plans nothing.
     server.faults.add({ action: { kind: 'drop-before' } });
-    device.retry.stop();
+    await failedCycle();
+    server.faults.clear();
+    await device.session.exitApp(createAppState({ clock: device.platform.clock, config: device.config }));
+    expect(device.platform.dialogs.shown.map(({ kind }) => kind)).toEqual(['confirm']);
+    expect(device.retry.dueAt).toBeNull();
+    const planned = cycles();
+    clock.advance(600_000);
+    await device.ledger.settled();
+    expect(cycles()).toBe(planned);
+    server.faults.add({ action: { kind: 'drop-before' } });
     await device.bdd.startSync();
     await device.ledger.settled();
     expect(device.retry.dueAt).toBeNull();

@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createFetchHttpClient, firstAnswerWithin, type HttpResult } from '../../src/platform/http';
 
 /** A server whose answer each test writes, on a port of its own. */
@@ -67,6 +67,25 @@ describe('every request ends', () => {
     const result = await client().send({ method: 'POST', base: origin, path: 'file/photo', body: { kind: 'form', parts: [{ name: 'photo', blob }, { name: 'timestamp', value: '1' }] } });
     expect(result).toMatchObject({ ok: true, body: { data: { id: 5 } } });
     expect(firstAnswerWithin(100_000, limits)).toBe(300 + 25_000);
+  });
+});
+
+describe('the limits of every request of the app', () => {
+  it('end a request that hears nothing as no answer after 30 s of silence, and not before', async () => {
+    handle = () => undefined;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let result: HttpResult | undefined;
+      void createFetchHttpClient((input, init) => fetch(input, init))
+        .send({ method: 'GET', base: origin, path: 'employe' })
+        .then((outcome) => (result = outcome));
+      await vi.advanceTimersByTimeAsync(29_999);
+      expect(result).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      await vi.waitFor(() => expect(result).toEqual({ ok: false, kind: 'no-answer', reason: 'pas de réponse du serveur depuis 30 s' }));
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
