@@ -173,7 +173,8 @@ describe('the back gesture', () => {
 });
 
 describe('a relaunch with the photo dialog open', () => {
-  it('gives the photos back to the dialog on their task, stores them once at "Enregistrer", and not again after a further relaunch', async () => {
+  /** The planning of a day whose intervention has one photo, the dialog open on its task with one photo taken. */
+  async function photoTakenOnTask(): Promise<void> {
     await storeDay(device, planned(1, { etat: 1, titre: 'Hall', interventions_secondaires: [{ id: 82, description: 'Vitres' }] }));
     view = mountView(Planning, device, { app: signedInApp(device) });
     await flush();
@@ -183,12 +184,50 @@ describe('a relaunch with the photo dialog open', () => {
     await page.getByRole('button', { name: 'Nouvelle photo' }).click();
     await flush();
     expect(cells()).toHaveLength(2);
-    // The system kills the web view; the app starts again on the same device.
-    view.unmount();
+  }
+
+  /** The system kills the web view; the app starts again on the same device. */
+  async function relaunched(): Promise<void> {
+    view?.unmount();
     await device.ledger.settled();
     device = relaunch(device);
     view = mountView(Planning, device, { app: signedInApp(device) });
     await flush(6);
+  }
+
+  it('keeps the photos for the next launch when the store refuses to save them at "Enregistrer"', async () => {
+    await photoTakenOnTask();
+    await exec(device, ["CREATE TRIGGER refuse_photo BEFORE INSERT ON intervention_photos BEGIN SELECT RAISE(ABORT, 'mémoire pleine'); END"]);
+    await page.getByRole('button', { name: 'Enregistrer' }).click();
+    await flush();
+    await device.ledger.settled();
+    expect(await rows(device, 'SELECT id FROM intervention_photos')).toEqual([]);
+    await exec(device, ['DROP TRIGGER refuse_photo']);
+    await relaunched();
+    expect(document.querySelector<HTMLDialogElement>('dialog.photo-modal')?.open).toBe(true);
+    expect(cells()).toHaveLength(2);
+    await page.getByRole('button', { name: 'Enregistrer' }).click();
+    await flush();
+    expect(await rows(device, 'SELECT intervention_secondaire_id FROM intervention_photos')).toEqual([{ intervention_secondaire_id: 82 }, { intervention_secondaire_id: 82 }]);
+  });
+
+  it('never brings back the photos deleted before the app was stopped', async () => {
+    await photoTakenOnTask();
+    await page.getByRole('button', { name: 'Supprimer', exact: true }).click();
+    await page.getByRole('button', { name: 'Supprimer la photo 2' }).click();
+    // The list emptied starts the camera again: the employee cancels it.
+    cancelled();
+    await page.getByRole('button', { name: 'Supprimer la photo 1' }).click();
+    await flush();
+    expect(cells()).toHaveLength(0);
+    await relaunched();
+    expect(document.querySelector('dialog.photo-modal')).toBeNull();
+    expect(await rows(device, 'SELECT id FROM intervention_photos')).toEqual([]);
+  });
+
+  it('gives the photos back to the dialog on their task, stores them once at "Enregistrer", and not again after a further relaunch', async () => {
+    await photoTakenOnTask();
+    await relaunched();
     expect(document.querySelector<HTMLDialogElement>('dialog.photo-modal')?.open).toBe(true);
     expect(cells()).toHaveLength(2);
     expect(await rows(device, 'SELECT id FROM intervention_photos')).toEqual([]);
@@ -199,10 +238,7 @@ describe('a relaunch with the photo dialog open', () => {
       { intervention_id: 1, intervention_secondaire_id: 82 },
       { intervention_id: 1, intervention_secondaire_id: 82 },
     ]);
-    view.unmount();
-    device = relaunch(device);
-    view = mountView(Planning, device, { app: signedInApp(device) });
-    await flush(6);
+    await relaunched();
     expect(document.querySelector('dialog.photo-modal')).toBeNull();
     expect(await rows(device, 'SELECT id FROM intervention_photos')).toHaveLength(2);
   });
