@@ -6,7 +6,6 @@
 // sampler collects garbage every 10 ms, which would weigh on the time) and the store's size
 // before and after. Each run sends audits of its own timestamps: the server would answer
 // those of an earlier run as retries, without storing anything.
-import { randomBytes } from 'node:crypto';
 import { CLIENT_WITHOUT_SITE } from '../server/src/seed';
 import { auditCreationBody, evenementCreationBody } from '../src/modules/audit';
 import { dataURItoBlob } from '../src/modules/data-uri';
@@ -19,6 +18,7 @@ import { signInDemo } from '../test/support/session';
 import { drained, exec, rows } from '../test/support/store';
 import { compare, peakMemory } from './measure';
 import { startServerProcess } from './server-process';
+import { jpegLike } from './pictures';
 
 const AUDITS = 50;
 const PHOTOS = 4;
@@ -96,7 +96,7 @@ export async function benchAuditUpload(): Promise<void> {
     const signedIn = freshDevice({ serverOrigin: server.origin });
     const user = await signInDemo(signedIn);
     const token = `${user.token?.token_type ?? ''} ${user.token?.access_token ?? ''}`;
-    const pictures = Array.from({ length: AUDITS * PHOTOS }, () => randomBytes(PHOTO_BYTES).toString('base64'));
+    const pictures = Array.from({ length: AUDITS * PHOTOS }, () => jpegLike(PHOTO_BYTES));
     const device = async (): Promise<TestServices> => {
       const fresh = freshDevice({ serverOrigin: server.origin });
       fresh.platform.http.setDefaultHeader('Authorization', token);

@@ -4,7 +4,6 @@
 // with the bare requests: one pass is a fraction of a second, so a single run is mostly noise.
 // The pass runs twice: with the store in this thread, and with the store in a thread of its
 // own, as the app's store runs in the browser's database worker, off the page's thread.
-import { randomBytes } from 'node:crypto';
 import { createLimiter } from '../src/modules/limiter';
 import { exec } from '../test/support/store';
 import { freshDevice } from '../test/support/platform';
@@ -13,6 +12,7 @@ import { compare, peakMemory } from './measure';
 import { startServerProcess } from './server-process';
 import { createThreadSqlService } from './store-thread';
 import type { SqlService } from '../src/platform/sql/types';
+import { jpegLike } from './pictures';
 
 const PHOTO_BYTES = 250 * 1024;
 /** The pass sends four photos at a time: the baseline does the same. */
@@ -29,7 +29,7 @@ export async function benchPhotoUpload(): Promise<void> {
     const token = `${user.token?.token_type ?? ''} ${user.token?.access_token ?? ''}`;
     const [first] = await signedIn.intervention.getCurrentDayInterventionsOnline();
     const interventionId = (first as { id: number }).id;
-    const pictures = Array.from({ length: Math.max(...QUEUES) }, () => randomBytes(PHOTO_BYTES).toString('base64'));
+    const pictures = Array.from({ length: Math.max(...QUEUES) }, () => jpegLike(PHOTO_BYTES));
 
     // The app's services live from one pass to the next: each kind of store has one device for
     // every run, so that the pass runs warmed-up code as the app's does, not new closures each time.

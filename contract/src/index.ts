@@ -131,7 +131,8 @@ export const EvenementCreation = Type.Object(
 
 /** The parts of the photo upload (multipart form data, in this order); `photo` is a file part of one of `PHOTO_TYPES`. */
 export const PHOTO_PARTS = ['photo', 'timestamp'] as const;
-export const PHOTO_TYPES = ['image/jpeg', 'image/png', 'image/webp'] as const;
+/** The types of picture that an upload may hold: the camera's JPEG, and PNG; the server judges a file by its bytes. */
+export const PHOTO_TYPES = ['image/jpeg', 'image/png'] as const;
 
 // ---------------------------------------------------------------- answers
 

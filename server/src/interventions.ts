@@ -4,6 +4,7 @@ import { batched, type BatchOptions } from './storage/batches';
 import { prepared } from './storage/prepared';
 import { CompiledQuery, type Selectable } from 'kysely';
 import type { Db, Engine, Executor, InterventionsTable } from './storage/schema';
+import { doneIds } from './secondary-tasks';
 import { cancelledForm } from './withdrawn';
 
 export type { Coordinates };
@@ -216,23 +217,31 @@ async function recordWith(x: Executor, row: ListedRow): Promise<Intervention> {
  * row written with its update, answering in one JSON value what the answer takes from the
  * database (the planned part, the client, the employees and the photos, those in the order of
  * the day list), with the number of its update. The rows are locked in id order first, so that
- * two such statements never wait on each other in a cycle. The state members are those just
- * written: the caller has them, and they are neither sent back nor parsed again.
+ * two such statements never wait on each other in a cycle. The secondary tasks are the stored
+ * ones, those that the update marks done (`done`) made done (the rule of `secondary-tasks.ts`).
+ * The other state members are those just written: the caller has them, and they are neither sent
+ * back nor parsed again.
  */
 const UPDATE_ASSIGNED = `WITH v AS (
-  SELECT * FROM unnest($1::int8[], $2::int8[], $3::text[], $4::text[]) WITH ORDINALITY AS v (id, employe_id, state, raw, n)
+  SELECT * FROM unnest($1::int8[], $2::int8[], $3::text[], $4::text[], $5::text[]) WITH ORDINALITY AS v (id, employe_id, state, raw, done, n)
 ), mine AS (
-  SELECT i.id FROM interventions AS i INNER JOIN v ON v.id = i.id
+  SELECT i.id, i.state FROM interventions AS i INNER JOIN v ON v.id = i.id
   WHERE EXISTS (SELECT 1 FROM intervention_employes AS a WHERE a.intervention_id = i.id AND a.employe_id = v.employe_id)
   AND i.cancelled_at IS NULL
   ORDER BY i.id FOR UPDATE OF i
+), tasks AS (
+  SELECT m.id, CASE WHEN jsonb_typeof(m.state::jsonb -> 'interventions_secondaires') = 'array' THEN (
+    SELECT COALESCE(jsonb_agg(CASE WHEN t -> 'status' = 'true' OR NOT v.done::jsonb @> jsonb_build_array(t -> 'id') THEN t ELSE t || '{"status": true}' END ORDER BY s.n), '[]')
+    FROM jsonb_array_elements(m.state::jsonb -> 'interventions_secondaires') WITH ORDINALITY AS s (t, n)
+  ) ELSE '{}'::jsonb END AS list
+  FROM mine AS m INNER JOIN v ON v.id = m.id
 )
 UPDATE interventions AS i
-SET state = v.state, accepted_updates = i.accepted_updates + 1, last_update_raw = v.raw
-FROM v WHERE i.id = v.id AND i.id IN (SELECT id FROM mine)
+SET state = jsonb_set(v.state::jsonb, '{interventions_secondaires}', tasks.list)::text, accepted_updates = i.accepted_updates + 1, last_update_raw = v.raw
+FROM v INNER JOIN tasks ON tasks.id = v.id WHERE i.id = v.id
 RETURNING v.n, json_build_object(
   'date_prevue_intervention', i.date_prevue_intervention, 'horaire_debut', i.horaire_debut, 'horaire_fin', i.horaire_fin,
-  'duree_prevue', i.duree_prevue, 'titre', i.titre, 'to_notify', i.to_notify,
+  'duree_prevue', i.duree_prevue, 'titre', i.titre, 'to_notify', i.to_notify, 'interventions_secondaires', tasks.list,
   'client', (SELECT json_build_object('id', i.client_id, 'nom', c.nom,
        'adresse', json_build_object('adresse', c.adresse, 'code_postal', c.code_postal, 'ville', c.ville, 'pays', c.pays))
      FROM clients AS c WHERE c.id = i.client_id),
@@ -258,10 +267,15 @@ interface AssignedUpdate {
   employeId: number;
   state: string;
   raw: string;
+  /** The JSON list of the ids of the secondary tasks that the update marks done. */
+  done: string;
 }
 
 /** What the update's statement answers of the written intervention. */
-type UpdatedPart = Pick<Intervention, 'date_prevue_intervention' | 'horaire_debut' | 'horaire_fin' | 'duree_prevue' | 'titre' | 'client' | 'employes' | 'photos'> & {
+type UpdatedPart = Pick<
+  Intervention,
+  'date_prevue_intervention' | 'horaire_debut' | 'horaire_fin' | 'duree_prevue' | 'titre' | 'client' | 'employes' | 'photos' | 'interventions_secondaires'
+> & {
   to_notify: number;
 };
 
@@ -284,7 +298,7 @@ export function createInterventionStore(db: Db, engine: Engine): InterventionSto
   const rendered = new Map<string, { generation: number; text: Buffer }>();
   const updateInBatch = batched(
     async (updates: AssignedUpdate[]): Promise<(UpdatedPart | null)[]> => {
-      const values = [updates.map((u) => u.id), updates.map((u) => u.employeId), updates.map((u) => u.state), updates.map((u) => u.raw)];
+      const values = [updates.map((u) => u.id), updates.map((u) => u.employeId), updates.map((u) => u.state), updates.map((u) => u.raw), updates.map((u) => u.done)];
       const result = await db.executeQuery<{ n: number; answer: UpdatedPart }>(CompiledQuery.raw(UPDATE_ASSIGNED, values));
       const answers: (UpdatedPart | null)[] = updates.map(() => null);
       for (const row of result.rows) answers[row.n - 1] = row.answer;
@@ -334,7 +348,7 @@ export function createInterventionStore(db: Db, engine: Engine): InterventionSto
     },
     async updateAssigned(id, employeId, state, raw) {
       if (engine !== 'postgres') return null;
-      const written = await updateInBatch({ id, employeId, state: JSON.stringify(state), raw });
+      const written = await updateInBatch({ id, employeId, state: JSON.stringify(state), raw, done: JSON.stringify(doneIds(state.interventions_secondaires)) });
       if (!written) return null;
       return {
         id,
@@ -349,7 +363,7 @@ export function createInterventionStore(db: Db, engine: Engine): InterventionSto
         titre: written.titre,
         client: written.client,
         employes: written.employes,
-        interventions_secondaires: state.interventions_secondaires,
+        interventions_secondaires: written.interventions_secondaires,
         coord_debut_intervention: state.coord_debut_intervention,
         coord_fin_intervention: state.coord_fin_intervention,
         to_notify: written.to_notify === 1,

@@ -2,9 +2,10 @@ import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Readable } from 'node:stream';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildRiggedApp, type RiggedApp, type RiggedAppOptions } from '../src/rig/rigged-app';
-import { createUser, type CreatedUser } from '../src/seed';
+import { createUser, DEMO_USER_ID, type CreatedUser } from '../src/seed';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../src/settings';
 import { testDatabase } from './support/engines';
 
@@ -95,3 +96,20 @@ export async function uploadPhoto(app: FastifyInstance, token: string, bytes: Bu
   if (response.statusCode !== 200) throw new Error(`upload failed: ${response.statusCode} ${response.body}`);
   return body<{ data: { id: number } }>(response).data.id;
 }
+
+/**
+ * A photo stored as an upload stores one, past the API's checks: what uploads of older versions
+ * may have left, such as a file that is no picture.
+ */
+export async function storedPhoto(app: FastifyInstance, bytes: Buffer, mimeType = 'image/jpeg', uploadedBy = DEMO_USER_ID): Promise<number> {
+  const file = await app.storage.photoFiles.write(Readable.from([bytes]));
+  const photo = { ...file, mimeType, timestamp: String((photoStamp += 1)), uploadedBy, uploadedAt: app.now() };
+  const { id } = await app.storage.write(async (trx) => {
+    const row = await app.store.photos.insert(trx, photo);
+    await app.storage.photoFiles.keep(trx, file);
+    return row;
+  });
+  await app.storage.photoFiles.commit(file.fileName);
+  return id;
+}
+

@@ -163,12 +163,37 @@ describe('PUT intervention/{id}', () => {
     expect((await t.app.inspect.interventions()).find((intervention) => intervention.id === target.id)).toMatchObject({ members: update, acceptedUpdates: 1 });
   });
 
-  it('accepts an empty object for the secondary tasks and gives it back as such', async () => {
+  it('accepts an empty object for the secondary tasks, which leaves the tasks as they were', async () => {
     const target = await ownIntervention(0);
     const update = { ...finishedUpdate({}), heure_reelle_debut_intervention: null, coord_debut_intervention: null };
     const response = await t.app.inject({ method: 'PUT', url: `/api/v1/intervention/${target.id}`, headers: bearer(token), payload: update });
     expect(response.statusCode).toBe(200);
-    expect((await today()).find((intervention) => intervention.id === target.id)).toMatchObject(update);
+    expect((await today()).find((intervention) => intervention.id === target.id)).toMatchObject({ ...update, interventions_secondaires: target.interventions_secondaires });
+  });
+
+  it('takes from the secondary tasks sent the status of the known ones alone, done once: an invented task, a description of its own or a pending status change nothing', async () => {
+    const target = await ownIntervention();
+    const [first, second] = target.interventions_secondaires;
+    if (!first || !second) throw new Error('the intervention has two secondary tasks');
+    const put = async (secondaires: unknown) => {
+      const response = await t.app.inject({ method: 'PUT', url: `/api/v1/intervention/${target.id}`, headers: bearer(token), payload: finishedUpdate(secondaires) });
+      expect(response.statusCode).toBe(200);
+      return body<{ data: Intervention }>(response).data.interventions_secondaires;
+    };
+    const office = [{ ...first, status: true }, second];
+
+    const rewritten = [
+      { ...first, description: 'Tâche renommée par le téléphone', status: true },
+      { id: 999_999, description: 'Tâche inventée par le téléphone', status: true },
+      { ...second, client: null },
+    ];
+    expect(await put(rewritten)).toEqual(office);
+    expect(await put([{ ...first, status: false }, { ...second, status: false }])).toEqual(office);
+    expect(await put({})).toEqual(office);
+    expect(await put([])).toEqual(office);
+    expect((await today()).find((intervention) => intervention.id === target.id)?.interventions_secondaires).toEqual(office);
+    const stored = (await t.app.inspect.interventions()).find((intervention) => intervention.id === target.id);
+    expect(stored?.members).toMatchObject({ interventions_secondaires: office });
   });
 
   it('keeps the latest accepted update whole', async () => {
@@ -185,8 +210,11 @@ describe('PUT intervention/{id}', () => {
     const targets = await Promise.all(Array.from({ length: 10 }, (_, n) => ownIntervention(30 + n)));
     const twice = targets[0] as Intervention;
     const sent = [
-      ...targets.map((target, n) => ({ id: target.id, update: { ...finishedUpdate([]), etat: n % 2 ? 1 : 2, heure_reelle_debut_intervention: `2025-03-14 07:${String(10 + n)}:00` } })),
-      { id: twice.id, update: { ...finishedUpdate([]), etat: 0 } },
+      ...targets.map((target, n) => ({
+        id: target.id,
+        update: { ...finishedUpdate(target.interventions_secondaires), etat: n % 2 ? 1 : 2, heure_reelle_debut_intervention: `2025-03-14 07:${String(10 + n)}:00` },
+      })),
+      { id: twice.id, update: { ...finishedUpdate(twice.interventions_secondaires), etat: 0 } },
       { id: othersIntervention.id, update: finishedUpdate([]) },
       { id: 999_999, update: finishedUpdate([]) },
       { id: 999_999_999_999_999, update: finishedUpdate([]) },

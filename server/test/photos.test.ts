@@ -10,6 +10,18 @@ const folder = tempFolder();
 afterAll(() => folder.remove());
 
 const UPLOAD = '/api/v1/file/photo';
+
+/** Bytes that start like a PNG picture. */
+function pngBytes(size: number): Buffer {
+  const bytes = pictureBytes(size);
+  bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], 0);
+  return bytes;
+}
+
+/** The start of a WebP picture: a RIFF container of the kind WEBP. */
+function webpBytes(): Buffer {
+  return Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x24, 0x08, 0, 0]), Buffer.from('WEBPVP8 '), pictureBytes(2000).subarray(4)]);
+}
 const MAX_BYTES = 64 * 1024;
 const photoDir = join(folder.path, 'photos');
 
@@ -23,11 +35,13 @@ afterAll(() => t.app.close());
 
 describe('POST file/photo', () => {
   it.each([
-    { type: 'image/jpeg', size: 3000 },
-    { type: 'image/png', size: 1 },
-    { type: 'image/webp', size: MAX_BYTES },
-  ])('stores a $type file of $size bytes byte for byte and answers its id', async ({ type, size }) => {
-    const bytes = pictureBytes(Math.max(size, 4)).subarray(0, size);
+    { type: 'image/jpeg', size: 3000, bytes: pictureBytes },
+    { type: 'image/jpeg', size: 3, bytes: pictureBytes },
+    { type: 'image/jpeg', size: MAX_BYTES, bytes: pictureBytes },
+    { type: 'image/png', size: 8, bytes: pngBytes },
+    { type: 'image/png', size: 5000, bytes: pngBytes },
+  ])('stores a $type file of $size bytes byte for byte and answers its id', async ({ type, size, bytes: made }) => {
+    const bytes = made(Math.max(size, 8)).subarray(0, size);
     const response = await t.app.inject({ method: 'POST', url: UPLOAD, headers: bearer(token), payload: photoForm(bytes, type, '1741939200123') });
     expect(response.statusCode).toBe(200);
     const { id } = body<{ data: { id: number } }>(response).data;
@@ -125,13 +139,24 @@ describe('POST file/photo', () => {
     expect(response.statusCode).toBe(401);
   });
 
+  const NOT_A_PICTURE = "Type de photo non pris en charge : le fichier n'est ni une image JPEG ni une image PNG";
   it.each([
-    { type: 'image/gif', size: 100, message: 'Type de photo non pris en charge : image/gif (JPEG, PNG ou WebP attendu)' },
-    { type: 'image/jpeg', size: MAX_BYTES + 1, message: 'La photo dépasse la taille permise (0,1 Mo au plus)' },
-  ])('says in French why a $type file of $size bytes is refused', async ({ type, size, message }) => {
-    const response = await t.app.inject({ method: 'POST', url: UPLOAD, headers: bearer(token), payload: photoForm(pictureBytes(size), type) });
+    { name: 'a GIF', type: 'image/gif', bytes: pictureBytes(100), status: 415, message: 'Type de photo non pris en charge : image/gif (JPEG ou PNG attendu)' },
+    { name: 'a WebP picture', type: 'image/webp', bytes: webpBytes(), status: 415, message: 'Type de photo non pris en charge : image/webp (JPEG ou PNG attendu)' },
+    { name: 'a WebP picture said to be a JPEG', type: 'image/jpeg', bytes: webpBytes(), status: 415, message: NOT_A_PICTURE },
+    { name: 'a PDF said to be a PNG', type: 'image/png', bytes: Buffer.from('%PDF-1.7\n%âãÏÓ\n1 0 obj'), status: 415, message: NOT_A_PICTURE },
+    { name: 'two bytes of a JPEG', type: 'image/jpeg', bytes: pictureBytes(4).subarray(0, 2), status: 415, message: NOT_A_PICTURE },
+    { name: 'a JPEG past the size allowed', type: 'image/jpeg', bytes: pictureBytes(MAX_BYTES + 1), status: 413, message: 'La photo dépasse la taille permise (0,1 Mo au plus)' },
+  ])('refuses $name with $status and says why in French, keeping nothing', async ({ type, bytes, status, message }) => {
+    const photosBefore = (await t.app.inspect.photos()).length;
+    const filesBefore = readdirSync(photoDir).length;
+    const response = await t.app.inject({ method: 'POST', url: UPLOAD, headers: bearer(token), payload: photoForm(bytes, type) });
+    expect(response.statusCode).toBe(status);
     expect(body(response)).toEqual({ error: { message } });
+    expect(await t.app.inspect.photos()).toHaveLength(photosBefore);
+    expect(readdirSync(photoDir)).toHaveLength(filesBefore);
   });
+
 });
 
 describe('malformed uploads', () => {

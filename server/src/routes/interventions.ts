@@ -6,6 +6,7 @@ import { sessionOf, type Session } from '../auth';
 import { localDay } from '../clock';
 import { ApiError } from '../errors';
 import { decodeState, type FoundIntervention } from '../interventions';
+import { withOfficeTasks } from '../secondary-tasks';
 import { stateAfterCancel } from '../withdrawn';
 import type { Executor } from '../storage/schema';
 import { pathId, route } from './route';
@@ -51,15 +52,17 @@ export const interventionRoutes: FastifyPluginCallbackTypebox = (api, _options, 
           if (withdrawn) return withdrawn;
         }
         const own = await ownIntervention(api, trx, id, session, found);
+        const stored = decodeState(own);
+        const update = withOfficeTasks(stored, request.body);
         if (own.cancelled_at !== null) {
-          const form = await api.store.interventions.recordOf(trx, own, decodeState(own));
-          const kept = stateAfterCancel(decodeState(own), request.body, form);
+          const form = await api.store.interventions.recordOf(trx, own, stored);
+          const kept = stateAfterCancel(stored, update, form);
           await api.store.interventions.acceptUpdate(trx, id, kept, raw);
           return form;
         }
         // Read before the row is written: the row stays locked from its write to the commit only.
-        const answer = await api.store.interventions.recordOf(trx, own, request.body);
-        await api.store.interventions.acceptUpdate(trx, id, request.body, raw);
+        const answer = await api.store.interventions.recordOf(trx, own, update);
+        await api.store.interventions.acceptUpdate(trx, id, update, raw);
         return answer;
       });
       if (!record) throw new ApiError(404, `Intervention ${id} introuvable`);

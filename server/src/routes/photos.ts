@@ -2,6 +2,7 @@
 import { endpoints, PHOTO_TYPES, TIMESTAMP_PATTERN } from '@planning/contract';
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import { sql } from 'kysely';
+import { Readable } from 'node:stream';
 import { sessionOf } from '../auth';
 import { startOfLocalDay } from '../clock';
 import { ApiError, MALFORMED_MULTIPART } from '../errors';
@@ -10,6 +11,38 @@ import { route } from './route';
 
 const timestampPattern = new RegExp(TIMESTAMP_PATTERN);
 const photoTypes: readonly string[] = PHOTO_TYPES;
+
+/** How the bytes of a JPEG and of a PNG picture begin. */
+const SIGNATURES: readonly Buffer[] = [Buffer.from([0xff, 0xd8, 0xff]), Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])];
+const SIGNATURE_BYTES = Math.max(...SIGNATURES.map((signature) => signature.length));
+const NOT_A_PICTURE = "Type de photo non pris en charge : le fichier n'est ni une image JPEG ni une image PNG";
+
+/**
+ * The bytes of a file part as they come, once their beginning shows a JPEG or a PNG picture.
+ * Anything else (a WebP picture, a document, whatever type its part declares) is refused with
+ * 415 before it is written. An empty file yields nothing.
+ */
+async function* pictureBytes(chunks: AsyncIterable<Buffer>): AsyncGenerator<Buffer> {
+  let head: Buffer | null = Buffer.alloc(0);
+  const judge = (bytes: Buffer) => {
+    if (!SIGNATURES.some((signature) => bytes.subarray(0, signature.length).equals(signature))) throw new ApiError(415, NOT_A_PICTURE);
+  };
+  for await (const chunk of chunks) {
+    if (head === null) {
+      yield chunk;
+      continue;
+    }
+    head = Buffer.concat([head, chunk]);
+    if (head.length < SIGNATURE_BYTES) continue;
+    judge(head);
+    yield head;
+    head = null;
+  }
+  if (head !== null && head.length > 0) {
+    judge(head);
+    yield head;
+  }
+}
 
 const megabytes = (bytes: number) => String(Math.round((bytes / (1024 * 1024)) * 10) / 10).replace('.', ',');
 
@@ -40,11 +73,11 @@ export const photoRoutes: FastifyPluginCallbackTypebox = (api, _options, done) =
             const mimeType = part.mimetype.toLowerCase();
             if (!photoTypes.includes(mimeType)) {
               part.file.resume();
-              throw new ApiError(415, `Type de photo non pris en charge : ${part.mimetype} (JPEG, PNG ou WebP attendu)`);
+              throw new ApiError(415, `Type de photo non pris en charge : ${part.mimetype} (JPEG ou PNG attendu)`);
             }
             // A photo past the size allowed is refused as soon as it passes it, not once all of it is in.
             part.file.once('limit', () => part.file.destroy(new api.multipartErrors.RequestFileTooLargeError()));
-            file = { ...(await files.write(part.file)), mimeType };
+            file = { ...(await files.write(Readable.from(pictureBytes(part.file), { objectMode: false }))), mimeType };
           } else if (part.fieldname === 'timestamp' && part.type === 'field') {
             timestamp = typeof part.value === 'string' ? part.value : '';
           } else {

@@ -3,7 +3,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUser } from '../../src/seed';
-import { bearer, body, DEMO, pictureBytes, signIn, tempFolder, testApp, TODAY, uploadPhoto, type TestApp } from '../helpers';
+import { bearer, body, DEMO, pictureBytes, signIn, storedPhoto, tempFolder, testApp, TODAY, uploadPhoto, type TestApp } from '../helpers';
 import { csvUpload, officeSignIn, type OfficeClient } from './support';
 
 const folder = tempFolder();
@@ -63,7 +63,7 @@ describe('the office day', () => {
   it('serves a photo only when its bytes are a JPEG or a PNG, whatever its sender said', async () => {
     const token = await signIn(server.app);
     const notPicture = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
-    const id = await uploadPhoto(server.app, token, notPicture);
+    const id = await storedPhoto(server.app, notPicture);
     const target = (await day()).interventions.find((i) => i.employe_ids.includes(3));
     await server.app.inject({ method: 'POST', url: `/api/v1/intervention/${target?.id}/photo/${id}`, headers: bearer(token), payload: { intervention_secondaire_id: null } });
     const answer = await office.request({ method: 'GET', url: `/bureau/api/photos/${id}` });
@@ -180,8 +180,7 @@ describe('reviews and exports', () => {
     const token = await signIn(server.app);
     const [reviewed, pictured] = (await day()).interventions.filter((i) => i.employe_ids.includes(3));
     await office.request({ method: 'POST', url: '/bureau/api/avis', payload: { kind: 'intervention', id: reviewed?.id, status: 'a_revoir', comment: 'Photo manquante' } });
-    for (const bytes of [pictureBytes(), Buffer.from('pas une image')]) {
-      const photoId = await uploadPhoto(server.app, token, bytes);
+    for (const photoId of [await uploadPhoto(server.app, token), await storedPhoto(server.app, Buffer.from('pas une image'))]) {
       await server.app.inject({ method: 'POST', url: `/api/v1/intervention/${pictured?.id}/photo/${photoId}`, headers: bearer(token), payload: { intervention_secondaire_id: null } });
     }
     const csv = await office.request({ method: 'GET', url: `/bureau/api/export/interventions.csv?du=${TODAY}&au=${TODAY}` });
