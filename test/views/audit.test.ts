@@ -247,4 +247,14 @@ describe('"Enregistrer" and "Annuler"', () => {
     await flush(6);
     expect(await storedAudits(screens.device)).toHaveLength(1);
   });
+
+  it('leaves and stores nothing for "Enregistrer" tapped 150 ms after "Annuler"', async () => {
+    const { left } = await open();
+    document.querySelector<HTMLButtonElement>('.audit-actions .button:not(.primary)')?.click();
+    screens.device.platform.manualClock?.advance(150);
+    saveButton()?.click();
+    await flush(6);
+    expect(await storedAudits(screens.device)).toEqual([]);
+    expect(left()).toBe(1);
+  });
 });

@@ -325,6 +325,24 @@ describe('start, finish and validation', () => {
     expect(rowOf('Sans tâche').classList.contains(`etat-${etat}`)).toBe(true);
   });
 
+  it.each([
+    { taps: 'two taps 150 ms apart, the second on the next task’s button moved up under the thumb', apart: 150, validated: [true, false] },
+    { taps: 'a second tap once the next task is read, 700 ms later', apart: 700, validated: [true, true] },
+  ])('lands a tap on a secondary task’s "Valider intervention" once: $taps', async ({ apart, validated }) => {
+    const tasks = [{ id: 91, description: 'Vitres', status: false }, { id: 92, description: 'Caves', status: false }];
+    await storeDay(device, planned(3, { etat: 1, horaire_debut: '12:00', titre: 'Deux tâches', interventions_secondaires: tasks }));
+    await open();
+    const validate = () => rowOf('Deux tâches').querySelector<HTMLButtonElement>('.secondary-line .action-button');
+    validate()?.click();
+    await flush();
+    expect(validate()?.getAttribute('aria-disabled')).toBe('true');
+    await clockAdvance(apart);
+    validate()?.click();
+    await flush();
+    const saved = JSON.parse(String((await stored(3))?.interventions_secondaires)) as { status: boolean }[];
+    expect(saved.map((task) => task.status)).toEqual(validated);
+  });
+
   it('starts all the same without a position, and says so in the debug log', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     device.platform.geolocation.answer = { ok: false, message: 'permission refusée' };
