@@ -132,7 +132,7 @@ test('a photo through the Camera plugin is shown in the dialog, copied to the ga
 
   await expect.poll(() => phone.galleryCopies().length).toBe(1);
   const [copy] = phone.galleryCopies();
-  expect(copy?.path).toMatch(/^DCIM\/Planning dev\/\d{4}-\d{2}-\d{2}_\d{2}-\d{2}-\d{2}-\d{3}\.jpg$/);
+  expect(copy?.path).toMatch(/^Planning dev\/\d{4}-\d{2}-\d{2}_\d{2}-\d{2}-\d{2}-\d{3}\.jpg$/);
   expect(copy?.bytes.equals(shot)).toBe(true);
 
   await app.page.getByRole('button', { name: 'Enregistrer' }).click();
@@ -140,6 +140,26 @@ test('a photo through the Camera plugin is shown in the dialog, copied to the ga
   await expect.poll(async () => (await api.running.inspect.photos()).filter((photo) => photo.links.length > 0).length).toBe(1);
   const [photo] = await api.running.inspect.photos();
   expect((await api.running.inspect.photoBytes(photo?.id ?? 0))?.equals(shot)).toBe(true);
+});
+
+test('a gallery copy that cannot be written is logged and the photo goes on: shown, kept and uploaded', async ({ api, phone, launch, context }) => {
+  await context.clock.install();
+  const app = await launch();
+  const planning = await signedIn(app);
+  await planning.act(TITLE, 'Début intervention');
+  phone.galleryFull = true;
+  const shot = await jpegShot(app.page);
+  phone.nextShot = shot;
+  await planning.row(TITLE).getByRole('button', { name: 'Photos de l’intervention' }).click();
+  await expect(app.page.locator('.photo-modal .photo-grid img')).toHaveCount(1);
+  await expect.poll(() => phone.called('Media.savePhoto').length).toBe(1);
+  await app.page.getByRole('button', { name: 'Enregistrer' }).click();
+  await context.clock.fastForward(300_000);
+  await expect.poll(async () => (await api.running.inspect.photos()).filter((photo) => photo.links.length > 0).length).toBe(1);
+  const [photo] = await api.running.inspect.photos();
+  expect((await api.running.inspect.photoBytes(photo?.id ?? 0))?.equals(shot)).toBe(true);
+  expect(phone.galleryCopies()).toEqual([]);
+  expect(phone.console.some((line) => line.startsWith('error: Unable to save file in path file:///storage/emulated/0/DCIM/Planning dev/') && line.includes('No space left on device'))).toBe(true);
 });
 
 test('a camera refused once: the French reason is shown before the phone asks again', async ({ api, phone, launch }) => {

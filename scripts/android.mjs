@@ -48,7 +48,7 @@ const shipped = readdirSync(`${ASSETS}/public/assets`);
 if (!shipped.some((name) => name.endsWith('.wasm'))) fail('Le moteur SQLite manque dans le projet Android.');
 const config = JSON.parse(readFileSync(`${ASSETS}/capacitor.config.json`, 'utf8'));
 if (config.appId !== settings.packageId) fail(`Identifiant du paquet : ${config.appId} au lieu de ${settings.packageId}.`);
-if (!readFileSync(`${ASSETS}/public/${entry}`, 'utf8').includes('EXTERNAL_STORAGE')) fail('Le script de départ n’est pas celui du téléphone (plateforme web au lieu de la native).');
+if (!readFileSync(`${ASSETS}/public/${entry}`, 'utf8').includes('file:///storage/emulated/0/')) fail('Le script de départ n’est pas celui du téléphone (plateforme web au lieu de la native).');
 const problems = [
   ...shellProblems(ANDROID),
   ...networkProblems(ANDROID, settings),

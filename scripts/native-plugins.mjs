@@ -2,6 +2,7 @@
 // project (capacitor.config.ts), and the ones that `npm run android` finds there.
 export const NATIVE_PLUGINS = [
   '@aparajita/capacitor-secure-storage',
+  '@capacitor-community/media',
   '@capacitor/app',
   '@capacitor/app-launcher',
   '@capacitor/camera',

@@ -10,6 +10,10 @@ export const LOCAL_URL = 'https://localhost';
 /** Where the runtime serves the phone's own files to the page (Bridge.CAPACITOR_FILE_START). */
 const FILE_START = '/_capacitor_file_';
 const CACHE = '/data/user/0/fr.dev.planning/cache';
+/** The app's media folder on the shared storage (Context.getExternalMediaDirs), scanned by the media store. */
+const MEDIA_ROOT = '/storage/emulated/0/Android/media/fr.dev.planning';
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 type PermissionState = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale';
 /** What the employee answers to the system's permission prompt. */
@@ -135,9 +139,12 @@ export class Phone {
     return this.calls.filter((call) => call.state === 'waiting' || call.state === 'unknown').map((call) => `${call.name}${call.state === 'unknown' ? ' (inconnu du téléphone)' : ' (sans réponse)'}`);
   }
 
-  /** The pictures written in the gallery's folders (DCIM/…), with their bytes. */
+  /** The pictures the gallery lists: scanned by the media store, in the app's media folder, with their bytes. */
   galleryCopies(): { path: string; bytes: Buffer }[] {
-    return [...this.shared].flatMap(([path, entry]) => (entry !== 'directory' && entry.length > 0 && path.startsWith('DCIM/') ? [{ path, bytes: entry }] : []));
+    return this.scanned.flatMap((path) => {
+      const bytes = this.disk.get(path);
+      return path.startsWith(`${MEDIA_ROOT}/`) && bytes instanceof Buffer ? [{ path: path.slice(MEDIA_ROOT.length + 1), bytes }] : [];
+    });
   }
 
   called(name: string): CallRecord[] {
@@ -281,24 +288,45 @@ export class Phone {
       this.nextShot = null;
       call.resolve({ type: 0, uri: path, thumbnail: '', saved: false, webPath: `${LOCAL_URL}${FILE_START}${path}` });
     },
-    'Filesystem.checkPermissions'(call) {
-      call.resolve({ publicStorage: 'granted' });
-    },
+    // The file system plugin with full paths ("file://…"), in the app's own folders.
     'Filesystem.stat'(call) {
-      const found = this.shared.get(String(call.options.path));
+      const path = this.fullPath(call);
+      const found = path === null ? undefined : this.disk.get(path);
       if (found === undefined) call.reject('File does not exist', 'OS-PLUG-FILE-0008');
-      else call.resolve({ type: found === 'directory' ? 'directory' : 'file', size: found === 'directory' ? 0 : found.length, ctime: 0, mtime: 0, uri: `file:///storage/emulated/0/${String(call.options.path)}` });
+      else call.resolve({ name: path?.split('/').at(-1), type: found === 'directory' ? 'directory' : 'file', size: found === 'directory' ? 0 : found.length, ctime: 0, mtime: 0, uri: `file://${path}` });
     },
     'Filesystem.mkdir'(call) {
-      const path = String(call.options.path);
+      const path = this.fullPath(call);
+      if (path === null) return;
+      if (this.disk.has(path)) return call.reject('Directory already exists', 'OS-PLUG-FILE-0010');
+      const parent = path.slice(0, path.lastIndexOf('/'));
+      if (!call.options.recursive && this.disk.get(parent) !== 'directory') return call.reject('Parent folder does not exist', 'OS-PLUG-FILE-0012');
       const names = path.split('/');
-      for (let end = call.options.recursive ? 1 : names.length; end <= names.length; end += 1) this.shared.set(names.slice(0, end).join('/'), 'directory');
+      for (let end = 2; end <= names.length; end += 1) this.disk.set(names.slice(0, end).join('/'), 'directory');
       call.resolve();
     },
     'Filesystem.writeFile'(call) {
-      const path = String(call.options.path);
-      this.shared.set(path, Buffer.from(String(call.options.data), 'base64'));
-      call.resolve({ uri: `file:///storage/emulated/0/${path}` });
+      const path = this.fullPath(call);
+      if (path === null) return;
+      if (this.disk.get(path.slice(0, path.lastIndexOf('/'))) !== 'directory') return call.reject('Parent folder does not exist', 'OS-PLUG-FILE-0012');
+      this.disk.set(path, Buffer.from(String(call.options.data), 'base64'));
+      call.resolve({ uri: `file://${path}` });
+    },
+    // MediaPlugin: the albums in the app's media folder, a picture saved into one and scanned by the media store.
+    'Media.getAlbumsPath'(call) {
+      call.resolve({ path: MEDIA_ROOT });
+    },
+    'Media.savePhoto'(call) {
+      if (this.galleryFull) return call.reject('Error occurred: java.lang.RuntimeException: Error transfering file, error: ENOSPC (No space left on device)', 'argumentError');
+      const source = text(call.options.path);
+      const album = text(call.options.albumIdentifier);
+      const extension = { 'image/jpeg': 'jpg', 'image/png': 'png' }[/^data:([^;,]+)/.exec(source)?.[1] ?? ''];
+      if (!extension) return call.reject('Cannot identify media type to save image.', 'argumentError');
+      if (this.disk.get(album) !== 'directory') return call.reject('Album identifier does not exist, use getAlbums() to get', 'argumentError');
+      const filePath = `${album}/${text(call.options.fileName) || 'IMG'}.${extension}`;
+      this.disk.set(filePath, Buffer.from(source.slice(source.indexOf(',') + 1), 'base64'));
+      this.scanned.push(filePath);
+      call.resolve({ filePath });
     },
     'Geolocation.checkPermissions'(call) {
       call.resolve({ location: this.permissions.location, coarseLocation: this.permissions.coarseLocation });
@@ -326,8 +354,20 @@ export class Phone {
     },
   };
 
-  /** The shared storage's entries (Directory.ExternalStorage), by path: a folder, or a file's bytes. */
-  readonly shared = new Map<string, 'directory' | Buffer>();
+  /** The phone's storage by full path: a folder, or a file's bytes; the app's media folder is there from the start. */
+  readonly disk = new Map<string, 'directory' | Buffer>([[MEDIA_ROOT, 'directory']]);
+  /** The shared storage full: the media plugin fails to save. */
+  galleryFull = false;
+  /** The pictures the media store was asked to scan (those the gallery lists). */
+  readonly scanned: string[] = [];
+
+  /** The full path of a file system call; a call by directory is refused as Android 11+ refuses the shared storage. */
+  private fullPath(call: Call): string | null {
+    const path = String(call.options.path);
+    if (call.options.directory === undefined && path.startsWith('file:///')) return path.slice('file://'.length);
+    call.reject(`Not accessible on this Android version: ${String(call.options.directory)}/${path}`, 'OS-PLUG-FILE-0003');
+    return null;
+  }
 
   private openDialog(kind: 'alert' | 'confirm', call: Call): void {
     const message = String(call.options.message);

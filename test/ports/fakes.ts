@@ -2,13 +2,14 @@
 // plugin's published types and documentation give; the tests drive them as the phone would.
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { ConfirmOptions, AlertOptions } from '@capacitor/dialog';
-import type { MkdirOptions, PermissionStatus as FilesPermissions, StatOptions, StatResult, WriteFileOptions, WriteFileResult } from '@capacitor/filesystem';
+import type { MkdirOptions, StatOptions, StatResult, WriteFileOptions, WriteFileResult } from '@capacitor/filesystem';
+import type { AlbumsPathResponse, MediaSaveOptions, PhotoResponse } from '@capacitor-community/media';
 import type { PermissionState } from '@capacitor/core';
 import type { PermissionStatus as PositionPermissions, Position, PositionOptions } from '@capacitor/geolocation';
 import type { MediaResult, PermissionStatus as CameraPermissions, TakePhotoOptions } from '@capacitor/camera';
 import type { ConnectionStatus, ConnectionStatusChangeListener } from '@capacitor/network';
 import type { BackButtonListener } from '@capacitor/app';
-import type { AppSignals, NativeCamera, NativeDialogs, NativeFiles, NativePlugins, NativePosition, NativeSecrets, NetworkSignals, UrlLauncher } from '../../src/platform/native/plugins';
+import type { AppSignals, NativeCamera, NativeDialogs, NativeFiles, NativeMedia, NativePlugins, NativePosition, NativeSecrets, NetworkSignals, UrlLauncher } from '../../src/platform/native/plugins';
 
 /** A plugin's refusal: an Error with the plugin's code. */
 export function refusal(code: string, message = code): Error & { code: string } {
@@ -175,58 +176,85 @@ export class FakeSecureStoragePlugin implements NativeSecrets {
   }
 }
 
-/** The shared storage as the file system plugin sees it: paths relative to the directory asked for. */
+/** The app's media folder on the phone (Context.getExternalMediaDirs), which the media plugin gives as its albums' folder. */
+export const MEDIA_ROOT = '/storage/emulated/0/Android/media/fr.dev.planning';
+
+/** The phone's files as the file system plugin reaches them by full path ("file://…"), keyed by their path. */
 export class FakeFilesystemPlugin implements NativeFiles {
-  readonly entries = new Map<string, { type: 'directory' } | { type: 'file'; bytes: Uint8Array }>([['DCIM', { type: 'directory' }]]);
+  readonly entries = new Map<string, { type: 'directory' } | { type: 'file'; bytes: Uint8Array }>([[MEDIA_ROOT, { type: 'directory' }]]);
   readonly calls: string[] = [];
-  permission: PermissionState = 'granted';
-  checkPermissions(): Promise<FilesPermissions> {
-    return Promise.resolve({ publicStorage: this.permission });
+  private pathOf(path: string): string {
+    if (!path.startsWith('file:///')) throw new Error(`chemin complet attendu : ${path}`);
+    return path.slice('file://'.length);
   }
-  private parentOf(path: string): string {
-    return path.includes('/') ? path.slice(0, path.lastIndexOf('/')) : '';
+  parentExists(path: string): boolean {
+    return this.entries.get(path.slice(0, path.lastIndexOf('/')))?.type === 'directory';
   }
-  private parentExists(path: string): boolean {
-    const parent = this.parentOf(path);
-    return parent === '' || this.entries.get(parent)?.type === 'directory';
-  }
-  stat({ path }: StatOptions): Promise<StatResult> {
+  stat(options: StatOptions): Promise<StatResult> {
+    const path = this.pathOf(options.path);
     this.calls.push(`stat ${path}`);
     const found = this.entries.get(path);
     if (!found) return Promise.reject(new Error('File does not exist'));
-    return Promise.resolve({ name: path.split('/').at(-1) ?? '', type: found.type, size: found.type === 'file' ? found.bytes.length : 0, mtime: 0, uri: `file:///storage/emulated/0/${path}` });
+    return Promise.resolve({ name: path.split('/').at(-1) ?? '', type: found.type, size: found.type === 'file' ? found.bytes.length : 0, mtime: 0, uri: `file://${path}` });
   }
-  mkdir({ path, recursive }: MkdirOptions): Promise<void> {
-    this.calls.push(`mkdir ${path}${recursive ? ' (recursive)' : ''}`);
+  mkdir(options: MkdirOptions): Promise<void> {
+    const path = this.pathOf(options.path);
+    this.calls.push(`mkdir ${path}${options.recursive ? ' (recursive)' : ''}`);
     if (this.entries.has(path)) return Promise.reject(new Error('Directory exists'));
-    if (!recursive && !this.parentExists(path)) return Promise.reject(new Error('Parent directory must exist'));
+    if (!options.recursive && !this.parentExists(path)) return Promise.reject(new Error('Parent directory must exist'));
     const names = path.split('/');
-    for (let depth = 1; depth <= names.length; depth += 1) {
+    for (let depth = 2; depth <= names.length; depth += 1) {
       const at = names.slice(0, depth).join('/');
       if (this.entries.get(at)?.type === 'file') return Promise.reject(new Error('Parent is a file'));
-      this.entries.set(at, { type: 'directory' });
+      if (at.length >= MEDIA_ROOT.length) this.entries.set(at, { type: 'directory' });
     }
     return Promise.resolve();
   }
-  writeFile({ path, data }: WriteFileOptions): Promise<WriteFileResult> {
+  writeFile(options: WriteFileOptions): Promise<WriteFileResult> {
+    const path = this.pathOf(options.path);
     this.calls.push(`writeFile ${path}`);
-    if (typeof data !== 'string') return Promise.reject(new Error('The data must be a string'));
+    if (typeof options.data !== 'string') return Promise.reject(new Error('The data must be a string'));
     if (!this.parentExists(path)) return Promise.reject(new Error('Parent directory must exist'));
     if (this.entries.get(path)?.type === 'directory') return Promise.reject(new Error('Is a directory'));
-    this.entries.set(path, { type: 'file', bytes: Uint8Array.from(atob(data), (c) => c.charCodeAt(0)) });
-    return Promise.resolve({ uri: `file:///storage/emulated/0/${path}` });
+    this.entries.set(path, { type: 'file', bytes: Uint8Array.from(atob(options.data), (c) => c.charCodeAt(0)) });
+    return Promise.resolve({ uri: `file://${path}` });
+  }
+}
+
+/**
+ * The media plugin as its Android code saves a picture: into an existing album folder, under
+ * the name given and the extension of the data URI's type, written over a file of that name.
+ */
+export class FakeMediaPlugin implements NativeMedia {
+  readonly calls: string[] = [];
+  constructor(private readonly files: FakeFilesystemPlugin) {}
+  getAlbumsPath(): Promise<AlbumsPathResponse> {
+    this.calls.push('getAlbumsPath');
+    return Promise.resolve({ path: MEDIA_ROOT });
+  }
+  savePhoto(options?: MediaSaveOptions): Promise<PhotoResponse> {
+    const { path = '', albumIdentifier = '', fileName = 'IMG' } = options ?? {};
+    this.calls.push(`savePhoto ${albumIdentifier}/${fileName}`);
+    const extension = { 'image/jpeg': 'jpg', 'image/png': 'png' }[/^data:([^;,]+)/.exec(path)?.[1] ?? ''];
+    if (!extension) return Promise.reject(refusal('argumentError', 'Cannot identify media type to save image.'));
+    if (this.files.entries.get(albumIdentifier)?.type !== 'directory') return Promise.reject(refusal('argumentError', 'Album identifier does not exist, use getAlbums() to get'));
+    const filePath = `${albumIdentifier}/${fileName}.${extension}`;
+    this.files.entries.set(filePath, { type: 'file', bytes: Uint8Array.from(atob(path.slice(path.indexOf(',') + 1)), (c) => c.charCodeAt(0)) });
+    return Promise.resolve({ filePath });
   }
 }
 
 /** Every plugin replaced by a fake; `plugins` is what the native platform is given. */
 export function fakePlugins() {
+  const files = new FakeFilesystemPlugin();
   const fakes = {
     app: new FakeAppPlugin(),
     network: new FakeNetworkPlugin(),
     launcher: new FakeLauncherPlugin(),
     camera: new FakeCameraPlugin(),
     dialogs: new FakeDialogPlugin(),
-    files: new FakeFilesystemPlugin(),
+    files,
+    media: new FakeMediaPlugin(files),
     position: new FakeGeolocationPlugin(),
     secrets: new FakeSecureStoragePlugin(),
   };
@@ -237,6 +265,7 @@ export function fakePlugins() {
     camera: () => Promise.resolve(fakes.camera),
     dialogs: () => Promise.resolve(fakes.dialogs),
     files: () => Promise.resolve(fakes.files),
+    media: () => Promise.resolve(fakes.media),
     position: () => Promise.resolve(fakes.position),
     secrets: () => Promise.resolve(fakes.secrets),
   };

@@ -69,7 +69,8 @@ export function createFiles({ fileSystem, clock, companyName }: { fileSystem: Fi
         return;
       }
       console.log('Writing content to file');
-      await writer.value.write(blob);
+      const written = await writer.value.write(blob);
+      if (!written.ok) console.error(`Unable to save file in path ${file.value.fullPath} : ${written.message}`);
     },
   };
 }

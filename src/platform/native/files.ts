@@ -1,69 +1,84 @@
-import type { Directory } from '@capacitor/filesystem';
-import type { Dialogs } from '../dialogs';
 import type { DirectoryEntry, FileEntry, FileResult, FileSystem, FileWriter } from '../files';
 import { addressing, nameProblem } from '../file-address';
+import { loadedOnUse } from '../loaded-on-use';
 import { base64Of } from './bytes';
-import type { Loader, NativeFiles } from './plugins';
+import type { Loader, NativeFiles, NativeMedia } from './plugins';
 import { pluginError } from './plugins';
-import { RATIONALE, explainIfRefusedBefore } from './rationale';
 
-/** The phone's shared storage, where the gallery's folders (DCIM/…) are. */
+/** The phone's shared storage as the app addresses it; its gallery folder is DCIM/. */
 export const PHONE_ROOT = 'file:///storage/emulated/0/';
-// Directory.ExternalStorage of the plugin, written out so that the plugin's code is not loaded at start.
-const SHARED = 'EXTERNAL_STORAGE' as Directory;
+const GALLERY = 'DCIM';
+/** The picture types the media plugin names by their extension (Android's MimeTypeMap). */
+const TYPES: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png' };
 
 type Kind = 'directory' | 'file' | 'none';
 
 /**
- * The phone's shared storage through the file system plugin. Since Android 11 an app may make
- * folders and pictures of its own in DCIM/ without a permission, and the gallery lists them;
- * Android 10 and older need the storage permission, which the plugin asks for. Only the
- * entries asked for are touched; names beginning with a dot are refused.
+ * The gallery's folders through the media plugin. Since Android 11 an app reaches the shared
+ * storage's DCIM/ only through the media store, so the app's DCIM/ is, on the phone, its own
+ * media folder (Android/media/<package>/, the albums' folder of the plugin): the media store
+ * scans it and the gallery lists its pictures, and no permission is asked, on any version.
+ * The folders and empty files are made there by the file system plugin with full paths, and
+ * each picture is written by the media plugin, which has the media store scan it. Only
+ * DCIM/ is reachable; names beginning with a dot are refused.
  */
-export function createNativeFileSystem(plugin: Loader<NativeFiles>, dialogs: Dialogs): FileSystem {
+export function createNativeFileSystem(filesPlugin: Loader<NativeFiles>, mediaPlugin: Loader<NativeMedia>): FileSystem {
   const addresses = addressing(PHONE_ROOT);
   const failure = (message: string): { ok: false; message: string } => ({ ok: false, message });
+  /** The folder of the app's albums on the phone, without its closing "/". */
+  const albums = loadedOnUse(async () => (await (await mediaPlugin()).getAlbumsPath()).path.replace(/\/$/, ''));
 
-  async function kindAt(path: string): Promise<Kind> {
-    if (path === '') return 'directory';
+  /** The phone's path of the entry at `names` (DCIM/ first), or null for the root and what is outside DCIM/. */
+  async function pathOf(names: readonly string[]): Promise<string | null> {
+    if (names[0] !== GALLERY) return null;
+    return [await albums(), ...names.slice(1)].join('/');
+  }
+
+  async function kindAt(names: readonly string[]): Promise<Kind> {
+    if (names.length === 0) return 'directory';
     try {
-      const found = await (await plugin()).stat({ path, directory: SHARED });
+      const path = await pathOf(names);
+      if (path === null) return 'none';
+      if (names.length === 1) return 'directory';
+      const found = await (await filesPlugin()).stat({ path: `file://${path}` });
       return found.type === 'directory' ? 'directory' : 'file';
     } catch {
       return 'none';
     }
   }
 
-  async function attempt<T>(what: string, work: (files: NativeFiles) => Promise<T>): Promise<FileResult<T>> {
+  async function attempt<T>(what: string, work: () => Promise<T>): Promise<FileResult<T>> {
     try {
-      return { ok: true, value: await work(await plugin()) };
+      return { ok: true, value: await work() };
     } catch (cause) {
       return failure(`${what} : ${pluginError(cause).message}`);
     }
   }
 
-  /** The path (under the root) of the entry `name` in `parent`, once `parent` is known to be a directory. */
-  async function childPath(parent: DirectoryEntry, name: string): Promise<FileResult<string[]>> {
+  /** The names (from the root) of the entry `name` in `parent`, once `parent` is known to be a directory of the gallery. */
+  async function childNames(parent: DirectoryEntry, name: string): Promise<FileResult<string[]>> {
     const parsed = parent.kind === 'directory' ? addresses.directoryNames(parent.fullPath) : failure(`pas un dossier : ${parent.fullPath}`);
     if (!parsed.ok) return parsed;
     const problem = nameProblem(name);
     if (problem) return failure(problem);
-    if ((await kindAt(parsed.names.join('/'))) !== 'directory') return failure(`introuvable : ${parent.fullPath}`);
+    if (parsed.names[0] !== GALLERY) return failure(`hors de la galerie : ${parent.fullPath}${name}`);
+    if ((await kindAt(parsed.names)) !== 'directory') return failure(`introuvable : ${parent.fullPath}`);
     return { ok: true, value: [...parsed.names, name] };
   }
 
   async function entry(kind: 'directory' | 'file', parent: DirectoryEntry, name: string, create: boolean): Promise<FileResult<string>> {
-    const names = await childPath(parent, name);
+    const names = await childNames(parent, name);
     if (!names.ok) return names;
-    const path = names.value.join('/');
     const fullPath = addresses.addressOf(names.value, kind);
-    const found = await kindAt(path);
+    const found = await kindAt(names.value);
     if (found === kind) return { ok: true, value: fullPath };
     if (found !== 'none') return failure(`un fichier et un dossier portent ce nom : ${fullPath}`);
     if (!create) return failure(`introuvable : ${fullPath}`);
-    return attempt(`${kind === 'directory' ? 'dossier' : 'fichier'} ${fullPath}`, async (files) => {
-      if (kind === 'directory') await files.mkdir({ path, directory: SHARED, recursive: false });
-      else await files.writeFile({ path, data: '', directory: SHARED });
+    return attempt(`${kind === 'directory' ? 'dossier' : 'fichier'} ${fullPath}`, async () => {
+      const path = `file://${await pathOf(names.value)}`;
+      const files = await filesPlugin();
+      if (kind === 'directory') await files.mkdir({ path, recursive: false });
+      else await files.writeFile({ path, data: '' });
       return fullPath;
     });
   }
@@ -74,14 +89,13 @@ export function createNativeFileSystem(plugin: Loader<NativeFiles>, dialogs: Dia
     async resolveDirectory(address) {
       const parsed = addresses.directoryNames(address);
       if (!parsed.ok) return parsed;
-      // Android 10 and older ask for the storage permission at the first copy.
-      await explainIfRefusedBefore(() => plugin().then((files) => files.checkPermissions()).then((status) => status.publicStorage), dialogs, RATIONALE.media);
       const { names } = parsed;
+      if (names.length > 0 && names[0] !== GALLERY) return failure(`hors de la galerie : ${address}`);
       const fullPath = addresses.addressOf(names, 'directory');
-      const found = await kindAt(names.join('/'));
+      const found = await kindAt(names);
       if (found === 'file') return failure(`un fichier porte ce nom : ${address}`);
       if (found === 'none') {
-        const made = await attempt(`dossier ${address}`, (files) => files.mkdir({ path: names.join('/'), directory: SHARED, recursive: true }));
+        const made = await attempt(`dossier ${address}`, async () => (await filesPlugin()).mkdir({ path: `file://${await pathOf(names)}`, recursive: true }));
         if (!made.ok) return made;
       }
       return { ok: true, value: { kind: 'directory', name: names.at(-1) ?? '', fullPath } };
@@ -100,14 +114,18 @@ export function createNativeFileSystem(plugin: Loader<NativeFiles>, dialogs: Dia
     async createWriter(file: FileEntry): Promise<FileResult<FileWriter>> {
       const parsed = file.kind === 'file' && !file.fullPath.endsWith('/') ? addresses.directoryNames(file.fullPath) : failure(`pas un fichier : ${file.fullPath}`);
       if (!parsed.ok) return parsed;
-      const path = parsed.names.join('/');
-      if ((await kindAt(path)) !== 'file') return failure(`introuvable : ${file.fullPath}`);
+      if ((await kindAt(parsed.names)) !== 'file') return failure(`introuvable : ${file.fullPath}`);
+      // The plugin names the picture after its type: the file's extension must be that type's.
+      const dot = file.name.lastIndexOf('.');
+      const type = dot > 0 ? TYPES[file.name.slice(dot + 1)] : undefined;
+      if (!type) return failure(`type d’image inconnu : ${file.fullPath}`);
+      const album = await pathOf(parsed.names.slice(0, -1));
       return {
         ok: true,
         value: {
           write: async (data: Blob) => {
-            const base64 = base64Of(new Uint8Array(await data.arrayBuffer()));
-            const written = await attempt(`écriture de ${file.fullPath}`, (files) => files.writeFile({ path, data: base64, directory: SHARED }));
+            const dataUri = `data:${type};base64,${base64Of(new Uint8Array(await data.arrayBuffer()))}`;
+            const written = await attempt(`écriture de ${file.fullPath}`, async () => (await mediaPlugin()).savePhoto({ path: dataUri, albumIdentifier: album ?? '', fileName: file.name.slice(0, dot) }));
             return written.ok ? { ok: true, value: undefined } : written;
           },
         },

@@ -23,6 +23,7 @@ function onFirstUse(plugins: NativePlugins): NativePlugins {
     camera: loadedOnUse(plugins.camera),
     dialogs: loadedOnUse(plugins.dialogs),
     files: loadedOnUse(plugins.files),
+    media: loadedOnUse(plugins.media),
     position: loadedOnUse(plugins.position),
     secrets: loadedOnUse(plugins.secrets),
   };
@@ -47,7 +48,7 @@ export function createNativePlatform({ held, plugins = devicePlugins }: { held?:
     clock: createSystemClock(),
     camera: createNativeCamera(loaders.camera, dialogs),
     geolocation: createNativeGeolocation(loaders.position, dialogs),
-    files: createNativeFileSystem(loaders.files, dialogs),
+    files: createNativeFileSystem(loaders.files, loaders.media),
     pictures: picturesLoadedOnUse(),
   };
 }

@@ -10,6 +10,7 @@ import type { FilesystemPlugin } from '@capacitor/filesystem';
 import type { GeolocationPlugin } from '@capacitor/geolocation';
 import type { ConnectionStatusChangeListener, NetworkPlugin } from '@capacitor/network';
 import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
+import type { MediaPlugin } from '@capacitor-community/media';
 
 export type Loader<T> = () => Promise<T>;
 
@@ -23,7 +24,8 @@ export interface NetworkSignals {
 export type UrlLauncher = Pick<AppLauncherPlugin, 'openUrl'>;
 export type NativeCamera = Pick<CameraPlugin, 'takePhoto' | 'checkPermissions'>;
 export type NativeDialogs = Pick<DialogPlugin, 'alert' | 'confirm'>;
-export type NativeFiles = Pick<FilesystemPlugin, 'stat' | 'mkdir' | 'writeFile' | 'checkPermissions'>;
+export type NativeFiles = Pick<FilesystemPlugin, 'stat' | 'mkdir' | 'writeFile'>;
+export type NativeMedia = Pick<MediaPlugin, 'getAlbumsPath' | 'savePhoto'>;
 export type NativePosition = Pick<GeolocationPlugin, 'getCurrentPosition' | 'checkPermissions'>;
 export type NativeSecrets = Pick<SecureStoragePlugin, 'getItem' | 'setItem' | 'removeItem' | 'remove'>;
 
@@ -34,6 +36,7 @@ export interface NativePlugins {
   camera: Loader<NativeCamera>;
   dialogs: Loader<NativeDialogs>;
   files: Loader<NativeFiles>;
+  media: Loader<NativeMedia>;
   position: Loader<NativePosition>;
   secrets: Loader<NativeSecrets>;
 }
@@ -60,7 +63,8 @@ export const devicePlugins: NativePlugins = {
   launcher: () => import('@capacitor/app-launcher').then(({ AppLauncher }) => methodsOf(AppLauncher, 'openUrl')),
   camera: () => import('@capacitor/camera').then(({ Camera }) => methodsOf(Camera, 'takePhoto', 'checkPermissions')),
   dialogs: () => import('@capacitor/dialog').then(({ Dialog }) => methodsOf(Dialog, 'alert', 'confirm')),
-  files: () => import('@capacitor/filesystem').then(({ Filesystem }) => methodsOf(Filesystem, 'stat', 'mkdir', 'writeFile', 'checkPermissions')),
+  files: () => import('@capacitor/filesystem').then(({ Filesystem }) => methodsOf(Filesystem, 'stat', 'mkdir', 'writeFile')),
+  media: () => import('@capacitor-community/media').then(({ Media }) => methodsOf(Media, 'getAlbumsPath', 'savePhoto')),
   position: () => import('@capacitor/geolocation').then(({ Geolocation }) => methodsOf(Geolocation, 'getCurrentPosition', 'checkPermissions')),
   secrets: () => import('@aparajita/capacitor-secure-storage').then(({ SecureStorage }) => methodsOf(SecureStorage, 'getItem', 'setItem', 'removeItem', 'remove')),
 };

@@ -4,7 +4,6 @@ import type { Dialogs } from '../dialogs';
 export const RATIONALE = {
   camera: 'L’appareil photo sert à photographier les interventions et les audits. Les photos restent dans l’application et une copie va dans la galerie du téléphone.',
   location: 'La position du téléphone sert à situer les interventions et à vous guider jusqu’au site.',
-  media: 'L’accès aux photos du téléphone sert à copier les photos prises dans la galerie, dans le dossier de l’entreprise.',
 } as const;
 
 /**

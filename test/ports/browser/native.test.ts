@@ -13,7 +13,7 @@ import { deviceContract } from '../device.contract';
 import { dialogsContract } from '../dialogs.contract';
 import { filesContract } from '../files.contract';
 import { positionContract } from '../position.contract';
-import { fakePlugins } from '../fakes';
+import { MEDIA_ROOT, fakePlugins } from '../fakes';
 import type { Platform } from '../../../src/platform/index';
 import { RATIONALE } from '../../../src/platform/native/rationale';
 import { devicePlugins, type NativePlugins } from '../../../src/platform/native/plugins';
@@ -84,7 +84,8 @@ deviceContract(NAME, () => {
 filesContract(NAME, () => {
   const { fakes, platform } = phone();
   const read = (fullPath: string) => {
-    const found = fakes.files.entries.get(fullPath.slice(PHONE_ROOT.length));
+    // The app's DCIM/ is the phone's media folder of the app.
+    const found = fakes.files.entries.get(`${MEDIA_ROOT}${fullPath.slice(`${PHONE_ROOT}DCIM`.length)}`);
     return Promise.resolve(found?.type === 'file' ? found.bytes : null);
   };
   return { files: platform.files, read };
@@ -137,7 +138,7 @@ describe('phone: what the plugins are asked', () => {
     expect(fakes.position.requests).toEqual([{ enableHighAccuracy: false, timeout: 10_000, maximumAge: 0 }]);
   });
 
-  it('writes the copy of a photo into the shared storage, making DCIM/<company> once', async () => {
+  it('writes the copy of a photo into the app\'s media folder through the media plugin, making its company folder once', async () => {
     const { fakes, platform } = phone();
     const dcim = await platform.files.resolveDirectory(`${PHONE_ROOT}DCIM/`);
     if (!dcim.ok) throw new Error(dcim.message);
@@ -147,18 +148,26 @@ describe('phone: what the plugins are asked', () => {
     if (!file.ok) throw new Error(file.message);
     const writer = await platform.files.createWriter(file.value);
     if (!writer.ok) throw new Error(writer.message);
-    await writer.value.write(new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])]));
-    expect(fakes.files.calls.filter((call) => !call.startsWith('stat'))).toEqual([
-      'mkdir DCIM/Velmora Services',
-      'writeFile DCIM/Velmora Services/2026-03-05_14-07-09-123.jpg',
-      'writeFile DCIM/Velmora Services/2026-03-05_14-07-09-123.jpg',
-    ]);
+    await expect(writer.value.write(new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])]))).resolves.toEqual({ ok: true, value: undefined });
+    expect(fakes.files.calls.filter((call) => !call.startsWith('stat'))).toEqual([`mkdir ${MEDIA_ROOT}/Velmora Services`, `writeFile ${MEDIA_ROOT}/Velmora Services/2026-03-05_14-07-09-123.jpg`]);
+    expect(fakes.media.calls).toEqual(['getAlbumsPath', `savePhoto ${MEDIA_ROOT}/Velmora Services/2026-03-05_14-07-09-123`]);
+    const copy = fakes.files.entries.get(`${MEDIA_ROOT}/Velmora Services/2026-03-05_14-07-09-123.jpg`);
+    expect(copy?.type === 'file' ? Array.from(copy.bytes) : null).toEqual([0xff, 0xd8, 0xff, 0xd9]);
+  });
+
+  it.each([
+    { case: 'a folder outside the gallery', address: `${PHONE_ROOT}Download/` },
+    { case: 'the root itself', address: PHONE_ROOT },
+  ])('keeps to the gallery: $case gets no new folder', async ({ address }) => {
+    const { fakes, platform } = phone();
+    const dir = await platform.files.resolveDirectory(address);
+    if (dir.ok) await expect(platform.files.getDirectory(dir.value, 'X', { create: true })).resolves.toMatchObject({ ok: false });
+    expect(fakes.files.calls.filter((call) => call.startsWith('mkdir'))).toEqual([]);
   });
 
   it.each([
     { service: 'camera', refuse: (fakes: Fakes) => (fakes.camera.permission = 'prompt-with-rationale'), use: (p: Platform) => p.camera.takePicture({ quality: 50, targetWidth: 1280, targetHeight: 1280, correctOrientation: true }), text: RATIONALE.camera },
     { service: 'position', refuse: (fakes: Fakes) => (fakes.position.permission = 'prompt-with-rationale'), use: (p: Platform) => p.geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: 10_000 }), text: RATIONALE.location },
-    { service: 'files', refuse: (fakes: Fakes) => (fakes.files.permission = 'prompt-with-rationale'), use: (p: Platform) => p.files.resolveDirectory(`${PHONE_ROOT}DCIM/`), text: RATIONALE.media },
   ])('says in French why the $service is needed before asking again for a permission refused once, and only then', async ({ refuse, use, text }) => {
     const { fakes, platform } = phone();
     await use(platform);
