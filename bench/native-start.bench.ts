@@ -1,12 +1,73 @@
 // The phone's build: the JavaScript its start loads (the entry and what it imports at once),
 // compressed, apart from the SQLite engine, against the web build's, in the same run; that
-// no native plugin comes with the start (each is fetched when first used); and the size of
-// the SQLite engine that the phone's web view runs.
+// no native plugin comes with the start (each is fetched when first used); the size of the
+// SQLite engine that the phone's web view runs; and the time from the bridge's ready (the
+// runtime's script run, as the journeys of the phone run it) to the sign-in view, against the
+// web build's start from the page's first script to the same view.
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync } from 'node:zlib';
+import { chromium, type Browser } from '@playwright/test';
 import { build } from 'vite';
+import { LOCAL_URL, Phone } from '../e2e/native/phone';
+import { fulfilWithBuild } from '../e2e/support/static-server';
+import { findChromium } from '../scripts/chromium.mjs';
+import { median, takingTurns } from './measure';
+
+const RUNS = 7;
+
+/** Marks the start (after the scripts injected before it) and the sign-in view's first drawing, in the page's clock. */
+const MARKS = `window.__started = performance.now();
+new MutationObserver((_, observer) => {
+  if (document.querySelector('.login')) { window.__signIn = performance.now(); observer.disconnect(); }
+}).observe(document, { childList: true, subtree: true });`;
+
+/** Milliseconds from the mark at start to the sign-in view, in a fresh web view (nothing stored) at https://localhost. */
+async function toSignIn(browser: Browser, dir: string, phone: boolean): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, locale: 'fr-FR' });
+  try {
+    const serve = fulfilWithBuild(dir);
+    const device = phone ? new Phone() : null;
+    if (device) await device.install(context, serve);
+    else {
+      await context.grantPermissions(['local-network-access'], { origin: LOCAL_URL });
+      await context.route(`${LOCAL_URL}/**`, (route) => serve(route, new URL(route.request().url()).pathname));
+    }
+    await context.addInitScript({ content: MARKS });
+    const page = await context.newPage();
+    device?.watch(page);
+    await page.goto(`${LOCAL_URL}/`);
+    await page.waitForFunction(() => (window as unknown as { __signIn?: number }).__signIn !== undefined, undefined, { timeout: 30_000 });
+    return await page.evaluate(() => {
+      const marks = window as unknown as { __signIn: number; __started: number };
+      return marks.__signIn - marks.__started;
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+async function startTimes(web: string, phone: string): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.log('  démarrage jusqu’à la connexion : Chromium introuvable, non mesuré');
+    return;
+  }
+  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
+  try {
+    const { subject, baseline } = await takingTurns(
+      RUNS,
+      () => toSignIn(browser, phone, true),
+      () => toSignIn(browser, web, false),
+    );
+    const native = median(subject);
+    const page = median(baseline);
+    console.log(`  du pont prêt à la vue de connexion (téléphone, pont de Capacitor) : ${native.toFixed(0)} ms, médiane de ${RUNS} ; ${(native / page).toFixed(2)} × le démarrage du web jusqu’à la même vue (${page.toFixed(0)} ms)`);
+  } finally {
+    await browser.close();
+  }
+}
 
 const BUDGET_KIB = 80;
 
@@ -57,6 +118,7 @@ export async function benchNativeStart(): Promise<void> {
     console.log(`  greffons natifs au démarrage : ${withPlugins.length === 0 ? 'aucun — chargés à la première utilisation' : `PRÉSENTS (${withPlugins.join(', ')})`} ; ${later.length} fichiers chargés à la demande`);
     const engine = assets.filter((name) => /sqlite|sql\.worker/.test(name)).reduce((sum, name) => sum + brotliKib(join(phone, 'assets', name)), 0);
     console.log(`  moteur SQLite de la vue web (wasm, travailleur), compressé : ${engine.toFixed(1)} Kio, hors du démarrage (chargé par le travailleur)`);
+    await startTimes(web, phone);
   } finally {
     rmSync(web, { recursive: true, force: true });
     rmSync(phone, { recursive: true, force: true });

@@ -1,8 +1,7 @@
-import { readFileSync } from 'node:fs';
 import { E2E_NATIVE_DIR } from '../../scripts/e2e-settings.mjs';
 import { AppPage } from '../pages/app-page';
 import { expect, test as base } from '../support/fixtures';
-import { builtFile } from '../support/static-server';
+import { fulfilWithBuild } from '../support/static-server';
 import { LOCAL_URL, Phone } from './phone';
 
 export interface NativeFixtures {
@@ -17,10 +16,7 @@ export const test = base.extend<NativeFixtures>({
   serverSettings: { allowedOrigins: [LOCAL_URL] },
   phone: async ({ context }, use, testInfo) => {
     const phone = new Phone();
-    await phone.install(context, async (route, path) => {
-      const found = builtFile(E2E_NATIVE_DIR, path === '/' ? '/index.html' : path);
-      await route.fulfill('status' in found ? { status: found.status } : { status: 200, contentType: found.type, body: readFileSync(found.file) });
-    });
+    await phone.install(context, fulfilWithBuild(E2E_NATIVE_DIR));
     await use(phone);
     if (testInfo.status !== testInfo.expectedStatus) await testInfo.attach('console', { body: phone.console.join('\n'), contentType: 'text/plain' });
     expect(phone.unanswered(), 'appels des greffons restés sans réponse').toEqual([]);

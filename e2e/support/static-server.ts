@@ -1,5 +1,6 @@
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
+import type { Route } from '@playwright/test';
 import { extname, join, normalize, resolve } from 'node:path';
 
 const TYPES: Record<string, string> = {
@@ -28,6 +29,14 @@ export function builtFile(folder: string, path: string): { file: string; type: s
   if (existsSync(file) && statSync(file).isDirectory()) file = join(file, 'index.html');
   if (!existsSync(file)) return { status: 404 };
   return { file, type: TYPES[extname(file)] ?? 'application/octet-stream' };
+}
+
+/** Answers a browser's request for `path` with the file of a built app (the page itself for "/"). */
+export function fulfilWithBuild(folder: string): (route: Route, path: string) => Promise<void> {
+  return async (route, path) => {
+    const found = builtFile(folder, path === '/' ? '/index.html' : path);
+    await route.fulfill('status' in found ? { status: found.status } : { status: 200, contentType: found.type, body: readFileSync(found.file) });
+  };
 }
 
 /** Serves a built app, as the files of the app on the phone, on 127.0.0.1. */
