@@ -274,3 +274,30 @@ test('finished jobs are validated together from the day, and the others carry no
   await expect(office.page.getByRole('cell', { name: /Lavage des vitres de la loge.*validation groupée/ })).toBeVisible();
   await context.close();
 });
+
+test('the journal says what was done in words, sign-ins and exports included, and filters by who, what and period', async ({ api, browser }) => {
+  void api;
+  const context = await browser.newContext({ viewport: VIEWPORTS.tablet, locale: 'fr-FR', timezoneId: 'Europe/Paris' });
+  const office = new OfficePage(await context.newPage());
+  await office.signIn();
+  await office.open('Export');
+  const download = office.page.waitForEvent('download');
+  await office.page.getByRole('link', { name: /^Interventions \(CSV/ }).click();
+  await (await download).path();
+  await office.open('Journal');
+  const table = office.page.getByRole('table', { name: /^Journal du bureau/ });
+  await expect(table.getByRole('cell', { name: 'Connexion', exact: true }).first()).toBeVisible();
+  await expect(table.getByRole('cell', { name: 'Export', exact: true })).toBeVisible();
+  await expect(table.getByRole('cell', { name: /^Export du \d{4}-\d\d-\d\d : les interventions \(CSV\)$/ })).toBeVisible();
+  const filters = office.page.getByRole('search', { name: 'Filtres du journal' });
+  await filters.getByLabel('Action').selectOption({ label: 'Export' });
+  await expect(table.getByRole('cell', { name: 'Connexion', exact: true })).toHaveCount(0);
+  await filters.getByLabel('Qui').selectOption({ label: 'Bureau' });
+  await expect(table.getByRole('cell', { name: 'Export', exact: true })).toHaveCount(1);
+  await expectAccessible(office.page, 'le journal filtré');
+  await office.page.screenshot({ path: 'test-results/office/journal-tablette.png' });
+  await filters.getByLabel('Du').fill('2020-01-01');
+  await filters.getByLabel('Au').fill('2020-01-02');
+  await expect(office.page.getByText('Aucune action du bureau pour ces critères.')).toBeVisible();
+  await context.close();
+});

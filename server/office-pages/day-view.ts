@@ -259,7 +259,7 @@ export function dayView(redraw: () => void): DayView {
       const open = new Set(kept.filter(toValidate).map((i) => i.id));
       for (const id of selection.ids) if (!open.has(id)) selection.ids.delete(id);
       selection.changed();
-      fill(head, summary(kept, people), open.size > 0 ? bulk : null);
+      fill(head, summary(kept, people), kept.some((i) => i.etat === 2) ? bulk : null);
       const nextOrder = shown.map((employe) => employe.id).join(',');
       if (nextOrder !== order || !list.firstChild) {
         order = nextOrder;

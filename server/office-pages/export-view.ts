@@ -1,5 +1,6 @@
 /** The exports of a period and the journal of the office's actions. */
 import type { JournalEntry } from '../src/office/store';
+import { actionLabel } from '../src/office/journal-labels';
 import { field, h, time } from './dom';
 import { undoImportButton } from './import-undo';
 
@@ -18,7 +19,7 @@ export function exportView(day: string): HTMLElement {
   from.addEventListener('change', update);
   to.addEventListener('change', update);
   update();
-  return h('div', { class: 'export' }, h('div', { class: 'filters' }, field('Du', from), field('Au', to)), links, h('p', {}, 'Une période de 93 jours au plus.'));
+  return h('div', { class: 'export' }, h('div', { class: 'filters' }, field('Du', from), field('Au', to)), links, h('p', {}, 'Une période de 93 jours au plus.'), h('p', {}, 'Dans les tableaux, un jour s’écrit AAAA-MM-JJ, un moment AAAA-MM-JJ HH:MM:SS (heure du serveur), une heure prévue H:MM, un compte « 2 sur 3 » ; un texte qui commence par =, +, - ou @ est précédé d’une apostrophe, pour qu’aucun tableur ne le prenne pour une formule.'));
 }
 
 /** An import's entry offers to undo it while it stands. */
@@ -34,12 +35,12 @@ function importUndo(entry: JournalEntry, changed: () => void): HTMLElement | nul
 }
 
 export function journalView(entries: JournalEntry[], changed: () => void = () => undefined): HTMLElement {
-  if (entries.length === 0) return h('p', { class: 'empty' }, 'Aucune action du bureau pour l’instant.');
+  if (entries.length === 0) return h('p', { class: 'empty' }, 'Aucune action du bureau pour ces critères.');
   return h(
     'table',
     {},
     h('caption', {}, 'Journal du bureau (200 dernières actions)'),
     h('thead', {}, h('tr', {}, ['Quand', 'Qui', 'Action', 'Détail'].map((name) => h('th', { scope: 'col' }, name)))),
-    h('tbody', {}, entries.map((entry) => h('tr', {}, h('td', {}, time(entry.at)), h('td', {}, entry.by), h('td', {}, entry.action), h('td', {}, entry.detail, importUndo(entry, changed))))),
+    h('tbody', {}, entries.map((entry) => h('tr', {}, h('td', {}, time(entry.at)), h('td', {}, entry.by), h('td', {}, actionLabel(entry.action)), h('td', {}, entry.detail, importUndo(entry, changed))))),
   );
 }

@@ -1,5 +1,6 @@
 /** The office's page: sign-in, then the views by tab; the day follows the server as it changes, without a reload. */
 import type { JournalEntry, OfficeAudit } from '../src/office/store';
+import { JOURNAL_ACTIONS } from '../src/office/journal-labels';
 import { call, whenSignedOut, type Result } from './api';
 import { auditsView } from './audits-view';
 import { dayView, keep, NO_FILTER, type DayData, type DayFilter } from './day-view';
@@ -42,6 +43,9 @@ let auditPeriod: { from: string; to: string } | null = null;
 /** What the poll does when something changed, for the view drawn; the day's views load the day. */
 let follow: (() => Promise<void>) | null = null;
 let seen = { version: '', minute: '' };
+/** The journal's filters, kept across its redraws; and the office's people it has named. */
+const journalFilter = { qui: '', quoi: '', du: '', au: '' };
+const journalPeople = new Map<string, string>();
 
 const currentView = (): View => {
   const name = location.hash.slice(1);
@@ -175,13 +179,35 @@ function draw(): void {
   }
   if (view === 'journal') {
     const list = h('div', {}, h('p', {}, 'Chargement…'));
+    const chosen = journalFilter;
+    const who = h('select', {}, h('option', { value: '' }, 'Tous'), [...journalPeople].map(([id, name]) => h('option', { value: id }, name)));
+    const what = h('select', {}, h('option', { value: '' }, 'Toutes'), Object.entries(JOURNAL_ACTIONS).map(([key, label]) => h('option', { value: key }, label)));
+    const from = h('input', { type: 'date', value: chosen.du });
+    const to = h('input', { type: 'date', value: chosen.au });
+    who.value = chosen.qui;
+    what.value = chosen.quoi;
     const load = async () => {
-      const answer = await call<JournalEntry[]>('GET', 'journal');
-      if (turn === drawing) fill(list, answer.ok ? journalView(answer.data, () => void load()) : h('p', { class: 'error' }, answer.message));
+      const query = new URLSearchParams(Object.entries(chosen).filter(([, value]) => value !== '')).toString();
+      const answer = await call<JournalEntry[]>('GET', `journal${query ? `?${query}` : ''}`);
+      if (turn !== drawing) return;
+      if (answer.ok) for (const entry of answer.data) journalPeople.set(String(entry.by_id), entry.by);
+      // The people named so far, in the filter: those the first answer brings are chosen from too.
+      if (who.options.length !== journalPeople.size + 1) {
+        fill(who, h('option', { value: '' }, 'Tous'), [...journalPeople].map(([id, name]) => h('option', { value: id }, name)));
+        who.value = chosen.qui;
+      }
+      fill(list, answer.ok ? journalView(answer.data, () => void load()) : h('p', { class: 'error' }, answer.message));
     };
+    const controls: [HTMLInputElement | HTMLSelectElement, keyof typeof chosen][] = [[who, 'qui'], [what, 'quoi'], [from, 'du'], [to, 'au']];
+    for (const [control, key] of controls) {
+      control.addEventListener('change', () => {
+        chosen[key] = control.value;
+        void load();
+      });
+    }
     follow = load;
     void load();
-    return fill(content, heading, list);
+    return fill(content, heading, h('div', { class: 'filters', role: 'search', 'aria-label': 'Filtres du journal' }, field('Qui', who), field('Action', what), field('Du', from), field('Au', to)), list);
   }
 }
 

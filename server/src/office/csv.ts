@@ -6,11 +6,15 @@ export interface CsvRecord {
   fields: string[];
 }
 
-/** A field as a spreadsheet reads it back: quoted when it holds the separator, a quote or a line break. */
+/**
+ * A field as a spreadsheet reads it back: quoted when it holds the separator, a quote or a line
+ * break. A text that starts with "=", "+", "-", "@", a tab or a carriage return could be taken
+ * for a formula ("-1+1", "=HYPERLINK(…)"): it is written after an apostrophe, whatever follows.
+ * Numbers are the export's own figures, written as they are.
+ */
 export function csvField(value: string | number | null | undefined, separator = ';'): string {
   const text = value === null || value === undefined ? '' : String(value);
-  // A leading sign would be taken for a formula by a spreadsheet: it is kept as text.
-  const safe = /^[=+\-@\t\r]/.test(text) && !/^-?[0-9]/.test(text) ? `'${text}` : text;
+  const safe = typeof value === 'string' && /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
   return safe.includes(separator) || /["\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
 }
 

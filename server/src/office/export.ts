@@ -2,6 +2,7 @@
 import { Readable } from 'node:stream';
 import { csvLine } from './csv';
 import { PICTURE_EXTENSIONS, pictureType } from './photo-bytes';
+import { localStamp } from '../clock';
 import { REVIEW_LABELS } from './rules';
 import type { PhotoFiles } from '../storage';
 import type { OfficeIntervention, OfficeStore } from './store';
@@ -18,7 +19,13 @@ const INTERVENTION_HEADER = [
 const EVENEMENT_HEADER = ['Date de l’audit', 'Audit n°', 'Site', 'Employé', 'Évènement n°', 'Type', 'Lieu', 'Titre', 'Photos', 'Avis sur l’audit', 'Commentaire'];
 
 const position = (point: { lat: number; lng: number } | null) => (point ? `${point.lat.toFixed(6)} ${point.lng.toFixed(6)}` : '');
-const moment = (ms: number) => new Date(ms).toLocaleString('fr-FR');
+/**
+ * The forms of the exports, the same in every file: a day "AAAA-MM-JJ", a moment
+ * "AAAA-MM-JJ HH:MM:SS" in the server's time, a planned hour "H:MM", a count "2 sur 3".
+ */
+const moment = (ms: number) => localStamp(ms);
+/** "2 sur 3": written as words, a count is never read as a date ("2/3") by a spreadsheet. */
+export const countOf = (done: number, total: number) => `${done} sur ${total}`;
 
 export function interventionLine(intervention: OfficeIntervention, names: Map<number, string>): string {
   const review = intervention.review;
@@ -38,7 +45,7 @@ export function interventionLine(intervention: OfficeIntervention, names: Map<nu
     intervention.real_minutes === null ? '' : Math.round(intervention.real_minutes),
     intervention.late_minutes,
     intervention.short ? 'oui' : '',
-    `${intervention.secondaires.filter((task) => task.status).length}/${intervention.secondaires.length}`,
+    countOf(intervention.secondaires.filter((task) => task.status).length, intervention.secondaires.length),
     intervention.secondaires.map((task) => `${task.status ? '[x]' : '[ ]'} ${task.description}`).join(' | '),
     position(intervention.coord_debut),
     intervention.distance_debut,

@@ -1,13 +1,12 @@
 /** The office's sign-in, and what it reads: the day, the audits, the photos, the journal, the company's lists. */
 import type { FastifyInstance } from 'fastify';
-import { localDay } from '../clock';
+import { localDay, localStamp } from '../clock';
 import { ApiError } from '../errors';
 import { pathId } from '../routes/route';
 import { verifyPassword } from '../passwords';
 import { officeSessionOf, type OfficeAccess } from './access';
 import { pictureType } from './photo-bytes';
 import { readDay } from './plan';
-import { stampOf } from './rules';
 import type { OfficeStore } from './store';
 
 const REFUSED = 'Identifiant ou mot de passe incorrect';
@@ -72,6 +71,7 @@ export function dayRoutes(scope: FastifyInstance, store: OfficeStore, access: Of
         throw new ApiError(401, REFUSED);
       }
       await access.open(reply, request, user.id);
+      await scope.storage.write((trx) => store.journal(trx, user.id, 'connexion', `Connexion de ${user.name} au bureau`, scope.now()));
       return { data: { name: user.name, email: user.email } };
     },
   });
@@ -87,14 +87,14 @@ export function dayRoutes(scope: FastifyInstance, store: OfficeStore, access: Of
   });
 
   // What the pages poll: a change anywhere, and the minute, by which what is late moves.
-  scope.get('/api/version', async () => ({ data: { version: await store.version(), minute: stampOf(scope.now()).slice(0, 16) } }));
+  scope.get('/api/version', async () => ({ data: { version: await store.version(), minute: localStamp(scope.now()).slice(0, 16) } }));
 
   scope.get<{ Querystring: { date?: string } }>('/api/jour', { schema: { querystring: DAY_QUERY } }, async (request) => {
     const day = queryDay(request.query.date, localDay(scope.now()));
     // The version is read first: a change made meanwhile shows at the next poll.
     const version = await store.version();
     const [listed, clients] = await Promise.all([store.day(day, scope.now()), store.clients()]);
-    return { data: { day, now: stampOf(scope.now()), version, ...listed, clients } };
+    return { data: { day, now: localStamp(scope.now()), version, ...listed, clients } };
   });
 
   scope.get<{ Querystring: { du: string; au: string } }>('/api/audits', { schema: { querystring: PERIOD_QUERY } }, async (request) => {
@@ -102,7 +102,28 @@ export function dayRoutes(scope: FastifyInstance, store: OfficeStore, access: Of
     return { data: await store.audits(from, to) };
   });
 
-  scope.get('/api/journal', async () => ({ data: await store.journalEntries(200) }));
+  scope.get<{ Querystring: { qui?: string; quoi?: string; du?: string; au?: string } }>(
+    '/api/journal',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { qui: { type: 'string', pattern: '^([1-9][0-9]{0,15})?$' }, quoi: { type: 'string', maxLength: 40 }, du: { type: 'string', maxLength: 10 }, au: { type: 'string', maxLength: 10 } },
+          additionalProperties: false,
+        },
+      },
+    },
+    async (request) => {
+      const { qui, quoi, du, au } = request.query;
+      const filter = {
+        ...(qui ? { officeUserId: Number(qui) } : {}),
+        ...(quoi ? { action: quoi } : {}),
+        ...(du ? { from: queryDay(du, '') } : {}),
+        ...(au ? { to: queryDay(au, '') } : {}),
+      };
+      return { data: await store.journalEntries(200, filter) };
+    },
+  );
 
   scope.get<{ Params: { id: string } }>(
     '/api/photos/:id',

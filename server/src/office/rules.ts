@@ -44,13 +44,6 @@ function minutesBetween(from: string | null, to: string | null): number | null {
   return days * 1440 + b.minutes - a.minutes;
 }
 
-/** The server's moment as a stamp "YYYY-MM-DD HH:mm:ss", in its local time. */
-export function stampOf(ms: number): string {
-  const d = new Date(ms);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
-}
-
 /** "8:30" of a day as the stamp "YYYY-MM-DD 08:30:00"; null when unreadable. */
 function plannedStamp(day: string, text: string): string | null {
   const planned = plannedMinutes(text);

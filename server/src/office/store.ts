@@ -5,12 +5,13 @@
  */
 import { location_types } from '@planning/contract';
 import { sql, type Selectable } from 'kysely';
+import { localStamp, startOfLocalDay } from '../clock';
 import { decodeState } from '../interventions';
 import { planIntervention } from '../seed';
 import type { Executor, Storage } from '../storage';
 import type { InterventionsTable } from '../storage/schema';
 import type { PlannedIntervention } from './plan';
-import { asLatLng, distanceMetres, isShort, lateByMinutes, overrunMinutes, realMinutes, stampOf, type LatLng, type ReviewStatus } from './rules';
+import { asLatLng, distanceMetres, isShort, lateByMinutes, overrunMinutes, realMinutes, type LatLng, type ReviewStatus } from './rules';
 
 
 export interface OfficeUser {
@@ -102,9 +103,18 @@ export interface OfficeAudit {
   review: Review | null;
 }
 
+export interface JournalFilter {
+  officeUserId?: number;
+  action?: string;
+  /** Days "YYYY-MM-DD" of the server's clock, both included. */
+  from?: string;
+  to?: string;
+}
+
 export interface JournalEntry {
   at: number;
   by: string;
+  by_id: number;
   action: string;
   detail: string;
   /** The import that the entry records, and whether it was undone since. */
@@ -227,7 +237,8 @@ export interface OfficeStore {
   review(trx: Executor, kind: ReviewKind, targetId: number, status: ReviewStatus, comment: string, officeUserId: number, nowMs: number): Promise<void>;
   /** Writes an entry of the journal; its id. */
   journal(trx: Executor, officeUserId: number, action: string, detail: string, nowMs: number): Promise<number>;
-  journalEntries(limit: number): Promise<JournalEntry[]>;
+  /** The newest entries, at most `limit`, of whom, of what action and of which days, when given. */
+  journalEntries(limit: number, filter?: JournalFilter): Promise<JournalEntry[]>;
 }
 
 export type PeriodPhoto = PhotoFile & { intervention_id: number | null; audit_id: number | null; evenement_id: number | null; day: string };
@@ -278,7 +289,7 @@ export function createOfficeStore(storage: Storage): OfficeStore {
   /** The records of some rows; with the moment `nowMs`, what is late or overruns at that moment is marked too. */
   async function records(rows: DayRow[], nowMs: number | null = null): Promise<OfficeIntervention[]> {
     const details = await detailsOf(rows.map((row) => row.id));
-    const now = nowMs === null ? null : stampOf(nowMs);
+    const now = nowMs === null ? null : localStamp(nowMs);
     return rows.map((row) => recordOf(row, details.employes.get(row.id) ?? [], details.photos.get(row.id) ?? [], details.reviews.get(row.id) ?? null, now));
   }
 
@@ -533,16 +544,24 @@ export function createOfficeStore(storage: Storage): OfficeStore {
     async journal(trx, officeUserId, action, detail, nowMs) {
       return (await trx.insertInto('office_journal').values({ at: nowMs, office_user_id: officeUserId, action, detail }).returning('id').executeTakeFirstOrThrow()).id;
     },
-    journalEntries: async (limit) =>
-      (
-        await db
-          .selectFrom('office_journal as j')
-          .innerJoin('office_users as u', 'u.id', 'j.office_user_id')
-          .leftJoin('office_imports as m', 'm.journal_id', 'j.id')
-          .select(['j.at', 'u.name as by', 'j.action', 'j.detail', 'm.id as import_id', 'm.undone_at'])
-          .orderBy('j.id', 'desc')
-          .limit(limit)
-          .execute()
-      ).map(({ import_id, undone_at, ...entry }) => ({ ...entry, import: import_id === null ? null : { id: import_id, undone: undone_at !== null } })),
+    async journalEntries(limit, filter = {}) {
+      let query = db
+        .selectFrom('office_journal as j')
+        .innerJoin('office_users as u', 'u.id', 'j.office_user_id')
+        .leftJoin('office_imports as m', 'm.journal_id', 'j.id')
+        .select(['j.at', 'u.name as by', 'u.id as by_id', 'j.action', 'j.detail', 'm.id as import_id', 'm.undone_at']);
+      if (filter.officeUserId !== undefined) query = query.where('j.office_user_id', '=', filter.officeUserId);
+      if (filter.action !== undefined) query = query.where('j.action', '=', filter.action);
+      if (filter.from !== undefined) query = query.where('j.at', '>=', startOfLocalDay(Date.parse(`${filter.from}T12:00:00`)));
+      if (filter.to !== undefined) query = query.where('j.at', '<', startOfLocalDay(Date.parse(`${filter.to}T12:00:00`) + 86_400_000));
+      const rows = await query.orderBy('j.id', 'desc').limit(limit).execute();
+      // Entries written before they named the employee ("l’employé n° 12") are read with the name.
+      const names = rows.some((row) => /employé n° \d+/.test(row.detail)) ? new Map((await employes()).map((e) => [e.id, `${e.prenom} ${e.nom}`])) : null;
+      return rows.map(({ import_id, undone_at, detail, ...entry }) => ({
+        ...entry,
+        detail: names ? detail.replace(/l’employé n° (\d+)/g, (text, id: string) => names.get(Number(id)) ?? text) : detail,
+        import: import_id === null ? null : { id: import_id, undone: undone_at !== null },
+      }));
+    },
   };
 }

@@ -59,7 +59,11 @@ describe('a plan file as a spreadsheet saves it', () => {
   });
 
   it('writes fields back so that they read the same, and a formula as text', () => {
-    const values = ['a;b', 'dit "non"', 'deux\nlignes', '=SOMME(A1)', '-12', ''];
-    expect(parse(csvLine(values), { delimiter: ';' })).toEqual([['a;b', 'dit "non"', 'deux\nlignes', "'=SOMME(A1)", '-12', '']]);
+    const values = ['a;b', 'dit "non"', 'deux\nlignes', '=SOMME(A1)', '', -12, 45];
+    expect(parse(csvLine(values), { delimiter: ';' })).toEqual([['a;b', 'dit "non"', 'deux\nlignes', "'=SOMME(A1)", '', '-12', '45']]);
+  });
+
+  it.each(['=1+1', '+33 6 12', '-1+1', "-2+3+cmd|' /C calc'!A0", '@SUM(A1)', '\tx', '\r=1', '-12'])('writes the text %j after an apostrophe, as no formula', (text) => {
+    expect(parse(csvLine([text]), { delimiter: ';', relax_quotes: true })).toEqual([[`'${text}`]]);
   });
 });

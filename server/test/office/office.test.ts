@@ -262,3 +262,22 @@ describe('validating finished interventions together', () => {
     expect((await office.request({ method: 'POST', url: '/bureau/api/avis/validation', payload: { ids: [open] } })).statusCode).toBe(422);
   });
 });
+
+describe('the journal', () => {
+  it('records sign-ins and exports, names the employees, and filters by who, what and day', async () => {
+    const other = await officeSignIn(server.app);
+    await other.request({ method: 'GET', url: `/bureau/api/export/interventions.csv?du=${TODAY}&au=${TODAY}` });
+    const employe = body<{ data: { id: number } }>(await office.request({ method: 'POST', url: '/bureau/api/employes', payload: { nom: 'Garnier', prenom: 'Inès', email: `ines.garnier.${Date.now()}@velmora.example`, password: 'premier-mot' } })).data.id;
+    await office.request({ method: 'POST', url: `/bureau/api/employes/${employe}/desactiver` });
+    const journal = async (query = '') => body<{ data: { action: string; detail: string; by_id: number; at: number }[] }>(await office.request({ method: 'GET', url: `/bureau/api/journal${query}` })).data;
+    const all = await journal();
+    expect(all.find((e) => e.action === 'export')?.detail).toBe(`Export du ${TODAY} : les interventions (CSV)`);
+    expect(all.some((e) => e.action === 'connexion')).toBe(true);
+    expect(all.find((e) => e.action === 'desactivation')?.detail).toBe('Compte de Inès Garnier désactivé');
+    expect((await journal('?quoi=export')).every((e) => e.action === 'export')).toBe(true);
+    const byId = all[0]?.by_id as number;
+    expect((await journal(`?qui=${byId}`)).every((e) => e.by_id === byId)).toBe(true);
+    expect(await journal('?du=2025-03-15&au=2025-03-20')).toEqual([]);
+    expect((await journal(`?du=${TODAY}&au=${TODAY}`)).length).toBe(all.length);
+  });
+});
