@@ -5,6 +5,7 @@ import { benchCameraCapture } from './camera-capture.bench';
 import { benchNativeStart } from './native-start.bench';
 import { benchNothingLost } from './nothing-lost.bench';
 import { benchOffice } from './office.bench';
+import { benchOfficeReport } from './office-report.bench';
 import { benchPhotoUpload } from './photo-upload.bench';
 import { benchPlanning } from './planning.bench';
 import { benchRefresh } from './refresh.bench';
@@ -31,6 +32,7 @@ const benches: [string, () => Promise<unknown>][] = [
   ['server-instances', benchServerInstances],
   ['audit-screen', benchAuditScreen],
   ['office', benchOffice],
+  ['office-report', benchOfficeReport],
 ];
 
 const only = process.argv[2];

@@ -92,3 +92,21 @@ test('a plan saved in Windows-1252 is previewed with its accents and says how it
   expect((await download).suggestedFilename()).toBe('exemple-planning.csv');
   await officeContext.close();
 });
+
+test('the client’s report is chosen by client and period and downloaded as a PDF', async ({ api, browser }, testInfo) => {
+  void api;
+  const officeContext = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'fr-FR', timezoneId: 'Europe/Paris', acceptDownloads: true });
+  const office = new OfficePage(await officeContext.newPage());
+  await office.signIn();
+  await office.open('Rapport client');
+  await office.page.getByLabel('Client').selectOption({ label: 'Résidence Les Tilleuls' });
+  await expectAccessible(office.page, 'le rapport client');
+  await office.page.screenshot({ path: testInfo.outputPath('rapport-1440.png'), fullPage: true });
+  const download = office.page.waitForEvent('download');
+  await office.page.getByRole('link', { name: 'Télécharger le rapport (PDF)' }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(/^rapport-residence-les-tilleuls-\d{4}-\d{2}-01-\d{4}-\d{2}-\d{2}\.pdf$/);
+  const bytes = await (await file.createReadStream()).toArray();
+  expect(Buffer.concat(bytes as Buffer[]).subarray(0, 5).toString()).toBe('%PDF-');
+  await officeContext.close();
+});

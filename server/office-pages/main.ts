@@ -8,6 +8,7 @@ import { fill, field, h } from './dom';
 import { employesView } from './employes-view';
 import { exportView, journalView } from './export-view';
 import { planView } from './plan-view';
+import { reportView } from './report-view';
 import { plotView } from './plot-view';
 
 /**
@@ -24,6 +25,7 @@ const VIEWS = [
   ['planifier', 'Planifier'],
   ['employes', 'Employés'],
   ['export', 'Export'],
+  ['rapport', 'Rapport client'],
   ['journal', 'Journal'],
 ] as const;
 type View = (typeof VIEWS)[number][0];
@@ -148,6 +150,10 @@ function draw(): void {
   if (view === 'export') {
     follow = quiet;
     return fill(content, heading, exportView(day));
+  }
+  if (view === 'rapport') {
+    follow = quiet;
+    return fill(content, heading, reportView(data.clients, day));
   }
   if (view === 'employes') {
     follow = null;

@@ -23,7 +23,18 @@ export function showPhoto(id: number, label: string): void {
 }
 
 export function thumbnail(id: number, label: string): HTMLElement {
-  return h('button', { type: 'button', class: 'thumb', 'aria-label': `Voir en grand : ${label}`, onclick: () => showPhoto(id, label) }, h('img', { src: photoUrl(id), alt: '', loading: 'lazy', width: 72, height: 72 }));
+  return h('button', { type: 'button', class: 'thumb', 'aria-label': `Voir en grand : ${label}`, onclick: () => showPhoto(id, label) }, h('img', {
+      src: `${photoUrl(id)}/miniature`,
+      alt: '',
+      loading: 'lazy',
+      width: 72,
+      height: 72,
+      // A photo without a small copy (one its server could not read) is shown as it is.
+      onerror: (event) => {
+        const img = event.target as HTMLImageElement;
+        if (img.src.endsWith('/miniature')) img.src = photoUrl(id);
+      },
+    }));
 }
 
 export function reviewText(review: Review | null): HTMLElement | null {

@@ -22,6 +22,7 @@ import { exportRoutes } from './routes-export';
 import { accountRoutes } from './routes-accounts';
 import { planRoutes } from './routes-plan';
 import { reviewRoutes } from './routes-review';
+import { reportRoutes } from './routes-report';
 import { createOfficeStore, type OfficeStore } from './store';
 
 export { DEFAULT_OFFICE_DIR } from './pages';
@@ -67,6 +68,7 @@ export async function officeRoutes(scope: FastifyInstance, options: { store: Off
   dayRoutes(scope, options.store, options.access);
   planRoutes(scope, options.store);
   correctionRoutes(scope, options.store);
+  reportRoutes(scope, options.store);
   exportRoutes(scope, options.store);
   reviewRoutes(scope, options.store);
   accountRoutes(scope, options.store);

@@ -144,6 +144,8 @@ export type ReviewKind = 'intervention' | 'audit';
 
 /** Rows read at a time by the exports. */
 const PAGE = 500;
+/** A client's visits read at a time by its report, which holds no more of them. */
+const CLIENT_PAGE = 50;
 
 const etageLabel = (row: { nom: string; type_id: number; niveau: number }) => (row.nom !== '' ? row.nom : row.type_id === 1 ? 'RDC' : `Niveau ${row.niveau}`);
 
@@ -208,6 +210,8 @@ export interface OfficeStore {
   /** Interventions of the days from `from` to `to`, read by pages, in day and id order. */
   period(from: string, to: string): AsyncGenerator<OfficeIntervention>;
   intervention(id: number): Promise<OfficeIntervention | null>;
+  /** A client's interventions from `from` to `to`, in day and planned-start order, read by pages. */
+  clientInterventions(clientId: number, from: string, to: string): AsyncGenerator<OfficeIntervention>;
   audits(from: string, to: string): Promise<OfficeAudit[]>;
   auditExists(id: number): Promise<boolean>;
   photo(id: number): Promise<PhotoFile | null>;
@@ -431,6 +435,24 @@ export function createOfficeStore(storage: Storage): OfficeStore {
         const last = page[page.length - 1];
         if (!last || page.length < PAGE) return;
         after = { day: last.date_prevue_intervention, id: last.id };
+      }
+    },
+    async *clientInterventions(clientId, from, to) {
+      for (let offset = 0; ; offset += CLIENT_PAGE) {
+        // "8:30" before "10:00": the shorter time first, then the text.
+        const page = await dayRows()
+          .where('i.client_id', '=', clientId)
+          .where('i.date_prevue_intervention', '>=', from)
+          .where('i.date_prevue_intervention', '<=', to)
+          .orderBy('i.date_prevue_intervention')
+          .orderBy(sql`length(i.horaire_debut)`)
+          .orderBy('i.horaire_debut')
+          .orderBy('i.id')
+          .limit(CLIENT_PAGE)
+          .offset(offset)
+          .execute();
+        yield* await records(page);
+        if (page.length < CLIENT_PAGE) return;
       }
     },
     async intervention(id) {

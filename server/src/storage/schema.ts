@@ -249,6 +249,12 @@ export interface OfficeImportsTable {
   undone_at: number | null;
 }
 
+/** A photo's small copy, a JPEG. */
+export interface PhotoThumbnailsTable {
+  photo_id: number;
+  bytes: Uint8Array;
+}
+
 /** An intervention taken off an employee's day, in the form the phone is answered with. */
 export interface WithdrawnInterventionsTable {
   intervention_id: number;
@@ -278,6 +284,7 @@ export interface Database {
   interventions: InterventionsTable;
   withdrawn_interventions: WithdrawnInterventionsTable;
   office_imports: OfficeImportsTable;
+  photo_thumbnails: PhotoThumbnailsTable;
   intervention_employes: InterventionEmployesTable;
   interventions_secondaires: InterventionsSecondairesTable;
   demo_days: DemoDaysTable;
