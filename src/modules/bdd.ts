@@ -52,6 +52,7 @@ export function createBdd({ intervention, employe, edl, audit, eventBus, ledger,
   async function startSync(): Promise<void> {
     ledger.note({ kind: 'cycle-started' });
     const answersBefore = contact.answers;
+    const refusalsBefore = contact.sessionRefusals ?? 0;
     await Promise.all([
       settle(
         intervention.uploadUpdatedInterventions().then(() => {
@@ -65,7 +66,8 @@ export function createBdd({ intervention, employe, edl, audit, eventBus, ledger,
       settle(edl.syncDefaultEvenements(), 'Évènements prédéfinis'),
     ]);
     console.info('Synchronisation terminée');
-    ledger.note({ kind: 'cycle-ended', reached: contact.answers > answersBefore });
+    // A cycle answered 401 reached the server, which refused the session: what waits stays pending.
+    ledger.note({ kind: 'cycle-ended', reached: contact.answers > answersBefore, sessionRefused: (contact.sessionRefusals ?? 0) > refusalsBefore });
     eventBus.emit('synced');
   }
 

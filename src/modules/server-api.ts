@@ -8,6 +8,8 @@ export type ListFetch = { ok: true; list: unknown[] } | { ok: false; reason: str
 export interface ServerContact {
   readonly answers: number;
   readonly failures: number;
+  /** Answers 401: the server refused the session (ended, or its account disabled). */
+  readonly sessionRefusals?: number;
 }
 
 /**
@@ -115,11 +117,12 @@ export function pathId(id: unknown): string {
 const UNREACHABLE_NOW = new Set([502, 503, 504]);
 
 export function createServerApi(http: HttpClient, apiUrl: string): ServerApi {
-  const contact = { answers: 0, failures: 0 };
+  const contact = { answers: 0, failures: 0, sessionRefusals: 0 };
   const send = async (request: Omit<HttpRequest, 'base'>): Promise<HttpResult> => {
     const result = await http.send({ ...request, base: apiUrl });
     if (result.ok || (result.kind === 'status' && !UNREACHABLE_NOW.has(result.status))) contact.answers += 1;
     else contact.failures += 1;
+    if (!result.ok && result.kind === 'status' && result.status === 401) contact.sessionRefusals += 1;
     return result;
   };
   const call: ServerApi['call'] = (_endpoint, method, path, ...body) => send({ method, path, body: body[0] });

@@ -13,7 +13,7 @@ export interface RefreshTicket {
 export type SyncEvent =
   | { kind: 'cycle-started' }
   /** `reached`: the server answered at least one request of the cycle. */
-  | { kind: 'cycle-ended'; reached: boolean }
+  | { kind: 'cycle-ended'; reached: boolean; sessionRefused?: boolean }
   /** A refresh has written the day's interventions into the store. */
   | { kind: 'refresh-written' }
   /** The server has given its list of the day (local "YYYY-MM-DD"), perhaps empty. */

@@ -26,10 +26,12 @@ export interface SyncStatusState {
   unsaved: string[];
   /** What the employee is told while some change is not saved on the device. */
   saveError: string | null;
+  /** The last cycle that reached the server had its session refused (ended, or the account disabled). */
+  sessionRefused: boolean;
 }
 
 export function createSyncStatusState(): SyncStatusState {
-  return { counts: null, setAside: [], running: 0, lastSuccess: null, offline: false, unsaved: [], saveError: null };
+  return { counts: null, setAside: [], running: 0, lastSuccess: null, offline: false, unsaved: [], saveError: null, sessionRefused: false };
 }
 
 /** The key of a row in `unsaved`: type and value, as identifiers compare. */
@@ -89,7 +91,9 @@ export function createSyncStatus({ store, ledger, bdd, clock }: SyncStatusDeps, 
     if (event.kind === 'cycle-ended') {
       state.running = Math.max(0, state.running - 1);
       state.offline = !event.reached;
-      if (event.reached) state.lastSuccess = clock.now();
+      if (event.reached) state.sessionRefused = event.sessionRefused === true;
+      // A cycle whose session the server refused has not synchronised.
+      if (event.reached && !state.sessionRefused) state.lastSuccess = clock.now();
     }
     // What the refreshes bring changes no count.
     if (event.kind === 'refresh-written' || event.kind === 'day-received') return;
@@ -128,6 +132,9 @@ export function shortTime(time: number): string {
 /** "1 photo", "2 photos". */
 export const plural = (n: number, one: string, many: string) => `${n} ${n > 1 ? many : one}`;
 
+/** The line when the server refuses the session: nothing is sent, nothing is lost. */
+export const SESSION_REFUSED_TEXT = 'Session refusée par le serveur';
+
 /** Under the line while a cycle runs. */
 export const RUNNING_TEXT = 'Synchronisation…';
 
@@ -139,6 +146,7 @@ export function statusLine(state: SyncStatusState): string {
   if (!state.counts) return 'Lecture de l’appareil…';
   const waiting = total(state.counts);
   if (waiting > 0) return `${waiting} en attente`;
+  if (state.sessionRefused && !state.offline) return SESSION_REFUSED_TEXT;
   if (state.offline || state.lastSuccess === null || state.setAside.length > 0) return 'Rien en attente';
   return 'Tout est envoyé';
 }
@@ -146,6 +154,7 @@ export function statusLine(state: SyncStatusState): string {
 /** Under the line: a cycle under way, or whether the server can be reached and when it last was. */
 export function statusWhen(state: SyncStatusState): string {
   if (state.running > 0) return RUNNING_TEXT;
+  if (state.sessionRefused && !state.offline) return 'Session refusée : reconnectez-vous';
   if (state.offline) return state.lastSuccess === null ? 'Hors connexion' : `Hors connexion depuis ${shortTime(state.lastSuccess)}`;
   return state.lastSuccess === null ? 'Pas encore synchronisé' : `Synchronisé à ${shortTime(state.lastSuccess)}`;
 }

@@ -55,6 +55,8 @@ describe('what the line says', () => {
     { what: 'three waiting after a cycle at 10:42', fields: { counts: { interventions: 1, photos: 2, audits: 0 }, lastSuccess: at }, line: '3 en attente', when: 'Synchronisé à 10:42' },
     { what: 'one waiting, the server out of reach since 10:42', fields: { counts: { interventions: 0, photos: 0, audits: 1 }, lastSuccess: at, offline: true }, line: '1 en attente', when: 'Hors connexion depuis 10:42' },
     { what: 'nothing waiting, the server never reached', fields: { counts: none, offline: true }, line: 'Rien en attente', when: 'Hors connexion' },
+    { what: 'nothing waiting, the session refused by the server', fields: { counts: none, lastSuccess: at, sessionRefused: true }, line: 'Session refusée par le serveur', when: 'Session refusée : reconnectez-vous' },
+    { what: 'two waiting, the session refused by the server', fields: { counts: { interventions: 2, photos: 0, audits: 0 }, lastSuccess: at, sessionRefused: true }, line: '2 en attente', when: 'Session refusée : reconnectez-vous' },
   ])('says "$line" / "$when" with $what', ({ fields, line, when }) => {
     expect(statusLine(state(fields))).toBe(line);
     expect(statusWhen(state(fields))).toBe(when);
@@ -85,6 +87,25 @@ describe('counted from the store', () => {
     await device.intervention.uploadUpdatedInterventions();
     await device.ledger.settled();
     await until(() => status.state.counts?.interventions === 0, 'the upload counted');
+    expect(statusLine(status.state)).toBe('Tout est envoyé');
+  });
+
+  it('says that the server refuses the session, never that all is sent, and keeps what waits until it is accepted', async () => {
+    const [first] = await signedInDay();
+    if (!first) throw new Error('no intervention');
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    server.faults.add({ method: 'PUT', path: `intervention/${String(first.id)}`, action: { kind: 'status', status: 401 }, times: 1 });
+    device.intervention.save({ ...first, etat: 1, heure_reelle_debut_intervention: '2026-12-24 10:45:00' });
+    await device.bdd.startSync();
+    await device.ledger.settled();
+    await until(() => status.state.counts?.interventions === 1, 'the refused change still waiting');
+    expect([statusLine(status.state), statusWhen(status.state)]).toEqual(['1 en attente', 'Session refusée : reconnectez-vous']);
+    expect(status.state.setAside).toEqual([]);
+    // The session accepted again: the change goes, and the line says so.
+    await device.bdd.startSync();
+    await device.ledger.settled();
+    await until(() => status.state.counts?.interventions === 0, 'the change sent');
     expect(statusLine(status.state)).toBe('Tout est envoyé');
   });
 
