@@ -110,3 +110,27 @@ test('the client’s report is chosen by client and period and downloaded as a P
   expect(Buffer.concat(bytes as Buffer[]).subarray(0, 5).toString()).toBe('%PDF-');
   await officeContext.close();
 });
+
+test('the office keeps positions for the months it chooses, wipes older ones, and exports an employee’s data', async ({ api, browser }, testInfo) => {
+  void api;
+  const officeContext = await browser.newContext({ viewport: { width: 1024, height: 768 }, locale: 'fr-FR', timezoneId: 'Europe/Paris', acceptDownloads: true });
+  const office = new OfficePage(await officeContext.newPage());
+  office.page.on('dialog', (dialog) => void dialog.accept());
+  await office.signIn();
+  await office.open('Données personnelles');
+  const keep = office.page.getByLabel('Garder les positions');
+  await expect(keep).toHaveValue('2');
+  await keep.selectOption('3');
+  await office.page.getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(office.page.getByText('Les positions sont désormais gardées 3 mois.')).toBeVisible();
+  await office.page.getByRole('button', { name: 'Effacer maintenant les positions plus anciennes' }).click();
+  await expect(office.page.getByText(/^Positions effacées de \d+ intervention\(s\) prévues avant le /)).toBeVisible();
+  await expectAccessible(office.page, 'les données personnelles');
+  await office.page.screenshot({ path: testInfo.outputPath('donnees-1024.png'), fullPage: true });
+  const download = office.page.waitForEvent('download');
+  await office.page.getByRole('link', { name: 'Exporter les données de Camille Durand (ZIP)' }).click();
+  expect((await download).suggestedFilename()).toBe('donnees-camille-durand.zip');
+  await office.open('Journal');
+  await expect(office.page.getByRole('cell', { name: 'Données personnelles de Camille Durand exportées' })).toBeVisible();
+  await officeContext.close();
+});

@@ -7,6 +7,7 @@ import { dayView, keep, NO_FILTER, type DayData, type DayFilter } from './day-vi
 import { fill, field, h } from './dom';
 import { employesView } from './employes-view';
 import { exportView, journalView } from './export-view';
+import { dataView } from './data-view';
 import { planView } from './plan-view';
 import { reportView } from './report-view';
 import { plotView } from './plot-view';
@@ -26,6 +27,7 @@ const VIEWS = [
   ['employes', 'Employés'],
   ['export', 'Export'],
   ['rapport', 'Rapport client'],
+  ['donnees', 'Données personnelles'],
   ['journal', 'Journal'],
 ] as const;
 type View = (typeof VIEWS)[number][0];
@@ -154,6 +156,10 @@ function draw(): void {
   if (view === 'rapport') {
     follow = quiet;
     return fill(content, heading, reportView(data.clients, day));
+  }
+  if (view === 'donnees') {
+    follow = quiet;
+    return fill(content, heading, dataView(data.employes));
   }
   if (view === 'employes') {
     follow = null;

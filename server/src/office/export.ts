@@ -10,7 +10,7 @@ import type { ZipEntry } from './zip';
 
 export const STATE_LABELS: Record<number, string> = { 0: 'Prévue', 1: 'En cours', 2: 'Terminée' };
 
-const INTERVENTION_HEADER = [
+export const INTERVENTION_HEADER = [
   'Date prévue', 'N°', 'Titre', 'Client', 'Employés', 'Prioritaire', 'Début prévu', 'Fin prévue', 'Durée prévue (min)', 'État',
   'Début réel', 'Fin réelle', 'Durée réelle (min)', 'Retard (min)', 'Courte', 'Tâches faites', 'Tâches', 'Position début', 'Distance début (m)',
   'Position fin', 'Distance fin (m)', 'Photos', 'Avis', 'Commentaire', 'Avis donné par', 'Avis donné le',

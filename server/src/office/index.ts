@@ -17,6 +17,7 @@ import type { Storage } from '../storage';
 import { installOfficeAccess, officeAccess, type OfficeAccess } from './access';
 import { OFFICE_POLICY, pageRoutes } from './pages';
 import { correctionRoutes } from './routes-corrections';
+import { dataRoutes } from './routes-data';
 import { dayRoutes } from './routes-day';
 import { exportRoutes } from './routes-export';
 import { accountRoutes } from './routes-accounts';
@@ -69,6 +70,7 @@ export async function officeRoutes(scope: FastifyInstance, options: { store: Off
   planRoutes(scope, options.store);
   correctionRoutes(scope, options.store);
   reportRoutes(scope, options.store);
+  dataRoutes(scope, options.store);
   exportRoutes(scope, options.store);
   reviewRoutes(scope, options.store);
   accountRoutes(scope, options.store);

@@ -13,6 +13,10 @@ export const JOURNAL_ACTIONS: Record<string, string> = {
   desactivation: 'Compte désactivé',
   reactivation: 'Compte réactivé',
   export: 'Export',
+  rapport: 'Rapport client',
+  conservation: 'Conservation des positions',
+  purge: 'Positions effacées',
+  'donnees-employe': 'Données d’un employé exportées',
 };
 
 /** An action's words; an action this list does not know yet is shown with its first letter raised. */

@@ -142,6 +142,9 @@ type DayRow = Pick<
 
 export type ReviewKind = 'intervention' | 'audit';
 
+/** Who the journal names for what the server did by itself. */
+export const SERVER_AUTHOR = 'Serveur (tâche automatique)';
+
 /** Rows read at a time by the exports. */
 const PAGE = 500;
 /** A client's visits read at a time by its report, which holds no more of them. */
@@ -213,6 +216,10 @@ export interface OfficeStore {
   /** A client's interventions from `from` to `to`, in day and planned-start order, read by pages. */
   clientInterventions(clientId: number, from: string, to: string): AsyncGenerator<OfficeIntervention>;
   audits(from: string, to: string): Promise<OfficeAudit[]>;
+  /** The audits an employee's account posted. */
+  auditsBy(userId: number): Promise<OfficeAudit[]>;
+  /** Every intervention an employee is planned on, read by pages, in id order. */
+  employeInterventions(employeId: number): AsyncGenerator<OfficeIntervention>;
   auditExists(id: number): Promise<boolean>;
   photo(id: number): Promise<PhotoFile | null>;
   /** The photos of the interventions and évènements of a period, with where they belong, read by pages. */
@@ -240,7 +247,7 @@ export interface OfficeStore {
   finishedUnreviewed(ids: number[]): Promise<{ id: number; titre: string }[]>;
   review(trx: Executor, kind: ReviewKind, targetId: number, status: ReviewStatus, comment: string, officeUserId: number, nowMs: number): Promise<void>;
   /** Writes an entry of the journal; its id. */
-  journal(trx: Executor, officeUserId: number, action: string, detail: string, nowMs: number): Promise<number>;
+  journal(trx: Executor, officeUserId: number | null, action: string, detail: string, nowMs: number): Promise<number>;
   /** The newest entries, at most `limit`, of whom, of what action and of which days, when given. */
   journalEntries(limit: number, filter?: JournalFilter): Promise<JournalEntry[]>;
 }
@@ -319,6 +326,41 @@ export function createOfficeStore(storage: Storage): OfficeStore {
       return row ? `Bloc ${row.bloc} › ${etageLabel(row)} › ${row.section}` : `Section n° ${id}`;
     }
     return 'Site';
+  }
+
+  const auditRows = () => db.selectFrom('audits as a').leftJoin('users as u', 'u.id', 'a.posted_by').select(['a.id', 'a.body', 'a.posted_at', 'a.posted_by', 'u.name as employe']);
+  /** Audits as the office reads them: their site, their évènements with where they are and their photos, their last review. */
+  async function auditRecords(rows: { id: number; body: string; posted_at: number; posted_by: number; employe: string | null }[]): Promise<OfficeAudit[]> {
+    const audits: OfficeAudit[] = [];
+    for (const row of rows) {
+      const body = JSON.parse(row.body) as { copropriete_id?: number; contact_id?: number; date_audit: string };
+      const site =
+        body.copropriete_id !== undefined
+          ? await db.selectFrom('coproprietes as s').innerJoin('clients as c', 'c.id', 's.client_id').select(['c.nom', 'c.id as client_id']).where('s.id', '=', body.copropriete_id).executeTakeFirst()
+          : undefined;
+      const contact = body.contact_id !== undefined ? await db.selectFrom('clients').select('nom').where('id', '=', body.contact_id).executeTakeFirst() : undefined;
+      const photos = new Map<number, number[]>();
+      const links = await db.selectFrom('photo_links').select(['photo_id', 'evenement_id']).where('audit_id', '=', row.id).orderBy('id').execute();
+      for (const link of links) if (link.evenement_id !== null) photos.set(link.evenement_id, [...(photos.get(link.evenement_id) ?? []), link.photo_id]);
+      const evenements: OfficeEvenement[] = [];
+      for (const evenement of await db.selectFrom('audit_evenements').select(['id', 'body']).where('audit_id', '=', row.id).orderBy('id').execute()) {
+        const e = JSON.parse(evenement.body) as { titre: string; type_id: number; location_id?: unknown; location_type?: unknown };
+        evenements.push({ id: evenement.id, titre: e.titre, type_id: e.type_id, location: await locationOf(e), photos: photos.get(evenement.id) ?? [] });
+      }
+      const review = await reviewRows().where('r.kind', '=', 'audit').where('r.target_id', '=', row.id).execute();
+      const last = review[review.length - 1];
+      audits.push({
+        id: row.id,
+        date_audit: body.date_audit,
+        posted_at: row.posted_at,
+        site: site?.nom ?? contact?.nom ?? 'Site inconnu',
+        client_id: site?.client_id ?? body.contact_id ?? null,
+        employe: row.employe ?? `Utilisateur n° ${row.posted_by}`,
+        evenements,
+        review: last ? { status: last.status, comment: last.comment, by: last.by, at: last.at } : null,
+      });
+    }
+    return audits;
   }
 
   const employes = async (): Promise<OfficeEmploye[]> => {
@@ -459,45 +501,21 @@ export function createOfficeStore(storage: Storage): OfficeStore {
       const row = await dayRows().where('i.id', '=', id).executeTakeFirst();
       return row ? ((await records([row]))[0] ?? null) : null;
     },
-    async audits(from, to) {
-      const rows = await db
-        .selectFrom('audits as a')
-        .leftJoin('users as u', 'u.id', 'a.posted_by')
-        .select(['a.id', 'a.body', 'a.posted_at', 'a.posted_by', 'u.name as employe'])
-        .where(auditDay, '>=', from)
-        .where(auditDay, '<=', to)
-        .orderBy('a.id')
-        .execute();
-      const audits: OfficeAudit[] = [];
-      for (const row of rows) {
-        const body = JSON.parse(row.body) as { copropriete_id?: number; contact_id?: number; date_audit: string };
-        const site =
-          body.copropriete_id !== undefined
-            ? await db.selectFrom('coproprietes as s').innerJoin('clients as c', 'c.id', 's.client_id').select(['c.nom', 'c.id as client_id']).where('s.id', '=', body.copropriete_id).executeTakeFirst()
-            : undefined;
-        const contact = body.contact_id !== undefined ? await db.selectFrom('clients').select('nom').where('id', '=', body.contact_id).executeTakeFirst() : undefined;
-        const photos = new Map<number, number[]>();
-        const links = await db.selectFrom('photo_links').select(['photo_id', 'evenement_id']).where('audit_id', '=', row.id).orderBy('id').execute();
-        for (const link of links) if (link.evenement_id !== null) photos.set(link.evenement_id, [...(photos.get(link.evenement_id) ?? []), link.photo_id]);
-        const evenements: OfficeEvenement[] = [];
-        for (const evenement of await db.selectFrom('audit_evenements').select(['id', 'body']).where('audit_id', '=', row.id).orderBy('id').execute()) {
-          const e = JSON.parse(evenement.body) as { titre: string; type_id: number; location_id?: unknown; location_type?: unknown };
-          evenements.push({ id: evenement.id, titre: e.titre, type_id: e.type_id, location: await locationOf(e), photos: photos.get(evenement.id) ?? [] });
-        }
-        const review = await reviewRows().where('r.kind', '=', 'audit').where('r.target_id', '=', row.id).execute();
-        const last = review[review.length - 1];
-        audits.push({
-          id: row.id,
-          date_audit: body.date_audit,
-          posted_at: row.posted_at,
-          site: site?.nom ?? contact?.nom ?? 'Site inconnu',
-          client_id: site?.client_id ?? body.contact_id ?? null,
-          employe: row.employe ?? `Utilisateur n° ${row.posted_by}`,
-          evenements,
-          review: last ? { status: last.status, comment: last.comment, by: last.by, at: last.at } : null,
-        });
+    audits: async (from, to) => auditRecords(await auditRows().where(auditDay, '>=', from).where(auditDay, '<=', to).orderBy('a.id').execute()),
+    auditsBy: async (userId) => auditRecords(await auditRows().where('a.posted_by', '=', userId).orderBy('a.id').execute()),
+    async *employeInterventions(employeId) {
+      for (let after = 0; ; ) {
+        const page = await dayRows()
+          .where('i.id', 'in', db.selectFrom('intervention_employes').select('intervention_id').where('employe_id', '=', employeId))
+          .where('i.id', '>', after)
+          .orderBy('i.id')
+          .limit(PAGE)
+          .execute();
+        yield* await records(page);
+        const last = page[page.length - 1];
+        if (!last || page.length < PAGE) return;
+        after = last.id;
       }
-      return audits;
     },
     auditExists: async (id) => (await db.selectFrom('audits').select('id').where('id', '=', id).executeTakeFirst()) !== undefined,
     photo: async (id) => (await db.selectFrom('photos').select(['id', 'file_name', 'mime_type', 'timestamp']).where('id', '=', id).executeTakeFirst()) ?? null,
@@ -569,7 +587,7 @@ export function createOfficeStore(storage: Storage): OfficeStore {
     async journalEntries(limit, filter = {}) {
       let query = db
         .selectFrom('office_journal as j')
-        .innerJoin('office_users as u', 'u.id', 'j.office_user_id')
+        .leftJoin('office_users as u', 'u.id', 'j.office_user_id')
         .leftJoin('office_imports as m', 'm.journal_id', 'j.id')
         .select(['j.at', 'u.name as by', 'u.id as by_id', 'j.action', 'j.detail', 'm.id as import_id', 'm.undone_at']);
       if (filter.officeUserId !== undefined) query = query.where('j.office_user_id', '=', filter.officeUserId);
@@ -579,8 +597,11 @@ export function createOfficeStore(storage: Storage): OfficeStore {
       const rows = await query.orderBy('j.id', 'desc').limit(limit).execute();
       // Entries written before they named the employee ("l’employé n° 12") are read with the name.
       const names = rows.some((row) => /employé n° \d+/.test(row.detail)) ? new Map((await employes()).map((e) => [e.id, `${e.prenom} ${e.nom}`])) : null;
-      return rows.map(({ import_id, undone_at, detail, ...entry }) => ({
+      return rows.map(({ import_id, undone_at, detail, by, by_id, ...entry }) => ({
         ...entry,
+        // What the server did by itself (the purge of old positions) has no account.
+        by: by ?? SERVER_AUTHOR,
+        by_id: by_id ?? 0,
         detail: names ? detail.replace(/l’employé n° (\d+)/g, (text, id: string) => names.get(Number(id)) ?? text) : detail,
         import: import_id === null ? null : { id: import_id, undone: undone_at !== null },
       }));

@@ -235,7 +235,8 @@ export interface OfficeReviewsTable {
 export interface OfficeJournalTable {
   id: Id;
   at: number;
-  office_user_id: number;
+  /** Null for what the server did by itself. */
+  office_user_id: number | null;
   action: string;
   detail: string;
 }

@@ -1,0 +1,81 @@
+/** The employees' personal data from the office: how long positions are kept, their purge, one employee's data as an archive. */
+import type { FastifyInstance } from 'fastify';
+import { ApiError } from '../errors';
+import { pathId } from '../routes/route';
+import { officeSessionOf } from './access';
+import { dailyPurge, employeArchive, lastPurge, MAX_RETENTION_MONTHS, purgeDetail, purgePositions, retentionCutoff, retentionMonths, setRetentionMonths } from './personal-data';
+import type { OfficeStore } from './store';
+import { zipStream } from './zip';
+
+/** How often an instance looks whether today's purge is done. */
+const PURGE_CHECK_MS = 60 * 60 * 1000;
+/** The first look, once the server has started. */
+const FIRST_CHECK_MS = 60 * 1000;
+
+export function dataRoutes(scope: FastifyInstance, store: OfficeStore): void {
+  const state = async () => {
+    const months = await retentionMonths(scope.storage.db);
+    return { retention_months: months, cutoff: retentionCutoff(scope.now(), months), last_purge: await lastPurge(scope.storage.db), max_months: MAX_RETENTION_MONTHS };
+  };
+
+  scope.get('/api/donnees', async () => ({ data: await state() }));
+
+  scope.put<{ Body: { mois: number } }>(
+    '/api/donnees/conservation',
+    { schema: { body: { type: 'object', properties: { mois: { type: 'integer', minimum: 1, maximum: MAX_RETENTION_MONTHS } }, required: ['mois'], additionalProperties: false } } },
+    async (request) => {
+      const session = officeSessionOf(request);
+      const before = await retentionMonths(scope.storage.db);
+      await scope.storage.write(async (trx) => {
+        await setRetentionMonths(trx, request.body.mois);
+        await store.journal(trx, session.officeUserId, 'conservation', `Conservation des positions : ${request.body.mois} mois (au lieu de ${before})`, scope.now());
+      });
+      return { data: await state() };
+    },
+  );
+
+  scope.post('/api/donnees/purger', async (request) => {
+    const session = officeSessionOf(request);
+    const months = await retentionMonths(scope.storage.db);
+    const cutoff = retentionCutoff(scope.now(), months);
+    const wiped = await purgePositions(scope.storage, cutoff);
+    await scope.storage.write((trx) => store.journal(trx, session.officeUserId, 'purge', purgeDetail(wiped, cutoff, months), scope.now()));
+    return { data: { wiped, cutoff } };
+  });
+
+  scope.get<{ Params: { id: string } }>(
+    '/api/employes/:id/donnees.zip',
+    { schema: { params: { type: 'object', properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' } }, required: ['id'] } } },
+    async (request, reply) => {
+      const session = officeSessionOf(request);
+      const employeId = pathId(request.params.id);
+      const employe = (await store.employes()).find((e) => e.id === employeId);
+      if (!employe) throw new ApiError(404, `Aucun employé n° ${employeId}`);
+      const name = `${employe.prenom} ${employe.nom}`;
+      await scope.storage.write((trx) => store.journal(trx, session.officeUserId, 'donnees-employe', `Données personnelles de ${name} exportées`, scope.now()));
+      const file = `donnees-${name.normalize('NFD').replace(/[\u0300-\u036f]/g, '').replace(/[^A-Za-z0-9]+/g, '-').replace(/^-|-$/g, '').toLowerCase() || employeId}.zip`;
+      return reply
+        .type('application/zip')
+        .header('content-disposition', `attachment; filename="${file}"`)
+        .send(zipStream(employeArchive(store, scope.storage, scope.storage.photoFiles, { employeId, userId: employe.user_id, name }, scope.now())));
+    },
+  );
+
+  // Each instance looks every hour; the first to find today's purge not done does it.
+  const purge = () =>
+    void dailyPurge(scope.storage, store, scope.now()).then(
+      (wiped) => {
+        if (wiped !== null) scope.log.info({ wiped }, 'daily purge of old positions');
+      },
+      (error: unknown) => scope.log.error({ err: error }, 'the daily purge of old positions failed'),
+    );
+  const first = setTimeout(purge, FIRST_CHECK_MS);
+  const every = setInterval(purge, PURGE_CHECK_MS);
+  first.unref();
+  every.unref();
+  scope.addHook('onClose', (_instance, done) => {
+    clearTimeout(first);
+    clearInterval(every);
+    done();
+  });
+}
