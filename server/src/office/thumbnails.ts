@@ -3,6 +3,7 @@
  * sharp from the photo's bytes and kept in the database, for the office's thumbnails and the
  * clients' reports. A photo whose bytes are not a picture has none.
  */
+import { availableParallelism } from 'node:os';
 import sharp from 'sharp';
 import type { Storage } from '../storage';
 import { pictureType } from './photo-bytes';
@@ -16,8 +17,8 @@ export interface Thumbnails {
   ensure(photoIds: number[]): Promise<void>;
 }
 
-/** Small copies made at once: sharp's own threads do the rest. */
-const AT_ONCE = 4;
+/** Small copies made at once, one core left to the rest: sharp's own threads do the rest. */
+const AT_ONCE = Math.max(2, Math.min(8, availableParallelism() - 1));
 
 export function createThumbnails(storage: Storage, log: (message: string) => void): Thumbnails {
   const thumbnails: Thumbnails = {
