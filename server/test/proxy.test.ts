@@ -1,0 +1,138 @@
+/**
+ * The set-up of the README's "Running it for a company", as written there: Debian's haproxy
+ * with the README's configuration (deploy/haproxy.cfg, which the README includes), TLS with a
+ * throw-away certificate, two instances on one PostgreSQL database.
+ */
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { request } from 'node:https';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ensureProgram } from '../../scripts/debian-package.mjs';
+import { DEFAULT_OFFICE_EMAIL, DEFAULT_OFFICE_PASSWORD } from '../src/settings';
+import { DEMO, tempFolder } from './helpers';
+import { freshPostgres, onPostgres } from './support/engines';
+import { freePort, spawnDemoServer, type ServerChild } from './support/processes';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+const folder = tempFolder();
+
+/** The proxy reaches the instances from this address, the one they trust; the clients come from others. */
+const PROXY_SOURCE = '127.0.0.2';
+
+interface Answer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+/** The README's configuration, on this machine's addresses: its own port, the certificate made here, the two instances. */
+function localConfiguration(config: string, port: number, pem: string, instances: string[]): string {
+  let server = 0;
+  return config
+    .replace(/^(\s*)bind :443 ssl crt \S+/m, `$1bind 127.0.0.1:${port} ssl crt ${pem}`)
+    .replace(/^(\s*server \S+) \S+:8080( .*)$/gm, (_line, head: string, tail: string) => `${head} ${instances[server++]}${tail} source ${PROXY_SOURCE}`);
+}
+
+describe.runIf(onPostgres)('the README’s proxy in front of two instances', () => {
+  let proxy: ChildProcess;
+  let origin: string;
+  let cert: string;
+  const servers: ServerChild[] = [];
+
+  const send = (path: string, options: { method?: string; headers?: Record<string, string>; body?: string; from?: string } = {}): Promise<Answer> =>
+    new Promise((resolve, reject) => {
+      const url = new URL(path, origin);
+      const sent = request(
+        { host: url.hostname, port: url.port, path: url.pathname, method: options.method ?? 'GET', headers: options.headers, ca: cert, servername: 'localhost', localAddress: options.from ?? '127.0.0.1', agent: false },
+        (response) => {
+          let body = '';
+          response.on('data', (chunk: Buffer) => (body += chunk.toString()));
+          response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body }));
+        },
+      );
+      sent.on('error', reject);
+      sent.end(options.body);
+    });
+  const json = (body: unknown) => ({ method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+
+  beforeAll(async () => {
+    ensureProgram('haproxy');
+    const readme = readFileSync(join(root, 'README.md'), 'utf8');
+    const config = readFileSync(join(root, 'deploy/haproxy.cfg'), 'utf8');
+    expect(readme).toContain(config.trim());
+    const key = join(folder.path, 'key.pem');
+    const certificate = join(folder.path, 'cert.pem');
+    const made = spawnSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', certificate, '-days', '1', '-subj', '/CN=localhost', '-addext', 'subjectAltName=DNS:localhost']);
+    if (made.status !== 0) throw new Error(`openssl: ${made.stderr.toString()}`);
+    cert = readFileSync(certificate, 'utf8');
+    const pem = join(folder.path, 'planning.pem');
+    writeFileSync(pem, cert + readFileSync(key, 'utf8'));
+
+    const port = await freePort();
+    origin = `https://localhost:${port}`;
+    const databaseUrl = await freshPostgres();
+    const env = { SERVER_DATABASE_URL: databaseUrl, SERVER_TRUST_PROXY: PROXY_SOURCE, SERVER_ALLOWED_ORIGINS: `${origin},https://localhost` };
+    // The first applies the migrations and seeds the demo company; the second finds them.
+    for (const name of ['a', 'b']) servers.push(await spawnDemoServer({ ...env, SERVER_DATA_DIR: join(folder.path, name) }));
+    const file = join(folder.path, 'haproxy.cfg');
+    writeFileSync(file, localConfiguration(config, port, pem, servers.map((server) => server.origin.replace('http://', ''))));
+    const checked = spawnSync('haproxy', ['-c', '-q', '-f', file], { encoding: 'utf8' });
+    expect(checked.stderr + checked.stdout).toBe('');
+    proxy = spawn('haproxy', ['-db', '-f', file], { stdio: ['ignore', 'ignore', 'inherit'] });
+    const end = Date.now() + 15_000;
+    while ((await send('/health/ready').catch(() => ({ status: 0 }))).status !== 200) {
+      if (Date.now() > end) throw new Error('haproxy did not start');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  });
+
+  afterAll(async () => {
+    proxy?.kill('SIGTERM');
+    for (const server of servers) {
+      server.child.kill('SIGTERM');
+      await server.exited;
+    }
+    folder.remove();
+  });
+
+  it('signs the office in over https with a Secure cookie, from the office’s own page', async () => {
+    const answer = await send('/bureau/api/connexion', { ...json({ email: DEFAULT_OFFICE_EMAIL, password: DEFAULT_OFFICE_PASSWORD }), headers: { 'content-type': 'application/json', origin } });
+    expect(answer.status).toBe(200);
+    const cookie = String(answer.headers['set-cookie']);
+    expect(cookie).toMatch(/;\s*Secure/i);
+    expect(cookie).toMatch(/HttpOnly/i);
+  });
+
+  it('allows the phone’s web view (https://localhost) to call the API', async () => {
+    const answer = await send('/api/v1/user/login', { method: 'OPTIONS', headers: { origin: 'https://localhost', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' } });
+    expect(answer.status).toBeLessThan(300);
+    expect(answer.headers['access-control-allow-origin']).toBe('https://localhost');
+    const signIn = await send('/api/v1/user/login', { ...json(DEMO), headers: { 'content-type': 'application/json', origin: 'https://localhost' } });
+    expect(signIn.status).toBe(200);
+  });
+
+  it('counts the sign-in failures of each client behind the proxy, and believes X-Forwarded-For from the proxy alone', async () => {
+    const wrong = { email: DEMO.email, password: 'faux' };
+    const statuses = [];
+    for (let n = 0; n < 6; n += 1) statuses.push((await send('/api/v1/user/login', { ...json(wrong), from: '127.0.0.3' })).status);
+    expect(statuses).toEqual([401, 401, 401, 401, 401, 429]);
+    // Another client through the same proxy is not refused.
+    expect((await send('/api/v1/user/login', { ...json(DEMO), from: '127.0.0.4' })).status).toBe(200);
+    // Straight to an instance, the header is anyone's to write: it is not believed.
+    const [first] = servers;
+    const direct = await fetch(`${first?.origin}/api/v1/user/login`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-forwarded-for': '127.0.0.3' }, body: JSON.stringify(DEMO) });
+    expect(direct.status).toBe(200);
+  });
+
+  it('checks the instances on their readiness address: one stopped, the proxy sends every request to the other', async () => {
+    const [first] = servers;
+    first?.child.kill('SIGTERM');
+    await first?.exited;
+    // Marked down after two failed checks, 2 s apart; until then a request may still reach it.
+    await new Promise((resolve) => setTimeout(resolve, 5_000));
+    const answers = await Promise.all(Array.from({ length: 20 }, () => send('/api/v1/mobile_app/info')));
+    expect(answers.map((answer) => answer.status)).toEqual(Array.from({ length: 20 }, () => 200));
+  });
+});
