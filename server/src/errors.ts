@@ -145,7 +145,7 @@ export const DISK_FULL = "Le disque du serveur est plein : rien n'a été enregi
  * is down, restarting, refusing connections or too far. SQLSTATE class 08 is a connection
  * exception; 57P01-57P03 a server shutting down or starting; 53300 no free connection slot.
  */
-const UNREACHABLE_CODES = new Set(['ECONNREFUSED', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN', '57P01', '57P02', '57P03', '53300']);
+const UNREACHABLE_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN', '57P01', '57P02', '57P03', '53300']);
 /** A disk with no room left: the system's, SQLite's, PostgreSQL's (SQLSTATE 53100). */
 const FULL_CODES = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL', '53100']);
 /** What node-postgres throws when the database cannot be reached or a connection is cut. */
@@ -157,8 +157,8 @@ export function environmentFault(error: unknown): Answer | null {
   const code = (error as { code?: unknown }).code;
   const text = typeof code === 'string' ? code : '';
   if (FULL_CODES.has(text)) return { status: 507, message: DISK_FULL, fault: `disk full (${text}): ${error.message}` };
-  // Only codes of a connection being made: a client that goes away mid-request (ECONNRESET) is not the database.
-  if (UNREACHABLE_CODES.has(text) || (text.startsWith('08') && text.length === 5) || UNREACHABLE_MESSAGES.test(error.message)) {
+  // A client that goes away in the middle of its body ("aborted", ECONNRESET) is not the database.
+  if ((UNREACHABLE_CODES.has(text) && error.message !== 'aborted') || (text.startsWith('08') && text.length === 5) || UNREACHABLE_MESSAGES.test(error.message)) {
     return { status: 503, message: DATABASE_UNREACHABLE, retryAfter: RETRY_AFTER_SECONDS, fault: `database unreachable (${text || 'connection'}): ${error.message}` };
   }
   return null;

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import closeWithGrace from 'close-with-grace';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type ApiExtension } from './app';
+import { answerBackupRequests } from './backup-request';
 import { serveMetrics } from './metrics';
 import { readServerEnvironment } from './settings';
 
@@ -17,8 +18,9 @@ const LAST_RESORT_MS = 5_000;
  * then are cut, and the database is closed last. Past that time and `LAST_RESORT_MS` more,
  * the process ends all the same.
  */
-function stopGracefully(app: FastifyInstance, metrics: Server | null, timeoutMs: number): void {
-  closeWithGrace({ delay: timeoutMs + LAST_RESORT_MS, logger: { error: (message: unknown) => app.log.error(String(message)) } }, async ({ signal, err }) => {
+function stopGracefully(app: FastifyInstance, metrics: Server | null, timeoutMs: number, stopped: () => void): void {
+  // SIGUSR2 asks for a backup (backup-request.ts), not for a stop.
+  closeWithGrace({ delay: timeoutMs + LAST_RESORT_MS, skip: ['SIGUSR2'], logger: { error: (message: unknown) => app.log.error(String(message)) } }, async ({ signal, err }) => {
     if (err) app.log.error({ err }, 'stopping after an error nothing caught');
     app.log.info({ signal, timeoutMs }, 'stopping: no new connection, the requests under way finish');
     const cut = setTimeout(() => {
@@ -30,6 +32,7 @@ function stopGracefully(app: FastifyInstance, metrics: Server | null, timeoutMs:
       await app.close();
     } finally {
       clearTimeout(cut);
+      stopped();
     }
     app.log.info('stopped: the database is closed');
   });
@@ -63,7 +66,7 @@ async function main(extensions: ApiExtension[], prettyLogs: boolean): Promise<vo
     await app.close();
     throw error;
   }
-  stopGracefully(app, metrics, environment.shutdownTimeoutMs);
+  stopGracefully(app, metrics, environment.shutdownTimeoutMs, answerBackupRequests(app, environment.dataDir));
   app.log.info(environment.appDir ? `serving the app from ${environment.appDir}` : 'no built app to serve at /: API only');
   app.log.info(environment.officeDir ? `serving the office's pages from ${environment.officeDir}` : "no built office pages to serve at /bureau/");
 }

@@ -5,6 +5,9 @@
  * and the same migrations run on both; a module gets the storage from the Fastify instance
  * (`app.storage`) and runs its reads on `storage.db` and its writes in `storage.write`.
  */
+import { mkdirSync } from 'node:fs';
+import { cp } from 'node:fs/promises';
+import { join } from 'node:path';
 import { sql, type Kysely, type Transaction } from 'kysely';
 import { isPostgresUrl } from './address';
 import { migrate } from './migration';
@@ -35,6 +38,11 @@ export interface Storage {
   readonly photoFiles: PhotoFiles;
   /** Resolves once the database answered a statement; rejects with the engine's error otherwise. */
   ping(): Promise<void>;
+  /**
+   * On SQLite, a copy of the database (SQLite's online backup) and then of the photo files into
+   * `folder`, while the server runs on; null with PostgreSQL, which `pg_dump` backs up (backup.ts).
+   */
+  readonly backup: ((folder: string) => Promise<void>) | null;
   /** The pool's connections to PostgreSQL; null on SQLite, which has none. */
   connections(): PoolConnections | null;
   close(): Promise<void>;
@@ -60,6 +68,17 @@ export interface StorageOptions {
 
 export { isPostgresUrl } from './address';
 
+/**
+ * The database first, then the photo files: a photo's row is committed before its file takes
+ * its name, so every row of the copy finds its file (the files of later uploads are extra, and
+ * the start of a server on the copy removes them). Files still being received are left out.
+ */
+async function backupSqlite(database: (destination: string) => Promise<void>, photoDir: string, folder: string): Promise<void> {
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  await database(join(folder, 'planning.db'));
+  await cp(photoDir, join(folder, 'photos'), { recursive: true, filter: (source) => !source.endsWith('.part') });
+}
+
 /** Opens the storage and brings its schema up to date. */
 export async function openStorage(options: StorageOptions): Promise<Storage> {
   const url = options.databaseUrl ?? null;
@@ -82,6 +101,7 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
       await sql`SELECT 1`.execute(engine.db);
     },
     connections: engine.connections,
+    backup: engine.backup === null ? null : (folder) => backupSqlite(engine.backup, options.photoDir, folder),
     close: () => engine.db.destroy(),
   };
 }

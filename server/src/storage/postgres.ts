@@ -54,5 +54,5 @@ export function openPostgres(url: string, poolSize: number) {
   const db: Db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparedByName(pool) }) });
   const write = <T>(work: (trx: Transaction<Database>) => Promise<T>): Promise<T> => db.transaction().execute(work);
   const connections = () => ({ open: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount });
-  return { engine: 'postgres' as const, db, write, generations: databaseGenerations(db), connections };
+  return { engine: 'postgres' as const, db, write, generations: databaseGenerations(db), connections, backup: null };
 }

@@ -126,5 +126,9 @@ export function openSqlite(path: string) {
   file.pragma('busy_timeout = 5000');
   const { generations, plugin } = processGenerations();
   const db: Db = new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(file) }), plugins: [plugin] });
-  return { engine: 'sqlite' as const, db, write: groupCommit(db), generations, connections: () => null };
+  /** A copy of the database as it stands, made by SQLite's online backup while the server runs on. */
+  const backup = async (destination: string) => {
+    await file.backup(destination);
+  };
+  return { engine: 'sqlite' as const, db, write: groupCommit(db), generations, connections: () => null, backup };
 }

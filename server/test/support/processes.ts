@@ -29,7 +29,7 @@ export async function untilAnswering(url: string, what = 'the server'): Promise<
   throw new Error(`${what} did not start`);
 }
 
-/** The demo server (the production start with the demo company) in a process of its own, with its log lines kept. */
+/** The demo server (the production start with the demo company), or the production start itself, in a process of its own, with its log lines kept. */
 export interface ServerChild {
   child: ChildProcess;
   origin: string;
@@ -39,9 +39,9 @@ export interface ServerChild {
   exited: Promise<number | null>;
 }
 
-export async function spawnDemoServer(env: Record<string, string>): Promise<ServerChild> {
+export async function spawnDemoServer(env: Record<string, string>, entry: 'rig/demo-server' | 'server' = 'rig/demo-server'): Promise<ServerChild> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('../../src/rig/demo-server.ts', import.meta.url))], {
+  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL(`../../src/${entry}.ts`, import.meta.url))], {
     env: { ...process.env, SERVER_HOST: '127.0.0.1', SERVER_PORT: String(port), SERVER_APP_DIR: '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
