@@ -73,7 +73,7 @@ describe.runIf(onPostgres)('the README’s proxy in front of two instances', () 
     const port = await freePort();
     origin = `https://localhost:${port}`;
     const databaseUrl = await freshPostgres();
-    const env = { SERVER_DATABASE_URL: databaseUrl, SERVER_TRUST_PROXY: PROXY_SOURCE, SERVER_ALLOWED_ORIGINS: `${origin},https://localhost` };
+    const env = { SERVER_DATABASE_URL: databaseUrl, SERVER_TRUST_PROXY: PROXY_SOURCE, SERVER_ALLOWED_ORIGINS: origin };
     // The first applies the migrations and seeds the demo company; the second finds them.
     for (const name of ['a', 'b']) servers.push(await spawnDemoServer({ ...env, SERVER_DATA_DIR: join(folder.path, name) }));
     const file = join(folder.path, 'haproxy.cfg');
