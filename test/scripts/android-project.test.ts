@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { backupProblems, bundleProblems, networkProblems, shellProblems, writeVariant } from '../../scripts/android-project.mjs';
 import { readBuildSettings, type BuildSettings } from '../../scripts/build-settings.mjs';
 import { NATIVE_PLUGINS } from '../../scripts/native-plugins.mjs';
+import { plainHttpHost } from '../../src/modules/variants';
 
 const repo = join(import.meta.dirname, '../..');
 const folders: string[] = [];
@@ -28,7 +29,7 @@ function project(settings = production): string {
 /** What `npm run android` writes for a variant, and what `cap sync` writes from capacitor.config.ts for it. */
 function build(android: string, settings: BuildSettings): void {
   writeVariant(android, settings, { appName: 'Planning', versionCode: 1_000_099 });
-  const plain = settings.packageId === 'fr.dev.planning' && settings.servers.dev.startsWith('http:');
+  const plain = plainHttpHost(settings) !== null;
   writeJson(android, 'app/src/main/assets/capacitor.config.json', {
     appId: settings.packageId,
     server: { androidScheme: 'https', hostname: 'localhost' },
@@ -60,6 +61,21 @@ describe('the check of the Android project', () => {
     expect(allProblems(dev, development)).toEqual([]);
     expect(readFileSync(join(dev, 'app/variant.properties'), 'utf8')).toContain('cleartextHost=192.168.1.20\n');
     expect(readFileSync(join(dev, 'app/src/main/res/xml/network_security_config_dev.xml'), 'utf8')).toContain('<domain includeSubdomains="false">192.168.1.20</domain>');
+  });
+
+  it.each([
+    { name: 'the development server over HTTP', env: { APP_PACKAGE_ID: 'fr.dev.planning', APP_SERVER_DEV: 'http://127.0.0.1:8080' }, host: '127.0.0.1' },
+    { name: 'the development server on IPv6', env: { APP_PACKAGE_ID: 'fr.dev.planning', APP_SERVER_DEV: 'http://[::1]:8080' }, host: '::1' },
+    { name: 'the development server behind HTTPS', env: { APP_PACKAGE_ID: 'fr.dev.planning', APP_SERVER_DEV: 'https://planning.atelier.example' }, host: null },
+    { name: 'a staging server set to HTTP', env: { APP_PACKAGE_ID: 'fr.staging.planning', APP_SERVER_STAGING: 'http://staging.planning.example' }, host: null },
+    { name: 'a production variant', env: { APP_PACKAGE_ID: 'fr.quillane.planning' }, host: null },
+    { name: 'an unlisted package identifier', env: { APP_PACKAGE_ID: 'fr.inconnu.planning', APP_SERVER_DEV: 'http://127.0.0.1:8080' }, host: null },
+  ])('allows plain HTTP to $host for $name, and to nothing else', ({ env, host }) => {
+    const settings = readBuildSettings(env);
+    const android = project(settings);
+    expect(networkProblems(android, settings)).toEqual([]);
+    const written = /^cleartextHost=(.*)$/m.exec(readFileSync(join(android, 'app/variant.properties'), 'utf8'))?.[1] ?? null;
+    expect(written).toBe(host);
   });
 
   it('removes the development configuration when a production variant is built after it', () => {
