@@ -301,3 +301,46 @@ test('the journal says what was done in words, sign-ins and exports included, an
   await expect(office.page.getByText('Aucune action du bureau pour ces critères.')).toBeVisible();
   await context.close();
 });
+
+test('office users are made in the office with a role, and each role is offered only what it may do', async ({ api, browser }) => {
+  void api;
+  const context = await browser.newContext({ viewport: VIEWPORTS.desktop, locale: 'fr-FR', timezoneId: 'Europe/Paris' });
+  const admin = new OfficePage(await context.newPage());
+  await admin.signIn();
+  await admin.page.getByRole('navigation', { name: 'Vues du bureau' }).getByRole('link', { name: 'Utilisateurs' }).click();
+  const stamp = Date.now();
+  for (const [name, role] of [['Nadia Planif', 'Planificateur'], ['Victor Lecteur', 'Lecteur']] as const) {
+    const form = admin.page.getByRole('form', { name: 'Nouvel utilisateur du bureau' });
+    await form.getByLabel('Nom').fill(name);
+    await form.getByLabel('E-mail').fill(`${name.split(' ')[0]?.toLowerCase()}.${stamp}@velmora.example`);
+    await form.getByLabel('Rôle').selectOption({ label: role });
+    await form.getByLabel('Mot de passe (8 caractères au moins)').fill('mot-de-passe-bureau');
+    await form.getByRole('button', { name: 'Créer l’utilisateur' }).click();
+    await expect(admin.page.getByRole('row', { name: new RegExp(`^${name}`) })).toBeVisible();
+  }
+  await expectAccessible(admin.page, 'les utilisateurs du bureau');
+  await admin.page.screenshot({ path: 'test-results/office/utilisateurs.png' });
+
+  const views = async (email: string) => {
+    const page = await (await browser.newContext({ viewport: VIEWPORTS.tablet, locale: 'fr-FR', timezoneId: 'Europe/Paris' })).newPage();
+    await page.goto(`${E2E_API_ORIGIN}/bureau/`);
+    await page.getByLabel('E-mail').fill(email);
+    await page.getByLabel('Mot de passe').fill('mot-de-passe-bureau');
+    await page.getByRole('button', { name: 'Se connecter' }).click();
+    await expect(page.getByRole('heading', { name: 'Journée' })).toBeVisible();
+    return { page, links: await page.getByRole('navigation', { name: 'Vues du bureau' }).getByRole('link').allTextContents() };
+  };
+  const planner = await views(`nadia.${stamp}@velmora.example`);
+  expectPlain(planner.links).toEqual(['Journée', 'Positions', 'Audits', 'Planifier', 'Export', 'Rapport client', 'Journal']);
+  const viewer = await views(`victor.${stamp}@velmora.example`);
+  expectPlain(viewer.links).toEqual(['Journée', 'Positions', 'Audits', 'Journal']);
+  await expect(viewer.page.getByText('Victor Lecteur · Lecteur')).toBeVisible();
+  await expect(viewer.page.getByRole('button', { name: 'Enregistrer l’avis' })).toHaveCount(0);
+  await expectAccessible(viewer.page, 'la journée d’un lecteur');
+  const refused = await viewer.page.evaluate(async (date) => {
+    const answer = await fetch(`/bureau/api/export/interventions.csv?du=${date}&au=${date}`);
+    return { status: answer.status, message: ((await answer.json()) as { error: { message: string } }).error.message };
+  }, today());
+  expectPlain(refused).toEqual({ status: 403, message: 'Votre rôle (Lecteur) ne permet pas cette action' });
+  await context.close();
+});

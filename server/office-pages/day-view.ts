@@ -214,7 +214,8 @@ export function dayView(redraw: () => void): DayView {
     element,
     show(data, filter) {
       const moment = stampParts(data.now);
-      now = moment && moment.day === data.day ? moment.minutes : null;
+      // The minute, not the second: the sections are drawn again once a minute, not at each load.
+      now = moment && moment.day === data.day ? Math.floor(moment.minutes) : null;
       const byEmploye = new Map<number, OfficeIntervention[]>();
       const kept: OfficeIntervention[] = [];
       for (const intervention of data.interventions) {

@@ -1,6 +1,8 @@
 /** The office's page: sign-in, then the views by tab; the day follows the server as it changes, without a reload. */
 import type { JournalEntry, OfficeAudit } from '../src/office/store';
 import { JOURNAL_ACTIONS } from '../src/office/journal-labels';
+import { ADMINISTRATION, OFFICE_ROLES, PLANNING, ROLE_LABELS, type OfficeRole } from '../src/office/roles';
+import { usersView, type OfficeUserRow } from './users-view';
 import { call, whenSignedOut, type Result } from './api';
 import { auditsView } from './audits-view';
 import { dayView, keep, NO_FILTER, type DayData, type DayFilter } from './day-view';
@@ -29,11 +31,16 @@ const VIEWS = [
   ['rapport', 'Rapport client'],
   ['donnees', 'Données personnelles'],
   ['journal', 'Journal'],
+  ['utilisateurs', 'Utilisateurs'],
 ] as const;
 type View = (typeof VIEWS)[number][0];
 
+/** The views a role is offered; the server refuses the rest to it anyway. */
+const VIEW_ROLES: Partial<Record<View, readonly OfficeRole[]>> = { planifier: PLANNING, export: PLANNING, rapport: PLANNING, employes: ADMINISTRATION, utilisateurs: ADMINISTRATION };
+const allowed = (view: View) => user !== null && (VIEW_ROLES[view] ?? OFFICE_ROLES).includes(user.role);
+
 const root = document.getElementById('bureau') as HTMLElement;
-let user: { name: string; today: string } | null = null;
+let user: { name: string; today: string; role: OfficeRole } | null = null;
 let data: DayData | null = null;
 let day = '';
 let filter: DayFilter = { ...NO_FILTER };
@@ -53,7 +60,8 @@ const journalPeople = new Map<string, string>();
 
 const currentView = (): View => {
   const name = location.hash.slice(1);
-  return VIEWS.find(([id]) => id === name)?.[0] ?? 'jour';
+  const view = VIEWS.find(([id]) => id === name)?.[0] ?? 'jour';
+  return allowed(view) ? view : 'jour';
 };
 
 function signInView(message = ''): void {
@@ -189,6 +197,20 @@ function draw(): void {
     void load();
     return fill(content, heading, h('div', { class: 'filters' }, field('Du', from), field('Au', to)), list);
   }
+  if (view === 'utilisateurs') {
+    const list = h('div', {}, h('p', {}, 'Chargement…'));
+    let shown = '';
+    const load = async () => {
+      const answer = await call<OfficeUserRow[]>('GET', 'utilisateurs');
+      const key = answer.ok ? JSON.stringify(answer.data) : answer.message;
+      if (turn !== drawing || key === shown) return;
+      shown = key;
+      fill(list, answer.ok ? usersView(answer.data, () => void load()) : h('p', { class: 'error' }, answer.message));
+    };
+    follow = load;
+    void load();
+    return fill(content, heading, list);
+  }
   if (view === 'journal') {
     const list = h('div', {}, h('p', {}, 'Chargement…'));
     const chosen = journalFilter;
@@ -268,9 +290,11 @@ async function start(): Promise<void> {
   const started = performance.now();
   // The day is asked for with the account, not after it.
   const early = call<DayData>('GET', day ? `jour?date=${encodeURIComponent(day)}` : 'jour');
-  const me = await call<{ name: string; today: string }>('GET', 'moi');
+  const me = await call<{ name: string; today: string; role: OfficeRole }>('GET', 'moi');
   if (!me.ok) return signInView(me.status === 401 ? '' : me.message);
   user = me.data;
+  // What the role may not do is not offered: reviews and their validation are for the plans' roles.
+  document.body.dataset.role = user.role;
   const signOut = h('button', { type: 'button', class: 'sign-out' }, 'Se déconnecter');
   signOut.addEventListener('click', () => {
     void call('POST', 'deconnexion', {}).then(() => {
@@ -279,10 +303,10 @@ async function start(): Promise<void> {
       signInView();
     });
   });
-  const nav = h('nav', { 'aria-label': 'Vues du bureau' }, h('ul', {}, VIEWS.map(([id, label]) => h('li', {}, h('a', { href: `#${id}` }, label)))));
+  const nav = h('nav', { 'aria-label': 'Vues du bureau' }, h('ul', {}, VIEWS.filter(([id]) => allowed(id)).map(([id, label]) => h('li', {}, h('a', { href: `#${id}` }, label)))));
   fill(
     root,
-    h('header', {}, h('h1', { class: 'brand' }, 'Planning terrain · Bureau'), h('p', { class: 'who' }, user.name), signOut),
+    h('header', {}, h('h1', { class: 'brand' }, 'Planning terrain · Bureau'), h('p', { class: 'who' }, `${user.name} · ${ROLE_LABELS[user.role]}`), signOut),
     nav,
     live,
     content,

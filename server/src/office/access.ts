@@ -8,6 +8,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hashToken, requestOrigin } from '../auth';
 export { OFFICE_ACCOUNT_REFUSED } from '../auth';
 import { ApiError } from '../errors';
+import { roleRefusal, rolesOf } from './roles';
 import type { OfficeSession, OfficeStore } from './store';
 
 export const OFFICE_COOKIE = 'bureau_session';
@@ -105,7 +106,13 @@ export function installOfficeAccess(scope: FastifyInstance, store: OfficeStore):
       }
     }
     request.office = session;
-    if (!session && !request.routeOptions.config.officePublic) throw new ApiError(401, OFFICE_SIGN_IN_NEEDED);
+    if (request.routeOptions.config.officePublic) return;
+    if (!session) throw new ApiError(401, OFFICE_SIGN_IN_NEEDED);
+    // Every route checks the role, those to come too: a route not named follows its method's rule.
+    if (!rolesOf(request.method, request.routeOptions.url ?? request.url).includes(session.role)) {
+      request.log.warn({ officeUserId: session.officeUserId, role: session.role }, 'office route refused to the role');
+      throw new ApiError(403, roleRefusal(session.role));
+    }
   });
 }
 

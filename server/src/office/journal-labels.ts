@@ -17,6 +17,8 @@ export const JOURNAL_ACTIONS: Record<string, string> = {
   conservation: 'Conservation des positions',
   purge: 'Positions effacées',
   'donnees-employe': 'Données d’un employé exportées',
+  utilisateur: 'Utilisateur du bureau créé',
+  role: 'Rôle changé',
 };
 
 /** An action's words; an action this list does not know yet is shown with its first letter raised. */

@@ -1,9 +1,16 @@
-/** The employees' accounts, beyond their creation: enabling a disabled account again with the password it had. */
+/**
+ * The accounts, beyond the employees' creation: a disabled employee's account enabled again with
+ * the password it had; the office's own users, made and given their roles in the office.
+ */
 import type { FastifyInstance } from 'fastify';
 import { ApiError } from '../errors';
+import { hashPassword } from '../passwords';
 import { pathId } from '../routes/route';
 import { officeSessionOf } from './access';
+import { OFFICE_ROLES, ROLE_LABELS, type OfficeRole } from './roles';
 import type { OfficeStore } from './store';
+
+const MIN_PASSWORD = 8;
 
 const ID_PARAMS = { type: 'object', properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' } }, required: ['id'] } as const;
 
@@ -22,4 +29,63 @@ export function accountRoutes(scope: FastifyInstance, store: OfficeStore): void 
     if (outcome === 'no-password') throw new ApiError(409, `Le compte de ${name} n’a pas de mot de passe : définissez-en un pour le réactiver`);
     return { data: {} };
   });
+
+  scope.get('/api/utilisateurs', async () => ({ data: await store.officeUsers() }));
+
+  scope.post<{ Body: { name: string; email: string; role: OfficeRole; password: string } }>(
+    '/api/utilisateurs',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            name: { type: 'string', minLength: 1, maxLength: 100 },
+            email: { type: 'string', minLength: 3, maxLength: 200 },
+            role: { type: 'string', enum: [...OFFICE_ROLES] },
+            password: { type: 'string', maxLength: 200 },
+          },
+          required: ['name', 'email', 'role', 'password'],
+          additionalProperties: false,
+        },
+      },
+    },
+    async (request) => {
+      const session = officeSessionOf(request);
+      const email = request.body.email.trim().toLowerCase();
+      const name = request.body.name.trim();
+      if (name === '') throw new ApiError(400, 'Le nom est requis');
+      if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) throw new ApiError(400, `Adresse e-mail invalide : « ${email} »`);
+      if (request.body.password.length < MIN_PASSWORD) throw new ApiError(400, `Mot de passe trop court : ${MIN_PASSWORD} caractères au moins`);
+      if ((await store.officeUserByEmail(email)) || (await store.emailTaken(email))) throw new ApiError(409, `Un compte existe déjà pour ${email}`);
+      const passwordHash = await hashPassword(request.body.password);
+      const id = await scope.storage.write(async (trx) => {
+        const made = await store.createOfficeUser(trx, { email, name, role: request.body.role, passwordHash }, scope.now());
+        await store.journal(trx, session.officeUserId, 'utilisateur', `Utilisateur du bureau créé : ${name} (${email}), ${ROLE_LABELS[request.body.role]}`, scope.now());
+        return made;
+      });
+      return { data: { id } };
+    },
+  );
+
+  scope.post<{ Params: { id: string }; Body: { role: OfficeRole } }>(
+    '/api/utilisateurs/:id/role',
+    { schema: { params: ID_PARAMS, body: { type: 'object', properties: { role: { type: 'string', enum: [...OFFICE_ROLES] } }, required: ['role'], additionalProperties: false } } },
+    async (request) => {
+      const session = officeSessionOf(request);
+      const id = pathId(request.params.id);
+      const users = await store.officeUsers();
+      const user = users.find((u) => u.id === id);
+      if (!user) throw new ApiError(404, `Utilisateur du bureau n° ${id} introuvable`);
+      const { role } = request.body;
+      // The office keeps one administrator at least: the one who could give the role back.
+      if (user.role === 'administrateur' && role !== 'administrateur' && users.filter((u) => u.role === 'administrateur').length === 1) {
+        throw new ApiError(409, `${user.name} est le seul administrateur : nommez-en un autre d’abord`);
+      }
+      await scope.storage.write(async (trx) => {
+        await store.setOfficeRole(trx, id, role);
+        await store.journal(trx, session.officeUserId, 'role', `Rôle de ${user.name} : ${ROLE_LABELS[role]}`, scope.now());
+      });
+      return { data: {} };
+    },
+  );
 }

@@ -83,7 +83,7 @@ export function dayRoutes(scope: FastifyInstance, store: OfficeStore, access: Of
 
   scope.get('/api/moi', (request) => {
     const session = officeSessionOf(request);
-    return { data: { name: session.name, email: session.email, today: localDay(scope.now()) } };
+    return { data: { name: session.name, email: session.email, role: session.role, today: localDay(scope.now()) } };
   });
 
   // What the pages poll: a change anywhere, and the minute, by which what is late moves.

@@ -11,6 +11,7 @@ import { planIntervention } from '../seed';
 import type { Executor, Storage } from '../storage';
 import type { InterventionsTable } from '../storage/schema';
 import type { PlannedIntervention } from './plan';
+import { isOfficeRole, type OfficeRole } from './roles';
 import { asLatLng, distanceMetres, isShort, lateByMinutes, overrunMinutes, realMinutes, type LatLng, type ReviewStatus } from './rules';
 
 
@@ -25,6 +26,7 @@ export interface OfficeSession {
   officeUserId: number;
   email: string;
   name: string;
+  role: OfficeRole;
   tokenHash: string;
   expiresAt: number;
 }
@@ -205,6 +207,11 @@ export interface OfficeStore {
   openSession(trx: Executor, tokenHash: string, officeUserId: number, nowMs: number, expiresAt: number): Promise<void>;
   findSession(tokenHash: string, nowMs: number): Promise<OfficeSession | null>;
   endSession(trx: Executor, tokenHash: string): Promise<void>;
+  /** The office's accounts, with their roles. */
+  officeUsers(): Promise<{ id: number; email: string; name: string; role: OfficeRole }[]>;
+  createOfficeUser(trx: Executor, input: { email: string; name: string; role: OfficeRole; passwordHash: string }, nowMs: number): Promise<number>;
+  /** Gives an account its role; false when there is no such account. */
+  setOfficeRole(trx: Executor, officeUserId: number, role: OfficeRole): Promise<boolean>;
 
   /** A text that changes whenever anything the day shows changes. */
   version(): Promise<string>;
@@ -428,14 +435,24 @@ export function createOfficeStore(storage: Storage): OfficeStore {
       const row = await db
         .selectFrom('office_sessions as s')
         .innerJoin('office_users as u', 'u.id', 's.office_user_id')
-        .select(['s.office_user_id', 'u.email', 'u.name', 's.expires_at'])
+        .select(['s.office_user_id', 'u.email', 'u.name', 'u.role', 's.expires_at'])
         .where('s.token_hash', '=', tokenHash)
         .where('s.expires_at', '>', nowMs)
         .executeTakeFirst();
-      return row ? { officeUserId: row.office_user_id, email: row.email, name: row.name, tokenHash, expiresAt: row.expires_at } : null;
+      // A role that the server does not know reads as the least one.
+      return row ? { officeUserId: row.office_user_id, email: row.email, name: row.name, role: isOfficeRole(row.role) ? row.role : 'lecteur', tokenHash, expiresAt: row.expires_at } : null;
     },
     async endSession(trx, tokenHash) {
       await trx.deleteFrom('office_sessions').where('token_hash', '=', tokenHash).execute();
+    },
+    officeUsers: async () =>
+      (await db.selectFrom('office_users').select(['id', 'email', 'name', 'role']).orderBy('name').orderBy('id').execute()).map((u) => ({ ...u, role: isOfficeRole(u.role) ? u.role : 'lecteur' })),
+    async createOfficeUser(trx, { email, name, role, passwordHash }, nowMs) {
+      return (await trx.insertInto('office_users').values({ email, name, role, password_hash: passwordHash, created_at: nowMs }).returning('id').executeTakeFirstOrThrow()).id;
+    },
+    async setOfficeRole(trx, officeUserId, role) {
+      const done = await trx.updateTable('office_users').set({ role }).where('id', '=', officeUserId).executeTakeFirst();
+      return Number(done.numUpdatedRows) > 0;
     },
 
     async version() {

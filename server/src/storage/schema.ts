@@ -213,6 +213,8 @@ export interface OfficeUsersTable {
   name: string;
   password_hash: string;
   created_at: number;
+  /** "administrateur", "planificateur" or "lecteur". */
+  role: ColumnType<string, string | undefined, string>;
 }
 
 export interface OfficeSessionsTable {
