@@ -36,7 +36,7 @@ const VIEWS = [
 type View = (typeof VIEWS)[number][0];
 
 /** The views a role is offered; the server refuses the rest to it anyway. */
-const VIEW_ROLES: Partial<Record<View, readonly OfficeRole[]>> = { planifier: PLANNING, export: PLANNING, rapport: PLANNING, employes: ADMINISTRATION, utilisateurs: ADMINISTRATION };
+const VIEW_ROLES: Partial<Record<View, readonly OfficeRole[]>> = { planifier: PLANNING, export: PLANNING, rapport: PLANNING, employes: ADMINISTRATION, donnees: ADMINISTRATION, utilisateurs: ADMINISTRATION };
 const allowed = (view: View) => user !== null && (VIEW_ROLES[view] ?? OFFICE_ROLES).includes(user.role);
 
 const root = document.getElementById('bureau') as HTMLElement;

@@ -28,6 +28,10 @@ const ROUTE_ROLES: Record<string, readonly OfficeRole[]> = {
   'POST /api/employes/:id/mot-de-passe': ADMINISTRATION,
   'POST /api/employes/:id/desactiver': ADMINISTRATION,
   'POST /api/employes/:id/reactiver': ADMINISTRATION,
+  // Personal data: the positions' retention, their purge, an employee's data exported.
+  'POST /api/donnees/conservation': ADMINISTRATION,
+  'POST /api/donnees/purger': ADMINISTRATION,
+  'GET /api/employes/:id/donnees.zip': ADMINISTRATION,
   'GET /api/utilisateurs': ADMINISTRATION,
   'POST /api/utilisateurs': ADMINISTRATION,
   'POST /api/utilisateurs/:id/role': ADMINISTRATION,
