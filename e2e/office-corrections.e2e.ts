@@ -134,3 +134,40 @@ test('the office keeps positions for the months it chooses, wipes older ones, an
   await expect(office.page.getByRole('cell', { name: 'Données personnelles de Camille Durand exportées' })).toBeVisible();
   await officeContext.close();
 });
+
+test('a phone that starts and finishes an intervention the office deleted, its only one of the day, is answered and can sign out', async ({ app, appFiles, api, page, browser }) => {
+  void api;
+  const officeContext = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'fr-FR', timezoneId: 'Europe/Paris' });
+  const office = new OfficePage(await officeContext.newPage());
+  await office.signIn();
+  const email = `seule-${Date.now()}@velmora.example`;
+  const send = (method: string, path: string, body?: unknown) =>
+    office.page.evaluate(
+      async ([method, path, body]) => {
+        const answer = await fetch(`/bureau/api/${path}`, { method, headers: body === undefined ? {} : { 'Content-Type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) });
+        return (await answer.json()) as { data: { id: number } };
+      },
+      [method, path, body] as const,
+    );
+  const employe = await send('POST', 'employes', { nom: 'Seule', prenom: 'Agathe', email, password: 'un-mot-de-passe' });
+  const intervention = await send('POST', 'interventions', { date: today(), debut: '23:00', duree: '30', titre: 'Vitres du local poubelles', client_id: 11, employe_ids: [employe.data.id] });
+
+  await page.clock.install();
+  await app.open(appFiles.origin);
+  await app.signIn(email, 'un-mot-de-passe');
+  const planning = new PlanningPage(page);
+  await expect(planning.row('Vitres du local poubelles')).toBeVisible();
+
+  await send('DELETE', `interventions/${intervention.data.id}`);
+  // The phone has not heard yet: its start and its finish are sent, and answered. A row the
+  // employee began keeps what the screen shows until the screen is opened again.
+  await planning.act('Vitres du local poubelles', 'Début intervention');
+  await planning.act('Vitres du local poubelles', 'Fin intervention');
+  await page.clock.fastForward(300_000);
+  await expect(page.getByRole('button', { name: /^Tout est envoyé/ })).toBeVisible({ timeout: 20_000 });
+  // Nothing is left waiting: the sign-out is not refused.
+  await app.powerOff();
+  await app.answerDialog('OK');
+  await expect(app.login.getByText('CONNEXION')).toBeVisible();
+  await officeContext.close();
+});
