@@ -27,7 +27,7 @@ function importUndo(entry: JournalEntry, changed: () => void): HTMLElement | nul
   if (!entry.import) return null;
   if (entry.import.undone) return h('p', { class: 'note' }, 'Import annulé depuis');
   const said = h('p', { class: 'form-message', role: 'status' });
-  return h('div', {}, undoImportButton(entry.import.id, (text, ok) => {
+  return h('div', { class: 'undo-import' }, undoImportButton(entry.import.id, (text, ok) => {
     said.textContent = text;
     said.classList.toggle('error', !ok);
     if (ok) changed();

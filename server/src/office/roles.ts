@@ -29,7 +29,7 @@ const ROUTE_ROLES: Record<string, readonly OfficeRole[]> = {
   'POST /api/employes/:id/desactiver': ADMINISTRATION,
   'POST /api/employes/:id/reactiver': ADMINISTRATION,
   // Personal data: the positions' retention, their purge, an employee's data exported.
-  'POST /api/donnees/conservation': ADMINISTRATION,
+  'PUT /api/donnees/conservation': ADMINISTRATION,
   'POST /api/donnees/purger': ADMINISTRATION,
   'GET /api/employes/:id/donnees.zip': ADMINISTRATION,
   'GET /api/utilisateurs': ADMINISTRATION,

@@ -63,6 +63,11 @@ describe('the office’s roles', () => {
     { what: 'an employee’s account', method: 'POST', url: '/bureau/api/employes/:id/desactiver', roles: ADMINISTRATION },
     { what: 'the office’s users', method: 'GET', url: '/bureau/api/utilisateurs', roles: ADMINISTRATION },
     { what: 'a read of the day', method: 'GET', url: '/bureau/api/jour', roles: ['administrateur', 'planificateur', 'lecteur'] },
+    { what: 'a correction of the plan', method: 'DELETE', url: '/bureau/api/interventions/:id', roles: PLANNING },
+    { what: 'an import undone', method: 'POST', url: '/bureau/api/imports/:id/annuler', roles: PLANNING },
+    { what: 'a client’s report', method: 'GET', url: '/bureau/api/rapport.pdf', roles: PLANNING },
+    { what: 'the positions’ retention', method: 'PUT', url: '/bureau/api/donnees/conservation', roles: ADMINISTRATION },
+    { what: 'an employee’s data', method: 'GET', url: '/bureau/api/employes/:id/donnees.zip', roles: ADMINISTRATION },
     { what: 'a route to come, written', method: 'DELETE', url: '/bureau/api/nouvelle', roles: PLANNING },
   ])('gives $what to $roles', ({ method, url, roles }) => expect(rolesOf(method, url)).toEqual(roles));
 
