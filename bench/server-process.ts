@@ -79,6 +79,8 @@ export async function startServerProcess(
       SERVER_DATA_DIR: dataDir,
       SERVER_APP_DIR: options.appDir ?? '',
       SERVER_PHOTOS_PER_DAY: '100000000',
+      // Metrics counted and served as a company's instance would: their cost is in the figures.
+      SERVER_METRICS_PORT: String(await freePort()),
       ...(options.databaseUrl === undefined ? {} : { SERVER_DATABASE_URL: options.databaseUrl }),
       ...options.env,
     },
