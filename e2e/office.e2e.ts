@@ -331,9 +331,9 @@ test('office users are made in the office with a role, and each role is offered 
     return { page, links: await page.getByRole('navigation', { name: 'Vues du bureau' }).getByRole('link').allTextContents() };
   };
   const planner = await views(`nadia.${stamp}@velmora.example`);
-  expectPlain(planner.links).toEqual(['Journée', 'Positions', 'Audits', 'Planifier', 'Export', 'Rapport client', 'Journal']);
+  expectPlain(planner.links).toEqual(['Journée', 'Interventions', 'Positions', 'Audits', 'Planifier', 'Export', 'Rapport client', 'Journal']);
   const viewer = await views(`victor.${stamp}@velmora.example`);
-  expectPlain(viewer.links).toEqual(['Journée', 'Positions', 'Audits', 'Journal']);
+  expectPlain(viewer.links).toEqual(['Journée', 'Interventions', 'Positions', 'Audits', 'Journal']);
   await expect(viewer.page.getByText('Victor Lecteur · Lecteur')).toBeVisible();
   await expect(viewer.page.getByRole('button', { name: 'Enregistrer l’avis' })).toHaveCount(0);
   await expectAccessible(viewer.page, 'la journée d’un lecteur');
@@ -343,4 +343,34 @@ test('office users are made in the office with a role, and each role is offered 
   }, today());
   expectPlain(refused).toEqual({ status: 403, message: 'Votre rôle (Lecteur) ne permet pas cette action' });
   await context.close();
+});
+
+test('the table of a period finds any intervention by its words, sorts by a column and reads by pages', async ({ api, browser }) => {
+  void api;
+  for (const [name, viewport] of Object.entries(VIEWPORTS)) {
+    const context = await browser.newContext({ viewport, locale: 'fr-FR', timezoneId: 'Europe/Paris' });
+    const office = new OfficePage(await context.newPage());
+    await office.signIn();
+    for (let n = 0; n < 55; n += 1) await planToday(office, n === 54 ? `Passage zz dernier ${name}` : `Passage ${String(n).padStart(2, '0')} ${name}`, '22:00', 5);
+    await office.page.getByRole('navigation', { name: 'Vues du bureau' }).getByRole('link', { name: 'Interventions' }).click();
+    const table = office.page.getByRole('table', { name: /^Interventions de la période/ });
+    const count = office.page.getByRole('status').filter({ hasText: /trouvée\(s\)/ });
+    await expect(count).toContainText(/ · page 1 sur [2-9]$/);
+    // The last of the day is on the second page; the search finds it from the first.
+    const search = office.page.getByRole('search', { name: 'Recherche dans les interventions' });
+    await search.getByLabel('Rechercher').fill(`dernier ${name}`);
+    await expect(table.getByRole('row')).toHaveCount(2);
+    await expect(table.getByRole('cell', { name: `Passage zz dernier ${name}` })).toBeVisible();
+    await search.getByLabel('Rechercher').fill(name);
+    await table.getByRole('button', { name: 'Titre' }).click();
+    await table.getByRole('button', { name: /^Titre/ }).click();
+    await expect(table.getByRole('columnheader', { name: /^Titre/ })).toHaveAttribute('aria-sort', 'descending');
+    await expect(table.getByRole('row').nth(1)).toContainText(`Passage zz dernier ${name}`);
+    await office.page.getByRole('navigation', { name: 'Pages du tableau' }).getByRole('button', { name: 'Suivante' }).click();
+    await expect(count).toHaveText(/^55 intervention\(s\) trouvée\(s\) sur \d+ · page 2 sur 2$/);
+    await expect(table.getByRole('row').nth(1)).toContainText(`Passage 04 ${name}`);
+    await expectAccessible(office.page, `le tableau des interventions (${name})`);
+    await office.page.screenshot({ path: `test-results/office/tableau-${name}.png` });
+    await context.close();
+  }
 });

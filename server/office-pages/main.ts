@@ -2,6 +2,7 @@
 import type { JournalEntry, OfficeAudit } from '../src/office/store';
 import { JOURNAL_ACTIONS } from '../src/office/journal-labels';
 import { ADMINISTRATION, OFFICE_ROLES, PLANNING, ROLE_LABELS, type OfficeRole } from '../src/office/roles';
+import { tableView, type TableView } from './table-view';
 import { usersView, type OfficeUserRow } from './users-view';
 import { call, whenSignedOut, type Result } from './api';
 import { auditsView } from './audits-view';
@@ -23,6 +24,7 @@ const POLL_MS = 1000;
 
 const VIEWS = [
   ['jour', 'Journée'],
+  ['tableau', 'Interventions'],
   ['positions', 'Positions'],
   ['audits', 'Audits'],
   ['planifier', 'Planifier'],
@@ -49,6 +51,8 @@ const live = h('p', { class: 'live', role: 'status' });
 const content = h('main', { id: 'contenu', tabindex: -1 });
 const days = dayView(() => void refresh());
 const staff = employesView(() => void refresh());
+/** The table of interventions, made once and kept with its query. */
+let table: TableView | null = null;
 /** The audits' period, kept while the page follows changes. */
 let auditPeriod: { from: string; to: string } | null = null;
 /** What the poll does when something changed, for the view drawn; the day's views load the day. */
@@ -196,6 +200,13 @@ function draw(): void {
     follow = load;
     void load();
     return fill(content, heading, h('div', { class: 'filters' }, field('Du', from), field('Au', to)), list);
+  }
+  if (view === 'tableau') {
+    table ??= tableView(day);
+    follow = table.load;
+    if (table.element.parentElement !== content) fill(content, heading, table.element);
+    void table.load();
+    return;
   }
   if (view === 'utilisateurs') {
     const list = h('div', {}, h('p', {}, 'Chargement…'));

@@ -6,6 +6,7 @@ import { pathId } from '../routes/route';
 import { verifyPassword } from '../passwords';
 import { officeSessionOf, type OfficeAccess } from './access';
 import { pictureType } from './photo-bytes';
+import { tableRow, type TableRow } from './table';
 import { readDay } from './plan';
 import type { OfficeStore } from './store';
 
@@ -95,6 +96,15 @@ export function dayRoutes(scope: FastifyInstance, store: OfficeStore, access: Of
     const version = await store.version();
     const [listed, clients] = await Promise.all([store.day(day, scope.now()), store.clients()]);
     return { data: { day, now: localStamp(scope.now()), version, ...listed, clients } };
+  });
+
+  // The table of a period: a row per intervention, read by pages of the database.
+  scope.get<{ Querystring: { du: string; au: string } }>('/api/tableau', { schema: { querystring: PERIOD_QUERY } }, async (request) => {
+    const { from, to } = queryPeriod(request.query);
+    const names = new Map((await store.employes()).map((e) => [e.id, `${e.prenom} ${e.nom}`]));
+    const rows: TableRow[] = [];
+    for await (const intervention of store.period(from, to, scope.now())) rows.push(tableRow(intervention, names));
+    return { data: rows };
   });
 
   scope.get<{ Querystring: { du: string; au: string } }>('/api/audits', { schema: { querystring: PERIOD_QUERY } }, async (request) => {

@@ -218,7 +218,7 @@ export interface OfficeStore {
   /** The day's interventions as they stand at the moment `nowMs`. */
   day(day: string, nowMs: number): Promise<{ interventions: OfficeIntervention[]; employes: OfficeEmploye[] }>;
   /** Interventions of the days from `from` to `to`, read by pages, in day and id order. */
-  period(from: string, to: string): AsyncGenerator<OfficeIntervention>;
+  period(from: string, to: string, nowMs?: number): AsyncGenerator<OfficeIntervention>;
   intervention(id: number): Promise<OfficeIntervention | null>;
   /** A client's interventions from `from` to `to`, in day and planned-start order, read by pages. */
   clientInterventions(clientId: number, from: string, to: string): AsyncGenerator<OfficeIntervention>;
@@ -479,7 +479,7 @@ export function createOfficeStore(storage: Storage): OfficeStore {
       const [rows, staff] = await Promise.all([dayRows().where('i.date_prevue_intervention', '=', day).orderBy('i.id').execute(), employes()]);
       return { interventions: await records(rows, nowMs), employes: staff };
     },
-    async *period(from, to) {
+    async *period(from, to, nowMs) {
       let after = { day: '', id: 0 };
       for (;;) {
         const page = await dayRows()
@@ -490,7 +490,7 @@ export function createOfficeStore(storage: Storage): OfficeStore {
           .orderBy('i.id')
           .limit(PAGE)
           .execute();
-        yield* await records(page);
+        yield* await records(page, nowMs ?? null);
         const last = page[page.length - 1];
         if (!last || page.length < PAGE) return;
         after = { day: last.date_prevue_intervention, id: last.id };

@@ -281,3 +281,13 @@ describe('the journal', () => {
     expect((await journal(`?du=${TODAY}&au=${TODAY}`)).length).toBe(all.length);
   });
 });
+
+describe('the table of a period', () => {
+  it('gives a row per intervention of the days asked, with its employees’ names, and refuses a period too long', async () => {
+    const rows = body<{ data: { id: number; date: string; titre: string; employes: string; etat: number }[] }>(await office.request({ method: 'GET', url: `/bureau/api/tableau?du=${TODAY}&au=2025-03-16` })).data;
+    expect(rows.length).toBeGreaterThan((await day()).interventions.length - 1);
+    expect(rows.find((r) => r.titre === 'Nettoyage des parties communes')).toMatchObject({ date: TODAY, employes: expect.stringContaining('Camille Durand') as string });
+    expect(rows.some((r) => r.date === '2025-03-16')).toBe(true);
+    expect((await office.request({ method: 'GET', url: '/bureau/api/tableau?du=2025-01-01&au=2025-12-31' })).statusCode).toBe(400);
+  });
+});
