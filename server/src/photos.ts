@@ -131,12 +131,18 @@ export function createPhotoStore(): PhotoStore {
       return new Map(rows.map((row) => [row.file_name, row.sha256]));
     },
     async remove(trx, photoId) {
+      // Its small copy, if the office made one, goes first: it names the photo.
+      await trx.deleteFrom('photo_thumbnails').where('photo_id', '=', photoId).execute();
       const row = await trx.deleteFrom('photos').where('id', '=', photoId).returning('file_name').executeTakeFirst();
       if (row) await trx.deleteFrom('photo_files').where('file_name', '=', row.file_name).execute();
     },
     async removeUnlinked(trx, fileNames) {
       let count = 0;
       for (const fileName of fileNames) {
+        await trx
+          .deleteFrom('photo_thumbnails')
+          .where('photo_id', 'in', trx.selectFrom('photos').select('id').where('file_name', '=', fileName).where((eb) => eb.not(eb.exists(eb.selectFrom('photo_links as l').select('l.id').whereRef('l.photo_id', '=', 'photos.id')))))
+          .execute();
         const removed = await trx
           .deleteFrom('photos')
           .where('file_name', '=', fileName)

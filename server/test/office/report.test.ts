@@ -100,6 +100,10 @@ describe('the client’s report', () => {
     const again = await office.request({ method: 'GET', url: `/bureau/api/photos/${photo}/miniature` });
     expect(again.rawPayload.equals(first.rawPayload)).toBe(true);
     expect(await server.app.storage.db.selectFrom('photo_thumbnails').select('photo_id').where('photo_id', '=', photo).execute()).toHaveLength(1);
+    // A photo that is put away (one left without its link at a restart) takes its small copy with it.
+    const { file_name } = await server.app.storage.db.selectFrom('photos').select('file_name').where('id', '=', photo).executeTakeFirstOrThrow();
+    expect(await server.app.storage.write((trx) => server.app.store.photos.removeUnlinked(trx, [file_name]))).toBe(1);
+    expect(await server.app.storage.db.selectFrom('photo_thumbnails').select('photo_id').where('photo_id', '=', photo).execute()).toEqual([]);
     const unreadable = await uploadPhoto(server.app, who.token);
     expect((await office.request({ method: 'GET', url: `/bureau/api/photos/${unreadable}/miniature` })).statusCode).toBe(404);
   });
