@@ -102,9 +102,9 @@ export const areas = {
     tsconfig: 'server/tsconfig.json',
   },
   import: {
-    about: 'l’import des plannings du bureau (CSV) et la planification',
-    mutate: ['server/src/office/{csv,plan,plan-check,routes-plan}.ts'],
-    tests: ['server/test/office/csv.test.ts', 'server/test/office/plan.test.ts', 'server/test/office/office.test.ts'],
+    about: 'l’import des plannings du bureau (CSV, son encodage, ses doublons) et la planification, corrigée ensuite',
+    mutate: ['server/src/office/{csv,plan,plan-check,plan-reader,plan-text,routes-plan,corrections,routes-corrections}.ts'],
+    tests: ['server/test/office/csv.test.ts', 'server/test/office/plan.test.ts', 'server/test/office/plan-file.test.ts', 'server/test/office/office.test.ts', 'server/test/office/corrections.test.ts'],
     tsconfig: 'server/tsconfig.json',
   },
 };
