@@ -218,30 +218,34 @@ async function recordWith(x: Executor, row: ListedRow): Promise<Intervention> {
  * database (the planned part, the client, the employees and the photos, those in the order of
  * the day list), with the number of its update. The rows are locked in id order first, so that
  * two such statements never wait on each other in a cycle. The secondary tasks are the stored
- * ones, those that the update marks done (`done`) made done (the rule of `secondary-tasks.ts`).
- * The other state members are those just written: the caller has them, and they are neither sent
- * back nor parsed again.
+ * ones, those that the update marks done (`done`, their ids) made done, by the rule of
+ * `secondary-tasks.ts`; the rest of the state comes written out without them (`state`), and the
+ * statement adds them at its end. Those other members are neither sent back nor parsed again:
+ * the caller has them.
  */
 const UPDATE_ASSIGNED = `WITH v AS (
   SELECT * FROM unnest($1::int8[], $2::int8[], $3::text[], $4::text[], $5::text[]) WITH ORDINALITY AS v (id, employe_id, state, raw, done, n)
 ), mine AS (
-  SELECT i.id, i.state FROM interventions AS i INNER JOIN v ON v.id = i.id
+  SELECT i.id, i.state::json -> 'interventions_secondaires' AS stored FROM interventions AS i INNER JOIN v ON v.id = i.id
   WHERE EXISTS (SELECT 1 FROM intervention_employes AS a WHERE a.intervention_id = i.id AND a.employe_id = v.employe_id)
   AND i.cancelled_at IS NULL
   ORDER BY i.id FOR UPDATE OF i
 ), tasks AS (
-  SELECT m.id, CASE WHEN jsonb_typeof(m.state::jsonb -> 'interventions_secondaires') = 'array' THEN (
-    SELECT COALESCE(jsonb_agg(CASE WHEN t -> 'status' = 'true' OR NOT v.done::jsonb @> jsonb_build_array(t -> 'id') THEN t ELSE t || '{"status": true}' END ORDER BY s.n), '[]')
-    FROM jsonb_array_elements(m.state::jsonb -> 'interventions_secondaires') WITH ORDINALITY AS s (t, n)
-  ) ELSE '{}'::jsonb END AS list
+  SELECT m.id, CASE
+    WHEN json_typeof(m.stored) IS DISTINCT FROM 'array' THEN '{}'
+    WHEN v.done = '' THEN m.stored::text
+    ELSE (
+      SELECT COALESCE(json_agg(CASE WHEN t ->> 'status' = 'true' OR NOT (t ->> 'id') = ANY (string_to_array(v.done, ',')) THEN t ELSE (t::jsonb || '{"status": true}')::json END ORDER BY s.n), '[]')::text
+      FROM json_array_elements(m.stored) WITH ORDINALITY AS s (t, n)
+    ) END AS list
   FROM mine AS m INNER JOIN v ON v.id = m.id
 )
 UPDATE interventions AS i
-SET state = jsonb_set(v.state::jsonb, '{interventions_secondaires}', tasks.list)::text, accepted_updates = i.accepted_updates + 1, last_update_raw = v.raw
+SET state = left(v.state, -1) || ',"interventions_secondaires":' || tasks.list || '}', accepted_updates = i.accepted_updates + 1, last_update_raw = v.raw
 FROM v INNER JOIN tasks ON tasks.id = v.id WHERE i.id = v.id
 RETURNING v.n, json_build_object(
   'date_prevue_intervention', i.date_prevue_intervention, 'horaire_debut', i.horaire_debut, 'horaire_fin', i.horaire_fin,
-  'duree_prevue', i.duree_prevue, 'titre', i.titre, 'to_notify', i.to_notify, 'interventions_secondaires', tasks.list,
+  'duree_prevue', i.duree_prevue, 'titre', i.titre, 'to_notify', i.to_notify, 'interventions_secondaires', tasks.list::json,
   'client', (SELECT json_build_object('id', i.client_id, 'nom', c.nom,
        'adresse', json_build_object('adresse', c.adresse, 'code_postal', c.code_postal, 'ville', c.ville, 'pays', c.pays))
      FROM clients AS c WHERE c.id = i.client_id),
@@ -267,7 +271,7 @@ interface AssignedUpdate {
   employeId: number;
   state: string;
   raw: string;
-  /** The JSON list of the ids of the secondary tasks that the update marks done. */
+  /** The ids of the secondary tasks that the update marks done, comma-separated. */
   done: string;
 }
 
@@ -348,7 +352,8 @@ export function createInterventionStore(db: Db, engine: Engine): InterventionSto
     },
     async updateAssigned(id, employeId, state, raw) {
       if (engine !== 'postgres') return null;
-      const written = await updateInBatch({ id, employeId, state: JSON.stringify(state), raw, done: JSON.stringify(doneIds(state.interventions_secondaires)) });
+      const others = JSON.stringify({ ...state, interventions_secondaires: undefined });
+      const written = await updateInBatch({ id, employeId, state: others, raw, done: doneIds(state.interventions_secondaires).join(',') });
       if (!written) return null;
       return {
         id,
