@@ -2,6 +2,7 @@
 import { benchAuditUpload } from './audit-upload.bench';
 import { benchAuditScreen } from './audit-screen.bench';
 import { benchCameraCapture } from './camera-capture.bench';
+import { benchFleet } from './fleet.bench';
 import { benchNativeStart } from './native-start.bench';
 import { benchNothingLost } from './nothing-lost.bench';
 import { benchOffice } from './office.bench';
@@ -30,6 +31,7 @@ const benches: [string, () => Promise<unknown>][] = [
   ['relaunch', benchRelaunch],
   ['server-load', benchServerLoad],
   ['server-instances', benchServerInstances],
+  ['fleet', benchFleet],
   ['audit-screen', benchAuditScreen],
   ['office', benchOffice],
   ['office-report', benchOfficeReport],

@@ -35,7 +35,7 @@ const RUNS = 8;
 const THREADS = 2;
 const BALANCER_THREADS = 3;
 
-interface Balancer {
+export interface Balancer {
   origin: string;
   pid: number;
   stop(): Promise<void>;
@@ -47,7 +47,7 @@ interface Balancer {
  * falls behind for a moment (a collection of garbage, a slower commit) would be sent as many
  * as the other and hold more and more of the connections while the other waits.
  */
-async function startBalancer(servers: ServerProcess[]): Promise<Balancer> {
+export async function startBalancer(servers: ServerProcess[]): Promise<Balancer> {
   ensureProgram('haproxy');
   const dir = mkdtempSync(join(tmpdir(), 'planning-haproxy-'));
   const port = await freePort();
