@@ -6,6 +6,8 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { request } from 'node:https';
+import { connect as netConnect } from 'node:net';
+import { connect as tlsConnect, type TLSSocket } from 'node:tls';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -124,6 +126,49 @@ describe.runIf(onPostgres)('the README’s proxy in front of two instances', () 
     const [first] = servers;
     const direct = await fetch(`${first?.origin}/api/v1/user/login`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-forwarded-for': '127.0.0.3' }, body: JSON.stringify(DEMO) });
     expect(direct.status).toBe(200);
+  });
+
+  it('holds 10 addresses dripping their sign-ins on every place the proxy gives them, refuses more, and answers another client within 1 s throughout', async () => {
+    // The proxy's cap per address, as its configuration says.
+    const cap = Number(/sc0_conn_cur gt (\d+)/.exec(readFileSync(join(root, 'deploy/haproxy.cfg'), 'utf8'))?.[1]);
+    const url = new URL(origin);
+    const held: TLSSocket[] = [];
+    let refused = 0;
+    /** A connection from `from` that sends a sign-in's headers, then one byte of its body every 250 ms while `dripping`. */
+    const dripper = (from: string) =>
+      new Promise<void>((resolve) => {
+        const socket = tlsConnect({ socket: netConnect({ host: '127.0.0.1', port: Number(url.port), localAddress: from }), ca: cert, servername: 'localhost' }, () => {
+          socket.write('POST /api/v1/user/login HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n');
+          held.push(socket);
+          resolve();
+        });
+        socket.on('error', () => undefined);
+        socket.once('close', () => {
+          if (!held.includes(socket)) refused += 1;
+          resolve();
+        });
+      });
+    for (let address = 0; address < 10; address += 1) await Promise.all(Array.from({ length: cap + 2 }, () => dripper(`127.0.1.${address + 1}`)));
+    const drip = setInterval(() => {
+      for (const socket of held) if (!socket.destroyed) socket.write('a');
+    }, 250);
+    try {
+      const waits: number[] = [];
+      for (let n = 0; n < 20; n += 1) {
+        const started = Date.now();
+        const answer = await Promise.race([send('/api/v1/mobile_app/info', { from: '127.0.2.1' }), new Promise<Answer>((resolve) => setTimeout(() => resolve({ status: 0, headers: {}, body: '' }), 1_000))]);
+        expect(answer.status).toBe(200);
+        waits.push(Date.now() - started);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      expect(Math.max(...waits)).toBeLessThan(1_000);
+      // Each address kept its cap of connections, past the slots of one instance; those beyond were refused.
+      expect(held.filter((socket) => !socket.destroyed).length).toBe(10 * cap);
+      expect(refused).toBe(10 * 2);
+    } finally {
+      clearInterval(drip);
+      for (const socket of held) socket.destroy();
+    }
   });
 
   it('checks the instances on their readiness address: one stopped, the proxy sends every request to the other', async () => {
