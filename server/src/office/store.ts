@@ -188,8 +188,9 @@ function recordOf(row: DayRow, employes: number[], photos: OfficeIntervention['p
     coord_fin: coordFin,
     distance_debut: position && coordDebut ? Math.round(distanceMetres(position, coordDebut)) : null,
     distance_fin: position && coordFin ? Math.round(distanceMetres(position, coordFin)) : null,
-    late_minutes: lateByMinutes(timed, now),
-    overrun_minutes: overrunMinutes({ ...timed, horaire_fin: row.horaire_fin }, now),
+    // A cancelled intervention is late only by a start it had: it is not awaited, nor under way.
+    late_minutes: lateByMinutes(timed, row.cancelled_at === null ? now : null),
+    overrun_minutes: overrunMinutes({ ...timed, horaire_fin: row.horaire_fin }, row.cancelled_at === null ? now : null),
     real_minutes: realMinutes(timed),
     short: isShort(timed),
     photos,

@@ -28,6 +28,8 @@ interface Listed {
 }
 interface OfficeRecord {
   id: number;
+  late_minutes: number | null;
+  overrun_minutes: number | null;
   etat: number;
   titre: string;
   horaire_debut: string;
@@ -135,6 +137,19 @@ describe('an intervention cancelled', () => {
     expect((await put(who, id, update(row as Listed, { interventions_secondaires: tasks }))).statusCode).toBe(200);
     expect(await officeRecord(id)).toMatchObject({ etat: 0, heure_reelle_fin_intervention: null, annulation: { by: 'Bureau', motif: 'Résidence fermée' }, secondaires: [{ status: true }, { status: false }] });
     expect((await journal())[0]).toMatchObject({ action: 'annulation', detail: expect.stringContaining('annulée : Résidence fermée') as string });
+  });
+
+  it('is no longer awaited: not late once its start has passed, nor overrunning once begun', async () => {
+    const who = await employee();
+    const waited = await plan([who.employeId], { debut: '8:00' });
+    const begun = await plan([who.employeId], { debut: '7:00', duree: '30' });
+    const [, row] = await phoneDay(who);
+    expect((await put(who, begun, update(row as Listed, { etat: 1, heure_reelle_debut_intervention: `${TODAY} 07:05:00` }))).statusCode).toBe(200);
+    expect(await officeRecord(waited)).toMatchObject({ late_minutes: 60 });
+    expect(await officeRecord(begun)).toMatchObject({ overrun_minutes: expect.any(Number) as number });
+    for (const id of [waited, begun]) expect((await office.request({ method: 'POST', url: `/bureau/api/interventions/${id}/annuler`, payload: { motif: 'Client absent' } })).statusCode).toBe(200);
+    expect(await officeRecord(waited)).toMatchObject({ late_minutes: null, overrun_minutes: null });
+    expect(await officeRecord(begun)).toMatchObject({ late_minutes: null, overrun_minutes: null });
   });
 
   it('needs a reason once started, keeps the start, and answers the phone that goes on with it', async () => {
