@@ -17,8 +17,8 @@ export const areas = {
     mutate: [
       'src/modules/store.ts',
       'src/modules/reference-table.ts',
-      'src/modules/grouped-writes.ts',
-      'src/modules/set-aside.ts',
+      'src/modules/sync/grouped-writes.ts',
+      'src/modules/sync/set-aside.ts',
       'src/modules/save-points.ts',
       'src/modules/intervention/{index,save,table,row,read}.ts',
       'src/modules/audit/{index,table,pictures}.ts',
@@ -39,15 +39,15 @@ export const areas = {
   sync: {
     about: 'la synchronisation de l’app : cycles, envois, relances, ligne de synchronisation',
     mutate: [
-      'src/modules/bdd.ts',
-      'src/modules/sync-ledger.ts',
-      'src/modules/sync-retry.ts',
-      'src/modules/sync-status.ts',
-      'src/modules/in-flight.ts',
+      'src/modules/sync/bdd.ts',
+      'src/modules/sync/ledger.ts',
+      'src/modules/sync/retry.ts',
+      'src/modules/sync/status.ts',
+      'src/modules/sync/in-flight.ts',
       'src/modules/limiter.ts',
       'src/modules/photo-upload.ts',
-      'src/modules/intervention/{online,refresh,upload}.ts',
-      'src/modules/audit/{online,upload}.ts',
+      'src/modules/intervention/{online,refresh}.ts',
+      'src/modules/sync/{intervention-upload,audit-upload,audit-online}.ts',
     ],
     tests: [
       'test/modules/sync-cycle.test.ts',

@@ -1,6 +1,6 @@
 import { inject, type InjectionKey } from 'vue';
 import type { Services } from '../modules/services';
-import type { SyncStatus } from '../modules/sync-status';
+import type { SyncStatus } from '../modules/sync/status';
 
 /** The services of the run, provided by the root to every view. */
 export const SERVICES: InjectionKey<Services> = Symbol('services');

@@ -16,7 +16,7 @@ import { createSession, type Session } from './app/session';
 import { createUpdateChecker, type UpdateChecker } from './app/update-checker';
 import { createAuditStore, createIdCounter, type AuditStore } from './audit';
 import { createAuthentication, type Authentication } from './authentication';
-import { createBdd, type Bdd } from './bdd';
+import { createBdd, type Bdd } from './sync/bdd';
 import { createConfig, type Config } from './config';
 import { createEdlStore, type EdlStore } from './edl';
 import { createEmployeStore, type EmployeStore } from './employe';
@@ -25,8 +25,8 @@ import { createInterventionStore, type InterventionStore } from './intervention'
 import { createSavePoints, type SavePoints } from './save-points';
 import { createServerApi, type ServerApi } from './server-api';
 import { createLocalStore, type LocalStore } from './store';
-import { createSyncLedger, type SyncLedger } from './sync-ledger';
-import { createSyncRetry, type SyncRetry } from './sync-retry';
+import { createSyncLedger, type SyncLedger } from './sync/ledger';
+import { createSyncRetry, type SyncRetry } from './sync/retry';
 import { createDayPrefetch, type DayPrefetch } from './planning/prefetch';
 
 export interface Services {

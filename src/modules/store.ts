@@ -1,5 +1,5 @@
 import type { Database, SqlError, SqlValue, Transaction } from '../platform/sql/types';
-import { COUNT_PENDING, LIST_CLIENTS, LIST_SET_ASIDE, pendingCountsOf, setAsideRowOf, type PendingCounts, type SetAsideRow } from './set-aside';
+import { COUNT_PENDING, LIST_CLIENTS, LIST_SET_ASIDE, pendingCountsOf, setAsideRowOf, type PendingCounts, type SetAsideRow } from './sync/set-aside';
 import { rowsToArray } from './utils';
 
 export type Row = Record<string, SqlValue>;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createDayPrefetch } from '../../src/modules/planning/prefetch';
 import type { Intervention } from '../../src/modules/records/intervention';
-import { createSyncLedger, type SyncEvent } from '../../src/modules/sync-ledger';
+import { createSyncLedger, type SyncEvent } from '../../src/modules/sync/ledger';
 
 const day = [{ id: 1, titre: 'Sortie des conteneurs' }] as Intervention[];
 

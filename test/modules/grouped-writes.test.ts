@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createGroupedWrites } from '../../src/modules/grouped-writes';
+import { createGroupedWrites } from '../../src/modules/sync/grouped-writes';
 import type { LocalStore } from '../../src/modules/store';
 import { freshDevice } from '../support/platform';
 import { exec, rows } from '../support/store';

@@ -1,4 +1,4 @@
-import { COUNT_PENDING } from '../../src/modules/set-aside';
+import { COUNT_PENDING } from '../../src/modules/sync/set-aside';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { interventionUpdateMembers } from '@planning/contract/constants';
 import { updateBody } from '../../src/modules/intervention/online';

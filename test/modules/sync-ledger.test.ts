@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createSyncLedger, type RefreshTicket } from '../../src/modules/sync-ledger';
+import { createSyncLedger, type RefreshTicket } from '../../src/modules/sync/ledger';
 import { newEmployee } from '../support/employee';
 import { freshDevice, until } from '../support/platform';
 import { serverForFile } from '../support/server';

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createAppState } from '../../src/modules/app/state';
 import type { Intervention } from '../../src/modules/records/intervention';
-import { createSyncStatus, createSyncStatusState, statusLine, statusWhen, type SyncStatus } from '../../src/modules/sync-status';
-import { createSyncRetry, retryDelay } from '../../src/modules/sync-retry';
-import type { SyncEvent } from '../../src/modules/sync-ledger';
+import { createSyncStatus, createSyncStatusState, statusLine, statusWhen, type SyncStatus } from '../../src/modules/sync/status';
+import { createSyncRetry, retryDelay } from '../../src/modules/sync/retry';
+import type { SyncEvent } from '../../src/modules/sync/ledger';
 import { newEmployee } from '../support/employee';
 import { freshDevice, until, type TestServices } from '../support/platform';
 import { serverForFile } from '../support/server';

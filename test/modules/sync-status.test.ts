@@ -11,7 +11,7 @@ import {
   waitingDetail,
   type SyncStatus,
   type SyncStatusState,
-} from '../../src/modules/sync-status';
+} from '../../src/modules/sync/status';
 import { newEmployee } from '../support/employee';
 import { freshDevice, until, type TestServices } from '../support/platform';
 import { serverForFile } from '../support/server';

@@ -7,7 +7,7 @@ import { BACK_BUTTON_MESSAGE } from '../../src/modules/app/root';
 import { EXIT_CONFIRMATION, exitConfirmation } from '../../src/modules/app/session';
 import { ALREADY_OPEN_MESSAGE } from '../../src/modules/app/texts';
 import { QUIT_QUESTION, SAVED_MESSAGE, SAVE_FAILED_MESSAGE } from '../../src/modules/audit-screen/screen';
-import { createSyncStatusState, refusedName, RUNNING_TEXT, SAVE_FAILED, SAVE_FAILED_FULL, statusLine, statusWhen } from '../../src/modules/sync-status';
+import { createSyncStatusState, refusedName, RUNNING_TEXT, SAVE_FAILED, SAVE_FAILED_FULL, statusLine, statusWhen } from '../../src/modules/sync/status';
 
 /** The texts as the company gave them, with their own typography. */
 const GIVEN = [

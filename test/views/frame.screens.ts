@@ -4,7 +4,7 @@ import { page } from 'vitest/browser';
 import { reactive } from 'vue';
 import AppHeader from '../../src/components/app/header.vue';
 import SyncLine from '../../src/components/app/sync-line.vue';
-import { createSyncStatusState, type SyncStatus, type SyncStatusState } from '../../src/modules/sync-status';
+import { createSyncStatusState, type SyncStatus, type SyncStatusState } from '../../src/modules/sync/status';
 import { dayDevice, signedInApp } from './support/day';
 import { flush, mountView } from './support/mount';
 

@@ -5,7 +5,7 @@ import { page } from 'vitest/browser';
 import { reactive } from 'vue';
 import Content from '../../src/components/app/content.vue';
 import { SYNC_STATUS } from '../../src/components/services';
-import { createSyncStatusState, type SyncStatus } from '../../src/modules/sync-status';
+import { createSyncStatusState, type SyncStatus } from '../../src/modules/sync/status';
 import { auditDevice, bloc, CLIENT, etage, section, siteFixture, tap } from './audit-fixtures';
 import { planned, signedInApp, storeDay } from './support/day';
 import { flush, mountView } from './support/mount';

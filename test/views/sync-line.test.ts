@@ -5,8 +5,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import AppHeader from '../../src/components/app/header.vue';
 import SyncLine from '../../src/components/app/sync-line.vue';
-import { createSyncStatusState, type SyncStatus, type SyncStatusState } from '../../src/modules/sync-status';
-import type { SetAsideRow } from '../../src/modules/set-aside';
+import { createSyncStatusState, type SyncStatus, type SyncStatusState } from '../../src/modules/sync/status';
+import type { SetAsideRow } from '../../src/modules/sync/set-aside';
 import { dayDevice, signedInApp } from './support/day';
 import { flush, mountView, type Mounted } from './support/mount';
 

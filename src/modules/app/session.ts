@@ -3,14 +3,14 @@ import type { CredentialStore } from '../../platform/credentials';
 import type { Dialogs } from '../../platform/dialogs';
 import type { HttpClient } from '../../platform/http';
 import { ACCESS_TOKEN_KEY, type Authentication } from '../authentication';
-import type { Bdd } from '../bdd';
+import type { Bdd } from '../sync/bdd';
 import type { Config } from '../config';
 import type { Interval } from '../interval';
 import type { DayPrefetch } from '../planning/prefetch';
-import type { PendingCounts } from '../set-aside';
+import type { PendingCounts } from '../sync/set-aside';
 import type { LocalStore } from '../store';
-import { plural } from '../sync-status';
-import type { SyncRetry } from '../sync-retry';
+import { plural } from '../sync/status';
+import type { SyncRetry } from '../sync/retry';
 import { authorizationValue, readAccessToken, type AccessToken, type SessionUser } from '../records/session';
 import type { AppState } from './state';
 

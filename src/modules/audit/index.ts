@@ -7,15 +7,15 @@ import type { Audit } from '../records/audit';
 import type { Photo } from '../records/intervention';
 import type { ServerApi } from '../server-api';
 import type { LocalStore, Row } from '../store';
-import type { SyncLedger } from '../sync-ledger';
+import type { SyncLedger } from '../sync/ledger';
 import type { IdCounter } from './ids';
 import { location_types } from './ids';
-import { createAuditOnline } from './online';
+import { createAuditOnline } from '../sync/audit-online';
 import { dropTable, fields, save } from './table';
-import { createAuditUploadPass } from './upload';
+import { createAuditUploadPass } from '../sync/audit-upload';
 
 export { location_types, createIdCounter, type IdCounter } from './ids';
-export { auditCreationBody, evenementCreationBody } from './online';
+export { auditCreationBody, evenementCreationBody } from '../sync/audit-online';
 export { fields } from './table';
 export { readStoredAudit } from './pictures';
 

@@ -1,7 +1,7 @@
 import type { Transaction } from '../../platform/sql/types';
 import type { Config } from '../config';
 import type { Audit } from '../records/audit';
-import { SET_ASIDE_COLUMNS } from '../set-aside';
+import { SET_ASIDE_COLUMNS } from '../sync/set-aside';
 import { addedColumns, type LocalStore } from '../store';
 import { INSERT_PICTURE, splitPictures } from './pictures';
 

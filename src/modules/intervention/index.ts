@@ -6,14 +6,14 @@ import type { Intervention } from '../records/intervention';
 import type { Id } from '../records/values';
 import type { ServerApi } from '../server-api';
 import type { LocalStore, Row } from '../store';
-import type { SyncLedger } from '../sync-ledger';
+import type { SyncLedger } from '../sync/ledger';
 import { filterByUserId, filterOldPassedInterventions, filterTodayInterventions, sortByHoraire } from './filters';
 import { getCurrentDayInterventionsOnline, saveInterventionOnline, savePhotoOnline } from './online';
 import { getCurrentDayInterventions, isSynced } from './read';
 import { syncCurrentDayInterventions } from './refresh';
 import { save } from './save';
 import { dropTable, fields } from './table';
-import { createUploadPass } from './upload';
+import { createUploadPass } from '../sync/intervention-upload';
 
 export { fields } from './table';
 

@@ -1,9 +1,9 @@
 import type { Clock } from '../../platform/clock';
 import type { SqlValue } from '../../platform/sql/types';
 import type { ServerApi } from '../server-api';
-import { PENDING, SET_ASIDE } from '../set-aside';
+import { PENDING, SET_ASIDE } from '../sync/set-aside';
 import type { LocalStore } from '../store';
-import type { SyncLedger } from '../sync-ledger';
+import type { SyncLedger } from '../sync/ledger';
 import { localDay, rowsToArray } from '../utils';
 import { fetchCurrentDayInterventions } from './online';
 import { serverRowValues } from './row';

@@ -1,7 +1,7 @@
 import type { Transaction } from '../../platform/sql/types';
 import type { Intervention, Photo } from '../records/intervention';
 import type { LocalStore } from '../store';
-import type { SyncLedger } from '../sync-ledger';
+import type { SyncLedger } from '../sync/ledger';
 import { memoryRowValues } from './row';
 import { INSERT_OR_REPLACE } from './table';
 

@@ -1,5 +1,5 @@
 import { fields } from '@planning/contract/constants';
-import { SET_ASIDE_COLUMNS } from '../set-aside';
+import { SET_ASIDE_COLUMNS } from '../sync/set-aside';
 import { addedColumns, type LocalStore } from '../store';
 
 /** The 17 columns that both writers of "interventions" name, in this order. */

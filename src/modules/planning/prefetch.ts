@@ -4,7 +4,7 @@
 // it was asked for; else the planning reads the store itself, as always.
 import type { InterventionStore } from '../intervention';
 import type { Intervention } from '../records/intervention';
-import type { SyncLedger } from '../sync-ledger';
+import type { SyncLedger } from '../sync/ledger';
 
 export interface DayPrefetch {
   /** At sign-in: the next cycle that starts reads the day. */

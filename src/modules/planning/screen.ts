@@ -10,7 +10,7 @@ import type { Interval, RegisteredInterval } from '../interval';
 import type { Client, Intervention } from '../records/intervention';
 import { sameId, type Id } from '../records/values';
 import type { SavePoints } from '../save-points';
-import type { SyncLedger } from '../sync-ledger';
+import type { SyncLedger } from '../sync/ledger';
 import { localDay } from '../utils';
 import type { DayPrefetch } from './prefetch';
 import type { CoordinateField } from './row';

@@ -4,7 +4,7 @@ import { cdp } from 'vitest/browser';
 import { reactive } from 'vue';
 import Content from '../../../src/components/app/content.vue';
 import { SYNC_STATUS } from '../../../src/components/services';
-import { createSyncStatusState, type SyncStatus } from '../../../src/modules/sync-status';
+import { createSyncStatusState, type SyncStatus } from '../../../src/modules/sync/status';
 import { dayDevice, planned, signedInApp, storeDay } from './day';
 import { flush, mountView, type Mounted } from './mount';
 

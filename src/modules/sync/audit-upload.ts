@@ -1,9 +1,9 @@
 import { createLimiter } from '../limiter';
-import { IN_LINE, SET_ASIDE } from '../set-aside';
+import { IN_LINE, SET_ASIDE } from './set-aside';
 import type { LocalStore, Row } from '../store';
-import type { SyncLedger } from '../sync-ledger';
-import type { AuditOnline } from './online';
-import { loadForUpload } from './pictures';
+import type { SyncLedger } from './ledger';
+import type { AuditOnline } from './audit-online';
+import { loadForUpload } from '../audit/pictures';
 
 /** An audit with nothing left to send: in line with the server, or set aside when a piece of it was refused for good. */
 const FINISHED = `UPDATE audits SET updated = CASE WHEN refused_at IS NULL THEN ${IN_LINE} ELSE ${SET_ASIDE} END WHERE id = ?`;

@@ -9,9 +9,9 @@ import type { Audit, AuditEvenement } from '../records/audit';
 import type { Photo } from '../records/intervention';
 import { isRecord, parseJson, readId, type Id, type JsonObject } from '../records/values';
 import { envelopeData, pathId, writeOutcome, type Refusal, type ServerApi } from '../server-api';
-import { logSetAside, refusalValues } from '../set-aside';
+import { logSetAside, refusalValues } from './set-aside';
 import type { LocalStore, Row } from '../store';
-import { readPicture } from './pictures';
+import { readPicture } from '../audit/pictures';
 
 
 /** The audit creation body: these five members, each left out when the audit lacks it. */

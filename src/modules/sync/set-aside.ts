@@ -1,10 +1,10 @@
 // Rows that the server refused for good: kept in the store, out of the uploads and of the
 // pending check, with the server's status and message, until the employee changes them.
-import type { Clock } from '../platform/clock';
-import type { SqlValue, Transaction } from '../platform/sql/types';
-import { isRecord, parseJson, readText, sameId } from './records/values';
-import type { Refusal } from './server-api';
-import { localStamp } from './utils';
+import type { Clock } from '../../platform/clock';
+import type { SqlValue, Transaction } from '../../platform/sql/types';
+import { isRecord, parseJson, readText, sameId } from '../records/values';
+import type { Refusal } from '../server-api';
+import { localStamp } from '../utils';
 
 /** The pending flag: 1 waits for upload, 0 is in line with the server, 2 was set aside. */
 export const IN_LINE = 0;

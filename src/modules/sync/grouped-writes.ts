@@ -1,5 +1,5 @@
-import type { SqlError, Transaction } from '../platform/sql/types';
-import type { LocalStore } from './store';
+import type { SqlError, Transaction } from '../../platform/sql/types';
+import type { LocalStore } from '../store';
 
 type Write = (tx: Transaction) => void;
 

@@ -4,12 +4,12 @@
 // Never while a cycle runs: the end of that cycle decides again. An upload that fails after
 // its cycle has ended (the cycle does not wait for its uploads) plans a try too, and so does a
 // cycle that reached the server while such an upload failed, when its change still waits.
-import type { Clock, TimerHandle } from '../platform/clock';
+import type { Clock, TimerHandle } from '../../platform/clock';
 import type { Bdd } from './bdd';
-import type { ServerContact } from './server-api';
+import type { ServerContact } from '../server-api';
 import type { PendingCounts } from './set-aside';
-import type { LocalStore } from './store';
-import type { SyncEvent, SyncLedger } from './sync-ledger';
+import type { LocalStore } from '../store';
+import type { SyncEvent, SyncLedger } from './ledger';
 
 export const FIRST_RETRY_MS = 10_000;
 export const RETRY_CAP_WAITING_MS = 60_000;

@@ -1,13 +1,13 @@
 import type { Clock } from '../../platform/clock';
-import { createGroupedWrites } from '../grouped-writes';
+import { createGroupedWrites } from './grouped-writes';
 import { createLimiter } from '../limiter';
 import { PHOTOS_AT_ONCE, PICTURE_AS_BYTES, type PhotoUpload } from '../photo-upload';
 import type { Refusal, ServerApi } from '../server-api';
-import { logSetAside, setAsideIn } from '../set-aside';
+import { logSetAside, setAsideIn } from './set-aside';
 import type { LocalStore, Row } from '../store';
-import type { SyncLedger } from '../sync-ledger';
-import { sendInterventionRow, sendPhotoRow, updateBody } from './online';
-import { contentFields } from './table';
+import type { SyncLedger } from './ledger';
+import { sendInterventionRow, sendPhotoRow, updateBody } from '../intervention/online';
+import { contentFields } from '../intervention/table';
 
 /** The photos whose pictures are held at once: those going up, and as many read and waiting for their turn. */
 const PHOTOS_READ_AHEAD = PHOTOS_AT_ONCE * 2;

@@ -1,4 +1,4 @@
-import type { SqlValue } from '../platform/sql/types';
+import type { SqlValue } from '../../platform/sql/types';
 import { InFlight } from './in-flight';
 
 /** What a refresh of the day's interventions was asked with, before it fetched. */

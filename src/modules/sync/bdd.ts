@@ -1,11 +1,11 @@
 // The synchronisation cycle: table set-up at sign-in, the cycles, and the pending check.
-import type { AuditStore } from './audit';
-import type { EdlStore } from './edl';
-import type { EmployeStore } from './employe';
-import type { EventBus } from './event-bus';
-import type { InterventionStore } from './intervention';
-import type { ServerContact } from './server-api';
-import type { SyncLedger } from './sync-ledger';
+import type { AuditStore } from '../audit';
+import type { EdlStore } from '../edl';
+import type { EmployeStore } from '../employe';
+import type { EventBus } from '../event-bus';
+import type { InterventionStore } from '../intervention';
+import type { ServerContact } from '../server-api';
+import type { SyncLedger } from './ledger';
 
 export interface Bdd {
   /** At sign-in: the tables, then a first cycle. */

@@ -1,12 +1,12 @@
 // What the device still has to send, told truthfully: counted from the store after every
 // cycle, save and upload; the rows the server refused for good; a change that the device's
 // store could not take; and a cycle started on demand.
-import type { Clock } from '../platform/clock';
-import { idKey } from './records/values';
+import type { Clock } from '../../platform/clock';
+import { idKey } from '../records/values';
 import type { Bdd } from './bdd';
 import type { SetAsideRow, PendingCounts } from './set-aside';
-import type { LocalStore } from './store';
-import type { SyncEvent, SyncLedger } from './sync-ledger';
+import type { LocalStore } from '../store';
+import type { SyncEvent, SyncLedger } from './ledger';
 
 export const SAVE_FAILED = 'Enregistrement impossible sur l’appareil';
 export const SAVE_FAILED_FULL = `${SAVE_FAILED} : espace plein`;
