@@ -48,7 +48,9 @@ function toSqlError(cause: unknown): SqlError {
 function bindable(params: readonly unknown[] | undefined): SqlValue[] {
   if (!params) return [];
   return params.map((value) => {
+    // Stryker disable next-line ConditionalExpression: sqlite-wasm binds undefined as NULL itself; said here for any engine
     if (value === undefined) return null;
+    // Stryker disable next-line ConditionalExpression: sqlite-wasm binds a boolean as 1 or 0 itself; said here for any engine
     if (typeof value === 'boolean') return value ? 1 : 0;
     return value as SqlValue;
   });
