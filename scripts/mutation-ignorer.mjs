@@ -3,6 +3,9 @@
 // A call `<anything>.log.<level>(...)` (Fastify's logger) as a statement of its own.
 import { PluginKind, declareClassPlugin } from '@stryker-mutator/api/plugin';
 
+/** The reason given for each mutant of a log line. */
+export const LOG_LINE = 'a log line of the server: read by a person, by no rule';
+
 const LEVELS = new Set(['trace', 'debug', 'info', 'warn', 'error', 'fatal']);
 
 class LogLineIgnorer {
@@ -13,7 +16,7 @@ class LogLineIgnorer {
     const { object, property } = call.callee;
     const logger = object.type === 'MemberExpression' && object.property.type === 'Identifier' && object.property.name === 'log';
     const level = property.type === 'Identifier' && LEVELS.has(property.name);
-    return logger && level ? 'a log line of the server: read by a person, by no rule' : undefined;
+    return logger && level ? LOG_LINE : undefined;
   }
 }
 

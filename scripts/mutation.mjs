@@ -7,6 +7,7 @@ import { relative } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { areas, mutationArea } from './mutation-areas.mjs';
+import { LOG_LINE } from './mutation-ignorer.mjs';
 import { root } from './run.mjs';
 
 const { positionals, values } = parseArgs({
@@ -54,9 +55,10 @@ const UNDETECTED = new Set(['Survived', 'NoCoverage']);
 function tally(mutants) {
   const detected = mutants.filter((m) => DETECTED.has(m.status)).length;
   const undetected = mutants.filter((m) => UNDETECTED.has(m.status)).length;
-  const ignored = mutants.filter((m) => m.status === 'Ignored').length;
+  const logLines = mutants.filter((m) => m.status === 'Ignored' && m.statusReason === LOG_LINE).length;
+  const ignored = mutants.filter((m) => m.status === 'Ignored').length - logLines;
   const score = detected + undetected === 0 ? 100 : (100 * detected) / (detected + undetected);
-  return { detected, undetected, ignored, score };
+  return { detected, undetected, ignored, logLines, score };
 }
 
 const percent = (score) => `${score.toFixed(1).replace('.', ',')} %`;
@@ -66,9 +68,9 @@ const whole = tally(Object.values(files).flatMap((file) => file.mutants));
 const width = Math.max(...rows.map((row) => row.path.length), 7);
 
 console.log(`\nZone ${name} (${areas[name].about}) — ${Math.round((Date.now() - started) / 1000)} s`);
-console.log(`${'fichier'.padEnd(width)}   score  tués  survivants  équivalents`);
+console.log(`${'fichier'.padEnd(width)}   score  tués  survivants  équivalents  journal`);
 for (const row of rows.sort((a, b) => a.path.localeCompare(b.path))) {
-  console.log(`${row.path.padEnd(width)} ${percent(row.score).padStart(8)} ${String(row.detected).padStart(5)} ${String(row.undetected).padStart(11)} ${String(row.ignored).padStart(12)}`);
+  console.log(`${row.path.padEnd(width)} ${percent(row.score).padStart(8)} ${String(row.detected).padStart(5)} ${String(row.undetected).padStart(11)} ${String(row.ignored).padStart(12)} ${String(row.logLines).padStart(8)}`);
 }
-console.log(`${'zone'.padEnd(width)} ${percent(whole.score).padStart(8)} ${String(whole.detected).padStart(5)} ${String(whole.undetected).padStart(11)} ${String(whole.ignored).padStart(12)}`);
+console.log(`${'zone'.padEnd(width)} ${percent(whole.score).padStart(8)} ${String(whole.detected).padStart(5)} ${String(whole.undetected).padStart(11)} ${String(whole.ignored).padStart(12)} ${String(whole.logLines).padStart(8)}`);
 console.log(`Rapport : ${relative(root, report.replace(/\.json$/, '.html'))}`);

@@ -127,9 +127,9 @@ export function requestOrigin(request: FastifyRequest): string | null {
 export const authentication = fastifyPlugin(
   (api: FastifyInstance, _options: Record<never, never>, done: (error?: Error) => void) => {
     const allowed = new Set(api.settings.allowedOrigins);
-    // Stryker disable next-line StringLiteral: the decorations only give requests the members' shape ahead; each request sets them
+    // Stryker disable next-line StringLiteral,CallExpression: the decorations only give requests the members' shape ahead; each request sets them
     api.decorateRequest('auth', null);
-    // Stryker disable next-line StringLiteral: as above
+    // Stryker disable next-line StringLiteral,CallExpression: as above
     api.decorateRequest('generations', null);
     api.addHook('onRequest', async (request) => {
       if (request.routeOptions.config.public) return;

@@ -80,7 +80,7 @@ export function officeAccess(app: FastifyInstance, store: OfficeStore): OfficeAc
 
 /** The hook of every office address. */
 export function installOfficeAccess(scope: FastifyInstance, store: OfficeStore): void {
-  // Stryker disable next-line StringLiteral: the decoration only gives requests the member's shape ahead; each request sets it
+  // Stryker disable next-line StringLiteral,CallExpression: the decoration only gives requests the member's shape ahead; each request sets it
   scope.decorateRequest('office', null);
   scope.addHook('onRequest', async (request) => {
     const token = bearer(request);

@@ -34,7 +34,17 @@ export function pageRoutes(scope: FastifyInstance, dir: string | null): void {
 
   scope.get<{ Params: { file: string } }>(
     '/assets/:file',
-    { config: { officePublic: true }, schema: { params: { type: 'object', properties: { file: { type: 'string', pattern: '^[A-Za-z0-9_.-]{1,120}$' } }, required: ['file'] } } },
+    {
+      config: { officePublic: true },
+      schema: {
+        params: {
+          type: 'object',
+          properties: { file: { type: 'string', pattern: '^[A-Za-z0-9_.-]{1,120}$' } },
+          // Stryker disable next-line ArrayDeclaration,StringLiteral: the address's ":file" always gives the member
+          required: ['file'],
+        },
+      },
+    },
     async (request, reply) => {
       const { file } = request.params;
       const type = TYPES[file.slice(file.lastIndexOf('.') + 1)];
