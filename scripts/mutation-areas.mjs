@@ -86,7 +86,7 @@ export const areas = {
   'sign-in': {
     about: 'la connexion au serveur : limites des tentatives, sessions',
     mutate: ['server/src/sign-in-limits.ts', 'server/src/auth.ts', 'server/src/routes/session.ts'],
-    tests: ['server/test/session.test.ts', 'server/test/app.test.ts', 'server/test/office/access.test.ts'],
+    tests: ['server/test/session.test.ts', 'server/test/app.test.ts', 'server/test/office/access.test.ts', 'server/test/office/office.test.ts'],
     tsconfig: 'server/tsconfig.json',
   },
   connections: {
