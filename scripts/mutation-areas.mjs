@@ -80,6 +80,7 @@ export const areas = {
       'server/test/photos.test.ts',
       'server/test/batches.test.ts',
       'server/test/bad-input.test.ts',
+      'server/test/office/corrections.test.ts',
     ],
     tsconfig: 'server/tsconfig.json',
   },

@@ -223,6 +223,7 @@ async function recordWith(x: Executor, row: ListedRow): Promise<Intervention> {
  * statement adds them at its end. Those other members are neither sent back nor parsed again:
  * the caller has them.
  */
+// Stryker disable next-line StringLiteral: PostgreSQL's statement; its tests run on that engine, which the mutation runs leave out
 const UPDATE_ASSIGNED = `WITH v AS (
   SELECT * FROM unnest($1::int8[], $2::int8[], $3::text[], $4::text[], $5::text[]) WITH ORDINALITY AS v (id, employe_id, state, raw, done, n)
 ), mine AS (

@@ -229,30 +229,39 @@ describe('an audit or an évènement sent again', () => {
 });
 
 describe('POST audit/{id}/evenement/{evId}/photo/{photoId}', () => {
-  it('links an uploaded photo to the évènement', async () => {
+  it('links an uploaded photo to each évènement it is asked for, once however often it is asked', async () => {
     const auditId = await createAudit();
     const evenementId = await createEvenement(auditId);
+    const secondId = await createEvenement(auditId, { ...elementEvenement, titre: 'Éclairage du hall : Interrupteur cassé' });
     const photoId = await uploadPhoto(t.app, token);
-    const response = await t.app.inject({ method: 'POST', url: `/api/v1/audit/${auditId}/evenement/${evenementId}/photo/${photoId}`, headers: bearer(token) });
-    expect(response.statusCode).toBe(200);
-    expect((await audit(auditId))?.evenements[0]?.photo_ids).toEqual([photoId]);
-    expect((await t.app.inspect.photos()).find((photo) => photo.id === photoId)?.links).toEqual([{ kind: 'evenement', audit_id: auditId, evenement_id: evenementId }]);
+    for (const id of [evenementId, secondId, evenementId]) {
+      const response = await t.app.inject({ method: 'POST', url: `/api/v1/audit/${auditId}/evenement/${id}/photo/${photoId}`, headers: bearer(token) });
+      expect(response.statusCode).toBe(200);
+    }
+    expect((await audit(auditId))?.evenements.map((e) => e.photo_ids)).toEqual([[photoId], [photoId]]);
+    expect((await t.app.inspect.photos()).find((photo) => photo.id === photoId)?.links).toEqual([
+      { kind: 'evenement', audit_id: auditId, evenement_id: evenementId },
+      { kind: 'evenement', audit_id: auditId, evenement_id: secondId },
+    ]);
   });
 
   interface LinkRefusal {
     name: string;
     status: number;
+    message: RegExp;
     path: () => Promise<string>;
   }
   it.each<LinkRefusal>([
     {
       name: 'an évènement of another audit',
       status: 404,
+      message: /^Évènement \d+ introuvable dans l'audit \d+$/,
       path: async () => `${await createAudit()}/evenement/${await createEvenement(await createAudit())}/photo/${await uploadPhoto(t.app, token)}`,
     },
     {
       name: 'an audit posted by another user',
       status: 403,
+      message: /^Cet audit a été envoyé par un autre utilisateur$/,
       path: async () => {
         const auditId = await othersAudit();
         return `${auditId}/evenement/${await createEvenement(auditId, elementEvenement, other.token)}/photo/${await uploadPhoto(t.app, token)}`;
@@ -261,6 +270,7 @@ describe('POST audit/{id}/evenement/{evId}/photo/{photoId}', () => {
     {
       name: 'a photo uploaded by another user',
       status: 403,
+      message: /^Cette photo a été envoyée par un autre utilisateur$/,
       path: async () => {
         const auditId = await createAudit();
         return `${auditId}/evenement/${await createEvenement(auditId)}/photo/${await uploadPhoto(t.app, other.token)}`;
@@ -269,15 +279,17 @@ describe('POST audit/{id}/evenement/{evId}/photo/{photoId}', () => {
     {
       name: 'an unknown photo',
       status: 404,
+      message: /^Photo 999999 introuvable$/,
       path: async () => {
         const auditId = await createAudit();
         return `${auditId}/evenement/${await createEvenement(auditId)}/photo/999999`;
       },
     },
-    { name: 'a malformed id', status: 400, path: () => Promise.resolve('1/evenement/x/photo/1') },
-  ])('refuses $name with $status', async ({ status, path }) => {
+    { name: 'an unknown audit', status: 404, message: /^Audit 999999 introuvable$/, path: () => Promise.resolve('999999/evenement/1/photo/1') },
+    { name: 'a malformed id', status: 400, message: /./, path: () => Promise.resolve('1/evenement/x/photo/1') },
+  ])('refuses $name with $status', async ({ status, message, path }) => {
     const response = await t.app.inject({ method: 'POST', url: `/api/v1/audit/${await path()}`, headers: bearer(token) });
     expect(response.statusCode).toBe(status);
-    expect(body<{ error: { message: string } }>(response).error.message).toEqual(expect.any(String));
+    expect(body<{ error: { message: string } }>(response).error.message).toMatch(message);
   });
 });

@@ -109,5 +109,20 @@ describe('batched', () => {
     await release(results);
     expect((await results).map((result) => (result.status === 'fulfilled' ? result.value : (result.reason as Error).message))).toEqual([10, 20, 'refused', 40]);
     expect(batches).toEqual([[1, 2, 3, 4], [1], [2], [3], [4]]);
+    // A batch of one that fails is not run a second time.
+    const alone = send(item(3)).catch((error: Error) => error.message);
+    await release(alone);
+    expect(await alone).toBe('refused');
+    expect(batches.slice(5)).toEqual([[3]]);
+  });
+
+  it('starts no more batches at once than its concurrency, however many are ready', async () => {
+    const { run, batches, release } = heldRun();
+    const send = batched(run, { concurrency: 2, size: 1, key: (one: Item) => one.key });
+    const results = Promise.all([1, 2, 3].map((value) => send(item(value))));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(batches).toEqual([[1], [2]]);
+    await release(results);
+    expect(batches).toEqual([[1], [2], [3]]);
   });
 });

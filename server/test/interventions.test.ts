@@ -336,13 +336,15 @@ describe('POST intervention/{id}/photo/{photoId}', () => {
     expect((await today()).find((intervention) => intervention.id === target.id)?.photos).toContainEqual(expect.objectContaining({ id: photoId }));
   });
 
-  it('links one photo to the intervention and to one of its secondary tasks as two links, each made once however often it is asked', async () => {
+  it('links one photo to the intervention and to each of two of its secondary tasks as three links, each made once however often it is asked', async () => {
     const photoId = await uploadPhoto(t.app, token);
-    const secondaire = target.interventions_secondaires[0]?.id ?? -1;
-    for (const id of [null, secondaire, null, secondaire]) expect((await link(target.id, photoId, { intervention_secondaire_id: id })).statusCode).toBe(200);
+    const [first, second] = target.interventions_secondaires.map((task) => task.id);
+    expect(second).toBeDefined();
+    for (const id of [null, first, second, null, first, second]) expect((await link(target.id, photoId, { intervention_secondaire_id: id ?? null })).statusCode).toBe(200);
     expect((await t.app.inspect.photos()).find((photo) => photo.id === photoId)?.links).toEqual([
       { kind: 'intervention', intervention_id: target.id, intervention_secondaire_id: null },
-      { kind: 'intervention', intervention_id: target.id, intervention_secondaire_id: secondaire },
+      { kind: 'intervention', intervention_id: target.id, intervention_secondaire_id: first },
+      { kind: 'intervention', intervention_id: target.id, intervention_secondaire_id: second },
     ]);
   });
 
@@ -360,15 +362,18 @@ describe('POST intervention/{id}/photo/{photoId}', () => {
   interface LinkRefusal {
     name: string;
     status: number;
+    message?: RegExp;
     request: () => Promise<{ interventionId: number; photoId: number; payload: unknown; token?: string }>;
   }
   it.each<LinkRefusal>([
     {
       name: 'a secondary task of another intervention',
       status: 400,
+      message: /^La tâche secondaire \d+ n'appartient pas à l'intervention \d+$/,
       request: async () => ({ interventionId: target.id, photoId: await uploadPhoto(t.app, token), payload: { intervention_secondaire_id: othersIntervention.secondaireIds[0] } }),
     },
-    { name: 'an unknown photo', status: 404, request: () => Promise.resolve({ interventionId: target.id, photoId: 999_999, payload: { intervention_secondaire_id: null } }) },
+    { name: 'an unknown intervention', status: 404, message: /^Intervention 999999 introuvable$/, request: async () => ({ interventionId: 999_999, photoId: await uploadPhoto(t.app, token), payload: { intervention_secondaire_id: null } }) },
+    { name: 'an unknown photo', status: 404, message: /^Photo 999999 introuvable$/, request: () => Promise.resolve({ interventionId: target.id, photoId: 999_999, payload: { intervention_secondaire_id: null } }) },
     {
       name: 'a photo that another user uploaded',
       status: 403,
@@ -377,6 +382,7 @@ describe('POST intervention/{id}/photo/{photoId}', () => {
     {
       name: 'an intervention of another employee',
       status: 403,
+      message: /^Cette intervention n'est pas attribuée à votre compte$/,
       request: async () => ({ interventionId: othersIntervention.id, photoId: await uploadPhoto(t.app, token), payload: { intervention_secondaire_id: null } }),
     },
     { name: 'a body without the member', status: 400, request: async () => ({ interventionId: target.id, photoId: await uploadPhoto(t.app, token), payload: {} }) },
@@ -385,11 +391,11 @@ describe('POST intervention/{id}/photo/{photoId}', () => {
       status: 400,
       request: async () => ({ interventionId: target.id, photoId: await uploadPhoto(t.app, token), payload: { intervention_secondaire_id: String(target.interventions_secondaires[0]?.id) } }),
     },
-  ])('refuses $name with $status and links nothing', async ({ status, request }) => {
+  ])('refuses $name with $status and links nothing', async ({ status, message = /./, request }) => {
     const { interventionId, photoId, payload } = await request();
     const response = await link(interventionId, photoId, payload);
     expect(response.statusCode).toBe(status);
-    expect(body<{ error: { message: string } }>(response).error.message).toEqual(expect.any(String));
+    expect(body<{ error: { message: string } }>(response).error.message).toMatch(message);
     expect((await t.app.inspect.photos()).find((photo) => photo.id === photoId)?.links ?? []).toEqual([]);
   });
 });

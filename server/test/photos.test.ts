@@ -56,6 +56,11 @@ describe('POST file/photo', () => {
       links: [],
     });
     expect((await t.app.inspect.photoBytes(id))?.equals(bytes)).toBe(true);
+    // Sent again: the first id, and no second copy of its bytes.
+    const files = readdirSync(photoDir).length;
+    const again = await t.app.inject({ method: 'POST', url: UPLOAD, headers: bearer(token), payload: photoForm(bytes, type, '1741939200123') });
+    expect(body(again)).toEqual({ data: { id } });
+    expect(readdirSync(photoDir)).toHaveLength(files);
   });
 
   function form(build: (form: FormData) => void): FormData {
@@ -68,23 +73,26 @@ describe('POST file/photo', () => {
   interface RefusalCase {
     name: string;
     status: number;
+    message: string;
     payload: () => FormData | Record<string, unknown> | string;
     headers?: Record<string, string>;
   }
+  const longName = `commentaire-${'x'.repeat(150)}`;
   it.each<RefusalCase>([
-    { name: 'a file over the size limit', status: 413, payload: () => photoForm(pictureBytes(MAX_BYTES + 1)) },
-    { name: 'a GIF picture', status: 415, payload: () => photoForm(pictureBytes(), 'image/gif') },
-    { name: 'a file of text', status: 415, payload: () => photoForm(pictureBytes(), 'text/plain') },
-    { name: 'a JSON body', status: 415, payload: () => ({ photo: 'data:image/jpeg;base64,AAAA', timestamp: '1' }) },
-    { name: 'a text body', status: 415, payload: () => 'photo', headers: { 'content-type': 'text/plain' } },
-    { name: 'no photo part', status: 400, payload: () => form((f) => f.append('timestamp', '1741939200000')) },
-    { name: 'no timestamp part', status: 400, payload: () => photoForm(pictureBytes(), 'image/jpeg', null) },
-    { name: 'a timestamp that is not a number', status: 400, payload: () => photoForm(pictureBytes(), 'image/jpeg', '14/03/2025') },
-    { name: 'an empty timestamp', status: 400, payload: () => photoForm(pictureBytes(), 'image/jpeg', '') },
-    { name: 'an empty file', status: 400, payload: () => photoForm(Buffer.alloc(0)) },
+    { name: 'a file over the size limit', status: 413, message: 'La photo dépasse la taille permise (0,1 Mo au plus)', payload: () => photoForm(pictureBytes(MAX_BYTES + 1)) },
+    { name: 'a GIF picture', status: 415, message: 'Type de photo non pris en charge : image/gif (JPEG ou PNG attendu)', payload: () => photoForm(pictureBytes(), 'image/gif') },
+    { name: 'a file of text', status: 415, message: 'Type de photo non pris en charge : text/plain (JPEG ou PNG attendu)', payload: () => photoForm(pictureBytes(), 'text/plain') },
+    { name: 'a JSON body', status: 415, message: 'La photo doit être envoyée en multipart/form-data', payload: () => ({ photo: 'data:image/jpeg;base64,AAAA', timestamp: '1' }) },
+    { name: 'a text body', status: 415, message: 'La photo doit être envoyée en multipart/form-data', payload: () => 'photo', headers: { 'content-type': 'text/plain' } },
+    { name: 'no photo part', status: 400, message: 'La partie « photo » (le fichier) est absente', payload: () => form((f) => f.append('timestamp', '1741939200000')) },
+    { name: 'no timestamp part', status: 400, message: 'La partie « timestamp » est absente', payload: () => photoForm(pictureBytes(), 'image/jpeg', null) },
+    { name: 'a timestamp that is not a number', status: 400, message: "L'horodatage doit être un nombre de millisecondes", payload: () => photoForm(pictureBytes(), 'image/jpeg', '14/03/2025') },
+    { name: 'an empty timestamp', status: 400, message: "L'horodatage doit être un nombre de millisecondes", payload: () => photoForm(pictureBytes(), 'image/jpeg', '') },
+    { name: 'an empty file', status: 400, message: 'La photo est vide', payload: () => photoForm(Buffer.alloc(0)) },
     {
       name: 'a photo part that is text',
       status: 400,
+      message: "Partie inattendue dans l'envoi : « photo »",
       payload: () =>
         form((f) => {
           f.append('photo', 'data:image/jpeg;base64,AAAA');
@@ -92,18 +100,20 @@ describe('POST file/photo', () => {
         }),
     },
     {
-      name: 'an unknown part',
+      name: 'an unknown part, its long name cut',
       status: 400,
+      message: `Partie inattendue dans l'envoi : « ${longName.slice(0, 100)} »`,
       payload: () =>
         form((f) => {
           f.append('photo', picture());
           f.append('timestamp', '1');
-          f.append('comment', 'x');
+          f.append(longName, 'x');
         }),
     },
     {
       name: 'two photos',
       status: 413,
+      message: 'Une seule photo par envoi',
       payload: () =>
         form((f) => {
           f.append('photo', picture());
@@ -111,12 +121,12 @@ describe('POST file/photo', () => {
           f.append('timestamp', '1');
         }),
     },
-  ])('refuses $name with $status, keeping neither a record nor a file', async ({ status, payload, headers }) => {
+  ])('refuses $name with $status, keeping neither a record nor a file', async ({ status, message, payload, headers }) => {
     const photosBefore = (await t.app.inspect.photos()).length;
     const filesBefore = readdirSync(photoDir).length;
     const response = await t.app.inject({ method: 'POST', url: UPLOAD, headers: { ...bearer(token), ...headers }, payload: payload() });
     expect(response.statusCode).toBe(status);
-    expect(body<{ error: { message: string } }>(response).error.message).toEqual(expect.any(String));
+    expect(body<{ error: { message: string } }>(response).error.message).toBe(message);
     expect((await t.app.inspect.photos())).toHaveLength(photosBefore);
     expect(readdirSync(photoDir)).toHaveLength(filesBefore);
   });

@@ -103,6 +103,7 @@ export const photoRoutes: FastifyPluginCallbackTypebox = (api, _options, done) =
         stored = await api.storage.write(async (trx) => {
           // The uploads of one user are kept one after the other, on every instance, so that
           // parallel ones cannot pass the ceiling together. (SQLite runs one write at a time anyway.)
+          // Stryker disable next-line all: PostgreSQL's lock; its tests run on that engine, which the mutation runs leave out
           if (api.storage.engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtext(${`photos:${session.userId}`}))`.execute(trx);
           // A photo sent again is answered as the first time, even once the day's ceiling is reached.
           const earlier = await api.store.photos.sentBefore(trx, photo);

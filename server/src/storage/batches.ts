@@ -73,7 +73,9 @@ export function batched<I, O>(run: (items: I[]) => Promise<O[]>, options: BatchO
   /** Whether a free slot is to be filled at the end of this turn. */
   let gathering = false;
   const pump = () => {
+    // Stryker disable next-line ConditionalExpression,LogicalOperator,EqualityOperator: start checks the same again; this only spares a turn
     if (gathering || running >= options.concurrency || waiting.length === 0) return;
+    // Stryker disable next-line BooleanLiteral: what arrives in this turn is taken by the first start of the next, however many are asked
     gathering = true;
     setImmediate(() => {
       gathering = false;
@@ -81,7 +83,8 @@ export function batched<I, O>(run: (items: I[]) => Promise<O[]>, options: BatchO
     });
   };
   const start = () => {
-    while (running < options.concurrency && waiting.length > 0) {
+    // With nothing waiting, the batch taken is empty, which ends the loop.
+    while (running < options.concurrency) {
       // Too few to be worth a batch beside the one running: they go when it ends.
       if (running > 0 && waiting.length < (options.beside ?? 1)) return;
       const batch = take();
