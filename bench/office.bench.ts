@@ -231,7 +231,10 @@ async function benchMonthArchive(dir: string): Promise<void> {
 }
 
 export async function benchOffice(): Promise<void> {
-  for (const bench of process.env.OFFICE_BENCH === 'day' ? [benchDayDrawing] : [benchDayDrawing, benchPlanImport, benchMonthArchive]) {
+  // OFFICE_BENCH names one part: "day", "plan" or "archive".
+  const parts = { day: benchDayDrawing, plan: benchPlanImport, archive: benchMonthArchive };
+  const one = parts[process.env.OFFICE_BENCH as keyof typeof parts] as (typeof parts)['day'] | undefined;
+  for (const bench of one ? [one] : Object.values(parts)) {
     const dir = mkdtempSync(join(tmpdir(), 'planning-office-bench-'));
     try {
       await bench(dir);

@@ -106,7 +106,8 @@ export async function* archiveEntries(store: OfficeStore, photoFiles: PhotoFiles
       continue;
     }
     const taken = Number(photo.timestamp);
-    yield { name: `photos/${photo.day}/${folder}/${photo.id}.${PICTURE_EXTENSIONS[type]}`, modified: Number.isFinite(taken) ? new Date(taken) : now, data: bytes };
+    // A moment past the archive's dates (up to 16 digits are accepted) is written at its last one.
+    yield { name: `photos/${photo.day}/${folder}/${photo.id}.${PICTURE_EXTENSIONS[type]}`, modified: Number.isNaN(taken) ? now : taken, data: bytes };
   }
   if (left.length > 0) yield { name: 'photos-ecartees.txt', modified: now, data: Buffer.from(left.join('\r\n') + '\r\n', 'utf8') };
 }

@@ -291,3 +291,19 @@ describe('the table of a period', () => {
     expect((await office.request({ method: 'GET', url: '/bureau/api/tableau?du=2025-01-01&au=2025-12-31' })).statusCode).toBe(400);
   });
 });
+
+describe('a photo dated past what an archive holds', () => {
+  it('is exported whole in the ZIP under its own name, with the nearest date the archive holds', async () => {
+    const token = await signIn(server.app);
+    const photo = await uploadPhoto(server.app, token, pictureBytes(), '9999999999999999');
+    const target = (await day()).interventions.find((i) => i.employe_ids.includes(3));
+    await server.app.inject({ method: 'POST', url: `/api/v1/intervention/${target?.id}/photo/${photo}`, headers: bearer(token), payload: { intervention_secondaire_id: null } });
+    const zip = await office.request({ method: 'GET', url: `/bureau/api/export/archive.zip?du=${TODAY}&au=${TODAY}` });
+    expect(zip.statusCode).toBe(200);
+    const path = join(folder.path, 'dates.zip');
+    writeFileSync(path, zip.rawPayload);
+    expect(execFileSync('unzip', ['-tq', path], { encoding: 'utf8' })).toMatch(/No errors/);
+    const listing = execFileSync('unzip', ['-Z', '-T', path], { encoding: 'utf8' });
+    expect(listing).toMatch(new RegExp(`21071231\\.235958 photos/${TODAY}/intervention-${target?.id}/${photo}\\.jpg`));
+  });
+});

@@ -32,6 +32,26 @@ describe('the streamed ZIP archive', () => {
     expect(execFileSync('unzip', ['-tq', path], { encoding: 'utf8' })).toMatch(/No errors/);
   });
 
+  it('writes an entry dated past what the archive holds, or not dated at all, at the nearest date it holds, its name kept', async () => {
+    const path = join(folder.path, 'dates.zip');
+    const entries = [
+      { name: 'photos/2027-01-05/intervention-1/7.jpg', modified: 9_999_999_999_999_000, data: Buffer.from([0xff, 0xd8, 0xff, 1]) },
+      { name: 'ancienne.txt', modified: new Date(0), data: Buffer.from('a') },
+      { name: 'sans-date.txt', modified: new Date(Number.NaN), data: Buffer.from('b') },
+      { name: 'jour.csv', modified: new Date(2027, 0, 5, 9, 30, 10), data: Buffer.from('x;y\r\n') },
+    ];
+    await pipeline(zipStream(entries), createWriteStream(path));
+    const script = 'import zipfile,sys,json\nz=zipfile.ZipFile(sys.argv[1])\nprint(json.dumps([z.testzip(), [[i.filename, list(i.date_time)] for i in z.infolist()]]))';
+    const [bad, dated] = JSON.parse(execFileSync('python3', ['-c', script, path], { encoding: 'utf8' })) as [unknown, [string, number[]][]];
+    expect(bad).toBeNull();
+    expect(dated).toEqual([
+      ['photos/2027-01-05/intervention-1/7.jpg', [2107, 12, 31, 23, 59, 58]],
+      ['ancienne.txt', [1980, 1, 1, 0, 0, 0]],
+      ['sans-date.txt', [1980, 1, 1, 0, 0, 0]],
+      ['jour.csv', [2027, 1, 5, 9, 30, 10]],
+    ]);
+  });
+
   it('opens an entry only when the reader has taken the ones before', async () => {
     const opened: number[] = [];
     const entries = [0, 1, 2].map((n) => ({ name: `${n}`, modified: new Date(), data: () => (opened.push(n), Readable.from([Buffer.alloc(10)])) }));
