@@ -1,5 +1,7 @@
 // What the app does with answers and stored data that are not what they should be.
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { interventionOfRow, serverRowValues } from '../../src/modules/intervention/row';
+import { fields } from '../../src/modules/intervention/table';
 import { createLimiter } from '../../src/modules/limiter';
 import { readAccessToken, readSessionUser } from '../../src/modules/records/session';
 import { createServices } from '../../src/modules/services';
@@ -138,5 +140,69 @@ describe('small pieces', () => {
     const platform = createTestPlatform({ packageId: 'fr.staging.planning' });
     platform.build.servers.staging = 'http://staging.planning.example';
     expect(createServices(platform).config.apiUrl).toBe('');
+  });
+});
+
+describe('a record of the server as a row of the store, and a row as an intervention', () => {
+  const valueOf = (member: string, value: unknown) => serverRowValues({ id: 7, [member]: value })?.[fields.indexOf(member as (typeof fields)[number])];
+  const unexpected = (member: string) => `Intervention 7 : membre ${member} de type inattendu, enregistré vide`;
+
+  it.each<[string, unknown, unknown, boolean]>([
+    ['missing', undefined, null, false],
+    ['null', null, null, false],
+    ['a text', 'Vitrerie', 'Vitrerie', false],
+    ['a number', 90, 90, false],
+    ['true', true, 1, false],
+    ['false', false, 0, false],
+    ['an infinite number', Number.POSITIVE_INFINITY, null, true],
+    ['an object', { a: 1 }, null, true],
+  ])('keeps a plain member %s as %s, telling the log only of an unexpected type', (_what, value, stored, logged) => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(valueOf('titre', value)).toStrictEqual(stored);
+    expect(log.mock.calls).toEqual(logged ? [[unexpected('titre')]] : []);
+  });
+
+  it.each<[string, unknown, unknown, boolean]>([
+    ['missing', undefined, null, false],
+    ['null', null, null, false],
+    ['false', false, null, false],
+    ['zero', 0, null, false],
+    ['an empty text', '', null, false],
+    ['an object', { id: 3, nom: 'Tilleuls' }, '{"id":3,"nom":"Tilleuls"}', false],
+    ['a number', 5, null, true],
+  ])('keeps a JSON member %s as %s, telling the log only of an unexpected type', (_what, value, stored, logged) => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(valueOf('client', value)).toStrictEqual(stored);
+    expect(log.mock.calls).toEqual(logged ? [[unexpected('client')]] : []);
+  });
+
+  it('takes the notice flag as 1 or 0, and a record without an id for none, with a log line', () => {
+    expect(valueOf('to_notify', true)).toBe(1);
+    expect(valueOf('to_notify', undefined)).toBe(0);
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(serverRowValues({ titre: 'sans id' })).toBeNull();
+    expect(log).toHaveBeenCalledWith('Intervention reçue sans identifiant valable : ignorée');
+  });
+
+  it('reads a row back with empty lists for missing or mistyped JSON, and positions only when whole', () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(interventionOfRow({ id: null, titre: 'x' })).toBeNull();
+    const read = interventionOfRow({
+      id: 7,
+      client: null,
+      employes: 'null',
+      interventions_secondaires: '5',
+      coord_debut_intervention: '{"lat":45.7,"lng":4.8}',
+      coord_fin_intervention: '{"lat":45.7}',
+    }) as unknown as Record<string, unknown>;
+    expect(read.client).toEqual({});
+    expect(read.employes).toEqual({});
+    expect(read.interventions_secondaires).toEqual({});
+    expect(read.coord_debut_intervention).toEqual({ lat: 45.7, lng: 4.8 });
+    expect('coord_fin_intervention' in read).toBe(false);
+    expect(log.mock.calls).toEqual([
+      ['Intervention 7 : employes enregistré de type inattendu, lu comme vide'],
+      ['Intervention 7 : interventions_secondaires enregistré de type inattendu, lu comme vide'],
+    ]);
   });
 });
