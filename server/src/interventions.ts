@@ -259,11 +259,10 @@ RETURNING v.n, json_build_object(
 /**
  * Updates that arrive while others are on their way are written together, in one statement and
  * one commit: one round trip and one sync to disk for all. Two on their way at most: one is
- * committed while the next gathers; more gave smaller batches and more of PostgreSQL's time per
- * update, for no more updates per second. A statement takes about 2 ms whether it writes 8
- * updates or 32: the second starts beside the first only once a quarter of a full batch waits.
- * Without that bound, half the batches held 8 updates or fewer, sent as soon as the first was
- * on its way.
+ * committed while the next gathers, and more would only make smaller batches. A statement costs
+ * about the same whether it writes a few updates or a full batch, so the second starts beside
+ * the first only once a quarter of a full batch waits, rather than as soon as the first is on
+ * its way with a handful.
  */
 const UPDATES_AT_ONCE: Omit<BatchOptions<AssignedUpdate>, 'key'> = { concurrency: 2, size: 64, beside: 16 };
 

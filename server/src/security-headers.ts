@@ -1,8 +1,7 @@
 /**
  * Security headers on every answer: those that helmet chooses, with the policy of the built
  * page. Helmet runs once, at start, to say which headers and values; each answer then gets
- * the same set in one step, instead of running helmet's dozen middlewares per request, which
- * took about a third of a day list's time under load.
+ * the same set in one step, instead of running helmet's dozen middlewares per request.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';

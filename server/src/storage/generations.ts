@@ -93,9 +93,8 @@ function writtenTable(node: RootOperationNode): string | null {
  *
  * They are read at the end of the turn of the event loop, as the database's counters are:
  * the requests read from the sockets in one turn are then answered together, once the turn
- * has read them all. At 64 connections that answered half again as many day lists a second
- * as answering each request in the middle of reading the others. A reading later than the
- * request sees every write that came before it.
+ * has read them all, rather than each in the middle of reading the others. A reading later
+ * than the request sees every write that came before it.
  */
 export function processGenerations(): { generations: Generations; plugin: KyselyPlugin } {
   const counters: Record<GenerationName, number> = { listing: 0, sessions: 0 };

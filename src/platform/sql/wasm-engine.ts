@@ -92,10 +92,9 @@ export class WasmSession {
   /**
    * The values of the current row, read through the engine's own functions: the library's
    * getters convert each argument and result on the way and check the statement's state at
-   * each call, which for a list of 50 rows of five columns cost 0.4 ms, five times the read
-   * itself. A blob is copied once, straight from the engine's memory: the library's own
-   * getter zeroes a new array, then copies the bytes into it through a second copy, which
-   * for a picture of 341 KB costs more than the rest of its read.
+   * each call, which costs more than the read itself. A blob is copied once, straight from
+   * the engine's memory: the library's own getter zeroes a new array, then copies the bytes
+   * into it through a second copy.
    */
   private row(prepared: PreparedStatement, count: number): SqlValue[] {
     const { capi, wasm } = this.sqlite3;
