@@ -50,16 +50,24 @@ let siteText = '';
 let mounted: App | null = null;
 const view = document.getElementById('view') as HTMLElement;
 
+/** Longer than any measure: rows still missing then will not come, and the run stops saying so. */
+const ROWS_GIVEN_UP_MS = 10_000;
+
 /** Resolves once `count` rows match `selector` in the view; with the time it took from `start`. */
 function rowsShown(selector: string, count: number, start: number): Promise<number> {
-  return new Promise((resolve) => {
+  return new Promise((resolve, reject) => {
     const check = () => {
       if (view.querySelectorAll(selector).length !== count) return false;
       observer.disconnect();
+      clearTimeout(givenUp);
       resolve(performance.now() - start);
       return true;
     };
     const observer = new MutationObserver(check);
+    const givenUp = setTimeout(() => {
+      observer.disconnect();
+      reject(new Error(`${count} lignes ${selector} attendues, ${view.querySelectorAll(selector).length} affichées : ${view.textContent?.slice(0, 300) ?? ''}`));
+    }, ROWS_GIVEN_UP_MS);
     observer.observe(view, { childList: true, subtree: true });
     check();
   });
@@ -116,10 +124,17 @@ const bench = {
     return shown;
   },
 
-  close(): void {
+  /**
+   * Unmounts the screen and drops the audit it was building: the next opening starts at the
+   * blocs, as for a new audit, not at the step that the save point of this one would give back.
+   */
+  async close(): Promise<void> {
     mounted?.unmount();
     mounted = null;
     view.replaceChildren();
+    const run = required();
+    run.savePoints.clear('audit');
+    await run.savePoints.read('audit');
   },
 };
 

@@ -37,11 +37,10 @@ export function createSavePoints(store: LocalStore): SavePoints {
       write((tx) => tx.executeSql('INSERT OR REPLACE INTO save_points (name, data) VALUES (?, ?)', [name, JSON.stringify(value)]), `« ${name} » non enregistré`);
     },
     async read(name) {
-      const made = await store.runTransaction((tx) => tx.executeSql(CREATE));
-      if (made) return null;
+      // One trip to the store: a table not made yet holds no work.
       const read = await store.readRows('SELECT data FROM save_points WHERE name = ?', [name]);
       if (!read.ok) {
-        console.error(`Point de reprise « ${name} » illisible : ${read.error.message}`);
+        if (!/no such table/i.test(read.error.message)) console.error(`Point de reprise « ${name} » illisible : ${read.error.message}`);
         return null;
       }
       const text = read.rows[0]?.data;
