@@ -1,5 +1,4 @@
-import { fileURLToPath } from 'node:url';
-import { defineConfig, type Plugin } from 'vite';
+import { defaultClientConditions, defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readBuildSettings } from './scripts/build-settings.mjs';
@@ -7,28 +6,14 @@ import { companyNames, variantOrigin } from './src/modules/variants.ts';
 
 const settings = readBuildSettings();
 // APP_SHELL=native builds the phone's app (`npm run android`): its device services are the
-// native plugins', and its files come with the package, so no service worker keeps them.
+// native plugins', and its files come with the package, so no service worker keeps them. The
+// shell that `src/index.ts` starts is `#shell`, whose two variants package.json's "imports"
+// name: the build of the phone's app asks for the "native-shell" one.
 const native = process.env.APP_SHELL === 'native';
-
-/** Puts the native shell in the place of the web one, wherever the web one is imported. */
-function nativeShell(): Plugin {
-  const web = fileURLToPath(new URL('./src/platform/web/shell.ts', import.meta.url));
-  const phone = fileURLToPath(new URL('./src/platform/native/shell.ts', import.meta.url));
-  return {
-    name: 'native-shell',
-    enforce: 'pre',
-    async resolveId(source, importer, options) {
-      if (!source.endsWith('/shell')) return null;
-      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
-      return resolved?.id === web ? phone : null;
-    },
-  };
-}
 
 export default defineConfig({
   plugins: [
     vue(),
-    ...(native ? [nativeShell()] : []),
     {
       name: 'content-security-policy',
       transformIndexHtml(html) {
@@ -80,6 +65,7 @@ export default defineConfig({
     // The views use the Composition API only: Vue's Options API is left out of the bundle.
     __VUE_OPTIONS_API__: 'false',
   },
+  resolve: { conditions: native ? ['native-shell', ...defaultClientConditions] : [...defaultClientConditions] },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: { target: 'es2022', outDir: process.env.APP_OUT_DIR || 'dist', emptyOutDir: true },

@@ -1,8 +1,9 @@
 // Entry point: the app starts when the device is ready.
 import { mountRoot } from './components/mount';
 import { ALREADY_OPEN_MESSAGE } from './modules/app/texts';
-// The phone's build puts the native shell in the place of the web one (see vite.config.ts).
-import { createShell } from './platform/web/shell';
+// The browser's shell (platform/web/shell.ts), or the phone app's (platform/native/shell.ts)
+// in the build of `npm run android`: the two variants of "#shell" in package.json's "imports".
+import { createShell } from '#shell';
 import './styles.css';
 
 function showAlreadyOpen(): void {

@@ -1,7 +1,7 @@
 import { createWebCamera } from '../../src/platform/web/camera';
 import { createWebFileSystem } from '../../src/platform/web/files';
-import { createWebGeolocation } from '../../src/platform/web/geolocation';
-import { encodePicture, type PictureSize } from '../../src/platform/web/picture';
+import { createWebGeolocation } from '../../src/platform/web-view/geolocation';
+import { encodePicture, type PictureSize } from '../../src/platform/web-view/picture';
 
 // Every camera stream the page is given, so that a test can see that each was released.
 const streams: MediaStream[] = [];

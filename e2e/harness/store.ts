@@ -1,4 +1,4 @@
-import { createWebSqlService } from '../../src/platform/web/sql';
+import { createWebSqlService } from '../../src/platform/web-view/sql';
 import type { SqlValue } from '../../src/platform/sql/types';
 import { rowsToArray } from '../../src/modules/utils';
 

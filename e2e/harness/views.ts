@@ -9,8 +9,8 @@ import { storeServerInterventions } from '../../src/modules/intervention/refresh
 import { createServices, type Services } from '../../src/modules/services';
 import { localDay } from '../../src/modules/utils';
 import { createTestPlatform } from '../../src/platform/testing';
-import { createWebPictures } from '../../src/platform/web/pictures';
-import { createWebSqlService } from '../../src/platform/web/sql';
+import { createWebPictures } from '../../src/platform/web-view/pictures';
+import { createWebSqlService } from '../../src/platform/web-view/sql';
 import '../../src/styles.css';
 
 const EMPLOYE_ID = 12;

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { PositionResult } from '../../src/platform/geolocation';
-import { createWebGeolocation, type BrowserGeolocation } from '../../src/platform/web/geolocation';
+import { createWebGeolocation, type BrowserGeolocation } from '../../src/platform/web-view/geolocation';
 import { OPFS_ROOT, directoryNames } from '../../src/platform/web/opfs-address';
-import { encoderQuality, fitWithin, type PictureSize } from '../../src/platform/web/picture';
+import { encoderQuality, fitWithin, type PictureSize } from '../../src/platform/web-view/picture';
 
 describe('picture size', () => {
   interface FitCase {

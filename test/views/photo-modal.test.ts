@@ -6,7 +6,7 @@ import type { WithPhotos } from '../../src/modules/photo/dialog';
 import type { Photo } from '../../src/modules/records/intervention';
 import type { Id } from '../../src/modules/records/values';
 import { relaunch, type TestServices } from '../support/platform';
-import { holdDialogCancel } from '../../src/platform/web/device';
+import { holdDialogCancel } from '../../src/platform/web-view/device';
 import { exec, rows } from '../support/store';
 import { dayDevice, planned, signedInApp, storeDay } from './support/day';
 import { flush, mountView, type Mounted } from './support/mount';

@@ -1,5 +1,5 @@
 import type { Device } from '../device';
-import { createWebDevice } from '../web/device';
+import { createWebDevice } from '../web-view';
 import type { AppSignals, Loader, NetworkSignals, UrlLauncher } from './plugins';
 import { pluginError } from './plugins';
 

@@ -1,6 +1,6 @@
 import type { Dialogs } from '../dialogs';
 import type { Geolocation } from '../geolocation';
-import { createWebGeolocation, type BrowserGeolocation } from '../web/geolocation';
+import { createWebGeolocation, type BrowserGeolocation } from '../web-view';
 import type { Loader, NativePosition } from './plugins';
 import { pluginError } from './plugins';
 import { RATIONALE, explainIfRefusedBefore } from './rationale';

@@ -1,5 +1,5 @@
 import type { Platform } from '../index';
-import { acquireAppLock } from '../web/app-lock';
+import { acquireAppLock } from '../web-view';
 import { createNativePlatform } from './index';
 
 /**

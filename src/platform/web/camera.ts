@@ -1,6 +1,6 @@
 import type { Camera, CameraOptions, CameraResult } from '../camera';
 import { openCameraView } from './camera-view';
-import { encodePicture } from './picture';
+import { encodePicture } from '../web-view/picture';
 
 const CANCELLED: CameraResult = { ok: false, reason: 'prise de vue annulée' };
 const REPLACED: CameraResult = { ok: false, reason: 'remplacée par une nouvelle prise de vue' };

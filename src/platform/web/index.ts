@@ -1,17 +1,14 @@
 import type { Camera } from '../camera';
 import type { Platform } from '../index';
-import type { Pictures } from '../pictures';
 import { builtInfo } from '../build';
 import { createSystemClock } from '../clock';
 import { createFetchHttpClient } from '../http';
 import { createKeyValueStorage } from '../storage';
+import { loadedOnUse } from '../loaded-on-use';
+import { createWebDevice, createWebGeolocation, createWebSqlService, picturesLoadedOnUse } from '../web-view';
 import { createWebCredentialStore } from './credentials';
-import { createWebDevice } from './device';
 import { createWebDialogs } from './dialogs';
 import { createWebFileSystem } from './files';
-import { createWebGeolocation } from './geolocation';
-import { createWebSqlService } from './sql';
-import { loadedOnUse } from '../loaded-on-use';
 
 function cameraLoadedOnUse(): Camera {
   const camera = loadedOnUse(() => import('./camera').then((module) => module.createWebCamera()));
@@ -20,17 +17,6 @@ function cameraLoadedOnUse(): Camera {
       camera().then(
         (loaded) => loaded.takePicture(options),
         () => ({ ok: false, reason: "l'appareil photo n'a pas pu être chargé" }),
-      ),
-  };
-}
-
-export function picturesLoadedOnUse(): Pictures {
-  const pictures = loadedOnUse(() => import('./pictures').then((module) => module.createWebPictures()));
-  return {
-    thumbnail: (dataUri, size) =>
-      pictures().then(
-        (loaded) => loaded.thumbnail(dataUri, size),
-        () => dataUri,
       ),
   };
 }

@@ -1,5 +1,5 @@
 import type { Platform } from '../index';
-import { acquireAppLock } from './app-lock';
+import { acquireAppLock } from '../web-view';
 import { createWebPlatform } from './index';
 import { keepAppOffline } from './offline';
 
