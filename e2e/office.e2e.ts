@@ -4,6 +4,7 @@ import { E2E_API_ORIGIN } from '../scripts/e2e-settings.mjs';
 import { OfficePage } from './pages/office-page';
 import { PlanningPage } from './pages/planning-page';
 import { expectAccessible } from './support/accessibility';
+import { idOf } from './support/day';
 import { takePicture } from './support/camera';
 import { expect, test } from './support/fixtures';
 
@@ -373,4 +374,42 @@ test('the table of a period finds any intervention by its words, sorts by a colu
     await office.page.screenshot({ path: `test-results/office/tableau-${name}.png` });
     await context.close();
   }
+});
+
+test('a phone whose account the office disables is told at its next cycle, keeps what waits, hears why at sign-in, and sends it once enabled again', async ({ app, appFiles, api, page, browser }) => {
+  await app.open(appFiles.origin);
+  await app.signIn(DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
+  const planning = new PlanningPage(page);
+  await expect(planning.titles.first()).toBeVisible();
+  const line = page.locator('.sync-line .sync-text');
+  const when = page.locator('.sync-line .sync-when');
+  await expect(line).toHaveText('Tout est envoyé');
+
+  const context = await browser.newContext({ viewport: VIEWPORTS.desktop, locale: 'fr-FR', timezoneId: 'Europe/Paris' });
+  const office = new OfficePage(await context.newPage());
+  await office.signIn();
+  await office.open('Employés');
+  await office.page.getByRole('button', { name: 'Désactiver le compte de Camille Durand' }).click();
+  await office.page.getByRole('dialog', { name: 'Désactiver le compte de Camille Durand ?' }).getByRole('button', { name: 'Désactiver le compte' }).click();
+  await expect(office.page.getByRole('row', { name: /^Camille Durand/ })).toContainText('Désactivé');
+
+  const title = 'Sortie des conteneurs';
+  await planning.act(title, 'Valider intervention');
+  await page.getByRole('button', { name: /Synchroniser maintenant/ }).click();
+  await expect(when).toHaveText('Session refusée : reconnectez-vous');
+  await expect(line).toHaveText('1 en attente');
+  await page.screenshot({ path: 'test-results/office/telephone-session-refusee.png' });
+
+  // The app started again: the server refuses the session, the sign-in says why.
+  await app.open(appFiles.origin);
+  await app.signIn(DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
+  await expect(app.authError).toHaveText(/Ce compte a été désactivé par le bureau/);
+
+  await office.page.getByRole('button', { name: 'Réactiver le compte de Camille Durand' }).click();
+  await expect(office.page.getByRole('row', { name: /^Camille Durand/ })).toContainText('Actif');
+  await app.signIn(DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
+  await expect(line).toHaveText('Tout est envoyé', { timeout: 20_000 });
+  const id = await idOf(title);
+  expectPlain((await api.running.inspect.interventions()).find((item) => item.id === id)?.members.etat).toBe(2);
+  await context.close();
 });
