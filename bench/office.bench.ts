@@ -16,7 +16,8 @@ import { DEFAULT_OFFICE_EMAIL, DEFAULT_OFFICE_PASSWORD } from '../server/src/set
 import type { Storage } from '../server/src/storage';
 import { findChromium } from '../scripts/chromium.mjs';
 import { interleaved } from './browser';
-import { peakMemory, report } from './measure';
+import { PAGE_SIZE, pageOf, plain, searchText, selectRows, type TableRow } from '../server/src/office/table';
+import { compare, peakMemory, report } from './measure';
 
 const EMPLOYEES = 200;
 const PER_EMPLOYEE = 10;
@@ -230,9 +231,44 @@ async function benchMonthArchive(dir: string): Promise<void> {
   }
 }
 
+/**
+ * The table of a month, 6,000 interventions: a keystroke of the search (search, filters, sort,
+ * page) against a bare filter of the same rows' words, both over rows whose words are made once.
+ */
+async function benchTable(): Promise<void> {
+  const rows: TableRow[] = Array.from({ length: 6000 }, (_, n) => ({
+    id: n + 1,
+    date: `2030-04-${String(1 + (n % 30)).padStart(2, '0')}`,
+    debut: `${7 + (n % 10)}:00`,
+    titre: `${['Nettoyage', 'Vitrerie', 'Décapage', 'Sortie des conteneurs'][n % 4]} ${n}`,
+    client: ['Résidence Les Tilleuls', 'Copropriété Le Belvédère', 'Bureaux Horizon'][n % 3] as string,
+    employes: `Prénom${n % 20} Nom${n % 20}`,
+    etat: n % 3,
+    late_minutes: n % 7 === 0 ? n % 90 : null,
+    avis: n % 5 === 0 ? 'valide' : '',
+    far: n % 11 === 0,
+    photos: n % 4,
+  }));
+  const words = new Map(rows.map((row) => [row.id, searchText(row)]));
+  const typed = ['v', 'vi', 'vit', 'vitr', 'vitre', 'vitrer', 'vitreri', 'vitrerie'];
+  let key = 0;
+  const keystroke = async () => {
+    const search = typed[(key += 1) % typed.length] as string;
+    pageOf(selectRows(rows, { search, etat: '', avis: '', sort: 'titre', descending: key % 2 === 0 }, (row) => words.get(row.id) ?? ''), 1);
+    await Promise.resolve();
+  };
+  const bare = async () => {
+    const search = plain(typed[(key += 1) % typed.length] as string);
+    rows.filter((row) => (words.get(row.id) ?? '').includes(search)).slice(0, PAGE_SIZE);
+    await Promise.resolve();
+  };
+  const result = await compare('office-table: a keystroke in the table of 6,000 interventions (search, sort, page)', 4, 41, keystroke, bare);
+  console.log(`office-table: ${result.subject.toFixed(1)} ms a keystroke (under 100 ms wanted)`);
+}
+
 export async function benchOffice(): Promise<void> {
-  // OFFICE_BENCH names one part: "day", "plan" or "archive".
-  const parts = { day: benchDayDrawing, plan: benchPlanImport, archive: benchMonthArchive };
+  // OFFICE_BENCH names one part: "day", "table", "plan" or "archive".
+  const parts = { day: benchDayDrawing, table: benchTable, plan: benchPlanImport, archive: benchMonthArchive };
   const one = parts[process.env.OFFICE_BENCH as keyof typeof parts] as (typeof parts)['day'] | undefined;
   for (const bench of one ? [one] : Object.values(parts)) {
     const dir = mkdtempSync(join(tmpdir(), 'planning-office-bench-'));
