@@ -7,10 +7,10 @@ import { ApiError } from '../errors';
 import { hashPassword } from '../passwords';
 import { pathId } from '../routes/route';
 import { officeSessionOf } from './access';
+import { checkNewAccount } from './account-rules';
 import { OFFICE_ROLES, ROLE_LABELS, type OfficeRole } from './roles';
 import type { OfficeStore } from './store';
 
-const MIN_PASSWORD = 8;
 
 const ID_PARAMS = { type: 'object', properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' } }, required: ['id'] } as const;
 
@@ -54,9 +54,7 @@ export function accountRoutes(scope: FastifyInstance, store: OfficeStore): void 
       const email = request.body.email.trim().toLowerCase();
       const name = request.body.name.trim();
       if (name === '') throw new ApiError(400, 'Le nom est requis');
-      if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) throw new ApiError(400, `Adresse e-mail invalide : « ${email} »`);
-      if (request.body.password.length < MIN_PASSWORD) throw new ApiError(400, `Mot de passe trop court : ${MIN_PASSWORD} caractères au moins`);
-      if ((await store.officeUserByEmail(email)) || (await store.emailTaken(email))) throw new ApiError(409, `Un compte existe déjà pour ${email}`);
+      await checkNewAccount(store, email, request.body.password);
       const passwordHash = await hashPassword(request.body.password);
       const id = await scope.storage.write(async (trx) => {
         const made = await store.createOfficeUser(trx, { email, name, role: request.body.role, passwordHash }, scope.now());

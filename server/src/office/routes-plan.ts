@@ -5,6 +5,7 @@ import { ApiError } from '../errors';
 import { pathId } from '../routes/route';
 import { hashPassword } from '../passwords';
 import { officeSessionOf } from './access';
+import { checkNewAccount, checkPassword } from './account-rules';
 import { plainKey, readPlanLine, type Column, type LineResult, type PlanDirectory } from './plan';
 import { duplicatesOf, plannedByKey, recordImport, type Duplicate } from './corrections';
 import { localDay } from '../clock';
@@ -16,7 +17,6 @@ import type { OfficeStore } from './store';
 
 /** Largest plan file accepted. */
 export const MAX_PLAN_BYTES = 16 * 1024 * 1024;
-const MIN_PASSWORD = 8;
 
 const ID = { type: 'string', pattern: '^[1-9][0-9]{0,15}$' } as const;
 const ID_PARAMS = { type: 'object', properties: { id: ID }, required: ['id'] } as const;
@@ -188,9 +188,7 @@ export function planRoutes(scope: FastifyInstance, store: OfficeStore): void {
       const nom = request.body.nom.trim();
       const prenom = request.body.prenom.trim();
       if (nom === '' || prenom === '') throw new ApiError(400, 'Le nom et le prénom sont requis');
-      if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) throw new ApiError(400, `Adresse e-mail invalide : « ${email} »`);
-      if (request.body.password.length < MIN_PASSWORD) throw new ApiError(400, `Mot de passe trop court : ${MIN_PASSWORD} caractères au moins`);
-      if ((await store.emailTaken(email)) || (await store.officeUserByEmail(email))) throw new ApiError(409, `Un compte existe déjà pour ${email}`);
+      await checkNewAccount(store, email, request.body.password);
       const passwordHash = await hashPassword(request.body.password);
       const created = await scope.storage.write(async (trx) => {
         const made = await store.createEmploye(trx, { nom, prenom, email, passwordHash });
@@ -206,7 +204,7 @@ export function planRoutes(scope: FastifyInstance, store: OfficeStore): void {
     { schema: { params: ID_PARAMS, body: { type: 'object', properties: { password: { type: 'string', maxLength: 200 } }, required: ['password'], additionalProperties: false } } },
     async (request) => {
       const session = officeSessionOf(request);
-      if (request.body.password.length < MIN_PASSWORD) throw new ApiError(400, `Mot de passe trop court : ${MIN_PASSWORD} caractères au moins`);
+      checkPassword(request.body.password);
       const employeId = pathId(request.params.id);
       const passwordHash = await hashPassword(request.body.password);
       const done = await scope.storage.write(async (trx) => {
