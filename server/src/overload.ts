@@ -14,13 +14,24 @@ const SAMPLE_MS = 500;
 /** At most one log line of overload in this time. */
 const LOG_EVERY_MS = 5_000;
 
+/**
+ * Sheds load past `maxEventLoopDelayMs` (0: never). The first samples after the instance is
+ * ready are let pass: they hold the time the start spent loading and migrating, not load.
+ */
 export async function shedUnderOverload(app: FastifyInstance, maxEventLoopDelayMs: number): Promise<void> {
+  if (maxEventLoopDelayMs <= 0) return;
   let loggedAt = -Infinity;
+  let armed = false;
+  app.addHook('onReady', (done) => {
+    setTimeout(() => (armed = true), SAMPLE_MS * 2).unref();
+    done();
+  });
   await app.register(fastifyUnderPressure, {
     maxEventLoopDelay: maxEventLoopDelayMs,
     sampleInterval: SAMPLE_MS,
     retryAfter: RETRY_AFTER_SECONDS,
     pressureHandler: ((request: FastifyRequest, reply: FastifyReply, type: string, value: number | undefined) => {
+      if (!armed) return undefined;
       const now = Date.now();
       if (now - loggedAt >= LOG_EVERY_MS) {
         loggedAt = now;

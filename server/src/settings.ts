@@ -59,7 +59,11 @@ export interface ServerSettings {
   maxConnections: number;
   /** Connections open at once from one client address (trusted proxies excepted); more are closed. */
   maxConnectionsPerAddress: number;
-  /** The delay of the event loop past which the server is overloaded: requests are answered 503 at once, with `Retry-After`. */
+  /**
+   * The delay of the event loop past which the server is overloaded: requests are answered
+   * 503 at once, with `Retry-After`. 0 for no limit, as for an instance built in a test's own
+   * process, whose loop the test's own work holds; a start from the environment has one.
+   */
   maxEventLoopDelayMs: number;
 }
 
@@ -79,6 +83,9 @@ export const DEFAULT_DEMO_EMAIL = 'demo@velmora.example';
 export const DEFAULT_DEMO_PASSWORD = 'velmora-demo';
 export const DEFAULT_OFFICE_EMAIL = 'bureau@velmora.example';
 export const DEFAULT_OFFICE_PASSWORD = 'velmora-bureau';
+
+/** The limit of the event loop's delay of a server started from the environment. */
+export const DEFAULT_MAX_EVENT_LOOP_DELAY_MS = 1_000;
 
 export function defaultSettings(): ServerSettings {
   return {
@@ -105,7 +112,7 @@ export function defaultSettings(): ServerSettings {
     minBodyBytesPerSecond: 4_000,
     maxConnections: 1024,
     maxConnectionsPerAddress: 128,
-    maxEventLoopDelayMs: 1_000,
+    maxEventLoopDelayMs: 0,
   };
 }
 
@@ -216,7 +223,7 @@ export function readServerEnvironment(env: NodeJS.ProcessEnv = process.env): Ser
       minBodyBytesPerSecond: positiveNumber(env, 'SERVER_MIN_BODY_BYTES_PER_SECOND', defaults.minBodyBytesPerSecond, false),
       maxConnections: positiveNumber(env, 'SERVER_MAX_CONNECTIONS', defaults.maxConnections, true),
       maxConnectionsPerAddress: positiveNumber(env, 'SERVER_MAX_CONNECTIONS_PER_ADDRESS', defaults.maxConnectionsPerAddress, true),
-      maxEventLoopDelayMs: positiveNumber(env, 'SERVER_MAX_EVENT_LOOP_DELAY_MS', defaults.maxEventLoopDelayMs, false),
+      maxEventLoopDelayMs: positiveNumber(env, 'SERVER_MAX_EVENT_LOOP_DELAY_MS', DEFAULT_MAX_EVENT_LOOP_DELAY_MS, false),
     },
   };
 }

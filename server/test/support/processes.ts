@@ -65,7 +65,10 @@ export async function spawnDemoServer(env: Record<string, string>, entry: 'rig/d
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   const origin = `http://127.0.0.1:${port}`;
   try {
-    await untilAnswering(`${origin}/health/live`);
+    // A machine under load may take long to compile and start it.
+    for (let attempt = 0; !(await untilAnswering(`${origin}/health/live`).then(() => true, () => false)); attempt += 1) {
+      if (attempt >= 3 || child.exitCode !== null) throw new Error('the server did not start');
+    }
   } catch (error) {
     child.kill('SIGKILL');
     throw new Error(`the server did not start: ${JSON.stringify(kept)}`, { cause: error });
