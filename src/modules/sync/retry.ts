@@ -10,6 +10,7 @@ import type { ServerContact } from '../server-api';
 import type { PendingCounts } from './set-aside';
 import type { LocalStore } from '../store';
 import type { SyncEvent, SyncLedger } from './ledger';
+import { waitingTotal } from './status';
 
 export const FIRST_RETRY_MS = 10_000;
 export const RETRY_CAP_WAITING_MS = 60_000;
@@ -39,7 +40,8 @@ export interface SyncRetryDeps {
   contact: ServerContact;
 }
 
-const waitingIn = (counts: PendingCounts | null) => counts === null || counts.interventions + counts.photos + counts.audits > 0;
+/** A store that could not be counted may hold changes: they count as waiting. */
+const waitingIn = (counts: PendingCounts | null) => counts === null || waitingTotal(counts) > 0;
 
 export function createSyncRetry({ ledger, bdd, store, clock, contact }: SyncRetryDeps): SyncRetry {
   let stopListening: (() => void) | null = null;

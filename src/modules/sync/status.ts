@@ -54,7 +54,8 @@ export interface SyncStatusDeps {
   clock: Clock;
 }
 
-const total = (counts: PendingCounts) => counts.interventions + counts.photos + counts.audits;
+/** How many changes wait to be sent: what the line, its detail and the early retry go by. None before the first count. */
+export const waitingTotal = (counts: PendingCounts | null): number => (counts ? counts.interventions + counts.photos + counts.audits : 0);
 
 /** `state` is the status's own record; the view hands a reactive one, so that the line redraws. */
 export function createSyncStatus({ store, ledger, bdd, clock }: SyncStatusDeps, state: SyncStatusState): SyncStatus {
@@ -144,7 +145,7 @@ export const RUNNING_TEXT = 'Synchronisation…';
  */
 export function statusLine(state: SyncStatusState): string {
   if (!state.counts) return 'Lecture de l’appareil…';
-  const waiting = total(state.counts);
+  const waiting = waitingTotal(state.counts);
   if (waiting > 0) return `${waiting} en attente`;
   if (state.sessionRefused && !state.offline) return SESSION_REFUSED_TEXT;
   if (state.offline || state.lastSuccess === null || state.setAside.length > 0) return 'Rien en attente';
@@ -171,7 +172,7 @@ export function saveErrorLines(message: string): [string, string] {
 
 /** What waits, by kind, for those who ask: "2 interventions, 1 photo". */
 export function waitingDetail(counts: PendingCounts | null): string {
-  if (!counts || total(counts) === 0) return 'Rien à envoyer';
+  if (!counts || waitingTotal(counts) === 0) return 'Rien à envoyer';
   return [
     counts.interventions ? plural(counts.interventions, 'intervention', 'interventions') : '',
     counts.photos ? plural(counts.photos, 'photo', 'photos') : '',
