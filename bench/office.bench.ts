@@ -214,6 +214,8 @@ async function benchMonthArchive(dir: string): Promise<void> {
         await trx.insertInto('photo_links').values({ photo_id: id, intervention_id: interventionIds[n % interventionIds.length] as number, intervention_secondaire_id: null, audit_id: null, evenement_id: null, linked_at: 0, target_key: null }).execute();
       }
     });
+    // The seeding above held the event loop: the server sheds load until its delay has settled.
+    await new Promise((resolve) => setTimeout(resolve, 3000));
     const cookie = await officeCookie(origin);
     let bytes = 0;
     const started = performance.now();

@@ -58,14 +58,18 @@ export function zipStream(entries: Iterable<ZipEntry> | AsyncIterable<ZipEntry>)
           zip.end();
           return;
         }
-        const entry = next.value;
-        const mtime = archiveDate(entry.modified);
-        const options = { mtime, compress: !COMPRESSED_ALREADY.test(entry.name), forceDosTimestamp: mtime.getTime() >= UNIX_SECONDS_END };
-        zip.addReadStreamLazy(entry.name, options, (done) => {
+        const { name, modified } = next.value;
+        // yazl keeps every entry's function to the end, for the directory: the bytes are let go once handed over.
+        let data: ZipEntry['data'] | null = next.value.data;
+        const mtime = archiveDate(modified);
+        const options = { mtime, compress: !COMPRESSED_ALREADY.test(name), forceDosTimestamp: mtime.getTime() >= UNIX_SECONDS_END };
+        zip.addReadStreamLazy(name, options, (done) => {
           // This entry starts: the next one is taken, so that one waits ready behind it.
           takeOne();
+          const source = data;
+          data = null;
           try {
-            done(null, Buffer.isBuffer(entry.data) ? Readable.from([entry.data]) : entry.data());
+            done(null, source === null ? Readable.from([]) : Buffer.isBuffer(source) ? Readable.from([source]) : source());
           } catch (cause) {
             fail(cause);
           }
