@@ -1,5 +1,4 @@
 /** Seeding: the demo company in an empty database, each day's demo plan, and helpers that add users and interventions. */
-import { sql } from 'kysely';
 import { clientRecord, type InterventionState } from './interventions';
 import { hashPassword, verifyPassword } from './passwords';
 import {
@@ -17,7 +16,7 @@ import {
 import type { ServerSettings } from './settings';
 import type { Storage } from './storage';
 import { readMeta, writeMeta } from './storage/meta';
-import type { Engine, Executor } from './storage/schema';
+import type { Executor } from './storage/schema';
 
 export {
   CLIENT_BELVEDERE,
@@ -150,10 +149,10 @@ export function createDemoDays(storage: Storage, enabled: boolean): DemoDays {
   };
 }
 
-/** Tables whose ids the seed names: PostgreSQL's numbering is moved past them. */
+/** Tables whose ids the seed names: their numbering is moved past them. */
 const NAMED_IDS = ['employes', 'users', 'clients', 'element_types', 'coproprietes', 'default_evenements'] as const;
 
-async function insertCompany(trx: Executor, engine: Engine, demoEmail: string, demoHash: string): Promise<void> {
+async function insertCompany(trx: Executor, storage: Storage, demoEmail: string, demoHash: string): Promise<void> {
   for (const e of EMPLOYES) {
     await trx.insertInto('employes').values({ id: e.id, nom: e.nom, prenom: e.prenom, user_id: userIdOf(e.id) }).execute();
   }
@@ -192,11 +191,7 @@ async function insertCompany(trx: Executor, engine: Engine, demoEmail: string, d
     await trx.insertInto('default_evenements').values({ id: d.id, title: d.title, type_id: d.type_id }).execute();
     for (const typeId of d.elements) await trx.insertInto('default_evenement_elements').values({ default_evenement_id: d.id, element_type_id: typeId }).execute();
   }
-  if (engine === 'postgres') {
-    for (const table of NAMED_IDS) {
-      await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), (SELECT MAX(id) FROM ${sql.table(table)}))`.execute(trx);
-    }
-  }
+  await storage.numberPastIds(trx, NAMED_IDS);
   await writeMeta(trx, DEMO_MARK, '1');
 }
 
@@ -225,7 +220,7 @@ export async function seedDemoCompany(storage: Storage, settings: ServerSettings
       if (await isDemoSeeded(trx)) return 'kept';
       const any = await trx.selectFrom('employes').select('id').limit(1).executeTakeFirst();
       if (any) return 'not-empty';
-      await insertCompany(trx, storage.engine, settings.demoEmail.trim().toLowerCase(), demoHash);
+      await insertCompany(trx, storage, settings.demoEmail.trim().toLowerCase(), demoHash);
       return 'seeded';
     });
     if (outcome === 'not-empty') return outcome;

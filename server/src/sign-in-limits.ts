@@ -12,7 +12,6 @@
  * A refused attempt is not kept (its password was never tried); a successful one clears the
  * failures of its account from its address.
  */
-import { sql } from 'kysely';
 import type { Storage } from './storage';
 
 export interface SignInLimitSettings {
@@ -69,12 +68,8 @@ export function createSignInLimits(storage: Storage, settings: SignInLimitSettin
       attempts += 1;
       const counted = await storage.write(async (trx) => {
         // Attempts on the same keys are counted one after the other, on every instance: each
-        // sees all those before it. (SQLite runs one write at a time anyway.)
-        // Stryker disable all: PostgreSQL's lock; its burst test runs on that engine, which the mutation runs leave out
-        if (storage.engine === 'postgres') {
-          for (const name of [...names].sort()) await sql`SELECT pg_advisory_xact_lock(hashtext(${name}))`.execute(trx);
-        }
-        // Stryker restore all
+        // sees all those before it.
+        await storage.serialize(trx, names);
         // Attempts past the window are forgotten: those of these keys now, every other key's now and then.
         const expired = trx.deleteFrom('sign_in_attempts').where('at', '<=', since);
         // Stryker disable next-line ConditionalExpression,EqualityOperator,ArithmeticOperator: the sweep of the other keys only keeps the table small; a count deletes its own keys' expired attempts first

@@ -1,7 +1,6 @@
 /** The photo upload: a file part "photo" and a text part "timestamp". */
 import { endpoints, PHOTO_TYPES, TIMESTAMP_PATTERN } from '@planning/contract';
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
-import { sql } from 'kysely';
 import { Readable } from 'node:stream';
 import { sessionOf } from '../auth';
 import { startOfLocalDay } from '../clock';
@@ -102,9 +101,8 @@ export const photoRoutes: FastifyPluginCallbackTypebox = (api, _options, done) =
         const photo = { ...received, timestamp, uploadedBy: session.userId, uploadedAt: api.now() };
         stored = await api.storage.write(async (trx) => {
           // The uploads of one user are kept one after the other, on every instance, so that
-          // parallel ones cannot pass the ceiling together. (SQLite runs one write at a time anyway.)
-          // Stryker disable next-line all: PostgreSQL's lock; its tests run on that engine, which the mutation runs leave out
-          if (api.storage.engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtext(${`photos:${session.userId}`}))`.execute(trx);
+          // parallel ones cannot pass the ceiling together.
+          await api.storage.serialize(trx, [`photos:${session.userId}`]);
           // A photo sent again is answered as the first time, even once the day's ceiling is reached.
           const earlier = await api.store.photos.sentBefore(trx, photo);
           if (earlier !== null) return { id: earlier, created: false };

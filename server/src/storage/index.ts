@@ -15,7 +15,7 @@ import { createPhotoFolder, type PhotoFiles } from './photo-folder';
 import { createPhotoTable } from './photo-table';
 import { openPostgres } from './postgres';
 import type { Generations } from './generations';
-import type { Database, Db, Engine } from './schema';
+import type { Database, Db, Engine, Executor } from './schema';
 import { openSqlite } from './sqlite';
 
 export type { Database, Db, Engine, Executor } from './schema';
@@ -32,6 +32,15 @@ export interface Storage {
    * on the transaction it is given.
    */
   write<T>(work: (trx: Transaction<Database>) => Promise<T>): Promise<T>;
+  /**
+   * Holds the rest of the transaction `trx` until every other transaction that took one of
+   * `keys` has committed, on every instance: the writes on the same keys run one after the
+   * other, each seeing those before it. Keys are taken in their order, so that two writes
+   * never wait on each other in a cycle. (SQLite runs one write at a time anyway.)
+   */
+  serialize(trx: Executor, keys: readonly string[]): Promise<void>;
+  /** Moves the numbering of new rows of `tables` past the largest id written in them by hand. */
+  numberPastIds(trx: Executor, tables: readonly (keyof Database)[]): Promise<void>;
   /** What tells the caches of this instance that what they hold changed. */
   readonly generations: Generations;
   /** Where the bytes of the photos are: a folder beside SQLite, the database itself with PostgreSQL. */
@@ -95,6 +104,8 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
     engine: engine.engine,
     db: engine.db,
     write: engine.write,
+    serialize: engine.serialize,
+    numberPastIds: engine.numberPastIds,
     generations: engine.generations,
     photoFiles,
     ping: async () => {

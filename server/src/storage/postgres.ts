@@ -1,8 +1,8 @@
 /** The PostgreSQL engine: a pool of connections, each write in a transaction of its own. */
 import pg from 'pg';
-import { Kysely, PostgresDialect, type PostgresPool, type Transaction } from 'kysely';
+import { Kysely, PostgresDialect, sql, type PostgresPool, type Transaction } from 'kysely';
 import { databaseGenerations } from './generations';
-import type { Database, Db } from './schema';
+import type { Database, Db, Executor } from './schema';
 
 // Counts and moments in milliseconds are 64-bit integers: read them as numbers, which they fit.
 const INT8 = 20;
@@ -54,5 +54,17 @@ export function openPostgres(url: string, poolSize: number) {
   const db: Db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparedByName(pool) }) });
   const write = <T>(work: (trx: Transaction<Database>) => Promise<T>): Promise<T> => db.transaction().execute(work);
   const connections = () => ({ open: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount });
-  return { engine: 'postgres' as const, db, write, generations: databaseGenerations(db), connections, backup: null };
+  return { engine: 'postgres' as const, db, write, serialize, numberPastIds, generations: databaseGenerations(db), connections, backup: null };
 }
+
+/** Transaction-scoped advisory locks, one per key, taken in key order. */
+// Stryker disable all: PostgreSQL's statements; their tests run on that engine, which the mutation runs leave out
+async function serialize(trx: Executor, keys: readonly string[]): Promise<void> {
+  for (const key of [...keys].sort()) await sql`SELECT pg_advisory_xact_lock(hashtext(${key}))`.execute(trx);
+}
+
+/** Each table's sequence set to its largest id. */
+async function numberPastIds(trx: Executor, tables: readonly (keyof Database)[]): Promise<void> {
+  for (const table of tables) await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), (SELECT MAX(id) FROM ${sql.table(table)}))`.execute(trx);
+}
+// Stryker restore all

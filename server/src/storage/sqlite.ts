@@ -130,5 +130,8 @@ export function openSqlite(path: string) {
   const backup = async (destination: string) => {
     await file.backup(destination);
   };
-  return { engine: 'sqlite' as const, db, write: groupCommit(db), generations, connections: () => null, backup };
+  // One connection runs one write at a time, and a new row takes the id after the largest one.
+  const serialize = () => Promise.resolve();
+  const numberPastIds = () => Promise.resolve();
+  return { engine: 'sqlite' as const, db, write: groupCommit(db), serialize, numberPastIds, generations, connections: () => null, backup };
 }
