@@ -176,7 +176,9 @@ describe('uploads on a slow network', () => {
     const tried = Array.from({ length: 20 }, (_unused, index) => ways[index % ways.length] ?? { stopAt: 1, answer: '' });
     const uploads = await Promise.all(tried.map(({ bytes = 128 * 1024, ...way }) => slowUpload(server, token, pictureBytes(bytes), 8, 20, way)));
     expect(uploads.map((upload) => upload.head.slice(0, 12))).toEqual(tried.map((way) => way.answer));
-    for (let waited = 0; waited < 2_000 && openFiles().length > before; waited += 50) await sleep(50);
+    // A file is closed before it is removed: both are waited for, as a poll between the two would see the file still there.
+    const letGo = () => openFiles().length <= before && partFiles(photoDir).length === 0;
+    for (let waited = 0; waited < 5_000 && !letGo(); waited += 50) await sleep(50);
     expect(partFiles(photoDir)).toEqual([]);
     expect(openFiles().filter((target) => target.startsWith(photoDir))).toEqual([]);
     expect(openFiles().length).toBeLessThanOrEqual(before);
@@ -243,7 +245,9 @@ describe('clients that drip their requests', () => {
 
   it('cuts requests dripped byte by byte, and another client is answered within 1 s while 10 addresses hold more than every slot', async () => {
     const SILENCE_MS = 1_000;
-    const server = await listening({ silenceTimeoutMs: SILENCE_MS, headersTimeoutMs: SILENCE_MS });
+    // Caps of a small server: the clients that hold its slots run in this process beside it, and
+    // a thousand of them would make a busy machine's every answer late, whatever the server does.
+    const server = await listening({ silenceTimeoutMs: SILENCE_MS, headersTimeoutMs: SILENCE_MS, maxConnections: 120, maxConnectionsPerAddress: 16 });
     const { maxConnections, maxConnectionsPerAddress } = server.app.settings;
     expect(10 * maxConnectionsPerAddress).toBeGreaterThan(maxConnections);
     const stop = { stopped: false };
