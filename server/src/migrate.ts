@@ -3,10 +3,8 @@ import { chmodSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Kysely } from 'kysely';
 import { readServerEnvironment } from './settings';
-import { isPostgresUrl } from './storage';
+import { openEngine } from './storage';
 import { migrate } from './storage/migration';
-import { openPostgres } from './storage/postgres';
-import { openSqlite } from './storage/sqlite';
 
 async function main(): Promise<void> {
   const environment = readServerEnvironment();
@@ -15,7 +13,7 @@ async function main(): Promise<void> {
     mkdirSync(environment.dataDir, { recursive: true, mode: 0o700 });
     chmodSync(environment.dataDir, 0o700);
   }
-  const engine = url !== null && isPostgresUrl(url) ? openPostgres(url, 1) : openSqlite(join(environment.dataDir, 'planning.db'));
+  const engine = openEngine(url, join(environment.dataDir, 'planning.db'), 1);
   try {
     const applied = await migrate(engine.db as Kysely<unknown>, engine.engine);
     console.log(applied.length === 0 ? 'La base est déjà à jour.' : `Migrations appliquées : ${applied.join(', ')}`);

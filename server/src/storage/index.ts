@@ -10,9 +10,9 @@ import { cp } from 'node:fs/promises';
 import { join } from 'node:path';
 import { sql, type Kysely, type Transaction } from 'kysely';
 import { isPostgresUrl } from './address';
+import type { EngineParts, PoolConnections } from './engine';
 import { migrate } from './migration';
-import { createPhotoFolder, type PhotoFiles } from './photo-folder';
-import { createPhotoTable } from './photo-table';
+import type { PhotoFiles } from './photo-folder';
 import { openPostgres } from './postgres';
 import type { Generations } from './generations';
 import type { Database, Db, Engine, Executor } from './schema';
@@ -20,6 +20,7 @@ import { openSqlite } from './sqlite';
 
 export type { Database, Db, Engine, Executor } from './schema';
 export type { PhotoFiles, Recovery, StoredFile } from './photo-folder';
+export type { PoolConnections } from './engine';
 
 export interface Storage {
   readonly engine: Engine;
@@ -32,15 +33,6 @@ export interface Storage {
    * on the transaction it is given.
    */
   write<T>(work: (trx: Transaction<Database>) => Promise<T>): Promise<T>;
-  /**
-   * Holds the rest of the transaction `trx` until every other transaction that took one of
-   * `keys` has committed, on every instance: the writes on the same keys run one after the
-   * other, each seeing those before it. Keys are taken in their order, so that two writes
-   * never wait on each other in a cycle. (SQLite runs one write at a time anyway.)
-   */
-  serialize(trx: Executor, keys: readonly string[]): Promise<void>;
-  /** Moves the numbering of new rows of `tables` past the largest id written in them by hand. */
-  numberPastIds(trx: Executor, tables: readonly (keyof Database)[]): Promise<void>;
   /** What tells the caches of this instance that what they hold changed. */
   readonly generations: Generations;
   /** Where the bytes of the photos are: a folder beside SQLite, the database itself with PostgreSQL. */
@@ -52,16 +44,18 @@ export interface Storage {
    * `folder`, while the server runs on; null with PostgreSQL, which `pg_dump` backs up (backup.ts).
    */
   readonly backup: ((folder: string) => Promise<void>) | null;
+  /**
+   * Holds the rest of the transaction `trx` until every other transaction that took one of
+   * `keys` has committed, on every instance: the writes on the same keys run one after the
+   * other, each seeing those before it. Keys are taken in their order, so that two writes
+   * never wait on each other in a cycle. (SQLite runs one write at a time anyway.)
+   */
+  serialize(trx: Executor, keys: readonly string[]): Promise<void>;
+  /** Moves the numbering of new rows of `tables` past the largest id written in them by hand. */
+  numberPastIds(trx: Executor, tables: readonly (keyof Database)[]): Promise<void>;
   /** The pool's connections to PostgreSQL; null on SQLite, which has none. */
   connections(): PoolConnections | null;
   close(): Promise<void>;
-}
-
-export interface PoolConnections {
-  open: number;
-  idle: number;
-  /** Queries waiting for a free connection. */
-  waiting: number;
 }
 
 export interface StorageOptions {
@@ -88,31 +82,35 @@ async function backupSqlite(database: (destination: string) => Promise<void>, ph
   await cp(photoDir, join(folder, 'photos'), { recursive: true, filter: (source) => !source.endsWith('.part') });
 }
 
+/** The engine that an address names: PostgreSQL for "postgres://…", SQLite at `databasePath` when there is none. */
+export function openEngine(url: string | null, databasePath: string, poolSize = 10): EngineParts {
+  if (url !== null && !isPostgresUrl(url)) throw new Error('SERVER_DATABASE_URL must start with postgres:// or postgresql://');
+  return url === null ? openSqlite(databasePath) : openPostgres(url, poolSize);
+}
+
 /** Opens the storage and brings its schema up to date. */
 export async function openStorage(options: StorageOptions): Promise<Storage> {
-  const url = options.databaseUrl ?? null;
-  if (url !== null && !isPostgresUrl(url)) throw new Error('SERVER_DATABASE_URL must start with postgres:// or postgresql://');
-  const engine = url === null ? openSqlite(options.databasePath) : openPostgres(url, options.poolSize ?? 10);
+  const engine = openEngine(options.databaseUrl ?? null, options.databasePath, options.poolSize);
   try {
     await migrate(engine.db as Kysely<unknown>, engine.engine);
   } catch (error) {
     await engine.db.destroy();
     throw error;
   }
-  const photoFiles = engine.engine === 'postgres' ? createPhotoTable(engine.db, options.photoDir) : createPhotoFolder(options.photoDir);
+  const { backup } = engine;
   return {
     engine: engine.engine,
     db: engine.db,
-    write: engine.write,
-    serialize: engine.serialize,
-    numberPastIds: engine.numberPastIds,
-    generations: engine.generations,
-    photoFiles,
+    write: (work) => engine.write(work),
+    generations: engine.generations(),
+    photoFiles: engine.photoFiles(options.photoDir),
     ping: async () => {
       await sql`SELECT 1`.execute(engine.db);
     },
-    connections: engine.connections,
-    backup: engine.backup === null ? null : (folder) => backupSqlite(engine.backup, options.photoDir, folder),
+    serialize: (trx, keys) => engine.serialize(trx, keys),
+    numberPastIds: (trx, tables) => engine.numberPastIds(trx, tables),
+    connections: () => engine.connections(),
+    backup: backup === null ? null : (folder) => backupSqlite(backup, options.photoDir, folder),
     close: () => engine.db.destroy(),
   };
 }

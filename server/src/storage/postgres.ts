@@ -1,7 +1,9 @@
 /** The PostgreSQL engine: a pool of connections, each write in a transaction of its own. */
 import pg from 'pg';
-import { Kysely, PostgresDialect, sql, type PostgresPool, type Transaction } from 'kysely';
+import { Kysely, PostgresDialect, sql, type PostgresPool, type PostgresPoolClient } from 'kysely';
+import type { EngineParts } from './engine';
 import { databaseGenerations } from './generations';
+import { createPhotoTable } from './photo-table';
 import type { Database, Db, Executor } from './schema';
 
 // Counts and moments in milliseconds are 64-bit integers: read them as numbers, which they fit.
@@ -10,6 +12,24 @@ pg.types.setTypeParser(INT8, (text) => Number(text));
 
 /** Statements that PostgreSQL may keep planned on a connection. */
 const PLANNABLE = /^\s*(select|insert|update|delete|with)\b/i;
+
+/**
+ * A connection as the query builder uses it: each statement of data sent under its name, the
+ * others as they are. The query builder sends text and values only (it is given no cursor).
+ */
+function namingClient(client: pg.PoolClient, nameOf: (text: string) => string | undefined): PostgresPoolClient {
+  const query = (text: string, values: unknown[]) => {
+    const name = nameOf(text);
+    return name === undefined ? client.query(text, values) : client.query({ name, text, values });
+  };
+  return {
+    get processID() {
+      return (client as { processID?: number }).processID;
+    },
+    query: query as unknown as PostgresPoolClient['query'],
+    release: (destroy?: boolean) => client.release(destroy),
+  };
+}
 
 /**
  * The pool as the query builder uses it, each statement of data prepared under a name of its
@@ -27,34 +47,42 @@ function preparedByName(pool: pg.Pool): PostgresPool {
     }
     return name;
   };
-  const named = new WeakSet<pg.PoolClient>();
+  // One view per connection of the pool: the query builder knows a connection by it.
+  const views = new WeakMap<pg.PoolClient, PostgresPoolClient>();
   return {
     options: pool.options,
     end: () => pool.end(),
     async connect() {
       const client = await pool.connect();
-      if (!named.has(client)) {
-        named.add(client);
-        const query = client.query.bind(client) as (...args: unknown[]) => Promise<unknown>;
-        (client as unknown as { query: (...args: unknown[]) => Promise<unknown> }).query = (text: unknown, values?: unknown) => {
-          const name = typeof text === 'string' ? nameOf(text) : undefined;
-          return name === undefined ? query(text, values) : query({ name, text, values });
-        };
+      let view = views.get(client);
+      if (!view) {
+        view = namingClient(client, nameOf);
+        views.set(client, view);
       }
-      return client;
+      return view;
     },
   };
 }
 
-export function openPostgres(url: string, poolSize: number) {
+export function openPostgres(url: string, poolSize: number): EngineParts {
   // A database out of reach is told within seconds (503), not after the client's own time-out.
   const pool = new pg.Pool({ connectionString: url, max: poolSize, connectionTimeoutMillis: 5_000 });
   // A connection that the database closes (a restart, a failover) is replaced at the next query.
   pool.on('error', () => undefined);
   const db: Db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparedByName(pool) }) });
-  const write = <T>(work: (trx: Transaction<Database>) => Promise<T>): Promise<T> => db.transaction().execute(work);
-  const connections = () => ({ open: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount });
-  return { engine: 'postgres' as const, db, write, serialize, numberPastIds, generations: databaseGenerations(db), connections, backup: null };
+  const generations = databaseGenerations(db);
+  return {
+    engine: 'postgres',
+    db,
+    write: (work) => db.transaction().execute(work),
+    generations: () => generations,
+    photoFiles: (photoDir) => createPhotoTable(db, photoDir),
+    serialize,
+    numberPastIds,
+    // pg_dump backs the database up (backup.ts).
+    backup: null,
+    connections: () => ({ open: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
+  };
 }
 
 /** Transaction-scoped advisory locks, one per key, taken in key order. */

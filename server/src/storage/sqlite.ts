@@ -2,7 +2,9 @@
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import Sqlite from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql, type SqliteDatabase, type Transaction } from 'kysely';
-import { processGenerations } from './generations';
+import type { EngineParts } from './engine';
+import { processGenerations, type Generations } from './generations';
+import { createPhotoFolder } from './photo-folder';
 import type { Database, Db } from './schema';
 
 /** Mode of the database file; SQLite gives its journal files the same. */
@@ -111,7 +113,7 @@ function preparedOnce(file: Sqlite.Database): SqliteDatabase {
   };
 }
 
-export function openSqlite(path: string) {
+export function openSqlite(path: string): EngineParts {
   if (path !== ':memory:') ownerOnly(path);
   const file = new Sqlite(path);
   if (path !== ':memory:') {
@@ -124,14 +126,22 @@ export function openSqlite(path: string) {
   file.pragma('synchronous = FULL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
-  const { generations, plugin } = processGenerations();
-  const db: Db = new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(file) }), plugins: [plugin] });
-  /** A copy of the database as it stands, made by SQLite's online backup while the server runs on. */
-  const backup = async (destination: string) => {
-    await file.backup(destination);
+  const db: Db = new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(file) }) });
+  let generations: Generations | null = null;
+  return {
+    engine: 'sqlite',
+    db,
+    write: groupCommit(db),
+    // Its triggers are made on the tables, once the migrations have made them.
+    generations: () => (generations ??= processGenerations(file)),
+    photoFiles: createPhotoFolder,
+    // One connection runs one write at a time, and a new row takes the id after the largest one.
+    serialize: () => Promise.resolve(),
+    numberPastIds: () => Promise.resolve(),
+    /** A copy of the database as it stands, made by SQLite's online backup while the server runs on. */
+    backup: async (destination) => {
+      await file.backup(destination);
+    },
+    connections: () => null,
   };
-  // One connection runs one write at a time, and a new row takes the id after the largest one.
-  const serialize = () => Promise.resolve();
-  const numberPastIds = () => Promise.resolve();
-  return { engine: 'sqlite' as const, db, write: groupCommit(db), serialize, numberPastIds, generations, connections: () => null, backup };
 }

@@ -1,0 +1,26 @@
+/** What each engine gives the storage: the one place where SQLite and PostgreSQL differ. */
+import type { Transaction } from 'kysely';
+import type { Generations } from './generations';
+import type { PhotoFiles } from './photo-folder';
+import type { Database, Db, Engine, Executor } from './schema';
+
+export interface PoolConnections {
+  open: number;
+  idle: number;
+  /** Queries waiting for a free connection. */
+  waiting: number;
+}
+
+export interface EngineParts {
+  readonly engine: Engine;
+  readonly db: Db;
+  write<T>(work: (trx: Transaction<Database>) => Promise<T>): Promise<T>;
+  /** Ready once the migrations have run. */
+  generations(): Generations;
+  photoFiles(photoDir: string): PhotoFiles;
+  serialize(trx: Executor, keys: readonly string[]): Promise<void>;
+  numberPastIds(trx: Executor, tables: readonly (keyof Database)[]): Promise<void>;
+  /** A copy of the database as it stands, into `destination`; null where the database has its own tools. */
+  readonly backup: ((destination: string) => Promise<void>) | null;
+  connections(): PoolConnections | null;
+}
