@@ -7,13 +7,16 @@ import { bearer, signIn, tempFolder, testApp, uploadPhoto, type TestApp } from '
 import { officeSignIn, OWN_ORIGIN } from './support';
 
 const folder = tempFolder();
+/** A folder of built pages without a build, whatever the checkout holds: the page then says how to make one. */
+const unbuilt = tempFolder();
 let server: TestApp;
 beforeAll(async () => {
-  server = await testApp(folder.path);
+  server = await testApp(folder.path, { officeDir: unbuilt.path });
 });
 afterAll(async () => {
   await server.app.close();
   folder.remove();
+  unbuilt.remove();
 });
 
 /** Every address of the office, pages and files included. */
@@ -176,8 +179,11 @@ describe('the built pages of the office', () => {
 
   it('takes a folder without its page for no build', async () => {
     const empty = tempFolder();
+    mkdirSync(join(empty.path, 'assets'));
+    writeFileSync(join(empty.path, 'assets', 'index-4f2a.js'), 'reste d’une construction');
     const bare = await testApp(folder.path, { officeDir: empty.path });
     expect((await bare.app.inject({ method: 'GET', url: '/bureau/' })).body).toContain('<code>npm run build:office</code>');
+    expect((await bare.app.inject({ method: 'GET', url: '/bureau/assets/index-4f2a.js' })).statusCode).toBe(404);
     await bare.app.close();
     empty.remove();
   });
