@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HTTP_LIMITS } from '../../src/platform/http';
 import { freshDevice, until, type TestServices } from '../support/platform';
 import { serverForFile } from '../support/server';
 import { newEmployee } from '../support/employee';
@@ -83,7 +84,10 @@ describe('synchronisation cycle', () => {
 
   it('ends a cycle whose answers are held for ever at the silence limit, and the next cycle sends the change again', async () => {
     const employee = await newEmployee(server);
-    device = freshDevice({ serverOrigin: server.origin, httpLimits: { silenceMs: 400, uploadBytesPerSecond: 4_000 } });
+    // The client reads its limits at each request: the silence is made short for the held cycle
+    // only, so that a busy machine's slow answers before and after it are not cut as well.
+    const limits = { ...HTTP_LIMITS };
+    device = freshDevice({ serverOrigin: server.origin, httpLimits: limits });
     await signInDemo(device, employee.email, employee.password);
     await device.bdd.init();
     await until(async () => (await rows(device, 'SELECT id FROM interventions')).length === 3, 'the day');
@@ -93,12 +97,14 @@ describe('synchronisation cycle', () => {
     server.faults.add({ method: 'PUT', path: `intervention/${id}`, action: { kind: 'delay', ms: 3_600_000 }, times: 1 });
     server.faults.add({ method: 'GET', path: 'employe', action: { kind: 'delay', ms: 3_600_000 }, times: 1 });
     const synced = countSynced();
+    limits.silenceMs = 400;
     await device.bdd.startSync();
     expect(synced.count).toBe(1);
     await device.ledger.settled();
     expect(await device.intervention.isSynced()).toBe(false);
+    limits.silenceMs = HTTP_LIMITS.silenceMs;
     await device.bdd.startSync();
-    await until(async () => (await device.intervention.isSynced()) === true, 'the change sent by the next cycle', 5_000);
+    await until(async () => (await device.intervention.isSynced()) === true, 'the change sent by the next cycle');
     expect((await Promise.resolve(server.inspect.interventions())).find((row) => row.id === id)?.members).toMatchObject({ etat: 1 });
   });
 });
