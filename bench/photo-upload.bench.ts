@@ -13,6 +13,7 @@ import { startServerProcess } from './server-process';
 import { createThreadSqlService } from './store-thread';
 import type { SqlService } from '../src/platform/sql/types';
 import { jpegLike } from './pictures';
+import { vectorBase64 } from '../src/modules/base64-simd';
 
 const PHOTO_BYTES = 250 * 1024;
 /** The pass sends four photos at a time: the baseline does the same. */
@@ -20,7 +21,16 @@ const AT_ONCE = 4;
 const QUEUES = [50, 100, 200];
 const RUNS = 15;
 
+/** The way this engine decodes the stored pictures, as the app's would. */
+function decoding(): string {
+  if (typeof (Uint8Array as unknown as { fromBase64?: unknown }).fromBase64 === 'function') return 'le décodeur du moteur (Uint8Array.fromBase64)';
+  return vectorBase64
+    ? 'les instructions vectorielles de WebAssembly pour les blocs de 16 caractères, atob pour la fin (pas de Uint8Array.fromBase64 ici)'
+    : 'atob (ni Uint8Array.fromBase64 ni instructions vectorielles ici)';
+}
+
 export async function benchPhotoUpload(): Promise<void> {
+  console.log(`Photos : décodage Base64 par ${decoding()}`);
   const server = await startServerProcess();
   const threadSql = createThreadSqlService();
   try {

@@ -1,6 +1,6 @@
-// Base64 decoding by the vector instructions of WebAssembly (base64-simd.wat): a photo of
-// 250 KB is decoded in a tenth of the time of the best loop of JavaScript, and the bytes of
-// the stored text go in as they are, with no string made of them.
+// Base64 decoding by the vector instructions of WebAssembly (base64-simd.wat), for engines
+// without a decoder of their own: the bytes of the stored text go in as they are, sixteen
+// characters at a time, with no string made of them.
 import moduleBytes from './base64-simd-wasm';
 
 interface Decoder {
@@ -35,16 +35,16 @@ const roundUp = (bytes: number, to: number) => Math.ceil(bytes / to) * to;
 export const vectorBase64 = compiled !== null;
 
 /**
- * Decodes the whole blocks of 16 characters of `text[start, end)` into the decoder's memory:
- * `read` is the number of characters decoded (a multiple of 16), or -1 when a block holds a
- * byte outside the alphabet; `out`, the `size` bytes of the whole output, of which the caller
- * writes what comes after the blocks. Null without vector instructions, or when their memory
- * cannot grow to the size of the text. `out` is borrowed:
- * it holds until the next call, so it must be used or copied before anything else runs.
+ * Decodes the whole blocks of 16 characters of `text[start, end)`: `read` is the number of
+ * characters decoded (a multiple of 16), or -1 when a block holds a byte outside the
+ * alphabet; `out`, their bytes (12 for each block), in the decoder's memory: they hold until
+ * the next call, so the caller copies them before anything else runs. Null without vector
+ * instructions, or when their memory cannot grow to the size of the text.
  */
-export function decodeBlocks(text: Uint8Array, start: number, end: number, size: number): { read: number; out: Uint8Array<ArrayBuffer> } | null {
+export function decodeBlocks(text: Uint8Array, start: number, end: number): { read: number; out: Uint8Array<ArrayBuffer> } | null {
   if (!compiled) return null;
   const length = end - start;
+  const size = (length >> 4) * 12;
   const outputAt = roundUp(length, 16);
   // Each block stores 16 bytes for its 12: room for the 4 past the last one.
   const needed = outputAt + size + 16;
@@ -54,7 +54,7 @@ export function decodeBlocks(text: Uint8Array, start: number, end: number, size:
     const pages = Math.ceil(needed / PAGE) - decoder.memory.buffer.byteLength / PAGE;
     if (pages > 0) decoder.memory.grow(pages);
   } catch {
-    // No memory to grow into: the table decodes it, in memory of its own.
+    // No memory to grow into: atob decodes it.
     return null;
   }
   const memory = new Uint8Array(decoder.memory.buffer);

@@ -1,4 +1,4 @@
-import { decodeBase64, withPlainBase64Bytes } from './base64';
+import { decodeBase64, decodeBase64Bytes } from './base64';
 
 const COMMA = 0x2c;
 /** A header longer than this is left to the reading of the URI as text. */
@@ -20,36 +20,31 @@ function blobType(type: string): string {
  * (the store gives a picture so, without making a string of it): the same rules apply.
  */
 export function dataURItoBlob(dataURI: string | Uint8Array): Blob {
-  return withDataUriBytes(dataURI, ({ bytes, type }) => new Blob([bytes], { type }));
+  const { bytes, type } = dataUriBytes(dataURI);
+  return new Blob([bytes], { type });
 }
 
-/**
- * The bytes and the MIME type of a data URI, given to `use` while it runs, which it calls
- * once. The bytes may be the decoder's own memory, which the next decoding writes over:
- * `use` copies what it keeps before it returns (a Blob, a request body written out at
- * once), and a photo of 250 KB is copied once on its way there.
- */
-export function withDataUriBytes<T extends object>(dataURI: string | Uint8Array, use: (picture: DataUriBytes) => T): T {
-  if (typeof dataURI !== 'string') return fromBytes(dataURI, use);
+/** The bytes and the MIME type of a data URI, given as text or as its bytes. */
+export function dataUriBytes(dataURI: string | Uint8Array): DataUriBytes {
+  if (typeof dataURI !== 'string') return fromBytes(dataURI);
   const pieces = dataURI.split(',');
   const header = pieces[0] ?? '';
   const payload = pieces[1] ?? '';
-  return use({ bytes: header.includes('base64') ? decodeBase64(payload) : percentDecode(payload), type: blobType(mimeType(header)) });
+  return { bytes: header.includes('base64') ? decodeBase64(payload) : percentDecode(payload), type: blobType(mimeType(header)) };
 }
 
 /**
- * A plain Base64 URI is decoded from its bytes; any other is read as its text first (a
- * second comma, which ends the payload, is not plain Base64 either).
+ * A Base64 URI is decoded from its bytes up to a second comma, which ends the payload; any
+ * other is read as its text first.
  */
-function fromBytes<T extends object>(uri: Uint8Array, use: (picture: DataUriBytes) => T): T {
+function fromBytes(uri: Uint8Array): DataUriBytes {
   const comma = uri.subarray(0, LONGEST_HEADER).indexOf(COMMA);
   const header = comma < 0 ? null : asciiText(uri.subarray(0, comma));
   if (header?.includes('base64')) {
-    const type = blobType(mimeType(header));
-    const made = withPlainBase64Bytes(uri, (bytes) => use({ bytes, type }), comma + 1);
-    if (made) return made;
+    const next = uri.indexOf(COMMA, comma + 1);
+    return { bytes: decodeBase64Bytes(uri, comma + 1, next < 0 ? uri.length : next), type: blobType(mimeType(header)) };
   }
-  return withDataUriBytes(new TextDecoder().decode(uri), use);
+  return dataUriBytes(new TextDecoder().decode(uri));
 }
 
 /** The text of bytes below 0x80; null when there is another. */

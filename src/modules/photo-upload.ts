@@ -1,6 +1,6 @@
 import type { HttpResult } from '../platform/http';
 import { multipartBody, type MultipartBody } from '../platform/multipart';
-import { withDataUriBytes } from './data-uri';
+import { dataUriBytes, type DataUriBytes } from './data-uri';
 import { isRecord, readId } from './records/values';
 import { describeFailure, envelopeData, pathId, refusalOf, type Refusal, type ServerApi } from './server-api';
 
@@ -23,15 +23,6 @@ export const UNREADABLE_PICTURE: Refusal = { status: null, message: 'image illis
 
 const failed: PhotoUpload = { kind: 'failed' };
 
-export interface UploadOptions {
-  /**
-   * The picture was given as bytes read for this upload alone: once decoded they are spent,
-   * and the body is written over them, so that no buffer of the photo's size is made for it.
-   * The caller does not read them again.
-   */
-  writeOverPicture?: boolean;
-}
-
 /**
  * The photo upload of both stores: the file with its timestamp, then the link of the new
  * photo id, sent by `link`. A retry sends the file again: an id is
@@ -42,31 +33,25 @@ export async function uploadPhoto(
   dataUri: unknown,
   timestamp: unknown,
   link: (photoId: string) => Promise<HttpResult>,
-  { writeOverPicture = false }: UploadOptions = {},
 ): Promise<PhotoUpload> {
   const stamp = typeof timestamp === 'string' || typeof timestamp === 'number' ? String(timestamp) : '';
-  let written: { form: MultipartBody } | { error: unknown };
+  let picture: DataUriBytes;
   try {
     if (typeof dataUri !== 'string' && !(dataUri instanceof Uint8Array)) throw new TypeError('no picture');
-    // The form is written out while the decoded picture is at hand: its bytes go straight
-    // from the decoder into the body. A body that cannot be written (no memory for it) is
-    // not the picture's fault: the photo waits for the next pass.
-    const spent = writeOverPicture && dataUri instanceof Uint8Array && dataUri.buffer instanceof ArrayBuffer ? (dataUri as Uint8Array<ArrayBuffer>) : undefined;
-    written = withDataUriBytes(dataUri, (picture) => {
-      try {
-        return { form: multipartBody([{ name: 'photo', bytes: picture.bytes, type: picture.type }, { name: 'timestamp', value: stamp }], undefined, spent) };
-      } catch (error) {
-        return { error };
-      }
-    });
+    picture = dataUriBytes(dataUri);
   } catch {
     return { kind: 'refused', refusal: UNREADABLE_PICTURE };
   }
-  if ('error' in written) {
-    console.warn(`Envoi de photo remis à plus tard : ${written.error instanceof Error ? written.error.message : 'corps de la requête impossible à écrire'}`);
+  // A body that cannot be written (no memory for it) is not the picture's fault: the photo
+  // waits for the next pass.
+  let form: MultipartBody;
+  try {
+    form = multipartBody([{ name: 'photo', bytes: picture.bytes, type: picture.type }, { name: 'timestamp', value: stamp }]);
+  } catch (error) {
+    console.warn(`Envoi de photo remis à plus tard : ${error instanceof Error ? error.message : 'corps de la requête impossible à écrire'}`);
     return failed;
   }
-  const file = await api.call('uploadPhoto', 'POST', 'file/photo', { kind: 'multipart', ...written.form });
+  const file = await api.call('uploadPhoto', 'POST', 'file/photo', { kind: 'multipart', ...form });
   const data = envelopeData(file);
   const id = isRecord(data) ? readId(data.id) : undefined;
   if (id === undefined) {

@@ -38,11 +38,8 @@ export interface MultipartBody {
 
 /**
  * The body and its Content-Type; the bytes of the fields are copied into it before it returns.
- * `into` is memory the body may be written in, at its start, when it is large enough: a
- * picture's data URI that is spent once decoded, so that no buffer of the photo's size is
- * made for the body. It is not used when the bytes of a field are in it.
  */
-export function multipartBody(fields: readonly MultipartField[], boundary: string = newBoundary(), into?: Uint8Array<ArrayBuffer>): MultipartBody {
+export function multipartBody(fields: readonly MultipartField[], boundary: string = newBoundary()): MultipartBody {
   const encoder = new TextEncoder();
   const pieces: Uint8Array[] = [];
   for (const field of fields) {
@@ -56,8 +53,7 @@ export function multipartBody(fields: readonly MultipartField[], boundary: strin
   }
   pieces.push(encoder.encode(`--${boundary}--${CRLF}`));
   const size = pieces.reduce((total, piece) => total + piece.length, 0);
-  const inPlace = into !== undefined && into.length >= size && fields.every((field) => !('bytes' in field) || field.bytes.buffer !== into.buffer);
-  const body = inPlace ? into.subarray(0, size) : new Uint8Array(size);
+  const body = new Uint8Array(size);
   let at = 0;
   for (const piece of pieces) {
     body.set(piece, at);

@@ -2,9 +2,9 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { bytesFile, compileWat } from '../../scripts/wat.mjs';
-import { decodeBase64, plainBase64Bytes } from '../../src/modules/base64';
+import { decodeBase64, decodeBase64Bytes } from '../../src/modules/base64';
 import { vectorBase64 } from '../../src/modules/base64-simd';
-import { dataURItoBlob, withDataUriBytes } from '../../src/modules/data-uri';
+import { dataURItoBlob, dataUriBytes } from '../../src/modules/data-uri';
 
 async function bytes(blob: Blob): Promise<number[]> {
   return [...new Uint8Array(await blob.arrayBuffer())];
@@ -12,8 +12,12 @@ async function bytes(blob: Blob): Promise<number[]> {
 
 /** What `atob` makes of some text: the reading that every faster way must give. */
 function byAtob(text: string): number[] | 'throws' {
+  return read(() => [...atob(text)].map((char) => char.charCodeAt(0)));
+}
+
+function read(decode: () => Iterable<number>): number[] | 'throws' {
   try {
-    return [...atob(text)].map((char) => char.charCodeAt(0));
+    return [...decode()];
   } catch {
     return 'throws';
   }
@@ -21,10 +25,7 @@ function byAtob(text: string): number[] | 'throws' {
 
 const asBytes = (text: string) => new TextEncoder().encode(text);
 
-/** The bytes and the type that `withDataUriBytes` gives, copied while they hold. */
-const dataURItoBytes = (uri: string | Uint8Array) => withDataUriBytes(uri, ({ bytes, type }) => ({ bytes: bytes.slice(), type }));
-
-describe('dataURItoBlob and withDataUriBytes', () => {
+describe('dataURItoBlob and dataUriBytes', () => {
   const cases = [
     { uri: 'data:image/jpeg;base64,/9j/4A==', type: 'image/jpeg', expected: [0xff, 0xd8, 0xff, 0xe0] },
     { uri: 'data:text/plain,A%42%u0143z', type: 'text/plain', expected: [0x41, 0x42, 0x43, 0x7a] },
@@ -44,7 +45,7 @@ describe('dataURItoBlob and withDataUriBytes', () => {
       const blob = dataURItoBlob(given);
       expect(blob.type).toBe(type);
       expect(await bytes(blob)).toEqual(expected);
-      expect(dataURItoBytes(given)).toEqual({ bytes: new Uint8Array(expected), type });
+      expect(dataUriBytes(given)).toEqual({ bytes: new Uint8Array(expected), type });
     }
   });
 
@@ -53,7 +54,7 @@ describe('dataURItoBlob and withDataUriBytes', () => {
     (uri) => {
       expect(() => dataURItoBlob(uri)).toThrow();
       expect(() => dataURItoBlob(asBytes(uri))).toThrow();
-      expect(() => dataURItoBytes(asBytes(uri))).toThrow();
+      expect(() => dataUriBytes(asBytes(uri))).toThrow();
     },
   );
 
@@ -62,13 +63,13 @@ describe('dataURItoBlob and withDataUriBytes', () => {
     const uri = `data:image/jpeg;base64,${picture.toString('base64')}`;
     expect(Buffer.from(await dataURItoBlob(uri).arrayBuffer()).equals(picture)).toBe(true);
     expect(Buffer.from(await dataURItoBlob(asBytes(uri)).arrayBuffer()).equals(picture)).toBe(true);
-    expect(Buffer.from(dataURItoBytes(asBytes(uri)).bytes).equals(picture)).toBe(true);
+    expect(Buffer.from(dataUriBytes(asBytes(uri)).bytes).equals(picture)).toBe(true);
   });
 
-  it('gives the bytes of each photo while its use runs: what it made of them stays when the next one is decoded', () => {
+  it('gives the bytes of each photo, whole when the next one is decoded', () => {
     const pictures = [randomBytes(250 * 1024), randomBytes(250 * 1024 + 1)];
-    const bodies = pictures.map((picture) => withDataUriBytes(asBytes(`data:image/jpeg;base64,${picture.toString('base64')}`), ({ bytes }) => ({ body: Uint8Array.from(bytes) })));
-    pictures.forEach((picture, n) => expect(Buffer.from(bodies[n]?.body ?? []).equals(picture)).toBe(true));
+    const decoded = pictures.map((picture) => dataUriBytes(asBytes(`data:image/jpeg;base64,${picture.toString('base64')}`)).bytes);
+    pictures.forEach((picture, n) => expect(Buffer.from(decoded[n] ?? []).equals(picture)).toBe(true));
   });
 });
 
@@ -85,14 +86,12 @@ describe('Base64 decoding', () => {
     const expected = byAtob(text);
     if (expected === 'throws') expect(() => decodeBase64(text)).toThrow();
     else expect([...decodeBase64(text)]).toEqual(expected);
-    // The plain reading of the bytes gives the same bytes, or leaves the text to atob.
-    const plain = plainBase64Bytes(asBytes(text));
-    if (plain) expect([...plain]).toEqual(expected);
-    else expect(expected === 'throws' || /[\s=]/.test(text)).toBe(true);
+    // Given as its bytes, the text reads the same.
+    expect(read(() => decodeBase64Bytes(asBytes(text)))).toEqual(expected);
   });
 
   it('reads a part of the bytes only', () => {
-    expect([...(plainBase64Bytes(asBytes('xxQUJDyy'), 2, 6) ?? [])]).toEqual([0x41, 0x42, 0x43]);
+    expect([...decodeBase64Bytes(asBytes('xxQUJDyy'), 2, 6)]).toEqual([0x41, 0x42, 0x43]);
   });
 });
 
@@ -104,30 +103,30 @@ describe('Base64 decoding by vector instructions', () => {
     expect(readFileSync('src/modules/base64-simd-wasm.ts', 'utf8')).toBe(bytesFile(source, compiled));
   });
 
-  // Blocks of 16 characters go by vector instructions, the rest by the table: every split of
+  // Blocks of 16 characters go by vector instructions, the rest by atob: every split of
   // the two, a text larger than the memory kept between calls, and texts that follow a larger one.
-  it.each([15, 16, 17, 31, 32, 33, 47, 48, 300, 250 * 1024, 3 * 1024 * 1024, 1000])('%i bytes read back whole', (size) => {
+  it.each([11, 12, 13, 15, 16, 17, 31, 32, 33, 47, 48, 300, 250 * 1024, 3 * 1024 * 1024, 1000])('%i bytes read back whole', (size) => {
     const pictures = [randomBytes(size), randomBytes(size)];
     const texts = [pictures[0]?.toString('base64') ?? '', pictures[1]?.toString('base64').replace(/=+$/, '') ?? ''];
-    const decoded = texts.map((text) => plainBase64Bytes(asBytes(text)));
+    const decoded = texts.map((text) => decodeBase64Bytes(asBytes(text)));
     // Both still whole: the second decoding did not write over the first one's bytes.
     decoded.forEach((bytes, n) => expect(Buffer.from(bytes ?? []).equals(pictures[n] ?? Buffer.alloc(0))).toBe(true));
   });
 
-  it('decodes by the table when its memory cannot grow', () => {
+  it('decodes by atob when its memory cannot grow', () => {
     const grow = vi.spyOn(WebAssembly.Memory.prototype, 'grow').mockImplementation(() => {
       throw new RangeError('WebAssembly.Memory.grow(): Maximum memory size exceeded');
     });
     const picture = randomBytes(5 * 1024 * 1024);
     try {
-      expect(Buffer.from(plainBase64Bytes(asBytes(picture.toString('base64'))) ?? []).equals(picture)).toBe(true);
+      expect(Buffer.from(decodeBase64Bytes(asBytes(picture.toString('base64')))).equals(picture)).toBe(true);
       expect(grow).toHaveBeenCalled();
     } finally {
       grow.mockRestore();
     }
   });
 
-  it('refuses a byte outside the alphabet wherever it stands in a block', () => {
+  it('reads a byte outside the alphabet as atob does, wherever it stands in a block', () => {
     // 112 characters: four blocks that go together, then three that go one by one, the last
     // one ending the text, where a "=" would be padding.
     const text = asBytes(randomBytes(84).toString('base64'));
@@ -135,14 +134,15 @@ describe('Base64 decoding by vector instructions', () => {
       for (const outside of ['=', ' ', '-', '_', '.', ':', '@', '[', '`', '{', '\x00', '\x80', '\xff']) {
         const spoilt = text.slice();
         spoilt[at] = outside.charCodeAt(0);
-        expect(plainBase64Bytes(spoilt), `${JSON.stringify(outside)} at ${at}`).toBeNull();
+        const read64 = read(() => decodeBase64Bytes(spoilt));
+        expect(read64, `${JSON.stringify(outside)} at ${at}`).toEqual(byAtob(new TextDecoder('latin1').decode(spoilt)));
       }
     }
   });
 });
 
 describe('without vector instructions', () => {
-  it('decodes by the table alone', async () => {
+  it('decodes by atob alone', async () => {
     const validate = vi.spyOn(WebAssembly, 'validate').mockReturnValue(false);
     vi.resetModules();
     const base64 = await import('../../src/modules/base64');
@@ -150,8 +150,8 @@ describe('without vector instructions', () => {
     validate.mockRestore();
     expect(simd.vectorBase64).toBe(false);
     const picture = randomBytes(250 * 1024 + 1);
-    expect(Buffer.from(base64.plainBase64Bytes(asBytes(picture.toString('base64'))) ?? []).equals(picture)).toBe(true);
-    expect(base64.plainBase64Bytes(asBytes('QUJDREVGR0hJSktMTU5P@FFR'))).toBeNull();
+    expect(Buffer.from(base64.decodeBase64Bytes(asBytes(picture.toString('base64')))).equals(picture)).toBe(true);
+    expect(() => base64.decodeBase64Bytes(asBytes('QUJDREVGR0hJSktMTU5P@FFR'))).toThrow();
   });
 });
 
@@ -172,8 +172,7 @@ describe("with the engine's own Base64 decoder", () => {
     const expected = byAtob(text);
     if (expected === 'throws') expect(() => base64.decodeBase64(text)).toThrow();
     else expect([...base64.decodeBase64(text)]).toEqual(expected);
-    const plain = base64.plainBase64Bytes(asBytes(text));
-    expect(plain ? [...plain] : 'throws').toEqual(expected);
+    expect(read(() => base64.decodeBase64Bytes(asBytes(text)))).toEqual(expected);
   });
 
   it('gives the bytes of a picture held as the bytes of its URI', async () => {

@@ -47,18 +47,6 @@ describe('a multipart body made in one piece', () => {
     );
   });
 
-  it.each([
-    { what: 'memory large enough', size: 400, inPlace: true },
-    { what: 'memory too small', size: 100, inPlace: false },
-    { what: 'the memory that holds the file', size: 400, inPlace: false, fileInside: true },
-  ])('is written in the memory given to it only when it can be: $what', async ({ size, inPlace, fileInside }) => {
-    const into = new Uint8Array(size).fill(0x41);
-    const picture = fileInside ? into.subarray(300, 310) : new Uint8Array(10).fill(0x42);
-    const { body, contentType } = multipartBody([{ name: 'photo', bytes: picture, type: 'image/jpeg' }, { name: 'timestamp', value: '7' }], undefined, into);
-    expect(body.buffer === into.buffer).toBe(inPlace);
-    expect(await readBack(body, contentType)).toEqual({ photo: { name: 'blob', type: 'image/jpeg', bytes: [...picture] }, timestamp: { value: '7' } });
-  });
-
   it('is what the HTTP client sends for a form of bytes, with its length', async () => {
     const picture = randomBytes(300 * 1024);
     let received: { headers: IncomingHttpHeaders; body: Buffer } | null = null;

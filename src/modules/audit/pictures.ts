@@ -94,8 +94,8 @@ export async function loadForUpload(store: LocalStore, key: string): Promise<Row
   return { ...row, data: text };
 }
 
-/** A picture read for its upload; `stored` when it was read from the pictures kept apart, for this upload alone. */
-export type PictureRead = { ok: true; image: unknown; stored: boolean } | { ok: false };
+/** A picture read for its upload. */
+export type PictureRead = { ok: true; image: unknown } | { ok: false };
 
 const READ_PICTURE = `SELECT ${PICTURE_AS_BYTES} FROM audit_photos WHERE audit_id = ? AND evenement = ? AND photo = ?`;
 
@@ -110,5 +110,5 @@ export async function readPicture(store: LocalStore, key: string, evenement: num
     return { ok: false };
   }
   const stored = read.rows[0];
-  return stored ? { ok: true, image: stored.image, stored: true } : { ok: true, image: inAudit, stored: false };
+  return stored ? { ok: true, image: stored.image } : { ok: true, image: inAudit };
 }

@@ -1,7 +1,7 @@
 import type { MembersOf } from '@planning/contract';
 import { interventionUpdateMembers } from '@planning/contract/constants';
 import { jsonText } from './row';
-import { uploadPhoto, type PhotoUpload, type UploadOptions } from '../photo-upload';
+import { uploadPhoto, type PhotoUpload } from '../photo-upload';
 import type { Row } from '../store';
 import { pathId, writeOutcome, type ListFetch, type ServerApi, type WriteOutcome } from '../server-api';
 
@@ -48,14 +48,13 @@ export async function saveInterventionOnline(api: ServerApi, row: Row): Promise<
 }
 
 /** The photo upload of a stored photo row: the file, then its link to the intervention. */
-export function sendPhotoRow(api: ServerApi, row: Row, options?: UploadOptions): Promise<PhotoUpload> {
+export function sendPhotoRow(api: ServerApi, row: Row): Promise<PhotoUpload> {
   const body = { kind: 'json' as const, value: { intervention_secondaire_id: orNull(row.intervention_secondaire_id) } };
   return uploadPhoto(
     api,
     row.image,
     row.timestamp,
     (photoId) => api.call('linkInterventionPhoto', 'POST', `intervention/${pathId(row.intervention_id)}/photo/${photoId}`, body),
-    options,
   );
 }
 

@@ -4,7 +4,7 @@ import type { HttpResult } from '../../platform/http';
 import type { Clock } from '../../platform/clock';
 import type { Transaction } from '../../platform/sql/types';
 import { createLimiter } from '../limiter';
-import { PHOTOS_AT_ONCE, uploadPhoto, type PhotoUpload, type UploadOptions } from '../photo-upload';
+import { PHOTOS_AT_ONCE, uploadPhoto, type PhotoUpload } from '../photo-upload';
 import type { Audit, AuditEvenement } from '../records/audit';
 import type { Photo } from '../records/intervention';
 import { isRecord, parseJson, readId, type Id, type JsonObject } from '../records/values';
@@ -78,7 +78,7 @@ export interface AuditOnline {
 export function createAuditOnline({ store, api, clock }: { store: LocalStore; api: ServerApi; clock: Clock }): AuditOnline {
   const photoTurn = createLimiter(AUDIT_PHOTOS_AT_ONCE);
 
-  function sendAuditPhoto(photo: Pick<Photo, 'audit_id' | 'evenement_id' | 'timestamp'> & { path: unknown }, options?: UploadOptions): Promise<PhotoUpload> {
+  function sendAuditPhoto(photo: Pick<Photo, 'audit_id' | 'evenement_id' | 'timestamp'> & { path: unknown }): Promise<PhotoUpload> {
     if (photo.audit_id === undefined || photo.evenement_id === undefined) return Promise.resolve({ kind: 'failed' });
     const { audit_id: auditId, evenement_id: evenementId } = photo;
     return uploadPhoto(
@@ -86,7 +86,6 @@ export function createAuditOnline({ store, api, clock }: { store: LocalStore; ap
       photo.path,
       photo.timestamp,
       (photoId) => api.call('linkEvenementPhoto', 'POST', `audit/${pathId(auditId)}/evenement/${pathId(evenementId)}/photo/${photoId}`),
-      options,
     );
   }
 
@@ -158,7 +157,7 @@ export function createAuditOnline({ store, api, clock }: { store: LocalStore; ap
       if (!picture.ok) return false;
       const timestamp = isRecord(photo) && typeof photo.timestamp === 'string' ? photo.timestamp : '';
       // A picture read from the store is this upload's alone: its memory holds the body once decoded.
-      const outcome = await sendAuditPhoto({ path: picture.image, timestamp, audit_id: auditId, evenement_id: evenementId }, { writeOverPicture: picture.stored });
+      const outcome = await sendAuditPhoto({ path: picture.image, timestamp, audit_id: auditId, evenement_id: evenementId });
       if (outcome.kind === 'failed') return false;
       const step = `photo:${index}:${p}`;
       if (outcome.kind === 'refused') return recordRefusal(key, step, outcome.refusal, what, photoContent(evenement, photo));

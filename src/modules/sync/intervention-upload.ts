@@ -69,8 +69,7 @@ export function createUploadPass({ store, api, ledger, clock }: UploadDeps): () 
    */
   async function readAndSend(row: Row): Promise<PhotoUpload | null> {
     const image = await readPicture(row);
-    // The picture was read for this upload alone: its memory holds the body once it is decoded.
-    return image === undefined ? null : photoTurn(() => sendPhotoRow(api, { ...row, image }, { writeOverPicture: true }));
+    return image === undefined ? null : photoTurn(() => sendPhotoRow(api, { ...row, image }));
   }
 
   /**
