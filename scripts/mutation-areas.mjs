@@ -33,6 +33,8 @@ export const areas = {
       'test/modules/hardening.test.ts',
       'test/modules/refused-for-good.test.ts',
       'test/modules/sync-status.test.ts',
+      'test/modules/audit-sync.test.ts',
+      'test/modules/intervention-sync.test.ts',
     ],
     tsconfig: 'tsconfig.app.json',
   },
