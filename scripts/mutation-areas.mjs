@@ -35,6 +35,7 @@ export const areas = {
       'test/modules/sync-status.test.ts',
       'test/modules/audit-sync.test.ts',
       'test/modules/intervention-sync.test.ts',
+      'test/modules/save-points.test.ts',
     ],
     tsconfig: 'tsconfig.app.json',
   },
