@@ -20,6 +20,7 @@ export function storeReferenceRows(
     console.error(`${what} : enregistrement reçu sans identifiant valable, ignoré`);
     return false;
   });
+  // Stryker disable next-line ConditionalExpression: a transaction of no statement writes nothing either; this spares the trip
   if (records.length === 0) return;
   const sql = `INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
   store.db.transaction(

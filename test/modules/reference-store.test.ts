@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { scalarColumn, storeReferenceRows } from '../../src/modules/reference-table';
 import { freshDevice, type TestServices } from '../support/platform';
 import { serverForFile } from '../support/server';
 import { signInDemo } from '../support/session';
@@ -126,5 +127,25 @@ describe('answers that are not what they should be', () => {
     } finally {
       await stub.close();
     }
+  });
+});
+
+describe('the rows of a reference list', () => {
+  it('writes the records with an id, leaves out the others with a log line, and tells of a write that fails', async () => {
+    const local = freshDevice();
+    await exec(local, ['CREATE TABLE liste (id PRIMARY KEY, nom)']);
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const values = (record: Record<string, unknown>) => [scalarColumn(record.id), scalarColumn(record.nom)];
+    storeReferenceRows(local.store, 'liste', ['id', 'nom'], [{ id: 1, nom: 'Durand' }, { nom: 'sans id' }, 'texte'], values, 'La liste');
+    await drained(local);
+    expect(await rows(local, 'SELECT id, nom FROM liste')).toEqual([{ id: 1, nom: 'Durand' }]);
+    storeReferenceRows(local.store, 'absente', ['id', 'nom'], [{ id: 2, nom: 'Roux' }], values, 'La liste');
+    await drained(local);
+    expect(log.mock.calls.map(([line]) => String(line))).toEqual([
+      'La liste : enregistrement reçu sans identifiant valable, ignoré',
+      'La liste : enregistrement reçu sans identifiant valable, ignoré',
+      expect.stringMatching(/^La liste : mise à jour locale échouée : .*no such table/),
+    ]);
+    log.mockRestore();
   });
 });
