@@ -76,6 +76,7 @@ afterAll(() => t.app.close());
 async function today(authToken = token): Promise<Intervention[]> {
   const response = await t.app.inject({ url: TODAY_URL, headers: bearer(authToken) });
   expect(response.statusCode).toBe(200);
+  expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
   return body<{ data: Intervention[] }>(response).data;
 }
 

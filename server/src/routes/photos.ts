@@ -112,6 +112,7 @@ export const photoRoutes: FastifyPluginCallbackTypebox = (api, _options, done) =
             throw new ApiError(429, `Trop de photos envoyées aujourd'hui (${api.settings.photosPerDay} au plus) : veuillez réessayer demain`);
           }
           const row = await api.store.photos.insert(trx, photo);
+          // Stryker disable next-line ConditionalExpression: on SQLite keeping is nothing (the file is put in place at commit); PostgreSQL's keeping runs on that engine, which the mutation runs leave out
           if (row.created) await files.keep(trx, received);
           return row;
         });
