@@ -246,6 +246,7 @@ async function benchTable(): Promise<void> {
     client: ['Résidence Les Tilleuls', 'Copropriété Le Belvédère', 'Bureaux Horizon'][n % 3] as string,
     employes: `Prénom${n % 20} Nom${n % 20}`,
     etat: n % 3,
+    annulation: n % 50 === 0 ? 'Client absent' : null,
     late_minutes: n % 7 === 0 ? n % 90 : null,
     avis: n % 5 === 0 ? 'valide' : '',
     far: n % 11 === 0,

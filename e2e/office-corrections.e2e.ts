@@ -60,6 +60,25 @@ test('the office imports a plan, is warned when it imports it again, corrects it
   await expect(planning.row('Annulée : Sortie des encombrants (Résidence fermée)')).toBeVisible({ timeout: 20_000 });
   await expect(planning.row('Annulée : Sortie des encombrants (Résidence fermée)').getByRole('button', { name: 'Début intervention' })).toHaveCount(0);
 
+  // The day's card and the table say it is cancelled and why, never "Prévue", and do not count it late.
+  await office.open('Journée');
+  const cancelled = office.card('Sortie des encombrants');
+  await expect(cancelled).toContainText('Annulée');
+  await expect(cancelled).toContainText('Motif : Résidence fermée');
+  await expect(cancelled).not.toContainText('Prévue');
+  await expect(cancelled).not.toContainText('En retard');
+  await expect(cancelled.getByRole('form')).toHaveCount(0);
+  await expectAccessible(office.page, 'la journée avec une intervention annulée');
+  await office.page.screenshot({ path: testInfo.outputPath('annulee-1024.png'), fullPage: true });
+  await office.page.setViewportSize({ width: 1440, height: 900 });
+  await office.page.screenshot({ path: testInfo.outputPath('annulee-1440.png'), fullPage: true });
+  await office.open('Interventions');
+  await expect(office.page.getByRole('row', { name: /Sortie des encombrants.*Annulée : Résidence fermée/ })).toBeVisible();
+  await office.page.getByLabel('État').selectOption({ label: 'Annulée' });
+  await expect(office.page.getByRole('row', { name: /Sortie des encombrants/ })).toBeVisible();
+  await expect(office.page.getByRole('row', { name: /Vitres et miroirs du hall/ })).toHaveCount(0);
+  await expectAccessible(office.page, 'le tableau des interventions annulées');
+
   // The import undone whole from its entry in the journal; the phone drops both.
   await office.open('Journal');
   await office.page.getByRole('button', { name: /^Annuler l’import n° / }).first().click();

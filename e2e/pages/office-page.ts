@@ -14,7 +14,7 @@ export class OfficePage {
     await expect(this.page.getByRole('heading', { name: 'Journée' })).toBeVisible();
   }
 
-  async open(view: 'Journée' | 'Positions' | 'Audits' | 'Planifier' | 'Employés' | 'Export' | 'Rapport client' | 'Données personnelles' | 'Journal'): Promise<void> {
+  async open(view: 'Journée' | 'Interventions' | 'Positions' | 'Audits' | 'Planifier' | 'Employés' | 'Export' | 'Rapport client' | 'Données personnelles' | 'Journal'): Promise<void> {
     await this.page.getByRole('navigation', { name: 'Vues du bureau' }).getByRole('link', { name: view }).click();
     await expect(this.page.getByRole('heading', { level: 2, name: view })).toBeVisible();
   }

@@ -2,7 +2,7 @@
 import type { OfficeIntervention } from '../src/office/store';
 import { call } from './api';
 import { field, h } from './dom';
-import { STATE_LABELS } from './parts';
+import { stated, stateText } from '../src/office/states';
 
 export interface CorrectionsView {
   element: HTMLElement;
@@ -11,7 +11,7 @@ export interface CorrectionsView {
 }
 
 /** The state as the office reads it, a cancellation first. */
-export const stateLabel = (i: OfficeIntervention) => (i.annulation ? `Annulée${i.annulation.motif ? ` : ${i.annulation.motif}` : ''}` : (STATE_LABELS[i.etat] ?? String(i.etat)));
+export const stateLabel = (i: OfficeIntervention) => stateText(stated(i));
 
 export function correctionsView(firstDay: string, names: Map<number, string>, edit: (intervention: OfficeIntervention) => void): CorrectionsView {
   const date = h('input', { type: 'date', value: firstDay });

@@ -8,8 +8,9 @@ import type { OfficeEmploye, OfficeIntervention } from '../src/office/store';
 import { distanceText, isFar, stampParts } from '../src/office/rules';
 import { dayFigures, FIGURE_LABELS, needsAttention, type DayFigures } from '../src/office/summary';
 import { call } from './api';
-import { fill, h } from './dom';
-import { clockOf, reviewForm, reviewText, STATE_LABELS, thumbnail } from './parts';
+import { stated, stateKey, stateName } from '../src/office/states';
+import { fill, h, time } from './dom';
+import { clockOf, reviewForm, reviewText, thumbnail } from './parts';
 import { timeline } from './timeline';
 
 export interface DayData {
@@ -31,7 +32,7 @@ export interface DayFilter {
 export const NO_FILTER: DayFilter = { employe: '', etat: '', avis: '' };
 
 export function keep(filter: DayFilter, intervention: OfficeIntervention): boolean {
-  if (filter.etat !== '' && String(intervention.etat) !== filter.etat) return false;
+  if (filter.etat !== '' && stateKey(stated(intervention)) !== filter.etat) return false;
   if (filter.avis === 'aucun' && intervention.review) return false;
   if (filter.avis !== '' && filter.avis !== 'aucun' && intervention.review?.status !== filter.avis) return false;
   return true;
@@ -79,11 +80,13 @@ function card(intervention: OfficeIntervention, redraw: () => void, selection: S
     else selection.ids.delete(i.id);
     selection.changed();
   });
+  const cancelled = i.annulation;
   return h(
     'article',
-    { class: `intervention etat-${i.etat}`, 'data-id': i.id },
+    { class: `intervention etat-${i.etat}${cancelled ? ' cancelled' : ''}`, 'data-id': i.id },
     h('div', { class: 'card-head' }, h('h4', {}, `${i.horaire_debut} · ${i.titre}`), pick),
-    h('p', { class: 'badges' }, h('span', { class: `badge etat-${i.etat}` }, STATE_LABELS[i.etat] ?? String(i.etat)), i.to_notify ? h('span', { class: 'badge priority' }, 'Prioritaire') : null, marks(i)),
+    h('p', { class: 'badges' }, h('span', { class: `badge ${cancelled ? 'cancelled' : `etat-${i.etat}`}` }, stateName(stated(i))), i.to_notify ? h('span', { class: 'badge priority' }, 'Prioritaire') : null, marks(i)),
+    cancelled ? h('p', { class: 'cancellation' }, `Annulée par ${cancelled.by} le ${time(cancelled.at)}`, h('br'), cancelled.motif ? `Motif : ${cancelled.motif}` : 'Sans motif donné') : null,
     h('p', {}, i.client ? `${i.client.nom}${i.client.ville ? `, ${i.client.ville}` : ''}` : 'Client inconnu'),
     h('p', {}, `Prévu : ${planned}`, real ? h('br') : null, real ? `Réel : ${real}` : null),
     i.secondaires.length > 0

@@ -1,6 +1,7 @@
 /** The office's page: sign-in, then the views by tab; the day follows the server as it changes, without a reload. */
 import type { JournalEntry, OfficeAudit } from '../src/office/store';
 import { JOURNAL_ACTIONS } from '../src/office/journal-labels';
+import { STATE_CHOICES } from '../src/office/states';
 import { ADMINISTRATION, OFFICE_ROLES, PLANNING, ROLE_LABELS, type OfficeRole } from '../src/office/roles';
 import { tableView, type TableView } from './table-view';
 import { usersView, type OfficeUserRow } from './users-view';
@@ -106,7 +107,7 @@ function filterControls(): HTMLElement {
   });
   const employe = h('select', {}, h('option', { value: '' }, 'Tous'), (data?.employes ?? []).map((e) => h('option', { value: e.id }, `${e.prenom} ${e.nom}`)));
   employe.value = filter.employe;
-  const etat = h('select', {}, h('option', { value: '' }, 'Tous'), h('option', { value: '0' }, 'Prévue'), h('option', { value: '1' }, 'En cours'), h('option', { value: '2' }, 'Terminée'));
+  const etat = h('select', {}, h('option', { value: '' }, 'Tous'), STATE_CHOICES.map(([value, label]) => h('option', { value }, label)));
   etat.value = filter.etat;
   const avis = h('select', {}, h('option', { value: '' }, 'Tous'), h('option', { value: 'aucun' }, 'Sans avis'), h('option', { value: 'valide' }, 'Validé'), h('option', { value: 'a_revoir' }, 'À revoir'));
   avis.value = filter.avis;

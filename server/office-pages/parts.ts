@@ -3,7 +3,6 @@ import type { Review } from '../src/office/store';
 import { call } from './api';
 import { field, h, time } from './dom';
 
-export const STATE_LABELS: Record<number, string> = { 0: 'Prévue', 1: 'En cours', 2: 'Terminée' };
 export const REVIEW_LABELS: Record<string, string> = { valide: 'Validé', a_revoir: 'À revoir' };
 
 export const photoUrl = (id: number) => `/bureau/api/photos/${id}`;

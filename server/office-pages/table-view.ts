@@ -6,7 +6,8 @@
 import { PAGE_SIZE, pageOf, searchText, selectRows, type SortKey, type TableQuery, type TableRow } from '../src/office/table';
 import { call } from './api';
 import { field, fill, h } from './dom';
-import { REVIEW_LABELS, STATE_LABELS } from './parts';
+import { STATE_CHOICES, stateText } from '../src/office/states';
+import { REVIEW_LABELS } from './parts';
 
 const COLUMNS: [SortKey, string][] = [
   ['date', 'Date et début'],
@@ -33,7 +34,7 @@ export function tableView(day: string): TableView {
   const from = h('input', { type: 'date', value: day });
   const to = h('input', { type: 'date', value: day });
   const search = h('input', { type: 'search', autocomplete: 'off', placeholder: 'Titre, client, employé, n°' });
-  const etat = h('select', {}, h('option', { value: '' }, 'Tous'), Object.entries(STATE_LABELS).map(([value, label]) => h('option', { value }, label)));
+  const etat = h('select', {}, h('option', { value: '' }, 'Tous'), STATE_CHOICES.map(([value, label]) => h('option', { value }, label)));
   const avis = h('select', {}, h('option', { value: '' }, 'Tous'), h('option', { value: 'aucun' }, 'Sans avis'), Object.entries(REVIEW_LABELS).map(([value, label]) => h('option', { value }, label)));
   const count = h('p', { class: 'count-line', role: 'status' });
   const head = h('tr', {});
@@ -65,12 +66,12 @@ export function tableView(day: string): TableView {
       page.rows.map((row) =>
         h(
           'tr',
-          { class: row.far ? 'far' : '' },
+          { class: [row.far ? 'far' : '', row.annulation !== null ? 'cancelled' : ''].filter(Boolean).join(' ') },
           h('td', {}, `${row.date} ${row.debut}`),
           h('td', {}, row.titre),
           h('td', {}, row.client),
           h('td', {}, row.employes),
-          h('td', {}, STATE_LABELS[row.etat] ?? String(row.etat)),
+          h('td', {}, stateText(row)),
           h('td', {}, row.late_minutes ?? ''),
           h('td', {}, REVIEW_LABELS[row.avis] ?? ''),
           h('td', {}, row.photos),

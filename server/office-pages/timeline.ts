@@ -35,18 +35,19 @@ export function timeline(name: string, interventions: OfficeIntervention[], now:
     const y = 20 + index * ROW;
     const [from, to] = planned[index] ?? [null, null];
     const real = realSpan(intervention);
+    const cancelled = intervention.annulation !== null;
     const mark = intervention.late_minutes !== null || intervention.overrun_minutes !== null ? 'late' : intervention.short ? 'short' : intervention.etat === 2 ? 'done' : 'ongoing';
     const start = Math.min(from ?? Infinity, real?.[0] ?? Infinity);
     const end = Math.max(from === null ? -Infinity : Math.max(to ?? from, from + 5), real?.[1] ?? -Infinity);
     // The label beside the bar, on its own row: after it while there is room, else before it.
     const after = Number.isFinite(end) && line.x(end) + LABEL_ROOM < WIDTH;
     const label = Number.isFinite(start)
-      ? s('text', { x: after ? line.x(end) + 4 : line.x(start) - 4, y: y + ROW - 8, class: `bar-label${after ? '' : ' before'}` }, `${intervention.horaire_debut} ${intervention.titre}`)
+      ? s('text', { x: after ? line.x(end) + 4 : line.x(start) - 4, y: y + ROW - 8, class: `bar-label${after ? '' : ' before'}` }, `${intervention.horaire_debut} ${intervention.titre}${cancelled ? ' (annulée)' : ''}`)
       : null;
     return s(
       'g',
       {},
-      from !== null ? s('rect', { x: line.x(from), y, width: Math.max(3, line.x(Math.max(to ?? from, from + 5)) - line.x(from)), height: ROW - 6, class: 'planned' }, s('title', {}, `Prévu ${intervention.horaire_debut} : ${intervention.titre}`)) : null,
+      from !== null ? s('rect', { x: line.x(from), y, width: Math.max(3, line.x(Math.max(to ?? from, from + 5)) - line.x(from)), height: ROW - 6, class: cancelled ? 'planned cancelled' : 'planned' }, s('title', {}, `${cancelled ? 'Annulée' : 'Prévu'} ${intervention.horaire_debut} : ${intervention.titre}`)) : null,
       real ? s('rect', { x: line.x(real[0]), y: y + 3, width: Math.max(3, line.x(real[1]) - line.x(real[0])), height: ROW - 12, class: `real ${mark}` }, s('title', {}, `Réel : ${intervention.titre}`)) : null,
       label,
     );

@@ -4,16 +4,16 @@ import { csvLine } from './csv';
 import { PICTURE_EXTENSIONS, pictureType } from './photo-bytes';
 import { localStamp } from '../clock';
 import { REVIEW_LABELS } from './rules';
+import { stated, stateName } from './states';
 import type { PhotoFiles } from '../storage';
 import type { OfficeIntervention, OfficeStore } from './store';
 import type { ZipEntry } from './zip';
-
-export const STATE_LABELS: Record<number, string> = { 0: 'Prévue', 1: 'En cours', 2: 'Terminée' };
 
 export const INTERVENTION_HEADER = [
   'Date prévue', 'N°', 'Titre', 'Client', 'Employés', 'Prioritaire', 'Début prévu', 'Fin prévue', 'Durée prévue (min)', 'État',
   'Début réel', 'Fin réelle', 'Durée réelle (min)', 'Retard (min)', 'Courte', 'Tâches faites', 'Tâches', 'Position début', 'Distance début (m)',
   'Position fin', 'Distance fin (m)', 'Photos', 'Avis', 'Commentaire', 'Avis donné par', 'Avis donné le',
+  'Annulée le', 'Annulée par', 'Motif de l’annulation',
 ];
 
 const EVENEMENT_HEADER = ['Date de l’audit', 'Audit n°', 'Site', 'Employé', 'Évènement n°', 'Type', 'Lieu', 'Titre', 'Photos', 'Avis sur l’audit', 'Commentaire'];
@@ -39,7 +39,7 @@ export function interventionLine(intervention: OfficeIntervention, names: Map<nu
     intervention.horaire_debut,
     intervention.duree_prevue > 0 ? intervention.horaire_fin : '',
     intervention.duree_prevue,
-    STATE_LABELS[intervention.etat] ?? String(intervention.etat),
+    stateName(stated(intervention)),
     intervention.heure_reelle_debut_intervention,
     intervention.heure_reelle_fin_intervention,
     intervention.real_minutes === null ? '' : Math.round(intervention.real_minutes),
@@ -56,6 +56,9 @@ export function interventionLine(intervention: OfficeIntervention, names: Map<nu
     review?.comment,
     review?.by,
     review ? moment(review.at) : '',
+    intervention.annulation ? moment(intervention.annulation.at) : '',
+    intervention.annulation?.by,
+    intervention.annulation?.motif,
   ]);
 }
 

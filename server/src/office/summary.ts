@@ -11,6 +11,8 @@ export interface SummedIntervention {
   distance_debut: number | null;
   distance_fin: number | null;
   review: unknown;
+  /** The office's cancellation: no longer awaited, neither late nor under way. */
+  annulation?: unknown;
 }
 
 export interface DayFigures {
@@ -25,14 +27,20 @@ export interface DayFigures {
   toReview: number;
   /** A start or a finish stamped far from the client's site. */
   far: number;
+  cancelled: number;
 }
 
 export const isFarFromSite = (i: SummedIntervention) => isFar(i.distance_debut) || isFar(i.distance_fin);
 
 export function dayFigures(interventions: readonly SummedIntervention[]): DayFigures {
-  const figures: DayFigures = { total: 0, late: 0, ongoing: 0, overrun: 0, done: 0, toReview: 0, far: 0 };
+  const figures: DayFigures = { total: 0, late: 0, ongoing: 0, overrun: 0, done: 0, toReview: 0, far: 0, cancelled: 0 };
   for (const i of interventions) {
     figures.total += 1;
+    if (i.annulation) {
+      figures.cancelled += 1;
+      if (isFarFromSite(i)) figures.far += 1;
+      continue;
+    }
     if (i.etat === 0 && i.late_minutes !== null) figures.late += 1;
     if (i.etat === 1) figures.ongoing += 1;
     if (i.overrun_minutes !== null) figures.overrun += 1;
@@ -54,4 +62,5 @@ export const FIGURE_LABELS: [keyof DayFigures, string][] = [
   ['done', 'Terminées'],
   ['toReview', 'À valider'],
   ['far', 'Loin du site'],
+  ['cancelled', 'Annulées'],
 ];

@@ -4,6 +4,7 @@
  * by the search whatever its page: the search runs on all the rows, the page only shows them.
  */
 import { isFar } from './rules';
+import { CANCELLED, stated, stateKey } from './states';
 
 export interface TableRow {
   id: number;
@@ -13,6 +14,8 @@ export interface TableRow {
   client: string;
   employes: string;
   etat: number;
+  /** The reason of the office's cancellation ('' without one), or null when not cancelled. */
+  annulation: string | null;
   late_minutes: number | null;
   /** "valide", "a_revoir", or "" without a review. */
   avis: string;
@@ -36,7 +39,7 @@ export const PAGE_SIZE = 50;
 
 /** A row from the office's record of an intervention and the names of its employees. */
 export function tableRow(
-  i: { id: number; date_prevue_intervention: string; horaire_debut: string; titre: string; client: { nom: string } | null; employe_ids: number[]; etat: number; late_minutes: number | null; review: { status: string } | null; distance_debut: number | null; distance_fin: number | null; photos: unknown[] },
+  i: { id: number; date_prevue_intervention: string; horaire_debut: string; titre: string; client: { nom: string } | null; employe_ids: number[]; etat: number; annulation: { motif: string } | null; late_minutes: number | null; review: { status: string } | null; distance_debut: number | null; distance_fin: number | null; photos: unknown[] },
   names: Map<number, string>,
 ): TableRow {
   return {
@@ -47,6 +50,7 @@ export function tableRow(
     client: i.client?.nom ?? '',
     employes: i.employe_ids.map((id) => names.get(id) ?? `n° ${id}`).join(', '),
     etat: i.etat,
+    annulation: stated(i).annulation,
     late_minutes: i.late_minutes,
     avis: i.review?.status ?? '',
     far: isFar(i.distance_debut) || isFar(i.distance_fin),
@@ -58,16 +62,20 @@ export function tableRow(
 export const plain = (text: string) => text.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
 
 /** The words of a row that the search looks in, made once per row. */
-export const searchText = (row: TableRow) => plain(`${row.titre} ${row.client} ${row.employes} ${row.id}`);
+export const searchText = (row: TableRow) => plain(`${row.titre} ${row.client} ${row.employes} ${row.id}${row.annulation ? ` ${row.annulation}` : ''}`);
 
 const minutesOf = (clock: string) => {
   const [h, m] = clock.split(':');
   return Number(h) * 60 + Number(m);
 };
 
+/** States in the order of a day's work, a cancellation after them. */
+const stateOrder = (row: TableRow) => (stateKey(row) === CANCELLED ? 3 : row.etat);
+
 function compare(a: TableRow, b: TableRow, key: SortKey): number {
   if (key === 'date') return a.date.localeCompare(b.date) || minutesOf(a.debut) - minutesOf(b.debut) || a.id - b.id;
-  if (key === 'etat' || key === 'photos') return a[key] - b[key];
+  if (key === 'etat') return stateOrder(a) - stateOrder(b);
+  if (key === 'photos') return a.photos - b.photos;
   // A job with no lateness sorts before any late one.
   if (key === 'late_minutes') return (a.late_minutes ?? -1) - (b.late_minutes ?? -1);
   return a[key].localeCompare(b[key], 'fr');
@@ -77,7 +85,7 @@ function compare(a: TableRow, b: TableRow, key: SortKey): number {
 export function selectRows(rows: readonly TableRow[], query: Omit<TableQuery, 'page'>, words: (row: TableRow) => string = searchText): TableRow[] {
   const terms = plain(query.search).split(/\s+/).filter(Boolean);
   const kept = rows.filter((row) => {
-    if (query.etat !== '' && String(row.etat) !== query.etat) return false;
+    if (query.etat !== '' && stateKey(row) !== query.etat) return false;
     if (query.avis === 'aucun' ? row.avis !== '' : query.avis !== '' && row.avis !== query.avis) return false;
     if (terms.length === 0) return true;
     const text = words(row);

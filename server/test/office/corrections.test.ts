@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { parse } from 'csv-parse/sync';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CLIENT_BELVEDERE, CLIENT_TILLEULS } from '../../src/seed';
@@ -150,6 +151,24 @@ describe('an intervention cancelled', () => {
     for (const id of [waited, begun]) expect((await office.request({ method: 'POST', url: `/bureau/api/interventions/${id}/annuler`, payload: { motif: 'Client absent' } })).statusCode).toBe(200);
     expect(await officeRecord(waited)).toMatchObject({ late_minutes: null, overrun_minutes: null });
     expect(await officeRecord(begun)).toMatchObject({ late_minutes: null, overrun_minutes: null });
+  });
+
+  it('is listed as « Annulée » with its reason in the table and in the export, not as planned', async () => {
+    const who = await employee();
+    const id = await plan([who.employeId], { debut: '16:00' });
+    const kept = await plan([who.employeId], { debut: '17:00' });
+    expect((await office.request({ method: 'POST', url: `/bureau/api/interventions/${id}/annuler`, payload: { motif: 'Gardien absent; "pas de clé"' } })).statusCode).toBe(200);
+
+    const rows = body<{ data: { id: number; etat: number; annulation: string | null }[] }>(await office.request({ method: 'GET', url: `/bureau/api/tableau?du=${TODAY}&au=${TODAY}` })).data;
+    expect(rows.find((r) => r.id === id)).toMatchObject({ etat: 0, annulation: 'Gardien absent; "pas de clé"' });
+    expect(rows.find((r) => r.id === kept)).toMatchObject({ etat: 0, annulation: null });
+
+    const csv = await office.request({ method: 'GET', url: `/bureau/api/export/interventions.csv?du=${TODAY}&au=${TODAY}` });
+    const lines = parse<Record<string, string>>(csv.body, { bom: true, delimiter: ';', columns: true });
+    const line = (n: number) => lines.find((l) => l['N°'] === String(n));
+    expect(line(id)).toMatchObject({ État: 'Annulée', 'Annulée par': 'Bureau', 'Motif de l’annulation': 'Gardien absent; "pas de clé"' });
+    expect(line(id)?.['Annulée le']).toMatch(new RegExp(`^${TODAY} \\d\\d:\\d\\d:\\d\\d$`));
+    expect(line(kept)).toMatchObject({ État: 'Prévue', 'Annulée le': '', 'Annulée par': '', 'Motif de l’annulation': '' });
   });
 
   it('needs a reason once started, keeps the start, and answers the phone that goes on with it', async () => {
