@@ -19,8 +19,11 @@ const LAST_RESORT_MS = 5_000;
  * the process ends all the same.
  */
 function stopGracefully(app: FastifyInstance, metrics: Server | null, timeoutMs: number, stopped: () => void): void {
-  // SIGUSR2 asks for a backup (backup-request.ts), not for a stop.
-  closeWithGrace({ delay: timeoutMs + LAST_RESORT_MS, skip: ['SIGUSR2'], logger: { error: (message: unknown) => app.log.error(String(message)) } }, async ({ signal, err }) => {
+  // SIGUSR2 asks for a backup (backup-request.ts), not for a stop. A promise whose failure no
+  // one awaited (the second of two reads when the database went away during the first) is a
+  // fault to mend, told in the log, not a reason to stop every request of the instance.
+  process.on('unhandledRejection', (reason) => app.log.error({ err: reason }, 'a failure that nothing awaited'));
+  closeWithGrace({ delay: timeoutMs + LAST_RESORT_MS, skip: ['SIGUSR2', 'unhandledRejection'], logger: { error: (message: unknown) => app.log.error(String(message)) } }, async ({ signal, err }) => {
     if (err) app.log.error({ err }, 'stopping after an error nothing caught');
     app.log.info({ signal, timeoutMs }, 'stopping: no new connection, the requests under way finish');
     const cut = setTimeout(() => {

@@ -132,7 +132,9 @@ describe('a server process', () => {
     expect(day.status).toBe(503);
     expect(day.headers.get('retry-after')).toBe('5');
     expect(await day.json()).toEqual({ error: { message: 'La base de données est injoignable : veuillez réessayer dans un moment' } });
-    const ready = await fetch(`${server.origin}/health/ready`);
+    const ready = await fetch(`${server.origin}/health/ready`).catch((error: unknown) => {
+      throw new Error(`no answer (exit ${server.child.exitCode}): ${JSON.stringify(server.lines())}`, { cause: error });
+    });
     expect(ready.status).toBe(503);
     await until(() => logged(server, 'database unreachable (ECONNREFUSED)'), 'the log line');
     server.child.kill('SIGTERM');

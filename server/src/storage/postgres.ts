@@ -56,6 +56,9 @@ function preparedByName(pool: pg.Pool): PostgresPool {
       const client = await pool.connect();
       let view = views.get(client);
       if (!view) {
+        // A connection cut while it is lent out (the database gone mid-query) fails that query;
+        // without a listener its error event would also end the process.
+        client.on('error', () => undefined);
         view = namingClient(client, nameOf);
         views.set(client, view);
       }
