@@ -16,7 +16,7 @@ import { DEFAULT_OFFICE_EMAIL, DEFAULT_OFFICE_PASSWORD } from '../server/src/set
 import type { Storage } from '../server/src/storage';
 import { findChromium } from '../scripts/chromium.mjs';
 import { interleaved } from './browser';
-import { PAGE_SIZE, pageOf, plain, searchText, selectRows, type TableRow } from '../server/src/office/table';
+import { PAGE_SIZE, pageOf, plain, searchText, selectRows, type TableRow } from '@planning/contract/office';
 import { compare, peakMemory, report } from './measure';
 
 const EMPLOYEES = 200;

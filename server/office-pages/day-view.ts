@@ -5,8 +5,7 @@
  * intervention changed.
  */
 import type { OfficeEmploye, OfficeIntervention } from '../src/office/store';
-import { distanceText, isFar, stampParts } from '../src/office/rules';
-import { dayFigures, FIGURE_LABELS, needsAttention, type DayFigures } from '../src/office/summary';
+import { dayFigures, type DayFigures, distanceText, FIGURE_LABELS, isFar, needsAttention, stampParts } from '@planning/contract/office';
 import { call } from './api';
 import { stated, stateKey, stateName } from '../src/office/states';
 import { fill, h, time } from './dom';

@@ -1,6 +1,6 @@
 /** The exports of a period and the journal of the office's actions. */
 import type { JournalEntry } from '../src/office/store';
-import { actionLabel } from '../src/office/journal-labels';
+import { actionLabel } from '@planning/contract/office';
 import { field, h, time } from './dom';
 import { undoImportButton } from './import-undo';
 

@@ -1,8 +1,7 @@
 /** The office's page: sign-in, then the views by tab; the day follows the server as it changes, without a reload. */
 import type { JournalEntry, OfficeAudit } from '../src/office/store';
-import { JOURNAL_ACTIONS } from '../src/office/journal-labels';
+import { ADMINISTRATION, JOURNAL_ACTIONS, OFFICE_ROLES, type OfficeRole, PLANNING, ROLE_LABELS } from '@planning/contract/office';
 import { STATE_CHOICES } from '../src/office/states';
-import { ADMINISTRATION, OFFICE_ROLES, PLANNING, ROLE_LABELS, type OfficeRole } from '../src/office/roles';
 import { tableView, type TableView } from './table-view';
 import { usersView, type OfficeUserRow } from './users-view';
 import { call, whenSignedOut, type Result } from './api';

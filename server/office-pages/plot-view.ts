@@ -4,8 +4,7 @@
  * far ones marked; and the same as a table.
  */
 import type { OfficeIntervention } from '../src/office/store';
-import { planeOf, scaleBar } from '../src/office/geometry';
-import { distanceText, isFar, type LatLng } from '../src/office/rules';
+import { distanceText, isFar, type LatLng, planeOf, scaleBar } from '@planning/contract/office';
 import { h, s } from './dom';
 
 

@@ -3,8 +3,7 @@
  * it, each labelled with its start and title; and, on the day of today, a line at the moment.
  */
 import type { OfficeIntervention } from '../src/office/store';
-import { hourLine } from '../src/office/geometry';
-import { plannedMinutes, stampParts } from '../src/office/rules';
+import { hourLine, plannedMinutes, stampParts } from '@planning/contract/office';
 import { s } from './dom';
 
 const WIDTH = 960;

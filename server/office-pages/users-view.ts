@@ -1,5 +1,5 @@
 /** The office's own users and their roles, for its administrators: make one, change a role. */
-import { OFFICE_ROLES, ROLE_LABELS, type OfficeRole } from '../src/office/roles';
+import { OFFICE_ROLES, ROLE_LABELS, type OfficeRole } from '@planning/contract/office';
 import { call } from './api';
 import { field, h } from './dom';
 

@@ -8,7 +8,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hashToken, requestOrigin } from '../auth';
 export { OFFICE_ACCOUNT_REFUSED } from '../auth';
 import { ApiError } from '../errors';
-import { roleRefusal, rolesOf } from './roles';
+import { roleRefusal, rolesOf } from '@planning/contract/office';
 import type { OfficeSession, OfficeStore } from './store';
 
 export const OFFICE_COOKIE = 'bureau_session';

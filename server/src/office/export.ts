@@ -3,7 +3,7 @@ import { Readable } from 'node:stream';
 import { csvLine } from './csv';
 import { PICTURE_EXTENSIONS, pictureType } from './photo-bytes';
 import { localStamp } from '../clock';
-import { REVIEW_LABELS } from './rules';
+import { REVIEW_LABELS } from '@planning/contract/office';
 import { stated, stateName } from './states';
 import type { PhotoFiles } from '../storage';
 import type { OfficeIntervention, OfficeStore } from './store';

@@ -8,7 +8,7 @@
 import PDFDocument from 'pdfkit';
 import type { OfficeAudit, OfficeIntervention } from './store';
 import { OUTCOME_LABELS, visitOutcome, type ReportSummary } from './report-rules';
-import { distanceText, isFar } from './rules';
+import { distanceText, isFar } from '@planning/contract/office';
 
 export interface ReportInput {
   client: string;

@@ -8,7 +8,7 @@ import { hashPassword } from '../passwords';
 import { pathId } from '../routes/route';
 import { officeSessionOf } from './access';
 import { checkNewAccount } from './account-rules';
-import { OFFICE_ROLES, ROLE_LABELS, type OfficeRole } from './roles';
+import { OFFICE_ROLES, ROLE_LABELS, type OfficeRole } from '@planning/contract/office';
 import type { OfficeStore } from './store';
 
 

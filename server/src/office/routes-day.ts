@@ -6,7 +6,7 @@ import { pathId } from '../routes/route';
 import { verifyPassword } from '../passwords';
 import { officeSessionOf, type OfficeAccess } from './access';
 import { pictureType } from './photo-bytes';
-import { tableRow, type TableRow } from './table';
+import { tableRow, type TableRow } from '@planning/contract/office';
 import { readDay } from './plan';
 import type { OfficeStore } from './store';
 

@@ -12,7 +12,7 @@ import { localDay } from '../clock';
 import { csvLine } from './csv';
 import { readPlanFile, tooBig } from './plan-reader';
 import { LISTED_ERRORS, PlanCheck, planDirectory, type PlanOutcome } from './plan-check';
-import { REVIEW_LABELS, reviewRefusal, type ReviewStatus } from './rules';
+import { REVIEW_LABELS, reviewRefusal, type ReviewStatus } from '@planning/contract/office';
 import type { OfficeStore } from './store';
 
 /** Largest plan file accepted. */

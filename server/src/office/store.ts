@@ -11,8 +11,7 @@ import { planIntervention } from '../seed';
 import type { Executor, Storage } from '../storage';
 import type { InterventionsTable } from '../storage/schema';
 import type { PlannedIntervention } from './plan';
-import { isOfficeRole, type OfficeRole } from './roles';
-import { asLatLng, distanceMetres, isShort, lateByMinutes, overrunMinutes, realMinutes, type LatLng, type ReviewStatus } from './rules';
+import { asLatLng, distanceMetres, isOfficeRole, isShort, lateByMinutes, type LatLng, type OfficeRole, overrunMinutes, realMinutes, type ReviewStatus } from '@planning/contract/office';
 
 
 export interface OfficeUser {

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hourLine, planeOf, scaleBar } from '../../src/office/geometry';
-import { distanceMetres } from '../../src/office/rules';
+import { distanceMetres, hourLine, planeOf, scaleBar } from '@planning/contract/office';
 
 describe('the plot of positions', () => {
   const site = { lat: 45.7597, lng: 4.861 };

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ADMINISTRATION, PLANNING, rolesOf, type OfficeRole } from '../../src/office/roles';
+import { ADMINISTRATION, PLANNING, rolesOf, type OfficeRole } from '@planning/contract/office';
 import { body, tempFolder, testApp, type TestApp } from '../helpers';
 import { officeSignIn, type OfficeClient } from './support';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { pictureType } from '../../src/office/photo-bytes';
-import { distanceMetres, isFar, isShort, lateByMinutes, overrunMinutes, reviewRefusal, type TimedIntervention } from '../../src/office/rules';
+import { distanceMetres, isFar, isShort, lateByMinutes, overrunMinutes, reviewRefusal, type TimedIntervention } from '@planning/contract/office';
 
 const base: TimedIntervention = {
   date_prevue_intervention: '2025-03-14',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pageOf, selectRows, type TableQuery, type TableRow } from '../../src/office/table';
+import { pageOf, selectRows, type TableQuery, type TableRow } from '@planning/contract/office';
 
 const row = (id: number, change: Partial<TableRow> = {}): TableRow => ({ id, date: '2025-03-14', debut: '8:00', titre: `Tâche ${id}`, client: 'Résidence Les Tilleuls', employes: 'Camille Durand', etat: 0, annulation: null, late_minutes: null, avis: '', far: false, photos: 0, ...change });
 const query = (change: Partial<TableQuery> = {}): TableQuery => ({ search: '', etat: '', avis: '', sort: 'date', descending: false, page: 1, ...change });

@@ -2,7 +2,7 @@
  * The office's pictures as numbers: positions placed on a plane relative to each other (no map
  * needed), with a scale in metres; and the hours of a day laid along a line.
  */
-import { distanceMetres, type LatLng } from './rules';
+import type { LatLng } from './rules';
 
 export interface Point {
   x: number;
@@ -74,4 +74,3 @@ export function hourLine(minutes: number[], width: number, margin: number): Hour
   return { from, to, x: (m) => margin + ((Math.min(to, Math.max(from, m)) - from) / span) * (width - 2 * margin), hours };
 }
 
-export { distanceMetres };
