@@ -2,7 +2,7 @@
 import type { OfficeIntervention } from '../src/office/store';
 import { call } from './api';
 import { field, h } from './dom';
-import { stated, stateText } from '../src/office/states';
+import { stated, stateText } from '@planning/contract/office';
 
 export interface CorrectionsView {
   element: HTMLElement;

@@ -5,9 +5,8 @@
  * intervention changed.
  */
 import type { OfficeEmploye, OfficeIntervention } from '../src/office/store';
-import { dayFigures, type DayFigures, distanceText, FIGURE_LABELS, isFar, needsAttention, stampParts } from '@planning/contract/office';
+import { dayFigures, type DayFigures, distanceText, FIGURE_LABELS, isFar, needsAttention, stampParts, stated, stateKey, stateName } from '@planning/contract/office';
 import { call } from './api';
-import { stated, stateKey, stateName } from '../src/office/states';
 import { fill, h, time } from './dom';
 import { clockOf, reviewForm, reviewText, thumbnail } from './parts';
 import { timeline } from './timeline';

@@ -1,7 +1,6 @@
 /** The office's page: sign-in, then the views by tab; the day follows the server as it changes, without a reload. */
 import type { JournalEntry, OfficeAudit } from '../src/office/store';
-import { ADMINISTRATION, JOURNAL_ACTIONS, OFFICE_ROLES, type OfficeRole, PLANNING, ROLE_LABELS } from '@planning/contract/office';
-import { STATE_CHOICES } from '../src/office/states';
+import { ADMINISTRATION, JOURNAL_ACTIONS, OFFICE_ROLES, type OfficeRole, PLANNING, ROLE_LABELS, STATE_CHOICES } from '@planning/contract/office';
 import { tableView, type TableView } from './table-view';
 import { usersView, type OfficeUserRow } from './users-view';
 import { call, whenSignedOut, type Result } from './api';

@@ -3,10 +3,9 @@
  * column, read by pages. The search and the filters run on every row of the period, so that a
  * row on any page is found; the view keeps its query while it follows changes.
  */
-import { PAGE_SIZE, pageOf, searchText, selectRows, type SortKey, type TableQuery, type TableRow } from '@planning/contract/office';
+import { PAGE_SIZE, pageOf, searchText, selectRows, type SortKey, STATE_CHOICES, stateText, type TableQuery, type TableRow } from '@planning/contract/office';
 import { call } from './api';
 import { field, fill, h } from './dom';
-import { STATE_CHOICES, stateText } from '../src/office/states';
 import { REVIEW_LABELS } from './parts';
 
 const COLUMNS: [SortKey, string][] = [

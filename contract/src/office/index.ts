@@ -10,3 +10,4 @@ export * from './summary';
 export * from './table';
 export * from './roles';
 export * from './journal-labels';
+export * from './states';
