@@ -121,8 +121,11 @@ const views = {
     mounted = createApp({ render: () => h(Planning, { app }) });
     mounted.provide(SERVICES, services);
     mounted.mount(root);
-    await drawn(() => root.querySelectorAll('article.intervention').length >= Math.min(count, 1));
-    await drawn(() => root.querySelectorAll('article.intervention').length + root.querySelectorAll('.intervention-placeholder').length === count);
+    // One wait, as for the minimal list: each wait ends two frames after its condition holds.
+    await drawn(() => {
+      const rows = root.querySelectorAll('article.intervention').length;
+      return rows >= Math.min(count, 1) && rows + root.querySelectorAll('.intervention-placeholder').length === count;
+    });
     return performance.now() - start;
   },
 
