@@ -17,13 +17,15 @@ const FLOOR_KINDS: Record<number, string> = { 1: 'ground', 2: 'upper', 3: 'lower
 /**
  * The same rows, with the same elements and classes, in the plainest Vue list: one component,
  * one list of ready-made rows, the blocs of the site in stored order, then the floors of the
- * one tapped: an app of its own.
+ * one tapped: an app of its own, on the same reads of the store as the screen.
  */
 export function createMinimalApp(services: Services): App {
   return createApp({
     setup() {
       const rows = ref<Row[]>([]);
-      void services.edl.getEdl(CLIENT.id).then((site) => {
+      // What the screen reads before its first step shows: the site, and the save point of an
+      // audit in progress (there is none: the list shows the blocs either way).
+      void Promise.all([services.edl.getEdl(CLIENT.id), services.savePoints.read('audit')]).then(([site]) => {
         rows.value = (site?.blocs ?? [])
           .filter((bloc) => bloc.type === 0)
           .map((bloc) => ({
