@@ -16,7 +16,7 @@ const today = () => {
   return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
 };
 
-test('an intervention finished with a photo in the app shows at the office, finished with its photo, without a reload', async ({ app, appFiles, api, page, browser, request }) => {
+test('an intervention finished with a photo in the app shows at the office, finished with its photo, without a reload', async ({ app, appFiles, api, page, browser, request }, testInfo) => {
   void api;
   const officeContext = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'fr-FR', timezoneId: 'Europe/Paris' });
   const office = new OfficePage(await officeContext.newPage());
@@ -45,17 +45,47 @@ test('an intervention finished with a photo in the app shows at the office, fini
   expect(await office.page.evaluate(() => (window as unknown as { notReloaded?: boolean }).notReloaded)).toBe(true);
   await expectAccessible(office.page, 'la journée du bureau avec une intervention terminée');
 
-  // The photo at full size, served from its checked bytes.
-  await card.getByRole('button', { name: /^Voir en grand/ }).click();
-  const viewer = office.page.getByRole('dialog', { name: /photo 1/ });
-  await expect(viewer).toBeVisible();
-  expect(await viewer.getByRole('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
-  await expectAccessible(office.page, 'la photo en grand');
-  await viewer.getByRole('button', { name: 'Fermer' }).click();
-
-  // An audit with an évènement, so that the audits view has one to show.
   const login = await request.post(`${E2E_API_ORIGIN}/api/v1/user/login`, { data: { email: DEFAULT_DEMO_EMAIL, password: DEFAULT_DEMO_PASSWORD } });
   const token = ((await login.json()) as { data: { token: { access_token: string } } }).data.token.access_token;
+  // A second photo of the same job, the same picture taken at 8:15 by the phone's clock.
+  const firstId = Number((await card.getByRole('button', { name: /^Voir en grand/ }).locator('img').getAttribute('src'))?.match(/photos\/(\d+)/)?.[1]);
+  const bytes = await (await office.page.request.get(`${E2E_API_ORIGIN}/bureau/api/photos/${firstId}`)).body();
+  const taken = Date.parse(`${today()}T08:15:00+01:00`);
+  const upload = await request.post(`${E2E_API_ORIGIN}/api/v1/file/photo`, { headers: { Authorization: `Bearer ${token}` }, multipart: { photo: { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: bytes }, timestamp: String(taken) } });
+  const secondId = ((await upload.json()) as { data: { id: number } }).data.id;
+  const interventionId = await card.getAttribute('data-id');
+  await request.post(`${E2E_API_ORIGIN}/api/v1/intervention/${interventionId}/photo/${secondId}`, { headers: { Authorization: `Bearer ${token}` }, data: { intervention_secondaire_id: null } });
+  await expect(card.getByRole('button', { name: /^Voir en grand/ })).toHaveCount(2, { timeout: 20_000 });
+
+  // The photo at full size, served from its checked bytes, with when it was taken; the next one by its button or the arrow keys.
+  const firstThumb = card.getByRole('button', { name: /^Voir en grand : photo 1/ });
+  await firstThumb.click();
+  const viewer = office.page.getByRole('dialog', { name: new RegExp(`^photo 1 de « ${title} » \\(1 sur 2\\)$`) });
+  await expect(viewer).toBeVisible();
+  await expect(viewer.getByText(/^Prise le \d\d\/\d\d\/\d{4} \d\d:\d\d$/)).toBeVisible();
+  await expect.poll(() => viewer.getByRole('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await expect(viewer.getByRole('button', { name: 'Fermer' })).toBeFocused();
+  await expect(viewer.getByRole('button', { name: /Précédente/ })).toBeDisabled();
+  await expectAccessible(office.page, 'la photo en grand');
+  await office.page.keyboard.press('ArrowRight');
+  const second = office.page.getByRole('dialog', { name: /\(2 sur 2\)$/ });
+  await expect(second.getByText(`Prise le ${today().split('-').reverse().join('/')} 08:15`)).toBeVisible();
+  await expect(second.getByRole('button', { name: /Suivante/ })).toBeDisabled();
+  await expect.poll(() => second.getByRole('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await expectAccessible(office.page, 'la deuxième photo en grand');
+  for (const [width, height] of [[1440, 900], [1024, 768]] as const) {
+    await office.page.setViewportSize({ width, height });
+    await office.page.screenshot({ path: testInfo.outputPath(`photo-${width}.png`) });
+  }
+  await office.page.setViewportSize({ width: 1280, height: 900 });
+  // The button that can no longer be pressed hands the focus to the one that can.
+  await second.getByRole('button', { name: /Précédente/ }).click();
+  await expect(office.page.getByRole('dialog', { name: /\(1 sur 2\)$/ }).getByRole('button', { name: /Suivante/ })).toBeFocused();
+  await office.page.keyboard.press('Escape');
+  await expect(office.page.getByRole('dialog')).toHaveCount(0);
+  await expect(firstThumb).toBeFocused();
+
+  // An audit with an évènement, so that the audits view has one to show.
   const audit = await request.post(`${E2E_API_ORIGIN}/api/v1/audit`, { headers: { Authorization: `Bearer ${token}` }, data: { copropriete_id: 21, date_audit: today(), timestamp: String(Date.now()) } });
   const auditId = ((await audit.json()) as { data: { id: number } }).data.id;
   await request.post(`${E2E_API_ORIGIN}/api/v1/audit/${auditId}/evenement`, { headers: { Authorization: `Bearer ${token}` }, data: { titre: 'Tags à nettoyer', type_id: 3, location_id: null, location_type: null, uiId: 'evenement_1' } });

@@ -1,7 +1,7 @@
 /** The audits of a period: site, employee, évènements by location with their titles and photos, and their review. */
 import type { OfficeAudit } from '../src/office/store';
 import { h, time } from './dom';
-import { reviewForm, reviewText, thumbnail } from './parts';
+import { reviewForm, reviewText, thumbnail, type Shot } from './parts';
 
 export function auditsView(audits: OfficeAudit[], redraw: () => void): HTMLElement {
   if (audits.length === 0) return h('p', { class: 'empty' }, 'Aucun audit sur cette période.');
@@ -10,6 +10,14 @@ export function auditsView(audits: OfficeAudit[], redraw: () => void): HTMLEleme
     { class: 'audits' },
     audits.map((audit) => {
       const byLocation = new Map<string, OfficeAudit['evenements']>();
+      // The viewer goes through every photo of the audit, from one évènement to the next.
+      const shots: Shot[] = audit.evenements.flatMap((evenement) => evenement.photos.map((id, n) => ({ id, label: `photo ${n + 1} de « ${evenement.titre} »` })));
+      const firstShot = new Map<number, number>();
+      let counted = 0;
+      for (const evenement of audit.evenements) {
+        firstShot.set(evenement.id, counted);
+        counted += evenement.photos.length;
+      }
       for (const evenement of audit.evenements) byLocation.set(evenement.location, [...(byLocation.get(evenement.location) ?? []), evenement]);
       return h(
         'article',
@@ -30,7 +38,7 @@ export function auditsView(audits: OfficeAudit[], redraw: () => void): HTMLEleme
                   {},
                   h('span', {}, evenement.titre),
                   h('span', { class: 'badge' }, evenement.type_id === 3 ? 'Particulier' : 'Réparation ou entretien'),
-                  evenement.photos.length > 0 ? h('div', { class: 'photos', role: 'group', 'aria-label': `Photos (${evenement.photos.length})` }, evenement.photos.map((id, n) => thumbnail(id, `photo ${n + 1} de « ${evenement.titre} »`))) : null,
+                  evenement.photos.length > 0 ? h('div', { class: 'photos', role: 'group', 'aria-label': `Photos (${evenement.photos.length})` }, evenement.photos.map((_, n) => thumbnail(shots, (firstShot.get(evenement.id) ?? 0) + n))) : null,
                 ),
               ),
             ),

@@ -71,7 +71,7 @@ function card(intervention: OfficeIntervention, redraw: () => void, selection: S
     i.duree_prevue > 0
       ? [clockOf(i.heure_reelle_debut_intervention), clockOf(i.heure_reelle_fin_intervention)].filter(Boolean).join(' – ') + (i.real_minutes !== null ? ` (${Math.round(i.real_minutes)} min)` : '')
       : clockOf(i.heure_reelle_fin_intervention);
-  const photoLabel = (n: number) => `photo ${n + 1} de « ${i.titre} »`;
+  const shots = i.photos.map((photo, n) => ({ id: photo.id, label: `photo ${n + 1} de « ${i.titre} »` }));
   const pick = toValidate(i) ? h('input', { type: 'checkbox', class: 'pick', 'data-pick': i.id, checked: selection.ids.has(i.id), 'aria-label': `Sélectionner « ${i.titre} » pour la validation` }) : null;
   pick?.addEventListener('change', () => {
     if (pick.checked) selection.ids.add(i.id);
@@ -93,7 +93,7 @@ function card(intervention: OfficeIntervention, redraw: () => void, selection: S
     i.coord_debut || i.coord_fin
       ? h('ul', { class: 'positions', 'aria-label': 'Positions' }, where('Début', i.distance_debut, i.coord_debut !== null), where('Fin', i.distance_fin, i.coord_fin !== null))
       : null,
-    i.photos.length > 0 ? h('div', { class: 'photos', role: 'group', 'aria-label': `Photos (${i.photos.length})` }, i.photos.map((photo, n) => thumbnail(photo.id, photoLabel(n)))) : null,
+    i.photos.length > 0 ? h('div', { class: 'photos', role: 'group', 'aria-label': `Photos (${i.photos.length})` }, shots.map((_, n) => thumbnail(shots, n))) : null,
     reviewText(i.review),
     // Only a finished intervention is reviewed: the others show their state above.
     i.etat === 2 ? reviewForm('intervention', i.id, `« ${i.titre} »`, redraw) : null,

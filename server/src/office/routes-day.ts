@@ -5,7 +5,7 @@ import { ApiError } from '../errors';
 import { pathId } from '../routes/route';
 import { verifyPassword } from '../passwords';
 import { officeSessionOf, type OfficeAccess } from './access';
-import { pictureType } from './photo-bytes';
+import { PHOTO_TAKEN_HEADER, pictureType } from './photo-bytes';
 import { tableRow, type TableRow } from '@planning/contract/office';
 import { readDay } from './plan';
 import type { OfficeStore } from './store';
@@ -145,6 +145,9 @@ export function dayRoutes(scope: FastifyInstance, store: OfficeStore, access: Of
       if (!bytes) throw new ApiError(404, 'Le fichier de cette photo est introuvable');
       const type = pictureType(bytes);
       if (!type) throw new ApiError(415, 'Cette photo n’est ni un JPEG ni un PNG : elle n’est pas affichée');
+      // When it was taken, by the phone's clock, for the viewer to say; left out when unreadable.
+      const taken = Number(photo.timestamp);
+      if (Number.isSafeInteger(taken) && taken > 0) void reply.header(PHOTO_TAKEN_HEADER, String(taken));
       return reply.type(type).header('cache-control', 'private, max-age=86400').header('x-content-type-options', 'nosniff').send(bytes);
     },
   );

@@ -44,7 +44,8 @@ describe('the office day', () => {
       coord_fin_intervention: null,
     };
     expect((await server.app.inject({ method: 'PUT', url: `/api/v1/intervention/${first?.id}`, headers: bearer(token), payload: update })).statusCode).toBe(200);
-    const photoId = await uploadPhoto(server.app, token);
+    const taken = Date.UTC(2025, 2, 14, 7, 12, 30);
+    const photoId = await uploadPhoto(server.app, token, pictureBytes(), String(taken));
     await server.app.inject({ method: 'POST', url: `/api/v1/intervention/${first?.id}/photo/${photoId}`, headers: bearer(token), payload: { intervention_secondaire_id: null } });
     const after = await day();
     expect(after.version).not.toBe(before.version);
@@ -57,6 +58,8 @@ describe('the office day', () => {
     const photo = await office.request({ method: 'GET', url: `/bureau/api/photos/${photoId}` });
     expect(photo.statusCode).toBe(200);
     expect(photo.headers['content-type']).toBe('image/jpeg');
+    // When the phone took it, for the viewer to say.
+    expect(photo.headers['x-photo-taken']).toBe(String(taken));
     expect(photo.rawPayload.equals(pictureBytes())).toBe(true);
   });
 
