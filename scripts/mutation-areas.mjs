@@ -101,7 +101,7 @@ export const areas = {
   },
   'office-access': {
     about: 'l’accès au bureau : comptes, sessions, pages, photos',
-    mutate: ['server/src/office/{access,index,pages,photo-bytes}.ts'],
+    mutate: ['server/src/office/{access,index,pages,photo-bytes}.ts', 'server/src/rig/demo-office.ts'],
     tests: ['server/test/office/access.test.ts', 'server/test/office/office.test.ts', 'server/test/office/rules.test.ts', 'server/test/office/corrections.test.ts'],
     tsconfig: 'server/tsconfig.json',
   },

@@ -1,5 +1,6 @@
 /** The demo company: its employees, clients, sites, predefined évènements and the day's plan. */
 import type { ClientRow } from './interventions';
+import type { InterventionPlan } from './plan-intervention';
 
 export interface EmployeSeed {
   id: number;
@@ -216,26 +217,8 @@ export const DEFAULT_EVENEMENTS: DefaultEvenementSeed[] = [
   { id: 43, title: 'Nuisibles constatés', type_id: 3, elements: [] },
 ];
 
-export interface SecondaireSeed {
-  description: string;
-  client_id?: number;
-}
-
-/** An intervention to plan, without its day. */
-export interface InterventionTemplate {
-  horaire_debut: string;
-  horaire_fin: string;
-  /** Minutes; 0 for an intervention validated in one step. */
-  duree_prevue: number;
-  titre: string;
-  client_id: number;
-  employe_ids: number[];
-  to_notify?: boolean;
-  secondaires?: SecondaireSeed[];
-}
-
 /** The plan made for every day the demo is asked about: the demo employee's day, and others'. */
-export const DAY_PLAN: InterventionTemplate[] = [
+export const DAY_PLAN: InterventionPlan[] = [
   {
     horaire_debut: '7:45',
     horaire_fin: '8:30',

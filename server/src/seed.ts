@@ -1,5 +1,4 @@
 /** Seeding: the demo company in an empty database, each day's demo plan, and helpers that add users and interventions. */
-import { clientRecord, type InterventionState } from './interventions';
 import { hashPassword, verifyPassword } from './passwords';
 import {
   CLIENTS,
@@ -11,13 +10,14 @@ import {
   EMPLOYES,
   SITES,
   userIdOf,
-  type InterventionTemplate,
 } from './seed-data';
+import { planIntervention } from './plan-intervention';
 import type { ServerSettings } from './settings';
 import type { Storage } from './storage';
 import { readMeta, writeMeta } from './storage/meta';
 import type { Executor } from './storage/schema';
 
+export { createIntervention, planIntervention, type CreatedIntervention, type NewIntervention } from './plan-intervention';
 export {
   CLIENT_BELVEDERE,
   CLIENT_BOULANGERIE,
@@ -59,61 +59,6 @@ export async function createUser(storage: Storage, user: NewUser): Promise<Creat
     await trx.updateTable('employes').set({ user_id: userId }).where('id', '=', employeId).execute();
     return { userId, employeId };
   });
-}
-
-export interface NewIntervention extends InterventionTemplate {
-  /** The planned day, "YYYY-MM-DD". */
-  date: string;
-}
-
-export interface CreatedIntervention {
-  id: number;
-  secondaireIds: number[];
-}
-
-/** Plans an intervention, not begun, with its secondary tasks still to do, in a transaction already open. */
-export async function planIntervention(trx: Executor, input: NewIntervention): Promise<CreatedIntervention> {
-  const { id } = await trx
-    .insertInto('interventions')
-    .values({
-      date_prevue_intervention: input.date,
-      horaire_debut: input.horaire_debut,
-      horaire_fin: input.horaire_fin,
-      duree_prevue: input.duree_prevue,
-      titre: input.titre,
-      client_id: input.client_id,
-      to_notify: input.to_notify ? 1 : 0,
-      state: '{}',
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  for (const employeId of input.employe_ids) await trx.insertInto('intervention_employes').values({ intervention_id: id, employe_id: employeId }).execute();
-  const tasks = [];
-  for (const task of input.secondaires ?? []) {
-    const { id: taskId } = await trx
-      .insertInto('interventions_secondaires')
-      .values({ intervention_id: id, description: task.description, client_id: task.client_id ?? null })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const client = task.client_id === undefined ? null : await clientRecord(trx, task.client_id);
-    tasks.push({ id: taskId, description: task.description, status: false, ...(client ? { client } : {}) });
-  }
-  const state: InterventionState = {
-    date_reelle_intervention: null,
-    etat: 0,
-    heure_reelle_debut_intervention: null,
-    heure_reelle_fin_intervention: null,
-    interventions_secondaires: tasks,
-    coord_debut_intervention: null,
-    coord_fin_intervention: null,
-  };
-  await trx.updateTable('interventions').set({ state: JSON.stringify(state) }).where('id', '=', id).execute();
-  return { id, secondaireIds: tasks.map((task) => task.id) };
-}
-
-/** Plans an intervention, not begun, with its secondary tasks still to do. */
-export function createIntervention(storage: Storage, input: NewIntervention): Promise<CreatedIntervention> {
-  return storage.write((trx) => planIntervention(trx, input));
 }
 
 export async function isDemoSeeded(db: Executor): Promise<boolean> {

@@ -2,7 +2,7 @@
  * The lines of a day's plan as the office types them in a spreadsheet, checked one by one: each
  * line becomes an intervention to plan, or the list of what is wrong with it, by line number.
  */
-import type { NewIntervention } from '../seed';
+import type { NewIntervention } from '../plan-intervention';
 import type { CsvRecord } from './csv';
 
 /** An intervention to plan, as the seeding helpers take it, with every member given. */

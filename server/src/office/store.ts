@@ -7,7 +7,7 @@ import { location_types } from '@planning/contract';
 import { sql, type Selectable } from 'kysely';
 import { localStamp, startOfLocalDay } from '../clock';
 import { decodeState } from '../interventions';
-import { planIntervention } from '../seed';
+import { planIntervention } from '../plan-intervention';
 import type { Executor, Storage } from '../storage';
 import type { InterventionsTable } from '../storage/schema';
 import type { PlannedIntervention } from './plan';

@@ -7,7 +7,7 @@ import { API_PREFIX, endpoints } from '@planning/contract';
 import type { FastifyInstance } from 'fastify';
 import type { ApiExtension } from '../app';
 import { localDay } from '../clock';
-import { seedOffice } from '../office';
+import { seedOffice } from './demo-office';
 import { createDemoDays, seedDemoCompany } from '../seed';
 
 const DAY_LIST_ROUTE = `${API_PREFIX}${endpoints.today.path}`;

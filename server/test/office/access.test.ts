@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { seedOffice } from '../../src/office';
+import { seedOffice } from '../../src/rig/demo-office';
 import { CLIENT_TILLEULS } from '../../src/seed';
 import { bearer, signIn, tempFolder, testApp, uploadPhoto, type TestApp } from '../helpers';
 import { officeSignIn, OWN_ORIGIN } from './support';
