@@ -267,8 +267,20 @@ test('disabling an account asks first, and "Réactiver" enables it again without
   await expect(office.page.getByRole('status').filter({ hasText: 'Désactivation annulée.' })).toBeVisible();
   await expect(row).toContainText('Actif');
 
+  // While the request goes, the button waits disabled, grey rather than red.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await office.page.route('**/bureau/api/employes/*/desactiver', async (route) => {
+    await held;
+    await route.continue();
+  });
   await row.getByRole('button', { name: 'Désactiver le compte de Paul Mercier' }).click();
   await dialog.getByRole('button', { name: 'Désactiver le compte' }).click();
+  const waiting = row.getByRole('button', { name: 'Désactiver le compte de Paul Mercier' });
+  await expect(waiting).toBeDisabled();
+  expectPlain(await waiting.evaluate((button) => getComputedStyle(button).backgroundColor)).toBe('rgb(228, 231, 234)');
+  await expectAccessible(office.page, 'un bouton « Désactiver » en attente');
+  release();
   await expect(row).toContainText('Désactivé');
   const login = (password: string) => office.page.request.post(`${E2E_API_ORIGIN}/api/v1/user/login`, { data: { email, password } });
   expectPlain(((await (await login('mot-de-paul')).json()) as { error: { message: string } }).error.message).toMatch(/désactivé/);

@@ -47,6 +47,14 @@ export function employesView(changed: () => void): EmployesView {
     say(answer.ok ? done : (answer.message ?? ''), !answer.ok);
     if (answer.ok) changed();
   };
+  /** A button's request under way: the button waits, disabled, so that the request goes once; pressed again if it failed. */
+  const pending = (button: HTMLButtonElement, answer: Promise<{ ok: boolean; message?: string }>, done: string) => {
+    button.disabled = true;
+    void answer.then((result) => {
+      if (!result.ok) button.disabled = false;
+      after(result, done);
+    });
+  };
   const rows = new Map<number, { key: string; element: HTMLElement }>();
 
   const row = (e: OfficeEmploye) => {
@@ -56,18 +64,20 @@ export function employesView(changed: () => void): EmployesView {
     set.addEventListener('click', () => void call('POST', `employes/${e.id}/mot-de-passe`, { password: password.value }).then((answer) => after(answer, `Mot de passe défini pour ${name}.`)));
     let action: HTMLElement | null = null;
     if (e.disabled && e.has_password) {
-      action = h('button', { type: 'button', 'aria-label': `Réactiver le compte de ${name}` }, 'Réactiver');
-      action.addEventListener('click', () => void call('POST', `employes/${e.id}/reactiver`, {}).then((answer) => after(answer, `Compte de ${name} réactivé : il se connecte avec son mot de passe.`)));
+      const button = h('button', { type: 'button', 'aria-label': `Réactiver le compte de ${name}` }, 'Réactiver');
+      button.addEventListener('click', () => pending(button, call('POST', `employes/${e.id}/reactiver`, {}), `Compte de ${name} réactivé : il se connecte avec son mot de passe.`));
+      action = button;
     } else if (e.disabled) {
       action = h('span', {}, 'Définissez un mot de passe pour le réactiver');
     } else if (e.active) {
-      action = h('button', { type: 'button', class: 'danger', 'aria-label': `Désactiver le compte de ${name}` }, 'Désactiver');
-      action.addEventListener('click', () => {
+      const button = h('button', { type: 'button', class: 'danger', 'aria-label': `Désactiver le compte de ${name}` }, 'Désactiver');
+      button.addEventListener('click', () => {
         void confirmation(`Désactiver le compte de ${name} ?`, `${name} ne pourra plus se connecter, et son téléphone perdra sa session à sa prochaine synchronisation ; ce qui y attend d’être envoyé y reste. Le compte pourra être réactivé.`, 'Désactiver le compte').then((yes) => {
           if (!yes) return say('Désactivation annulée.', false);
-          void call('POST', `employes/${e.id}/desactiver`, {}).then((answer) => after(answer, `Compte de ${name} désactivé.`));
+          pending(button, call('POST', `employes/${e.id}/desactiver`, {}), `Compte de ${name} désactivé.`);
         });
       });
+      action = button;
     }
     return h('tr', {}, h('td', {}, name), h('td', {}, e.email ?? ''), h('td', {}, stateOf(e)), h('td', { class: 'inline' }, e.user_id !== null ? [password, set] : null), h('td', {}, e.user_id !== null ? action : null));
   };
