@@ -88,11 +88,24 @@ test('an intervention finished with a photo in the app shows at the office, fini
   // An audit with an évènement, so that the audits view has one to show.
   const audit = await request.post(`${E2E_API_ORIGIN}/api/v1/audit`, { headers: { Authorization: `Bearer ${token}` }, data: { copropriete_id: 21, date_audit: today(), timestamp: String(Date.now()) } });
   const auditId = ((await audit.json()) as { data: { id: number } }).data.id;
-  await request.post(`${E2E_API_ORIGIN}/api/v1/audit/${auditId}/evenement`, { headers: { Authorization: `Bearer ${token}` }, data: { titre: 'Tags à nettoyer', type_id: 3, location_id: null, location_type: null, uiId: 'evenement_1' } });
+  // Two évènements with a photo each: the viewer goes from the one to the other.
+  for (const [n, titre] of ['Tags à nettoyer', 'Vitre fêlée'].entries()) {
+    const made = await request.post(`${E2E_API_ORIGIN}/api/v1/audit/${auditId}/evenement`, { headers: { Authorization: `Bearer ${token}` }, data: { titre, type_id: 3, location_id: null, location_type: null, uiId: `evenement_${n + 1}` } });
+    const evenementId = ((await made.json()) as { data: { id: number } }).data.id;
+    const shot = await request.post(`${E2E_API_ORIGIN}/api/v1/file/photo`, { headers: { Authorization: `Bearer ${token}` }, multipart: { photo: { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: bytes }, timestamp: String(taken + (n + 1) * 60_000) } });
+    const shotId = ((await shot.json()) as { data: { id: number } }).data.id;
+    await request.post(`${E2E_API_ORIGIN}/api/v1/audit/${auditId}/evenement/${evenementId}/photo/${shotId}`, { headers: { Authorization: `Bearer ${token}` } });
+  }
 
   for (const view of ['Positions', 'Audits', 'Employés', 'Export', 'Journal'] as const) {
     await office.open(view);
-    if (view === 'Audits') await expect(office.page.getByText('Tags à nettoyer')).toBeVisible();
+    if (view === 'Audits') {
+      await expect(office.page.getByText('Tags à nettoyer')).toBeVisible();
+      await office.page.getByRole('button', { name: 'Voir en grand : photo 1 de « Tags à nettoyer »' }).click();
+      await office.page.keyboard.press('ArrowRight');
+      await expect(office.page.getByRole('dialog', { name: 'photo 1 de « Vitre fêlée » (2 sur 2)' }).getByText(/ 08:17$/)).toBeVisible();
+      await office.page.getByRole('dialog').getByRole('button', { name: 'Fermer' }).click();
+    }
     await expectAccessible(office.page, `la vue ${view} du bureau`);
   }
   await office.open('Positions');
