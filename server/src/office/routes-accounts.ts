@@ -8,6 +8,7 @@ import { hashPassword } from '../passwords';
 import { pathId } from '../routes/route';
 import { officeSessionOf } from './access';
 import { checkNewAccount } from './account-rules';
+import { journaledWrites } from './journaled';
 import { OFFICE_ROLES, ROLE_LABELS, type OfficeRole } from '@planning/contract/office';
 import type { OfficeStore } from './store';
 
@@ -15,16 +16,16 @@ import type { OfficeStore } from './store';
 const ID_PARAMS = { type: 'object', properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' } }, required: ['id'] } as const;
 
 export function accountRoutes(scope: FastifyInstance, store: OfficeStore): void {
-  scope.post<{ Params: { id: string } }>('/api/employes/:id/reactiver', { schema: { params: ID_PARAMS } }, async (request) => {
-    const session = officeSessionOf(request);
+  const journaled = journaledWrites(scope, store);
+  scope.post<{ Params: { id: string } }>('/api/employes/:id/reactiver', { config: { journal: 'reactivation' }, schema: { params: ID_PARAMS } }, async (request) => {
+    officeSessionOf(request);
     const employeId = pathId(request.params.id);
     const employe = (await store.employes()).find((e) => e.id === employeId);
     if (!employe || employe.user_id === null) throw new ApiError(404, `Aucun compte pour l’employé n° ${employeId}`);
     const name = `${employe.prenom} ${employe.nom}`;
-    const outcome = await scope.storage.write(async (trx) => {
+    const outcome = await journaled(request, async (trx) => {
       const done = await store.enable(trx, employeId);
-      if (done === 'enabled') await store.journal(trx, session.officeUserId, 'reactivation', `Compte de ${name} réactivé`, scope.now());
-      return done;
+      return { result: done, journal: done === 'enabled' ? `Compte de ${name} réactivé` : null };
     });
     if (outcome === 'no-password') throw new ApiError(409, `Le compte de ${name} n’a pas de mot de passe : définissez-en un pour le réactiver`);
     return { data: {} };
@@ -35,6 +36,7 @@ export function accountRoutes(scope: FastifyInstance, store: OfficeStore): void 
   scope.post<{ Body: { name: string; email: string; role: OfficeRole; password: string } }>(
     '/api/utilisateurs',
     {
+      config: { journal: 'utilisateur' },
       schema: {
         body: {
           type: 'object',
@@ -50,26 +52,25 @@ export function accountRoutes(scope: FastifyInstance, store: OfficeStore): void 
       },
     },
     async (request) => {
-      const session = officeSessionOf(request);
+      officeSessionOf(request);
       const email = request.body.email.trim().toLowerCase();
       const name = request.body.name.trim();
       if (name === '') throw new ApiError(400, 'Le nom est requis');
       await checkNewAccount(store, email, request.body.password);
       const passwordHash = await hashPassword(request.body.password);
-      const id = await scope.storage.write(async (trx) => {
-        const made = await store.createOfficeUser(trx, { email, name, role: request.body.role, passwordHash }, scope.now());
-        await store.journal(trx, session.officeUserId, 'utilisateur', `Utilisateur du bureau créé : ${name} (${email}), ${ROLE_LABELS[request.body.role]}`, scope.now());
-        return made;
-      });
+      const id = await journaled(request, async (trx) => ({
+        result: await store.createOfficeUser(trx, { email, name, role: request.body.role, passwordHash }, scope.now()),
+        journal: `Utilisateur du bureau créé : ${name} (${email}), ${ROLE_LABELS[request.body.role]}`,
+      }));
       return { data: { id } };
     },
   );
 
   scope.post<{ Params: { id: string }; Body: { role: OfficeRole } }>(
     '/api/utilisateurs/:id/role',
-    { schema: { params: ID_PARAMS, body: { type: 'object', properties: { role: { type: 'string', enum: [...OFFICE_ROLES] } }, required: ['role'], additionalProperties: false } } },
+    { config: { journal: 'role' }, schema: { params: ID_PARAMS, body: { type: 'object', properties: { role: { type: 'string', enum: [...OFFICE_ROLES] } }, required: ['role'], additionalProperties: false } } },
     async (request) => {
-      const session = officeSessionOf(request);
+      officeSessionOf(request);
       const id = pathId(request.params.id);
       const users = await store.officeUsers();
       const user = users.find((u) => u.id === id);
@@ -79,9 +80,9 @@ export function accountRoutes(scope: FastifyInstance, store: OfficeStore): void 
       if (user.role === 'administrateur' && role !== 'administrateur' && users.filter((u) => u.role === 'administrateur').length === 1) {
         throw new ApiError(409, `${user.name} est le seul administrateur : nommez-en un autre d’abord`);
       }
-      await scope.storage.write(async (trx) => {
+      await journaled(request, async (trx) => {
         await store.setOfficeRole(trx, id, role);
-        await store.journal(trx, session.officeUserId, 'role', `Rôle de ${user.name} : ${ROLE_LABELS[role]}`, scope.now());
+        return { result: undefined, journal: `Rôle de ${user.name} : ${ROLE_LABELS[role]}` };
       });
       return { data: {} };
     },

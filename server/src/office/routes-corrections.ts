@@ -4,6 +4,7 @@ import { ApiError } from '../errors';
 import { pathId } from '../routes/route';
 import type { Executor } from '../storage';
 import { officeSessionOf } from './access';
+import { journaledWrites } from './journaled';
 import { cancel, cancelRefusal, correctable, deleteRefusal, editRefusal, plannedRow, remove, replan, withdraw, type PlannedRow } from './corrections';
 import { plainKey, type PlannedIntervention } from './plan';
 import { planDirectory } from './plan-check';
@@ -29,6 +30,7 @@ function changes(before: PlannedRow & { horaire_fin: string; duree_prevue: numbe
 }
 
 export function correctionRoutes(scope: FastifyInstance, store: OfficeStore): void {
+  const journaled = journaledWrites(scope, store);
   const found = async (trx: Executor, id: number) => {
     const row = await plannedRow(trx, id);
     if (!row) throw new ApiError(404, `Intervention ${id} introuvable`);
@@ -36,15 +38,15 @@ export function correctionRoutes(scope: FastifyInstance, store: OfficeStore): vo
   };
   const names = async () => new Map((await store.employes()).map((e) => [e.id, `${e.prenom} ${e.nom}`]));
 
-  scope.put<{ Params: { id: string }; Body: FormBody }>('/api/interventions/:id', { schema: { params: ID_PARAMS, body: FORM_SCHEMA } }, async (request, reply) => {
-    const session = officeSessionOf(request);
+  scope.put<{ Params: { id: string }; Body: FormBody }>('/api/interventions/:id', { config: { journal: 'modification' }, schema: { params: ID_PARAMS, body: FORM_SCHEMA } }, async (request, reply) => {
+    officeSessionOf(request);
     const id = pathId(request.params.id);
     const [clients, employes] = await Promise.all([store.clients(), store.employes()]);
     const result = readForm(request.body, planDirectory(clients, employes, plainKey));
     if (!result.ok) return reply.code(422).send({ error: { message: result.error.messages.join(' ; ') } });
     const next = result.intervention;
     const staff = await names();
-    const said = await scope.storage.write(async (trx) => {
+    const said = await journaled(request, async (trx) => {
       const row = await found(trx, id);
       const refusal = editRefusal(correctable(row));
       if (refusal) throw new ApiError(409, refusal);
@@ -56,46 +58,45 @@ export function correctionRoutes(scope: FastifyInstance, store: OfficeStore): vo
       if (record) await withdraw(trx, record, leaving, row.day, scope.now());
       await replan(trx, row, next);
       const detail = `Intervention n° ${id} « ${row.titre} » modifiée${what.length > 0 ? ` : ${what.join(' ; ')}` : ''}`;
-      await store.journal(trx, session.officeUserId, 'modification', detail, scope.now());
-      return detail;
+      return { result: detail, journal: detail };
     });
     return { data: { id, detail: said } };
   });
 
-  scope.post<{ Params: { id: string }; Body: { motif?: string } }>('/api/interventions/:id/annuler', { schema: { params: ID_PARAMS, body: REASON_BODY } }, async (request) => {
+  scope.post<{ Params: { id: string }; Body: { motif?: string } }>('/api/interventions/:id/annuler', { config: { journal: 'annulation' }, schema: { params: ID_PARAMS, body: REASON_BODY } }, async (request) => {
     const session = officeSessionOf(request);
     const id = pathId(request.params.id);
     const reason = (request.body?.motif ?? '').trim();
-    await scope.storage.write(async (trx) => {
+    await journaled(request, async (trx) => {
       const row = await found(trx, id);
       const refusal = cancelRefusal(correctable(row), reason);
       if (refusal) throw new ApiError(409, refusal);
       await cancel(trx, id, session.officeUserId, reason, scope.now());
       const started = row.state.etat === 1 ? ' (commencée)' : '';
-      await store.journal(trx, session.officeUserId, 'annulation', `Intervention n° ${id} « ${row.titre} » du ${row.day}${started} annulée${reason ? ` : ${reason}` : ''}`, scope.now());
+      return { result: undefined, journal: `Intervention n° ${id} « ${row.titre} » du ${row.day}${started} annulée${reason ? ` : ${reason}` : ''}` };
     });
     return { data: { id } };
   });
 
-  scope.delete<{ Params: { id: string } }>('/api/interventions/:id', { schema: { params: ID_PARAMS } }, async (request) => {
-    const session = officeSessionOf(request);
+  scope.delete<{ Params: { id: string } }>('/api/interventions/:id', { config: { journal: 'suppression' }, schema: { params: ID_PARAMS } }, async (request) => {
+    officeSessionOf(request);
     const id = pathId(request.params.id);
-    await scope.storage.write(async (trx) => {
+    await journaled(request, async (trx) => {
       const row = await found(trx, id);
       const refusal = deleteRefusal(correctable(row));
       if (refusal) throw new ApiError(409, refusal);
       const record = await scope.store.interventions.record(trx, id);
       if (record) await withdraw(trx, record, row.employe_ids, row.day, scope.now());
       await remove(trx, id);
-      await store.journal(trx, session.officeUserId, 'suppression', `Intervention n° ${id} « ${row.titre} » du ${row.day} supprimée`, scope.now());
+      return { result: undefined, journal: `Intervention n° ${id} « ${row.titre} » du ${row.day} supprimée` };
     });
     return { data: { id } };
   });
 
-  scope.post<{ Params: { id: string } }>('/api/imports/:id/annuler', { schema: { params: ID_PARAMS } }, async (request) => {
-    const session = officeSessionOf(request);
+  scope.post<{ Params: { id: string } }>('/api/imports/:id/annuler', { config: { journal: 'annulation-import' }, schema: { params: ID_PARAMS } }, async (request) => {
+    officeSessionOf(request);
     const importId = pathId(request.params.id);
-    const count = await scope.storage.write(async (trx) => {
+    const count = await journaled(request, async (trx) => {
       const made = await trx.selectFrom('office_imports').select(['id', 'undone_at']).where('id', '=', importId).executeTakeFirst();
       if (!made) throw new ApiError(404, `Import n° ${importId} introuvable`);
       if (made.undone_at !== null) throw new ApiError(409, `L’import n° ${importId} est déjà annulé`);
@@ -112,8 +113,7 @@ export function correctionRoutes(scope: FastifyInstance, store: OfficeStore): vo
         await remove(trx, row.id);
       }
       await trx.updateTable('office_imports').set({ undone_at: scope.now() }).where('id', '=', importId).execute();
-      await store.journal(trx, session.officeUserId, 'annulation-import', `Import n° ${importId} annulé : ${rows.length} intervention(s) supprimée(s)`, scope.now());
-      return rows.length;
+      return { result: rows.length, journal: `Import n° ${importId} annulé : ${rows.length} intervention(s) supprimée(s)` };
     });
     return { data: { id: importId, removed: count } };
   });

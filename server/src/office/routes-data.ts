@@ -4,6 +4,7 @@ import { ApiError } from '../errors';
 import { pathId } from '../routes/route';
 import { officeSessionOf } from './access';
 import { dailyPurge, employeArchive, lastPurge, MAX_RETENTION_MONTHS, purgeDetail, purgePositions, retentionCutoff, retentionMonths, setRetentionMonths } from './personal-data';
+import { journaledWrites, only } from './journaled';
 import type { OfficeStore } from './store';
 import { zipStream } from './zip';
 
@@ -13,6 +14,7 @@ const PURGE_CHECK_MS = 60 * 60 * 1000;
 const FIRST_CHECK_MS = 60 * 1000;
 
 export function dataRoutes(scope: FastifyInstance, store: OfficeStore): void {
+  const journaled = journaledWrites(scope, store);
   const state = async () => {
     const months = await retentionMonths(scope.storage.db);
     return { retention_months: months, cutoff: retentionCutoff(scope.now(), months), last_purge: await lastPurge(scope.storage.db), max_months: MAX_RETENTION_MONTHS };
@@ -22,37 +24,37 @@ export function dataRoutes(scope: FastifyInstance, store: OfficeStore): void {
 
   scope.put<{ Body: { mois: number } }>(
     '/api/donnees/conservation',
-    { schema: { body: { type: 'object', properties: { mois: { type: 'integer', minimum: 1, maximum: MAX_RETENTION_MONTHS } }, required: ['mois'], additionalProperties: false } } },
+    { config: { journal: 'conservation' }, schema: { body: { type: 'object', properties: { mois: { type: 'integer', minimum: 1, maximum: MAX_RETENTION_MONTHS } }, required: ['mois'], additionalProperties: false } } },
     async (request) => {
-      const session = officeSessionOf(request);
+      officeSessionOf(request);
       const before = await retentionMonths(scope.storage.db);
-      await scope.storage.write(async (trx) => {
+      await journaled(request, async (trx) => {
         await setRetentionMonths(trx, request.body.mois);
-        await store.journal(trx, session.officeUserId, 'conservation', `Conservation des positions : ${request.body.mois} mois (au lieu de ${before})`, scope.now());
+        return { result: undefined, journal: `Conservation des positions : ${request.body.mois} mois (au lieu de ${before})` };
       });
       return { data: await state() };
     },
   );
 
-  scope.post('/api/donnees/purger', async (request) => {
-    const session = officeSessionOf(request);
+  scope.post('/api/donnees/purger', { config: { journal: 'purge' } }, async (request) => {
+    officeSessionOf(request);
     const months = await retentionMonths(scope.storage.db);
     const cutoff = retentionCutoff(scope.now(), months);
     const wiped = await purgePositions(scope.storage, cutoff);
-    await scope.storage.write((trx) => store.journal(trx, session.officeUserId, 'purge', purgeDetail(wiped, cutoff, months), scope.now()));
+    await journaled(request, () => only(purgeDetail(wiped, cutoff, months)));
     return { data: { wiped, cutoff } };
   });
 
   scope.get<{ Params: { id: string } }>(
     '/api/employes/:id/donnees.zip',
-    { schema: { params: { type: 'object', properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' } }, required: ['id'] } } },
+    { config: { journal: 'donnees-employe' }, schema: { params: { type: 'object', properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' } }, required: ['id'] } } },
     async (request, reply) => {
-      const session = officeSessionOf(request);
+      officeSessionOf(request);
       const employeId = pathId(request.params.id);
       const employe = (await store.employes()).find((e) => e.id === employeId);
       if (!employe) throw new ApiError(404, `Aucun employé n° ${employeId}`);
       const name = `${employe.prenom} ${employe.nom}`;
-      await scope.storage.write((trx) => store.journal(trx, session.officeUserId, 'donnees-employe', `Données personnelles de ${name} exportées`, scope.now()));
+      await journaled(request, () => only(`Données personnelles de ${name} exportées`));
       const file = `donnees-${name.normalize('NFD').replace(/[\u0300-\u036f]/g, '').replace(/[^A-Za-z0-9]+/g, '-').replace(/^-|-$/g, '').toLowerCase() || employeId}.zip`;
       return reply
         .type('application/zip')

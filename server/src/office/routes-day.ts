@@ -5,6 +5,7 @@ import { ApiError } from '../errors';
 import { pathId } from '../routes/route';
 import { verifyPassword } from '../passwords';
 import { officeSessionOf, type OfficeAccess } from './access';
+import { journaledWrites, only } from './journaled';
 import { PHOTO_TAKEN_HEADER, pictureType } from './photo-bytes';
 import { tableRow, type TableRow } from '@planning/contract/office';
 import { readDay } from './plan';
@@ -49,8 +50,9 @@ export function queryPeriod(query: { du: string; au: string }): { from: string; 
 }
 
 export function dayRoutes(scope: FastifyInstance, store: OfficeStore, access: OfficeAccess): void {
+  const journaled = journaledWrites(scope, store);
   scope.post<{ Body: { email: string; password: string } }>('/api/connexion', {
-    config: { officePublic: true },
+    config: { officePublic: true, journal: 'connexion' },
     schema: {
       body: {
         type: 'object',
@@ -72,7 +74,7 @@ export function dayRoutes(scope: FastifyInstance, store: OfficeStore, access: Of
         throw new ApiError(401, REFUSED);
       }
       await access.open(reply, request, user.id);
-      await scope.storage.write((trx) => store.journal(trx, user.id, 'connexion', `Connexion de ${user.name} au bureau`, scope.now()));
+      await journaled(request, () => only(`Connexion de ${user.name} au bureau`, user.id));
       return { data: { name: user.name, email: user.email } };
     },
   });

@@ -1,6 +1,6 @@
 /** The exports of a period, streamed as they are read: CSV of the interventions or the évènements, ZIP with the photos. */
 import type { FastifyInstance } from 'fastify';
-import { officeSessionOf } from './access';
+import { journaledWrites, only } from './journaled';
 import { archiveEntries, evenementsCsvStream, interventionsCsvStream } from './export';
 import { PERIOD_QUERY, queryPeriod } from './routes-day';
 import type { OfficeStore } from './store';
@@ -9,39 +9,34 @@ import { zipStream } from './zip';
 const WHAT: Record<string, string> = { interventions: 'les interventions (CSV)', evenements: 'les évènements des audits (CSV)', export: 'l’archive ZIP avec les photos' };
 
 /** Every export is journaled: who took what, for which period. */
-async function journaled(scope: FastifyInstance, store: OfficeStore, officeUserId: number, what: string, from: string, to: string): Promise<void> {
-  const period = from === to ? `du ${from}` : `du ${from} au ${to}`;
-  await scope.storage.write((trx) => store.journal(trx, officeUserId, 'export', `Export ${period} : ${WHAT[what] ?? what}`, scope.now()));
-}
+const exported = (what: string, from: string, to: string) => `Export ${from === to ? `du ${from}` : `du ${from} au ${to}`} : ${WHAT[what] ?? what}`;
 
 const fileName = (what: string, from: string, to: string, extension: string) => `${what}-${from}${to === from ? '' : `_${to}`}.${extension}`;
 
 export function exportRoutes(scope: FastifyInstance, store: OfficeStore): void {
-  scope.get<{ Querystring: { du: string; au: string } }>('/api/export/interventions.csv', { schema: { querystring: PERIOD_QUERY } }, async (request, reply) => {
-    const session = officeSessionOf(request);
+  const journaled = journaledWrites(scope, store);
+  scope.get<{ Querystring: { du: string; au: string } }>('/api/export/interventions.csv', { config: { journal: 'export' }, schema: { querystring: PERIOD_QUERY } }, async (request, reply) => {
     const { from, to } = queryPeriod(request.query);
-    await journaled(scope, store, session.officeUserId, 'interventions', from, to);
+    await journaled(request, () => only(exported('interventions', from, to)));
     return reply
       .type('text/csv; charset=utf-8')
       .header('content-disposition', `attachment; filename="${fileName('interventions', from, to, 'csv')}"`)
       .send(interventionsCsvStream(store, from, to));
   });
 
-  scope.get<{ Querystring: { du: string; au: string } }>('/api/export/evenements.csv', { schema: { querystring: PERIOD_QUERY } }, async (request, reply) => {
-    const session = officeSessionOf(request);
+  scope.get<{ Querystring: { du: string; au: string } }>('/api/export/evenements.csv', { config: { journal: 'export' }, schema: { querystring: PERIOD_QUERY } }, async (request, reply) => {
     const { from, to } = queryPeriod(request.query);
-    await journaled(scope, store, session.officeUserId, 'evenements', from, to);
+    await journaled(request, () => only(exported('evenements', from, to)));
     return reply
       .type('text/csv; charset=utf-8')
       .header('content-disposition', `attachment; filename="${fileName('evenements', from, to, 'csv')}"`)
       .send(evenementsCsvStream(store, from, to));
   });
 
-  scope.get<{ Querystring: { du: string; au: string } }>('/api/export/archive.zip', { schema: { querystring: PERIOD_QUERY } }, async (request, reply) => {
-    const session = officeSessionOf(request);
+  scope.get<{ Querystring: { du: string; au: string } }>('/api/export/archive.zip', { config: { journal: 'export' }, schema: { querystring: PERIOD_QUERY } }, async (request, reply) => {
     const { from, to } = queryPeriod(request.query);
-    await journaled(scope, store, session.officeUserId, 'export', from, to);
-    request.log.info({ officeUserId: session.officeUserId, from, to }, 'office archive export');
+    await journaled(request, () => only(exported('export', from, to)));
+    request.log.info({ officeUserId: request.office?.officeUserId, from, to }, 'office archive export');
     return reply
       .type('application/zip')
       .header('content-disposition', `attachment; filename="${fileName('export', from, to, 'zip')}"`)

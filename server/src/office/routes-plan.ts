@@ -5,6 +5,7 @@ import { ApiError } from '../errors';
 import { pathId } from '../routes/route';
 import { hashPassword } from '../passwords';
 import { officeSessionOf } from './access';
+import { journaledWrites } from './journaled';
 import { checkNewAccount, checkPassword } from './account-rules';
 import { plainKey, readPlanLine, type Column, type LineResult, type PlanDirectory } from './plan';
 import { duplicatesOf, plannedByKey, recordImport, type Duplicate } from './corrections';
@@ -84,6 +85,7 @@ export function readForm(body: FormBody, directory: PlanDirectory): LineResult {
 }
 
 export function planRoutes(scope: FastifyInstance, store: OfficeStore): void {
+  const journaled = journaledWrites(scope, store);
   // A plan file arrives as its bytes, read as a stream.
   scope.addContentTypeParser(['text/csv', 'text/plain', 'application/octet-stream'], (_request, payload, done) => done(null, payload));
   const directory = async () => {
@@ -123,7 +125,7 @@ export function planRoutes(scope: FastifyInstance, store: OfficeStore): void {
     return { data: summary(await checked(request.body as Readable)) };
   });
 
-  scope.post<{ Querystring: { doublons?: 'ignorer' | 'importer' } }>('/api/plan/import', { schema: { querystring: DUPLICATES_QUERY }, onRequest: declaredSize }, async (request, reply) => {
+  scope.post<{ Querystring: { doublons?: 'ignorer' | 'importer' } }>('/api/plan/import', { config: { journal: 'import' }, schema: { querystring: DUPLICATES_QUERY }, onRequest: declaredSize }, async (request, reply) => {
     const session = officeSessionOf(request);
     if (!request.body) throw new ApiError(400, 'Aucun fichier reçu');
     const outcome = await checked(request.body as Readable);
@@ -137,27 +139,32 @@ export function planRoutes(scope: FastifyInstance, store: OfficeStore): void {
       return reply.code(409).send({ error: { message: 'Toutes les interventions du fichier sont déjà planifiées : rien n’a été importé' }, data: summary(outcome) });
     }
     const days = [...new Set(kept.map((intervention) => intervention.date))].sort();
-    const made = await scope.storage.write(async (trx) => {
-      const planned = await store.importPlan(trx, kept);
+    // The import is recorded with its journal's entry, from which it is undone.
+    let importId = 0;
+    const planned = await journaled(request, async (trx) => {
+      const ids = await store.importPlan(trx, kept);
       const skipped = repeated.size > 0 ? ` (${repeated.size} déjà planifiée(s) laissée(s) de côté)` : '';
-      const journalId = await store.journal(trx, session.officeUserId, 'import', `${planned.length} intervention(s) importée(s) pour ${days.join(', ')}${skipped}`, scope.now());
-      const importId = await recordImport(trx, planned, session.officeUserId, journalId, scope.now());
-      return { planned, importId };
+      return {
+        result: ids,
+        journal: `${ids.length} intervention(s) importée(s) pour ${days.join(', ')}${skipped}`,
+        linked: async (linking, journalId) => {
+          importId = await recordImport(linking, ids, session.officeUserId, journalId, scope.now());
+        },
+      };
     });
-    return { data: { imported: made.planned.length, ids: made.planned, skipped: repeated.size, import_id: made.importId } };
+    return { data: { imported: planned.length, ids: planned, skipped: repeated.size, import_id: importId } };
   });
 
   scope.post<{ Body: FormBody }>(
     '/api/interventions',
-    { schema: { body: FORM_SCHEMA } },
+    { config: { journal: 'intervention' }, schema: { body: FORM_SCHEMA } },
     async (request, reply) => {
-      const session = officeSessionOf(request);
+      officeSessionOf(request);
       const result = readForm(request.body, await directory());
       if (!result.ok) return reply.code(422).send({ error: { message: result.error.messages.join(' ; ') } });
-      const [id] = await scope.storage.write(async (trx) => {
+      const [id] = await journaled(request, async (trx) => {
         const planned = await store.importPlan(trx, [result.intervention]);
-        await store.journal(trx, session.officeUserId, 'intervention', `Intervention « ${result.intervention.titre} » planifiée le ${result.intervention.date} (n° ${planned[0]})`, scope.now());
-        return planned;
+        return { result: planned, journal: `Intervention « ${result.intervention.titre} » planifiée le ${result.intervention.date} (n° ${planned[0]})` };
       });
       return { data: { id } };
     },
@@ -168,6 +175,7 @@ export function planRoutes(scope: FastifyInstance, store: OfficeStore): void {
   scope.post<{ Body: { nom: string; prenom: string; email: string; password: string } }>(
     '/api/employes',
     {
+      config: { journal: 'compte' },
       schema: {
         body: {
           type: 'object',
@@ -183,47 +191,44 @@ export function planRoutes(scope: FastifyInstance, store: OfficeStore): void {
       },
     },
     async (request) => {
-      const session = officeSessionOf(request);
+      officeSessionOf(request);
       const email = request.body.email.trim().toLowerCase();
       const nom = request.body.nom.trim();
       const prenom = request.body.prenom.trim();
       if (nom === '' || prenom === '') throw new ApiError(400, 'Le nom et le prénom sont requis');
       await checkNewAccount(store, email, request.body.password);
       const passwordHash = await hashPassword(request.body.password);
-      const created = await scope.storage.write(async (trx) => {
-        const made = await store.createEmploye(trx, { nom, prenom, email, passwordHash });
-        await store.journal(trx, session.officeUserId, 'compte', `Compte créé pour ${prenom} ${nom} (${email})`, scope.now());
-        return made;
-      });
+      const created = await journaled(request, async (trx) => ({
+        result: await store.createEmploye(trx, { nom, prenom, email, passwordHash }),
+        journal: `Compte créé pour ${prenom} ${nom} (${email})`,
+      }));
       return { data: { id: created.employeId } };
     },
   );
 
   scope.post<{ Params: { id: string }; Body: { password: string } }>(
     '/api/employes/:id/mot-de-passe',
-    { schema: { params: ID_PARAMS, body: { type: 'object', properties: { password: { type: 'string', maxLength: 200 } }, required: ['password'], additionalProperties: false } } },
+    { config: { journal: 'mot-de-passe' }, schema: { params: ID_PARAMS, body: { type: 'object', properties: { password: { type: 'string', maxLength: 200 } }, required: ['password'], additionalProperties: false } } },
     async (request) => {
-      const session = officeSessionOf(request);
+      officeSessionOf(request);
       checkPassword(request.body.password);
       const employeId = pathId(request.params.id);
       const passwordHash = await hashPassword(request.body.password);
-      const done = await scope.storage.write(async (trx) => {
-        if (!(await store.setPassword(trx, employeId, passwordHash))) return false;
-        await store.journal(trx, session.officeUserId, 'mot-de-passe', `Mot de passe défini pour l’employé n° ${employeId}`, scope.now());
-        return true;
+      const done = await journaled(request, async (trx) => {
+        const set = await store.setPassword(trx, employeId, passwordHash);
+        return { result: set, journal: set ? `Mot de passe défini pour l’employé n° ${employeId}` : null };
       });
       if (!done) throw new ApiError(404, `Aucun compte pour l’employé n° ${employeId}`);
       return { data: {} };
     },
   );
 
-  scope.post<{ Params: { id: string } }>('/api/employes/:id/desactiver', { schema: { params: ID_PARAMS } }, async (request) => {
-    const session = officeSessionOf(request);
+  scope.post<{ Params: { id: string } }>('/api/employes/:id/desactiver', { config: { journal: 'desactivation' }, schema: { params: ID_PARAMS } }, async (request) => {
+    officeSessionOf(request);
     const employeId = pathId(request.params.id);
-    const done = await scope.storage.write(async (trx) => {
-      if (!(await store.disable(trx, employeId, scope.now()))) return false;
-      await store.journal(trx, session.officeUserId, 'desactivation', `Compte de l’employé n° ${employeId} désactivé`, scope.now());
-      return true;
+    const done = await journaled(request, async (trx) => {
+      const disabled = await store.disable(trx, employeId, scope.now());
+      return { result: disabled, journal: disabled ? `Compte de l’employé n° ${employeId} désactivé` : null };
     });
     if (!done) throw new ApiError(404, `Aucun compte pour l’employé n° ${employeId}`);
     return { data: {} };
@@ -232,6 +237,7 @@ export function planRoutes(scope: FastifyInstance, store: OfficeStore): void {
   scope.post<{ Body: { kind: 'intervention' | 'audit'; id: number; status: ReviewStatus; comment: string } }>(
     '/api/avis',
     {
+      config: { journal: 'avis' },
       schema: {
         body: {
           type: 'object',
@@ -254,10 +260,10 @@ export function planRoutes(scope: FastifyInstance, store: OfficeStore): void {
       if (kind === 'audit' && !(await store.auditExists(id))) throw new ApiError(404, `Audit ${id} introuvable`);
       const refusal = reviewRefusal({ status, comment }, intervention ? { kind: 'intervention', etat: intervention.etat } : { kind: 'audit' });
       if (refusal) throw new ApiError(422, refusal);
-      await scope.storage.write(async (trx) => {
+      await journaled(request, async (trx) => {
         await store.review(trx, kind, id, status, comment.trim(), session.officeUserId, scope.now());
         const what = kind === 'intervention' ? `Intervention n° ${id}` : `Audit n° ${id}`;
-        await store.journal(trx, session.officeUserId, 'avis', `${what} : « ${REVIEW_LABELS[status]} »${comment.trim() ? ` — ${comment.trim().slice(0, 200)}` : ''}`, scope.now());
+        return { result: undefined, journal: `${what} : « ${REVIEW_LABELS[status]} »${comment.trim() ? ` — ${comment.trim().slice(0, 200)}` : ''}` };
       });
       return { data: {} };
     },

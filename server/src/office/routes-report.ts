@@ -4,6 +4,7 @@ import { localDay } from '../clock';
 import { ApiError } from '../errors';
 import { pathId } from '../routes/route';
 import { officeSessionOf } from './access';
+import { journaledWrites, only } from './journaled';
 import { writeReport } from './report';
 import { PERIOD_QUERY, queryPeriod } from './routes-day';
 import { addToSummary, emptySummary } from './report-rules';
@@ -18,6 +19,7 @@ const REPORT_QUERY = {
 } as const;
 
 export function reportRoutes(scope: FastifyInstance, store: OfficeStore): void {
+  const journaled = journaledWrites(scope, store);
   const thumbnails = createThumbnails(scope.storage, (message) => scope.log.warn(message));
   const small = async (photoId: number) => {
     const photo = await store.photo(photoId);
@@ -34,7 +36,7 @@ export function reportRoutes(scope: FastifyInstance, store: OfficeStore): void {
     },
   );
 
-  scope.get<{ Querystring: { du: string; au: string; client: string } }>('/api/rapport.pdf', { schema: { querystring: REPORT_QUERY } }, async (request, reply) => {
+  scope.get<{ Querystring: { du: string; au: string; client: string } }>('/api/rapport.pdf', { config: { journal: 'rapport' }, schema: { querystring: REPORT_QUERY } }, async (request, reply) => {
     const session = officeSessionOf(request);
     const { from, to } = queryPeriod(request.query);
     const clientId = pathId(request.query.client);
@@ -53,7 +55,7 @@ export function reportRoutes(scope: FastifyInstance, store: OfficeStore): void {
     // The small copies made before the writing, several at once, rather than one by one as it goes.
     await thumbnails.ensure(photoIds);
     const count = summary.planned + summary.cancelled;
-    await scope.storage.write((trx) => store.journal(trx, session.officeUserId, 'rapport', `Rapport du client « ${client.nom} » du ${from} au ${to} (${count} visite(s))`, scope.now()));
+    await journaled(request, () => only(`Rapport du client « ${client.nom} » du ${from} au ${to} (${count} visite(s))`));
     const doc = writeReport(
       {
         client: client.nom,
