@@ -1,6 +1,6 @@
 /** Pieces shared by the views: the photo viewer, a photo's thumbnail, the review form, the labels. */
 import type { Review } from '../src/office/store';
-import { PHOTO_TAKEN_HEADER } from '../src/office/photo-bytes';
+import { PHOTO_TAKEN_HEADER } from '@planning/contract/office';
 import { call, picture } from './api';
 import { field, h, time, uid } from './dom';
 

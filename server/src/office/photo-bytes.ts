@@ -14,6 +14,3 @@ export function pictureType(bytes: Uint8Array): 'image/jpeg' | 'image/png' | nul
 }
 
 export const PICTURE_EXTENSIONS = { 'image/jpeg': 'jpg', 'image/png': 'png' } as const;
-
-/** The header of a photo's answer that gives when it was taken, in milliseconds since 1970, by the phone's clock. */
-export const PHOTO_TAKEN_HEADER = 'x-photo-taken';

@@ -6,8 +6,8 @@ import { pathId } from '../routes/route';
 import { verifyPassword } from '../passwords';
 import { officeSessionOf, type OfficeAccess } from './access';
 import { journaledWrites, only } from './journaled';
-import { PHOTO_TAKEN_HEADER, pictureType } from './photo-bytes';
-import { tableRow, type TableRow } from '@planning/contract/office';
+import { pictureType } from './photo-bytes';
+import { PHOTO_TAKEN_HEADER, tableRow, type TableRow } from '@planning/contract/office';
 import { readDay } from './plan';
 import type { OfficeStore } from './store';
 
