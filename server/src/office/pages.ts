@@ -24,7 +24,7 @@ const TYPES: Record<string, string> = {
 };
 
 const NOT_BUILT = `<!doctype html><html lang="fr"><head><meta charset="utf-8"><title>Bureau</title></head><body><main><h1>Bureau</h1>
-<p>Les pages du bureau ne sont pas construites : lancez <code>npm run build:office</code>, puis rechargez.</p></main></body></html>`;
+<p>Les pages du bureau ne sont pas construites : lancez <code>npm run build:office</code> (ou <code>npm run build:production</code>), ou donnez leur dossier au serveur par <code>SERVER_OFFICE_DIR</code>, puis rechargez.</p></main></body></html>`;
 
 export function pageRoutes(scope: FastifyInstance, dir: string | null): void {
   const root = dir !== null && existsSync(join(dir, 'index.html')) ? dir : null;

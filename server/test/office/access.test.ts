@@ -73,6 +73,7 @@ describe('who may use the office', () => {
     expect(page.statusCode).toBe(200);
     // No build of the office's pages here: the page says how to make one.
     expect(page.body).toContain('<code>npm run build:office</code>');
+    expect(page.body).toContain('<code>SERVER_OFFICE_DIR</code>');
     expect(page.headers['content-security-policy']).toMatch(/script-src 'self'/);
     expect(page.headers['content-security-policy']).toMatch(/frame-ancestors 'none'/);
   });
