@@ -108,6 +108,9 @@ test('an intervention finished with a photo in the app shows at the office, fini
     }
     await expectAccessible(office.page, `la vue ${view} du bureau`);
   }
+  // The finish's position is stored once the phone has read it, after the finish was sent: when
+  // that read ends after the cycle above, the position goes with the next cycle.
+  await page.clock.fastForward(300_000);
   await office.open('Positions');
   await expect(office.page.getByRole('img', { name: /^Résidence Les Tilleuls : 2 position\(s\) relevée\(s\)/ })).toBeVisible();
   await officeContext.close();
