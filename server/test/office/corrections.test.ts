@@ -1,22 +1,14 @@
 import { randomUUID } from 'node:crypto';
 import { parse } from 'csv-parse/sync';
 import { sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { CLIENT_BELVEDERE, CLIENT_TILLEULS } from '../../src/seed';
-import { bearer, body, secondUser, tempFolder, testApp, TODAY, uploadPhoto, type SecondUser, type TestApp } from '../helpers';
-import { csvUpload, officeSignIn, type OfficeClient } from './support';
+import { bearer, body, secondUser, TODAY, uploadPhoto, type SecondUser, type TestApp } from '../helpers';
+import { csvUpload, withOfficeServer, type OfficeClient } from './support';
 
-const folder = tempFolder();
 let server: TestApp;
 let office: OfficeClient;
-beforeAll(async () => {
-  server = await testApp(folder.path);
-  office = await officeSignIn(server.app);
-});
-afterAll(async () => {
-  await server.app.close();
-  folder.remove();
-});
+withOfficeServer((started) => ({ server, office } = started));
 
 interface Listed {
   id: number;

@@ -1,22 +1,14 @@
 import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createUser } from '../../src/seed';
-import { bearer, body, DEMO, pictureBytes, signIn, storedPhoto, tempFolder, testApp, TODAY, uploadPhoto, type TestApp } from '../helpers';
-import { csvUpload, officeSignIn, type OfficeClient } from './support';
+import { bearer, body, DEMO, pictureBytes, signIn, storedPhoto, TODAY, uploadPhoto, type TestApp } from '../helpers';
+import { csvUpload, officeSignIn, withOfficeServer, type OfficeClient } from './support';
 
-const folder = tempFolder();
 let server: TestApp;
 let office: OfficeClient;
-beforeAll(async () => {
-  server = await testApp(folder.path);
-  office = await officeSignIn(server.app);
-});
-afterAll(async () => {
-  await server.app.close();
-  folder.remove();
-});
+const folder = withOfficeServer((started) => ({ server, office } = started));
 
 interface Day {
   version: string;

@@ -1,20 +1,12 @@
 import { connect } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MAX_PLAN_BYTES } from '../../src/office/routes-plan';
-import { body, DEMO, tempFolder, testApp, TODAY, type TestApp } from '../helpers';
-import { officeSignIn, type OfficeClient } from './support';
+import { body, DEMO, TODAY, type TestApp } from '../helpers';
+import { withOfficeServer, type OfficeClient } from './support';
 
-const folder = tempFolder();
 let server: TestApp;
 let office: OfficeClient;
-beforeAll(async () => {
-  server = await testApp(folder.path);
-  office = await officeSignIn(server.app);
-});
-afterAll(async () => {
-  await server.app.close();
-  folder.remove();
-});
+withOfficeServer((started) => ({ server, office } = started));
 
 const upload = (bytes: Buffer, url = '/bureau/api/plan/apercu') => office.request({ method: 'POST', url, payload: bytes, headers: { 'content-type': 'text/csv' } });
 

@@ -1,4 +1,6 @@
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { afterAll, beforeAll } from 'vitest';
+import { tempFolder, testApp, type TestApp } from '../helpers';
 import { DEFAULT_OFFICE_EMAIL, DEFAULT_OFFICE_PASSWORD } from '../../src/settings';
 
 /** The origin that `inject` answers as, which the office takes for its own. */
@@ -23,3 +25,21 @@ export async function officeSignIn(app: FastifyInstance, email = DEFAULT_OFFICE_
 }
 
 export const csvUpload = (text: string) => ({ payload: text, headers: { 'content-type': 'text/csv; charset=utf-8' } });
+
+/**
+ * A server of the file's own, in a folder of its own, and the office signed in to it: made
+ * before the file's tests, handed to `take`, closed and removed after them. Gives the folder.
+ */
+export function withOfficeServer(take: (started: { server: TestApp; office: OfficeClient }) => void): { path: string } {
+  const folder = tempFolder();
+  let server: TestApp | undefined;
+  beforeAll(async () => {
+    server = await testApp(folder.path);
+    take({ server, office: await officeSignIn(server.app) });
+  });
+  afterAll(async () => {
+    await server?.app.close();
+    folder.remove();
+  });
+  return folder;
+}
