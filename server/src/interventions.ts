@@ -137,6 +137,7 @@ function storedRecord(row: ListedRow, employes: Map<number, Intervention['employ
         : {
             id: row.client_id,
             nom: row.client_nom,
+            // Stryker disable next-line StringLiteral: the client's address columns are NOT NULL, so once the joined client is there (its name is) none of them reads as null
             adresse: { adresse: row.client_adresse ?? '', code_postal: row.client_code_postal ?? '', ville: row.client_ville ?? '', pays: row.client_pays ?? '' },
           },
     employes: employes.get(row.id) ?? [],

@@ -133,6 +133,18 @@ describe('intervention/today', () => {
     });
   });
 
+  it('tells a priority intervention by to_notify, in the day list and in the answer to an update', async () => {
+    const plan = { date: TODAY, horaire_debut: '17:00', horaire_fin: '17:30', duree_prevue: 30, titre: 'Intervention urgente', client_id: CLIENT_TILLEULS, employe_ids: [DEMO_EMPLOYE_ID] };
+    const priority = await createIntervention(t.app.storage, { ...plan, to_notify: true });
+    const ordinary = await createIntervention(t.app.storage, { ...plan, to_notify: false });
+    const list = await today();
+    expect(list.find((intervention) => intervention.id === priority.id)?.to_notify).toBe(true);
+    expect(list.find((intervention) => intervention.id === ordinary.id)?.to_notify).toBe(false);
+    const response = await t.app.inject({ method: 'PUT', url: `/api/v1/intervention/${priority.id}`, headers: bearer(token), payload: finishedUpdate([]) });
+    expect(response.statusCode).toBe(200);
+    expect(body<{ data: Intervention }>(response).data.to_notify).toBe(true);
+  });
+
   it('gives another employee only the interventions that list them', async () => {
     const list = await today(other.token);
     expect(list.map((intervention) => intervention.id)).toEqual([othersIntervention.id]);
