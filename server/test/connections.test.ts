@@ -1,7 +1,9 @@
 import { readdirSync, readlinkSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { connect, type AddressInfo, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { guardConnections } from '../src/connections';
 import type { ServerSettings } from '../src/settings';
 import { pictureBytes, signIn, tempFolder, testApp, type TestApp } from './helpers';
 
@@ -23,6 +25,11 @@ async function listening(settings: Partial<ServerSettings>, dataDir?: string): P
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Waits until `ready()` holds, however long the machine takes. */
+async function until(ready: () => boolean): Promise<void> {
+  while (!ready()) await sleep(5);
+}
 
 /** A socket from `from` (a loopback address), once connected; `closed` tells whether the server closed it within `ms`. */
 function open(port: number, from = '127.0.0.1'): Promise<{ socket: Socket; closedWithin(ms: number): Promise<boolean> }> {
@@ -270,5 +277,160 @@ describe('clients that drip their requests', () => {
     expect(lifetimes.length).toBeGreaterThan(10 * maxConnectionsPerAddress);
     expect(Math.max(...lifetimes)).toBeLessThan(3 * SILENCE_MS);
     await server.close();
+  });
+});
+
+describe('the guard of the connections, on a clock of its own', () => {
+  const PER_BYTE_MS = 2;
+  const SILENCE = 200;
+
+  /**
+   * A bare HTTP server under the guard, with a clock the test moves: at most `maxConnections`,
+   * a body's time being SILENCE plus PER_BYTE_MS for each of its bytes. A request with
+   * `X-Wait` is answered when the test calls `answer()`.
+   */
+  async function guarded(maxConnections: number) {
+    let at = 0;
+    let reads = 0;
+    const waiting: (() => void)[] = [];
+    const sockets: Socket[] = [];
+    const server = createServer((request, response) => {
+      request.resume();
+      request.on('end', () => (request.headers['x-wait'] ? waiting.push(() => response.end('ok')) : response.end('ok')));
+    });
+    guardConnections(server, {
+      maxConnections,
+      perAddress: 100,
+      exempt: () => false,
+      silenceTimeoutMs: SILENCE,
+      minBodyBytesPerSecond: 1000 / PER_BYTE_MS,
+      now: () => {
+        reads += 1;
+        return at;
+      },
+    });
+    server.on('connection', (socket) => sockets.push(socket));
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    return {
+      port: (server.address() as AddressInfo).port,
+      set: (ms: number) => (at = ms),
+      /** Waits for a connection the server holds, and for it to have read `bytes`. */
+      held: async (index: number, bytes = 0) => until(() => (sockets[index]?.bytesRead ?? -1) >= bytes),
+      /** Waits for two rounds of the checks at the clock's time (nothing else reads the clock meanwhile). */
+      checked: async () => {
+        const from = reads;
+        await until(() => reads >= from + 2);
+      },
+      answer: async () => {
+        await until(() => waiting.length > 0);
+        waiting.shift()?.();
+      },
+      close: async () => {
+        const closing = new Promise((done) => server.close(done));
+        server.closeAllConnections();
+        for (const socket of sockets) socket.destroy();
+        await closing;
+      },
+    };
+  }
+
+  /** A client socket: what it received, and a promise of its close. */
+  async function client(port: number) {
+    const { socket } = await open(port);
+    const state = { received: '', closed: false };
+    socket.on('data', (chunk: Buffer) => (state.received += chunk.toString('utf8')));
+    socket.on('error', () => undefined);
+    const closed = new Promise<void>((done) => socket.once('close', () => ((state.closed = true), done())));
+    return { socket, state, closed };
+  }
+
+  it('keeps a body up to the silence plus its declared size at the slowest pace, and cuts it with 408 past that', async () => {
+    const guard = await guarded(10);
+    const idle = await client(guard.port);
+    await guard.held(0);
+    const upload = await client(guard.port);
+    upload.socket.write('POST /up HTTP/1.1\r\nHost: a\r\nContent-Length: 100\r\n\r\n0123456789');
+    await guard.held(1, 60);
+    // Its time: the silence and 100 declared bytes, however few have arrived.
+    guard.set(SILENCE + 100 * PER_BYTE_MS);
+    await guard.checked();
+    expect(upload.state.closed).toBe(false);
+    guard.set(SILENCE + 100 * PER_BYTE_MS + 1);
+    await upload.closed;
+    expect(upload.state.received).toMatch(/^HTTP\/1\.1 408 /);
+    // A connection with no request is left to the server's own silence.
+    await guard.checked();
+    expect(idle.state.closed).toBe(false);
+    await guard.close();
+  });
+
+  it('gives a chunked body the time its bytes earn', async () => {
+    const guard = await guarded(10);
+    const upload = await client(guard.port);
+    const head = 'POST /up HTTP/1.1\r\nHost: a\r\nTransfer-Encoding: chunked\r\n\r\n';
+    upload.socket.write(head);
+    await guard.held(0, head.length);
+    const chunk = `64\r\n${'a'.repeat(100)}\r\n`;
+    upload.socket.write(chunk);
+    await guard.held(0, head.length + chunk.length);
+    guard.set(SILENCE + chunk.length * PER_BYTE_MS);
+    await guard.checked();
+    expect(upload.state.closed).toBe(false);
+    guard.set(SILENCE + chunk.length * PER_BYTE_MS + 1);
+    await upload.closed;
+    expect(upload.state.received).toMatch(/^HTTP\/1\.1 408 /);
+    await guard.close();
+  });
+
+  it.each<[string, number, number, 'gives way' | 'is refused']>([
+    ['sent nothing', 0, 500, 'gives way'],
+    ['sent less than its time is worth', 10, 500, 'gives way'],
+    ['sent exactly what its time is worth', 250, 500, 'gives way'],
+    ['sent more than its time is worth', 300, 500, 'is refused'],
+  ])('when full, a connection that %s %s to a newcomer', async (_sent, bytes, clock, outcome) => {
+    const guard = await guarded(1);
+    const first = await client(guard.port);
+    await guard.held(0);
+    // The start of a request's headers, `bytes` long.
+    if (bytes > 0) first.socket.write(`GET / HTTP/1.1\r\nX-Long: ${'a'.repeat(300)}`.slice(0, bytes));
+    await guard.held(0, bytes);
+    guard.set(clock);
+    const newcomer = await client(guard.port);
+    await (outcome === 'gives way' ? first.closed : newcomer.closed);
+    expect([first.state.closed, newcomer.state.closed]).toEqual(outcome === 'gives way' ? [true, false] : [false, true]);
+    await guard.close();
+  });
+
+  it('when full, gives way with the connection that lags furthest: the first of equals, an answered one from its answer on', async () => {
+    const guard = await guarded(2);
+    const equals = [await client(guard.port), await client(guard.port)];
+    await guard.held(1);
+    guard.set(100);
+    const newcomer = await client(guard.port);
+    await equals[0]?.closed;
+    expect([equals[1]?.state.closed, newcomer.state.closed]).toEqual([false, false]);
+    await guard.close();
+
+    // Asked at 0 and answered at 1000, then waiting for its next request: it lags from 1000 on.
+    const again = await guarded(2);
+    const answered = await client(again.port);
+    answered.socket.write('GET / HTTP/1.1\r\nHost: a\r\nX-Wait: 1\r\n\r\n');
+    await again.held(0, 30);
+    again.set(500);
+    const idle = await client(again.port);
+    await again.held(1);
+    again.set(1_000);
+    await again.answer();
+    await until(() => answered.state.received.includes('ok'));
+    again.set(1_100);
+    const later = await client(again.port);
+    await idle.closed;
+    expect([answered.state.closed, later.state.closed]).toEqual([false, false]);
+    // Once it lags furthest, it gives way in turn: an answer sent is no longer busy.
+    again.set(1_200);
+    const last = await client(again.port);
+    await answered.closed;
+    expect([later.state.closed, last.state.closed]).toEqual([false, false]);
+    await again.close();
   });
 });
