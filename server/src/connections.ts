@@ -189,13 +189,16 @@ export function guardConnections(server: Server, limits: ConnectionLimits): void
   const timer = setInterval(check, Math.max(50, Math.min(1_000, limits.silenceTimeoutMs / 4)));
   // Stryker disable next-line CallExpression: only lets a process that holds nothing else exit
   timer.unref();
-  // Stryker disable next-line StringLiteral,ArrowFunction: a closed server holds no connection, so a timer left running cuts nothing
+  // Stryker disable next-line CallExpression,StringLiteral,ArrowFunction: a closed server holds no connection, so a timer left running cuts nothing
   server.once('close', () => clearInterval(timer));
 
   server.on('timeout', (socket: Socket) => {
     const connection = open.get(socket);
-    if (connection) cut(connection);
+    if (connection) {
+      cut(connection);
+      return;
+    }
     // Stryker disable next-line CallExpression: a socket the guard does not hold was destroyed when it was refused or gave way
-    else socket.destroy();
+    socket.destroy();
   });
 }
