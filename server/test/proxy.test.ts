@@ -128,46 +128,111 @@ describe.runIf(onPostgres)('the README’s proxy in front of two instances', () 
     expect(direct.status).toBe(200);
   });
 
-  it('holds 10 addresses dripping their sign-ins on every place the proxy gives them, refuses more, and answers another client within 1 s throughout', async () => {
-    // The proxy's cap per address, as its configuration says.
-    const cap = Number(/sc0_conn_cur gt (\d+)/.exec(readFileSync(join(root, 'deploy/haproxy.cfg'), 'utf8'))?.[1]);
-    const url = new URL(origin);
+  /** A number of the proxy's configuration, as it stands there. */
+  const limit = (pattern: RegExp) => Number(pattern.exec(readFileSync(join(root, 'deploy/haproxy.cfg'), 'utf8'))?.[1]);
+  /** A TLS connection to the proxy from `from`: the socket once its handshake is done, nothing if the proxy closed it first. */
+  const opened = (from: string) =>
+    new Promise<TLSSocket | undefined>((resolve) => {
+      const socket = tlsConnect({ socket: netConnect({ host: '127.0.0.1', port: Number(new URL(origin).port), localAddress: from }), ca: cert, servername: 'localhost' }, () => resolve(socket));
+      socket.on('error', () => undefined);
+      socket.once('close', () => resolve(undefined));
+    });
+  /** The connections established on the instances' side, counted by the system, whoever holds them. */
+  const instanceConnections = () => {
+    const ports = new Set(servers.map((server) => Number(new URL(server.origin).port)));
+    return readFileSync('/proc/net/tcp', 'utf8')
+      .split('\n')
+      .slice(1)
+      .map((line) => line.trim().split(/\s+/))
+      .filter(([, local, , state]) => state === '01' && ports.has(parseInt(local?.split(':')[1] ?? '', 16))).length;
+  };
+
+  interface Attack {
+    /** What the proxy should have done to the attack so far; called while it goes on. */
+    check(): void;
+    stop(): Promise<void>;
+  }
+
+  /** 10 addresses each opening 2 more than the proxy's cap per address, each sending a sign-in's headers, then one byte of its body every 250 ms. */
+  async function dripSignIns(): Promise<Attack> {
+    const cap = limit(/sc0_conn_cur gt (\d+)/);
     const held: TLSSocket[] = [];
-    let refused = 0;
-    /** A connection from `from` that sends a sign-in's headers, then one byte of its body every 250 ms while `dripping`. */
-    const dripper = (from: string) =>
-      new Promise<void>((resolve) => {
-        const socket = tlsConnect({ socket: netConnect({ host: '127.0.0.1', port: Number(url.port), localAddress: from }), ca: cert, servername: 'localhost' }, () => {
-          socket.write('POST /api/v1/user/login HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n');
-          held.push(socket);
-          resolve();
-        });
-        socket.on('error', () => undefined);
-        socket.once('close', () => {
-          if (!held.includes(socket)) refused += 1;
-          resolve();
-        });
-      });
-    for (let address = 0; address < 10; address += 1) await Promise.all(Array.from({ length: cap + 2 }, () => dripper(`127.0.1.${address + 1}`)));
+    for (let address = 0; address < 10; address += 1) {
+      for (const socket of await Promise.all(Array.from({ length: cap + 2 }, () => opened(`127.0.1.${address + 1}`)))) {
+        if (!socket) continue;
+        socket.write('POST /api/v1/user/login HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n');
+        held.push(socket);
+      }
+    }
+    // Each address got its cap, past the slots of one instance; those beyond were refused.
+    expect(held.length).toBe(10 * cap);
     const drip = setInterval(() => {
       for (const socket of held) if (!socket.destroyed) socket.write('a');
     }, 250);
+    const maxconn = limit(/^\s*server \S+ \S+ maxconn (\d+)/m);
+    return {
+      check() {
+        expect(held.filter((socket) => !socket.destroyed).length).toBe(10 * cap);
+        // The dripped bodies wait at the proxy: the instances are handed none of them.
+        expect(instanceConnections()).toBeLessThan(maxconn);
+      },
+      stop() {
+        clearInterval(drip);
+        for (const socket of held) socket.destroy();
+        return Promise.resolve();
+      },
+    };
+  }
+
+  /** One address opening connections, four at a time, each closed once its handshake is done, so that it never holds many at once. */
+  async function openConnectionsFast(): Promise<Attack> {
+    const rate = limit(/sc0_conn_rate gt (\d+)/);
+    let accepted = 0;
+    let refused = 0;
+    let stopped = false;
+    const loops = Array.from({ length: 4 }, async () => {
+      while (!stopped) {
+        const socket = await opened('127.0.3.1');
+        if (socket) accepted += 1;
+        else refused += 1;
+        socket?.destroy();
+      }
+    });
+    const end = Date.now() + 10_000;
+    while (refused === 0 && Date.now() < end) await new Promise((resolve) => setTimeout(resolve, 10));
+    const refusedBefore = refused;
+    return {
+      check() {
+        // Let in up to its rate over 10 s (a little more if the rate's period turned meanwhile), then refused, and still refused as it goes on.
+        expect(accepted).toBeGreaterThanOrEqual(rate);
+        expect(accepted).toBeLessThan(2 * rate);
+        expect(refused).toBeGreaterThan(refusedBefore);
+      },
+      async stop() {
+        stopped = true;
+        await Promise.all(loops);
+      },
+    };
+  }
+
+  it.each([
+    { what: '10 addresses dripping their sign-ins on every connection the proxy allows them', attack: dripSignIns, client: '127.0.2.1' },
+    { what: 'an address opening connections faster than the proxy allows', attack: openConnectionsFast, client: '127.0.2.2' },
+  ])('holds $what, refuses what is beyond its limits, and answers another client within 1 s throughout', async ({ attack, client }) => {
+    const under = await attack();
     try {
       const waits: number[] = [];
       for (let n = 0; n < 20; n += 1) {
         const started = Date.now();
-        const answer = await Promise.race([send('/api/v1/mobile_app/info', { from: '127.0.2.1' }), new Promise<Answer>((resolve) => setTimeout(() => resolve({ status: 0, headers: {}, body: '' }), 1_000))]);
+        const answer = await Promise.race([send('/api/v1/mobile_app/info', { from: client }), new Promise<Answer>((resolve) => setTimeout(() => resolve({ status: 0, headers: {}, body: '' }), 1_000))]);
         expect(answer.status).toBe(200);
         waits.push(Date.now() - started);
         await new Promise((resolve) => setTimeout(resolve, 100));
       }
       expect(Math.max(...waits)).toBeLessThan(1_000);
-      // Each address kept its cap of connections, past the slots of one instance; those beyond were refused.
-      expect(held.filter((socket) => !socket.destroyed).length).toBe(10 * cap);
-      expect(refused).toBe(10 * 2);
+      under.check();
     } finally {
-      clearInterval(drip);
-      for (const socket of held) socket.destroy();
+      await under.stop();
     }
   });
 
