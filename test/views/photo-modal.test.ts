@@ -1,43 +1,32 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import PhotoModal from '../../src/components/photo/photo_modal.vue';
 import Planning from '../../src/components/planning/planning.vue';
 import type { WithPhotos } from '../../src/modules/photo/dialog';
 import type { Photo } from '../../src/modules/records/intervention';
 import type { Id } from '../../src/modules/records/values';
-import { relaunch, type TestServices } from '../support/platform';
+import { relaunch } from '../support/platform';
 import { holdDialogCancel } from '../../src/platform/web-view/device';
 import { exec, rows } from '../support/store';
-import { dayDevice, planned, signedInApp, storeDay } from './support/day';
+import { dayViews, planned, signedInApp, storeDay } from './support/day';
 import { flush, mountView, type Mounted } from './support/mount';
 
 type Props = { object: WithPhotos | null; interventionSecondaireId?: Id | undefined };
 
-let device: TestServices;
-let view: Mounted<Props> | Mounted<Record<string, unknown>> | null = null;
+const day = dayViews<Mounted<Props> | Mounted<Record<string, unknown>>>();
 
-beforeEach(async () => {
-  device = await dayDevice();
-});
-
-afterEach(async () => {
-  view?.unmount();
-  view = null;
-  await device.ledger.settled();
-});
-
-const cancelled = () => device.platform.camera.queued.push({ ok: false, reason: 'annulé' });
-const cameraRequests = () => device.platform.camera.requests.length;
+const cancelled = () => day.device.platform.camera.queued.push({ ok: false, reason: 'annulé' });
+const cameraRequests = () => day.device.platform.camera.requests.length;
 const cells = () => document.querySelectorAll('.photo-grid .photo-cell');
 
 /** The dialog in a host that hides it on its close signal, as the planning does. */
 async function openOn(object: WithPhotos, interventionSecondaireId?: Id): Promise<Mounted<Props>> {
-  const mounted = mountView<Props>(PhotoModal, device, { object, interventionSecondaireId }, {
+  const mounted = mountView<Props>(PhotoModal, day.device, { object, interventionSecondaireId }, {
     'photo-dialog-close': () => {
       mounted.props.object = null;
     },
   });
-  view = mounted;
+  day.view = mounted;
   await flush();
   return mounted;
 }
@@ -47,7 +36,7 @@ describe('automatic capture', () => {
     cancelled();
     await openOn({ photos: [] });
     expect(cameraRequests()).toBe(1);
-    expect(device.platform.camera.requests[0]).toEqual({ quality: 50, targetWidth: 1280, targetHeight: 1280, correctOrientation: true });
+    expect(day.device.platform.camera.requests[0]).toEqual({ quality: 50, targetWidth: 1280, targetHeight: 1280, correctOrientation: true });
     await expect.element(page.getByRole('dialog', { name: 'Photos' })).toBeVisible();
     expect(cells()).toHaveLength(0);
     expect([...document.querySelectorAll('.photo-actions button')].map((b) => b.textContent?.trim())).toEqual(['Supprimer', 'Nouvelle photo', 'Enregistrer']);
@@ -78,8 +67,8 @@ describe('photos', () => {
   it('appends what the camera gives, marked new, with the capture time and the secondary task', async () => {
     const object: WithPhotos = { photos: [] };
     await openOn(object, 82);
-    const first = device.platform.clock.now();
-    device.platform.manualClock?.advance(1500);
+    const first = day.device.platform.clock.now();
+    day.device.platform.manualClock?.advance(1500);
     await page.getByRole('button', { name: 'Nouvelle photo' }).click();
     await flush();
     expect(object.photos).toEqual(
@@ -87,7 +76,7 @@ describe('photos', () => {
     );
     expect(new Set(object.photos.map((photo) => photo.path)).size).toBe(2);
     // Each new picture leaves its device copy.
-    expect(device.platform.files.files.size).toBe(2);
+    expect(day.device.platform.files.files.size).toBe(2);
   });
 
   it('shows a picture at full size on a tap, outside delete mode', async () => {
@@ -113,12 +102,12 @@ describe('photos', () => {
 
 describe('photos of an intervention through the planning', () => {
   it('stores the photos kept at "Enregistrer", not one deleted before, whose device copy stays; both grids show every photo of the intervention', async () => {
-    await storeDay(device, planned(1, { etat: 1, titre: 'Hall', interventions_secondaires: [{ id: 82, description: 'Vitres' }] }));
-    view = mountView(Planning, device, { app: signedInApp(device) });
+    await storeDay(day.device, planned(1, { etat: 1, titre: 'Hall', interventions_secondaires: [{ id: 82, description: 'Vitres' }] }));
+    day.view = mountView(Planning, day.device, { app: signedInApp(day.device) });
     await flush();
     await page.getByRole('button', { name: 'Photos de l’intervention' }).click();
     await flush();
-    device.platform.manualClock?.advance(1000);
+    day.device.platform.manualClock?.advance(1000);
     await page.getByRole('button', { name: 'Nouvelle photo' }).click();
     await flush();
     expect(cells()).toHaveLength(2);
@@ -131,17 +120,17 @@ describe('photos of an intervention through the planning', () => {
     await flush();
     // The grid shows the intervention's photo; the dialog opened with photos does not start the camera.
     expect(cells()).toHaveLength(1);
-    device.platform.manualClock?.advance(1000);
+    day.device.platform.manualClock?.advance(1000);
     await page.getByRole('button', { name: 'Nouvelle photo' }).click();
     await flush();
     await page.getByRole('button', { name: 'Enregistrer' }).click();
     await flush();
-    const stored = await rows(device, 'SELECT intervention_id, intervention_secondaire_id, updated FROM intervention_photos ORDER BY id');
+    const stored = await rows(day.device, 'SELECT intervention_id, intervention_secondaire_id, updated FROM intervention_photos ORDER BY id');
     expect(stored).toEqual([
       { intervention_id: 1, intervention_secondaire_id: null, updated: 1 },
       { intervention_id: 1, intervention_secondaire_id: 82, updated: 1 },
     ]);
-    expect(device.platform.files.files.size).toBe(3);
+    expect(day.device.platform.files.files.size).toBe(3);
   });
 });
 
@@ -150,9 +139,9 @@ describe('the back gesture', () => {
   holdDialogCancel(document, () => backPresses.push('back'));
 
   it('closes nothing and saves nothing on Escape in the photo dialog of an intervention: it is the back button', async () => {
-    await storeDay(device, planned(1, { etat: 1, titre: 'Hall' }));
-    await exec(device, ['UPDATE interventions SET updated = 0']);
-    view = mountView(Planning, device, { app: signedInApp(device) });
+    await storeDay(day.device, planned(1, { etat: 1, titre: 'Hall' }));
+    await exec(day.device, ['UPDATE interventions SET updated = 0']);
+    day.view = mountView(Planning, day.device, { app: signedInApp(day.device) });
     await flush();
     await page.getByRole('button', { name: 'Photos de l’intervention' }).click();
     await flush();
@@ -163,24 +152,24 @@ describe('the back gesture', () => {
     expect(backPresses).toEqual(['back']);
     expect(document.querySelector<HTMLDialogElement>('dialog.photo-modal')?.open).toBe(true);
     expect(cells()).toHaveLength(1);
-    expect(await rows(device, 'SELECT updated FROM interventions')).toEqual([{ updated: 0 }]);
-    expect(await rows(device, 'SELECT id FROM intervention_photos')).toEqual([]);
+    expect(await rows(day.device, 'SELECT updated FROM interventions')).toEqual([{ updated: 0 }]);
+    expect(await rows(day.device, 'SELECT id FROM intervention_photos')).toEqual([]);
     // The close cross still does what it does.
     await page.getByRole('button', { name: 'Fermer' }).click();
     await flush();
-    expect(await rows(device, 'SELECT updated FROM interventions')).toEqual([{ updated: 1 }]);
+    expect(await rows(day.device, 'SELECT updated FROM interventions')).toEqual([{ updated: 1 }]);
   });
 });
 
 describe('a relaunch with the photo dialog open', () => {
   /** The planning of a day whose intervention has one photo, the dialog open on its task with one photo taken. */
   async function photoTakenOnTask(): Promise<void> {
-    await storeDay(device, planned(1, { etat: 1, titre: 'Hall', interventions_secondaires: [{ id: 82, description: 'Vitres' }] }));
-    view = mountView(Planning, device, { app: signedInApp(device) });
+    await storeDay(day.device, planned(1, { etat: 1, titre: 'Hall', interventions_secondaires: [{ id: 82, description: 'Vitres' }] }));
+    day.view = mountView(Planning, day.device, { app: signedInApp(day.device) });
     await flush();
     await page.getByRole('button', { name: 'Photos de la tâche Vitres' }).click();
     await flush();
-    device.platform.manualClock?.advance(1000);
+    day.device.platform.manualClock?.advance(1000);
     await page.getByRole('button', { name: 'Nouvelle photo' }).click();
     await flush();
     expect(cells()).toHaveLength(2);
@@ -188,27 +177,27 @@ describe('a relaunch with the photo dialog open', () => {
 
   /** The system kills the web view; the app starts again on the same device. */
   async function relaunched(): Promise<void> {
-    view?.unmount();
-    await device.ledger.settled();
-    device = relaunch(device);
-    view = mountView(Planning, device, { app: signedInApp(device) });
+    day.view?.unmount();
+    await day.device.ledger.settled();
+    day.device = relaunch(day.device);
+    day.view = mountView(Planning, day.device, { app: signedInApp(day.device) });
     await flush(6);
   }
 
   it('keeps the photos for the next launch when the store refuses to save them at "Enregistrer"', async () => {
     await photoTakenOnTask();
-    await exec(device, ["CREATE TRIGGER refuse_photo BEFORE INSERT ON intervention_photos BEGIN SELECT RAISE(ABORT, 'mémoire pleine'); END"]);
+    await exec(day.device, ["CREATE TRIGGER refuse_photo BEFORE INSERT ON intervention_photos BEGIN SELECT RAISE(ABORT, 'mémoire pleine'); END"]);
     await page.getByRole('button', { name: 'Enregistrer' }).click();
     await flush();
-    await device.ledger.settled();
-    expect(await rows(device, 'SELECT id FROM intervention_photos')).toEqual([]);
-    await exec(device, ['DROP TRIGGER refuse_photo']);
+    await day.device.ledger.settled();
+    expect(await rows(day.device, 'SELECT id FROM intervention_photos')).toEqual([]);
+    await exec(day.device, ['DROP TRIGGER refuse_photo']);
     await relaunched();
     expect(document.querySelector<HTMLDialogElement>('dialog.photo-modal')?.open).toBe(true);
     expect(cells()).toHaveLength(2);
     await page.getByRole('button', { name: 'Enregistrer' }).click();
     await flush();
-    expect(await rows(device, 'SELECT intervention_secondaire_id FROM intervention_photos')).toEqual([{ intervention_secondaire_id: 82 }, { intervention_secondaire_id: 82 }]);
+    expect(await rows(day.device, 'SELECT intervention_secondaire_id FROM intervention_photos')).toEqual([{ intervention_secondaire_id: 82 }, { intervention_secondaire_id: 82 }]);
   });
 
   it('never brings back the photos deleted before the app was stopped', async () => {
@@ -222,7 +211,7 @@ describe('a relaunch with the photo dialog open', () => {
     expect(cells()).toHaveLength(0);
     await relaunched();
     expect(document.querySelector('dialog.photo-modal')).toBeNull();
-    expect(await rows(device, 'SELECT id FROM intervention_photos')).toEqual([]);
+    expect(await rows(day.device, 'SELECT id FROM intervention_photos')).toEqual([]);
   });
 
   it('gives the photos back to the dialog on their task, stores them once at "Enregistrer", and not again after a further relaunch', async () => {
@@ -230,16 +219,16 @@ describe('a relaunch with the photo dialog open', () => {
     await relaunched();
     expect(document.querySelector<HTMLDialogElement>('dialog.photo-modal')?.open).toBe(true);
     expect(cells()).toHaveLength(2);
-    expect(await rows(device, 'SELECT id FROM intervention_photos')).toEqual([]);
-    expect(device.platform.camera.requests).toHaveLength(0);
+    expect(await rows(day.device, 'SELECT id FROM intervention_photos')).toEqual([]);
+    expect(day.device.platform.camera.requests).toHaveLength(0);
     await page.getByRole('button', { name: 'Enregistrer' }).click();
     await flush();
-    expect(await rows(device, 'SELECT intervention_id, intervention_secondaire_id FROM intervention_photos ORDER BY id')).toEqual([
+    expect(await rows(day.device, 'SELECT intervention_id, intervention_secondaire_id FROM intervention_photos ORDER BY id')).toEqual([
       { intervention_id: 1, intervention_secondaire_id: 82 },
       { intervention_id: 1, intervention_secondaire_id: 82 },
     ]);
     await relaunched();
     expect(document.querySelector('dialog.photo-modal')).toBeNull();
-    expect(await rows(device, 'SELECT id FROM intervention_photos')).toHaveLength(2);
+    expect(await rows(day.device, 'SELECT id FROM intervention_photos')).toHaveLength(2);
   });
 });

@@ -2,28 +2,16 @@
 // tap on another button of the same dialog 150 ms later, before the dialog's host has hidden it,
 // does nothing more. (The planning's own buttons and the add-évènement dialog have theirs in
 // their files.)
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Component } from 'vue';
 import AuditResume from '../../src/components/planning/audit_resume.vue';
 import ClientInfoModal from '../../src/components/client/client_info_modal.vue';
 import PhotoModal from '../../src/components/photo/photo_modal.vue';
 import { samplePicture } from '../../src/platform/testing';
-import type { TestServices } from '../support/platform';
-import { dayDevice } from './support/day';
+import { dayViews } from './support/day';
 import { flush, mountView, type Mounted } from './support/mount';
 
-let device: TestServices;
-let view: Mounted<Record<string, unknown>> | null = null;
-
-beforeEach(async () => {
-  device = await dayDevice();
-});
-
-afterEach(async () => {
-  view?.unmount();
-  view = null;
-  await device.ledger.settled();
-});
+const day = dayViews<Mounted<Record<string, unknown>>>();
 
 const client = { id: 31, nom: 'Résidence Les Tilleuls', adresse: { adresse: '3 rue des Lilas', code_postal: '69003', ville: 'Lyon', pays: 'France' } };
 const withPhoto = () => ({ object: { photos: [{ path: `data:image/jpeg;base64,${samplePicture(1)}`, is_new: true, timestamp: '1766566800000' }] } });
@@ -56,12 +44,12 @@ describe('two taps 150 ms apart in a dialog', () => {
     { dialog: 'audit-resume', component: AuditResume, props: () => ({ client }), events: ['resume', 'abandon'], first: 'la croix', second: 'Abandonner', acted: 'resume' },
   ])('in $dialog, on $first then $second: act once', async ({ dialog, component, props, events, first, second, acted }) => {
     const emitted: string[] = [];
-    view = mountView(component, device, props(), Object.fromEntries(events.map((name) => [name, () => emitted.push(name)])));
+    day.view = mountView(component, day.device, props(), Object.fromEntries(events.map((name) => [name, () => emitted.push(name)])));
     await flush();
     const audits: unknown[] = [];
-    device.config.eventBus.on('create-audit', (opened: unknown) => audits.push(opened));
+    day.device.config.eventBus.on('create-audit', (opened: unknown) => audits.push(opened));
     button(dialog, first)?.click();
-    device.platform.manualClock?.advance(150);
+    day.device.platform.manualClock?.advance(150);
     button(dialog, second)?.click();
     await flush();
     expect(emitted).toEqual([acted]);

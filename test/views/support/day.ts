@@ -1,3 +1,4 @@
+import { afterEach, beforeEach } from 'vitest';
 import { createAppState, type AppState } from '../../../src/modules/app/state';
 import { storeServerInterventions } from '../../../src/modules/intervention/refresh';
 import type { Id } from '../../../src/modules/records/values';
@@ -43,4 +44,24 @@ export async function storeDay(device: TestServices, ...records: Record<string, 
 /** The root's record with the employee signed in. */
 export function signedInApp(device: TestServices): AppState {
   return { ...createAppState({ clock: device.platform.clock, config: device.config }), user: { id: 7, link_id: EMPLOYE_ID }, bddSynced: true };
+}
+
+/** What the views' tests of a file share: the device of the running test, and the view it shows. */
+export interface DayViews<V extends { unmount(): void }> {
+  device: TestServices;
+  view: V | null;
+}
+
+/** A fresh day device before each test of the file; after each, its view unmounted and what the device was sending settled. */
+export function dayViews<V extends { unmount(): void }>(): DayViews<V> {
+  const day = { view: null } as DayViews<V>;
+  beforeEach(async () => {
+    day.device = await dayDevice();
+  });
+  afterEach(async () => {
+    day.view?.unmount();
+    day.view = null;
+    await day.device.ledger.settled();
+  });
+  return day;
 }
