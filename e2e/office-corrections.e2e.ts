@@ -1,27 +1,12 @@
-import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../server/src/settings';
-import { OfficePage } from './pages/office-page';
+import { DEFAULT_DEMO_EMAIL } from '../server/src/settings';
 import { PlanningPage } from './pages/planning-page';
 import { expectAccessible } from './support/accessibility';
+import { today } from './support/day';
 import { expect, test } from './support/fixtures';
 
-const pad = (n: number) => String(n).padStart(2, '0');
-const today = () => {
-  const now = new Date();
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-};
-
-test('the office imports a plan, is warned when it imports it again, corrects it, and the phone follows; the import is undone from the journal', async ({ app, appFiles, api, page, browser }, testInfo) => {
-  void api;
-  const officeContext = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'fr-FR', timezoneId: 'Europe/Paris' });
-  const office = new OfficePage(await officeContext.newPage());
+test('the office imports a plan, is warned when it imports it again, corrects it, and the phone follows; the import is undone from the journal', async ({ planning, office, page }, testInfo) => {
   office.page.on('dialog', (dialog) => void (dialog.type() === 'prompt' ? dialog.accept('Résidence fermée') : dialog.accept()));
-  await page.clock.install();
-  await app.open(appFiles.origin);
-  await app.signIn(DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
-  const planning = new PlanningPage(page);
-  await expect(planning.titles.first()).toBeVisible();
-
-  await office.signIn();
+  await office.page.setViewportSize({ width: 1440, height: 900 });
   await office.open('Planifier');
   const file =
     'Date;Début;Fin;Durée;Titre;Client;Employés;Priorité;Tâches secondaires\n' +
@@ -87,14 +72,10 @@ test('the office imports a plan, is warned when it imports it again, corrects it
   await expectAccessible(office.page, 'le journal après l’annulation d’un import');
   await page.clock.fastForward(300_000);
   await expect(planning.row('Vitres et miroirs du hall')).toHaveCount(0, { timeout: 20_000 });
-  await officeContext.close();
 });
 
-test('a plan saved in Windows-1252 is previewed with its accents and says how it was read; the help gives an example file', async ({ api, browser }, testInfo) => {
-  void api;
-  const officeContext = await browser.newContext({ viewport: { width: 1024, height: 768 }, locale: 'fr-FR', timezoneId: 'Europe/Paris', acceptDownloads: true });
-  const office = new OfficePage(await officeContext.newPage());
-  await office.signIn();
+test('a plan saved in Windows-1252 is previewed with its accents and says how it was read; the help gives an example file', async ({ office }, testInfo) => {
+  await office.page.setViewportSize({ width: 1024, height: 768 });
   await office.open('Planifier');
   const text = `Date;Début;Durée;Titre;Client;Employés;Tâches secondaires\r\n${today()};22:00;30;Vérifier l\x92éclairage du hall;Résidence Les Tilleuls;${DEFAULT_DEMO_EMAIL};"Laver vitres, miroirs\r\nÉteindre"\r\n`;
   await office.page.getByLabel('Fichier CSV', { exact: true }).setInputFiles({ name: 'plan-excel.csv', mimeType: 'text/csv', buffer: Buffer.from(text, 'latin1') });
@@ -109,14 +90,10 @@ test('a plan saved in Windows-1252 is previewed with its accents and says how it
   const download = office.page.waitForEvent('download');
   await office.page.getByRole('link', { name: 'Télécharger un fichier d’exemple' }).click();
   expect((await download).suggestedFilename()).toBe('exemple-planning.csv');
-  await officeContext.close();
 });
 
-test('the client’s report is chosen by client and period and downloaded as a PDF', async ({ api, browser }, testInfo) => {
-  void api;
-  const officeContext = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'fr-FR', timezoneId: 'Europe/Paris', acceptDownloads: true });
-  const office = new OfficePage(await officeContext.newPage());
-  await office.signIn();
+test('the client’s report is chosen by client and period and downloaded as a PDF', async ({ office }, testInfo) => {
+  await office.page.setViewportSize({ width: 1440, height: 900 });
   await office.open('Rapport client');
   await office.page.getByLabel('Client').selectOption({ label: 'Résidence Les Tilleuls' });
   await expectAccessible(office.page, 'le rapport client');
@@ -127,15 +104,11 @@ test('the client’s report is chosen by client and period and downloaded as a P
   expect(file.suggestedFilename()).toMatch(/^rapport-residence-les-tilleuls-\d{4}-\d{2}-01-\d{4}-\d{2}-\d{2}\.pdf$/);
   const bytes = await (await file.createReadStream()).toArray();
   expect(Buffer.concat(bytes as Buffer[]).subarray(0, 5).toString()).toBe('%PDF-');
-  await officeContext.close();
 });
 
-test('the office keeps positions for the months it chooses, wipes older ones, and exports an employee’s data', async ({ api, browser }, testInfo) => {
-  void api;
-  const officeContext = await browser.newContext({ viewport: { width: 1024, height: 768 }, locale: 'fr-FR', timezoneId: 'Europe/Paris', acceptDownloads: true });
-  const office = new OfficePage(await officeContext.newPage());
+test('the office keeps positions for the months it chooses, wipes older ones, and exports an employee’s data', async ({ office }, testInfo) => {
+  await office.page.setViewportSize({ width: 1024, height: 768 });
   office.page.on('dialog', (dialog) => void dialog.accept());
-  await office.signIn();
   await office.open('Données personnelles');
   const keep = office.page.getByLabel('Garder les positions');
   await expect(keep).toHaveValue('2');
@@ -151,14 +124,10 @@ test('the office keeps positions for the months it chooses, wipes older ones, an
   expect((await download).suggestedFilename()).toBe('donnees-camille-durand.zip');
   await office.open('Journal');
   await expect(office.page.getByRole('cell', { name: 'Données personnelles de Camille Durand exportées' })).toBeVisible();
-  await officeContext.close();
 });
 
-test('a phone that starts and finishes an intervention the office deleted, its only one of the day, is answered and can sign out', async ({ app, appFiles, api, page, browser }) => {
-  void api;
-  const officeContext = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'fr-FR', timezoneId: 'Europe/Paris' });
-  const office = new OfficePage(await officeContext.newPage());
-  await office.signIn();
+test('a phone that starts and finishes an intervention the office deleted, its only one of the day, is answered and can sign out', async ({ app, appFiles, office, page }) => {
+  await office.page.setViewportSize({ width: 1440, height: 900 });
   const email = `seule-${Date.now()}@velmora.example`;
   const send = (method: string, path: string, body?: unknown) =>
     office.page.evaluate(
@@ -188,5 +157,4 @@ test('a phone that starts and finishes an intervention the office deleted, its o
   await app.powerOff();
   await app.answerDialog('OK');
   await expect(app.login.getByText('CONNEXION')).toBeVisible();
-  await officeContext.close();
 });

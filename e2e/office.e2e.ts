@@ -2,34 +2,19 @@ import { expect as expectPlain, type APIRequestContext } from '@playwright/test'
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../server/src/settings';
 import { E2E_API_ORIGIN } from '../scripts/e2e-settings.mjs';
 import { OfficePage } from './pages/office-page';
-import { PlanningPage } from './pages/planning-page';
 import { expectAccessible } from './support/accessibility';
-import { idOf } from './support/day';
+import { idOf, today } from './support/day';
 import { takePicture } from './support/camera';
 import { expect, test } from './support/fixtures';
 
 test.use({ geolocation: { latitude: 45.764, longitude: 4.8357 }, permissions: ['geolocation'] });
 
-const pad = (n: number) => String(n).padStart(2, '0');
-const today = () => {
-  const now = new Date();
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-};
-
-test('an intervention finished with a photo in the app shows at the office, finished with its photo, without a reload', async ({ app, appFiles, api, page, browser, request }, testInfo) => {
-  void api;
-  const officeContext = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'fr-FR', timezoneId: 'Europe/Paris' });
-  const office = new OfficePage(await officeContext.newPage());
-  await office.signIn();
+test('an intervention finished with a photo in the app shows at the office, finished with its photo, without a reload', async ({ office, planning, page, request }, testInfo) => {
   const title = 'Nettoyage des parties communes';
   await expect(office.card(title).first()).toContainText('Prévue');
   // A mark on the page: a reload would wipe it.
   await office.page.evaluate(() => Object.assign(window, { notReloaded: true }));
 
-  await page.clock.install();
-  await app.open(appFiles.origin);
-  await app.signIn(DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
-  const planning = new PlanningPage(page);
   await planning.act(title, 'Début intervention');
   await planning.row(title).getByRole('button', { name: 'Photos de l’intervention' }).click();
   await takePicture(page);
@@ -113,19 +98,9 @@ test('an intervention finished with a photo in the app shows at the office, fini
   await page.clock.fastForward(300_000);
   await office.open('Positions');
   await expect(office.page.getByRole('img', { name: /^Résidence Les Tilleuls : 2 position\(s\) relevée\(s\)/ })).toBeVisible();
-  await officeContext.close();
 });
 
-test('a CSV with a bad line is refused by its number with nothing planned; a good one reaches the employee at the next sync', async ({ app, appFiles, api, page, browser }) => {
-  const officeContext = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'fr-FR', timezoneId: 'Europe/Paris' });
-  const office = new OfficePage(await officeContext.newPage());
-  await page.clock.install();
-  await app.open(appFiles.origin);
-  await app.signIn(DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
-  const planning = new PlanningPage(page);
-  await expect(planning.titles.first()).toBeVisible();
-
-  await office.signIn();
+test('a CSV with a bad line is refused by its number with nothing planned; a good one reaches the employee at the next sync', async ({ api, office, planning, page }) => {
   await office.open('Planifier');
   await expectAccessible(office.page, 'la vue Planifier du bureau');
   const header = 'Date;Début;Fin;Durée;Titre;Client;Employés;Priorité;Tâches secondaires\n';
@@ -147,7 +122,6 @@ test('a CSV with a bad line is refused by its number with nothing planned; a goo
   await expect(planning.row('Vitrerie importée du hall')).toBeVisible({ timeout: 20_000 });
   await office.open('Journal');
   await expect(office.page.getByRole('cell', { name: /1 intervention\(s\) importée\(s\)/ })).toBeVisible();
-  await officeContext.close();
 });
 
 test('an employee’s token gets 403 on every office page and route', async ({ api, request }) => {
@@ -193,7 +167,7 @@ async function planToday(office: OfficePage, titre: string, debut: string, duree
 
 const clockMinutesAgo = (minutes: number) => {
   const at = new Date(Date.now() - minutes * 60_000);
-  return at.getDate() === new Date().getDate() ? `${at.getHours()}:${pad(at.getMinutes())}` : null;
+  return at.getDate() === new Date().getDate() ? `${at.getHours()}:${String(at.getMinutes()).padStart(2, '0')}` : null;
 };
 
 test('the day at a glance: a job not begun past its start is late by its minutes, the summary counts it, the timeline shows the moment and labels its bars', async ({ api, browser }) => {
@@ -201,9 +175,7 @@ test('the day at a glance: a job not begun past its start is late by its minutes
   const start = clockMinutesAgo(40);
   test.skip(start === null, 'just after midnight no job of today can be late');
   for (const [name, viewport] of Object.entries(VIEWPORTS)) {
-    const context = await browser.newContext({ viewport, locale: 'fr-FR', timezoneId: 'Europe/Paris' });
-    const office = new OfficePage(await context.newPage());
-    await office.signIn();
+    const office = await OfficePage.signedIn(browser, viewport);
     const title = `Contrôle des extincteurs – ${name}`;
     await planToday(office, title, start as string, 20);
     const card = office.card(title).first();
@@ -220,17 +192,13 @@ test('the day at a glance: a job not begun past its start is late by its minutes
     await expect(frise.locator('.now text')).toHaveText(/^maintenant \d+:\d\d$/);
     await expectAccessible(office.page, `la synthèse de la journée (${name})`);
     await office.page.screenshot({ path: `test-results/office/jour-${name}.png`, fullPage: false });
-    await context.close();
+    await office.close();
   }
 });
 
-test('every page follows changes made elsewhere without a reload: audits, journal, employees', async ({ api, browser, request }) => {
-  void api;
-  const context = await browser.newContext({ viewport: VIEWPORTS.desktop, locale: 'fr-FR', timezoneId: 'Europe/Paris' });
-  const office = new OfficePage(await context.newPage());
-  await office.signIn();
-  const elsewhere = new OfficePage(await (await browser.newContext({ viewport: VIEWPORTS.tablet, locale: 'fr-FR', timezoneId: 'Europe/Paris' })).newPage());
-  await elsewhere.signIn();
+test('every page follows changes made elsewhere without a reload: audits, journal, employees', async ({ office, browser, request }) => {
+  await office.page.setViewportSize(VIEWPORTS.desktop);
+  const elsewhere = await OfficePage.signedIn(browser, VIEWPORTS.tablet);
   await office.page.evaluate(() => Object.assign(window, { notReloaded: true }));
 
   await office.open('Audits');
@@ -256,14 +224,11 @@ test('every page follows changes made elsewhere without a reload: audits, journa
   await elsewhere.page.getByRole('dialog', { name: 'Désactiver le compte de Nina Perrin ?' }).getByRole('button', { name: 'Désactiver le compte' }).click();
   await expect(office.page.getByRole('cell', { name: /désactivé/ }).first()).toBeVisible({ timeout: 2_500 });
   expect(await office.page.evaluate(() => (window as unknown as { notReloaded?: boolean }).notReloaded)).toBe(true);
-  await context.close();
+  await elsewhere.close();
 });
 
-test('disabling an account asks first, and "Réactiver" enables it again without a new password', async ({ api, browser }) => {
-  void api;
-  const context = await browser.newContext({ viewport: VIEWPORTS.desktop, locale: 'fr-FR', timezoneId: 'Europe/Paris' });
-  const office = new OfficePage(await context.newPage());
-  await office.signIn();
+test('disabling an account asks first, and "Réactiver" enables it again without a new password', async ({ office }) => {
+  await office.page.setViewportSize(VIEWPORTS.desktop);
   await office.open('Employés');
   const email = `paul.mercier.${Date.now()}@velmora.example`;
   await office.page.getByLabel('Prénom').fill('Paul');
@@ -304,14 +269,10 @@ test('disabling an account asks first, and "Réactiver" enables it again without
   await expect(row).toContainText('Actif');
   await expectAccessible(office.page, 'un compte réactivé');
   expectPlain((await login('mot-de-paul')).status()).toBe(200);
-  await context.close();
 });
 
-test('finished jobs are validated together from the day, and the others carry no review form', async ({ api, browser, request }) => {
-  void api;
-  const context = await browser.newContext({ viewport: VIEWPORTS.desktop, locale: 'fr-FR', timezoneId: 'Europe/Paris' });
-  const office = new OfficePage(await context.newPage());
-  await office.signIn();
+test('finished jobs are validated together from the day, and the others carry no review form', async ({ office, request }) => {
+  await office.page.setViewportSize(VIEWPORTS.desktop);
   const token = await employeeToken(request);
   const titles = ['Lavage des vitres de la loge', 'Nettoyage du local vélos'];
   for (const title of titles) {
@@ -331,14 +292,10 @@ test('finished jobs are validated together from the day, and the others carry no
   await expectAccessible(office.page, 'la journée après une validation groupée');
   await office.open('Journal');
   await expect(office.page.getByRole('cell', { name: /Lavage des vitres de la loge.*validation groupée/ })).toBeVisible();
-  await context.close();
 });
 
-test('the journal says what was done in words, sign-ins and exports included, and filters by who, what and period', async ({ api, browser }) => {
-  void api;
-  const context = await browser.newContext({ viewport: VIEWPORTS.tablet, locale: 'fr-FR', timezoneId: 'Europe/Paris' });
-  const office = new OfficePage(await context.newPage());
-  await office.signIn();
+test('the journal says what was done in words, sign-ins and exports included, and filters by who, what and period', async ({ office }) => {
+  await office.page.setViewportSize(VIEWPORTS.tablet);
   await office.open('Export');
   const download = office.page.waitForEvent('download');
   await office.page.getByRole('link', { name: /^Interventions \(CSV/ }).click();
@@ -358,14 +315,10 @@ test('the journal says what was done in words, sign-ins and exports included, an
   await filters.getByLabel('Du').fill('2020-01-01');
   await filters.getByLabel('Au').fill('2020-01-02');
   await expect(office.page.getByText('Aucune action du bureau pour ces critères.')).toBeVisible();
-  await context.close();
 });
 
-test('office users are made in the office with a role, and each role is offered only what it may do', async ({ api, browser }) => {
-  void api;
-  const context = await browser.newContext({ viewport: VIEWPORTS.desktop, locale: 'fr-FR', timezoneId: 'Europe/Paris' });
-  const admin = new OfficePage(await context.newPage());
-  await admin.signIn();
+test('office users are made in the office with a role, and each role is offered only what it may do', async ({ office: admin, browser }) => {
+  await admin.page.setViewportSize(VIEWPORTS.desktop);
   await admin.page.getByRole('navigation', { name: 'Vues du bureau' }).getByRole('link', { name: 'Utilisateurs' }).click();
   const stamp = Date.now();
   for (const [name, role] of [['Nadia Planif', 'Planificateur'], ['Victor Lecteur', 'Lecteur']] as const) {
@@ -381,12 +334,7 @@ test('office users are made in the office with a role, and each role is offered 
   await admin.page.screenshot({ path: 'test-results/office/utilisateurs.png' });
 
   const views = async (email: string) => {
-    const page = await (await browser.newContext({ viewport: VIEWPORTS.tablet, locale: 'fr-FR', timezoneId: 'Europe/Paris' })).newPage();
-    await page.goto(`${E2E_API_ORIGIN}/bureau/`);
-    await page.getByLabel('E-mail').fill(email);
-    await page.getByLabel('Mot de passe').fill('mot-de-passe-bureau');
-    await page.getByRole('button', { name: 'Se connecter' }).click();
-    await expect(page.getByRole('heading', { name: 'Journée' })).toBeVisible();
+    const { page } = await OfficePage.signedIn(browser, VIEWPORTS.tablet, { email, password: 'mot-de-passe-bureau' });
     return { page, links: await page.getByRole('navigation', { name: 'Vues du bureau' }).getByRole('link').allTextContents() };
   };
   const planner = await views(`nadia.${stamp}@velmora.example`);
@@ -401,15 +349,12 @@ test('office users are made in the office with a role, and each role is offered 
     return { status: answer.status, message: ((await answer.json()) as { error: { message: string } }).error.message };
   }, today());
   expectPlain(refused).toEqual({ status: 403, message: 'Votre rôle (Lecteur) ne permet pas cette action' });
-  await context.close();
 });
 
 test('the table of a period finds any intervention by its words, sorts by a column and reads by pages', async ({ api, browser }) => {
   void api;
   for (const [name, viewport] of Object.entries(VIEWPORTS)) {
-    const context = await browser.newContext({ viewport, locale: 'fr-FR', timezoneId: 'Europe/Paris' });
-    const office = new OfficePage(await context.newPage());
-    await office.signIn();
+    const office = await OfficePage.signedIn(browser, viewport);
     for (let n = 0; n < 55; n += 1) await planToday(office, n === 54 ? `Passage zz dernier ${name}` : `Passage ${String(n).padStart(2, '0')} ${name}`, '22:00', 5);
     await office.page.getByRole('navigation', { name: 'Vues du bureau' }).getByRole('link', { name: 'Interventions' }).click();
     const table = office.page.getByRole('table', { name: /^Interventions de la période/ });
@@ -430,22 +375,16 @@ test('the table of a period finds any intervention by its words, sorts by a colu
     await expect(table.getByRole('row').nth(1)).toContainText(`Passage 04 ${name}`);
     await expectAccessible(office.page, `le tableau des interventions (${name})`);
     await office.page.screenshot({ path: `test-results/office/tableau-${name}.png` });
-    await context.close();
+    await office.close();
   }
 });
 
-test('a phone whose account the office disables is told at its next cycle, keeps what waits, hears why at sign-in, and sends it once enabled again', async ({ app, appFiles, api, page, browser }) => {
-  await app.open(appFiles.origin);
-  await app.signIn(DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
-  const planning = new PlanningPage(page);
-  await expect(planning.titles.first()).toBeVisible();
+test('a phone whose account the office disables is told at its next cycle, keeps what waits, hears why at sign-in, and sends it once enabled again', async ({ app, appFiles, api, office, planning, page }) => {
   const line = page.locator('.sync-line .sync-text');
   const when = page.locator('.sync-line .sync-when');
   await expect(line).toHaveText('Tout est envoyé');
 
-  const context = await browser.newContext({ viewport: VIEWPORTS.desktop, locale: 'fr-FR', timezoneId: 'Europe/Paris' });
-  const office = new OfficePage(await context.newPage());
-  await office.signIn();
+  await office.page.setViewportSize(VIEWPORTS.desktop);
   await office.open('Employés');
   await office.page.getByRole('button', { name: 'Désactiver le compte de Camille Durand' }).click();
   await office.page.getByRole('dialog', { name: 'Désactiver le compte de Camille Durand ?' }).getByRole('button', { name: 'Désactiver le compte' }).click();
@@ -469,5 +408,4 @@ test('a phone whose account the office disables is told at its next cycle, keeps
   await expect(line).toHaveText('Tout est envoyé', { timeout: 20_000 });
   const id = await idOf(title);
   expectPlain((await api.running.inspect.interventions()).find((item) => item.id === id)?.members.etat).toBe(2);
-  await context.close();
 });

@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type Browser, type Locator, type Page, type ViewportSize } from '@playwright/test';
 import { E2E_API_ORIGIN } from '../../scripts/e2e-settings.mjs';
 import { DEFAULT_OFFICE_EMAIL, DEFAULT_OFFICE_PASSWORD } from '../../server/src/settings';
 
@@ -6,10 +6,23 @@ import { DEFAULT_OFFICE_EMAIL, DEFAULT_OFFICE_PASSWORD } from '../../server/src/
 export class OfficePage {
   constructor(readonly page: Page) {}
 
-  async signIn(): Promise<void> {
+  /** The office signed in, in a browser window of its own, French and on Paris time (downloads kept). */
+  static async signedIn(browser: Browser, viewport: ViewportSize = { width: 1280, height: 900 }, account = { email: DEFAULT_OFFICE_EMAIL, password: DEFAULT_OFFICE_PASSWORD }): Promise<OfficePage> {
+    const context = await browser.newContext({ viewport, locale: 'fr-FR', timezoneId: 'Europe/Paris', acceptDownloads: true });
+    const office = new OfficePage(await context.newPage());
+    await office.signIn(account);
+    return office;
+  }
+
+  /** Closes the office's window. */
+  async close(): Promise<void> {
+    await this.page.context().close();
+  }
+
+  async signIn({ email, password } = { email: DEFAULT_OFFICE_EMAIL, password: DEFAULT_OFFICE_PASSWORD }): Promise<void> {
     await this.page.goto(`${E2E_API_ORIGIN}/bureau/`);
-    await this.page.getByLabel('E-mail').fill(DEFAULT_OFFICE_EMAIL);
-    await this.page.getByLabel('Mot de passe').fill(DEFAULT_OFFICE_PASSWORD);
+    await this.page.getByLabel('E-mail').fill(email);
+    await this.page.getByLabel('Mot de passe').fill(password);
     await this.page.getByRole('button', { name: 'Se connecter' }).click();
     await expect(this.page.getByRole('heading', { name: 'Journée' })).toBeVisible();
   }

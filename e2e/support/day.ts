@@ -28,3 +28,9 @@ export async function idOf(title: string): Promise<number> {
   if (!found) throw new Error(`no intervention "${title}"`);
   return found.id;
 }
+
+/** Today's date on this machine's clock, as the office and the API write it (YYYY-MM-DD). */
+export function today(): string {
+  const now = new Date();
+  return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+}

@@ -1,7 +1,10 @@
-import { test as base } from '@playwright/test';
+import { test as base, expect } from '@playwright/test';
 import { E2E_APP_DIR } from '../../scripts/e2e-settings.mjs';
 import type { ServerSettings } from '../../server/src/settings';
+import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../../server/src/settings';
 import { AppPage } from '../pages/app-page';
+import { OfficePage } from '../pages/office-page';
+import { PlanningPage } from '../pages/planning-page';
 import { ApiServer } from './api-server';
 import { serveStatic, type StaticServer } from './static-server';
 
@@ -13,6 +16,10 @@ export interface Fixtures {
   /** The reference server, running on the address of the e2e build. */
   api: ApiServer;
   app: AppPage;
+  /** The office signed in, in a window of its own (1280 × 900), closed after the test. */
+  office: OfficePage;
+  /** The phone on the demo employee's day: the page's clock installed (it runs; a test moves it on to a next cycle), the app opened, signed in, its day shown. */
+  planning: PlanningPage;
 }
 
 export const test = base.extend<Fixtures>({
@@ -32,6 +39,21 @@ export const test = base.extend<Fixtures>({
   app: async ({ page }, use) => {
     await use(new AppPage(page));
   },
+  office: async ({ api, browser }, use) => {
+    void api;
+    const office = await OfficePage.signedIn(browser);
+    await use(office);
+    await office.close();
+  },
+  planning: async ({ app, appFiles, api, page }, use) => {
+    void api;
+    await page.clock.install();
+    await app.open(appFiles.origin);
+    await app.signIn(DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
+    const planning = new PlanningPage(page);
+    await expect(planning.titles.first()).toBeVisible();
+    await use(planning);
+  },
 });
 
-export { expect } from '@playwright/test';
+export { expect };
