@@ -29,12 +29,11 @@ interface Answer {
   body: string;
 }
 
-/** The README's configuration, on this machine's addresses: its own port, the certificate made here, the two instances. */
+/** The README's configuration, on this machine's addresses: its own port, the certificate made here, the two instances (its servers a and b). */
 function localConfiguration(config: string, port: number, pem: string, instances: string[]): string {
-  let server = 0;
   return config
     .replace(/^(\s*)bind :443 ssl crt \S+/m, `$1bind 127.0.0.1:${port} ssl crt ${pem}`)
-    .replace(/^(\s*server \S+) \S+:8080( .*)$/gm, (_line, head: string, tail: string) => `${head} ${instances[server++]}${tail} source ${PROXY_SOURCE}`);
+    .replace(/^(\s*server (\S+)) \S+:8080( .*)$/gm, (_line, head: string, name: string, tail: string) => `${head} ${instances[['a', 'b'].indexOf(name)]}${tail} source ${PROXY_SOURCE}`);
 }
 
 describe.runIf(onPostgres)('the README’s proxy in front of two instances', () => {
@@ -184,6 +183,45 @@ describe.runIf(onPostgres)('the README’s proxy in front of two instances', () 
     };
   }
 
+  /**
+   * 10 addresses each sending, on the proxy's cap of connections, a sign-in that declares 1 MB
+   * and sends more than the proxy buffers at once, then one byte every 250 ms: past the
+   * buffer, the proxy hands each to an instance, which keeps it while it arrives.
+   */
+  async function dripLargeBodies(): Promise<Attack> {
+    const cap = limit(/sc0_conn_cur gt (\d+)/);
+    const held: TLSSocket[] = [];
+    // Open before: the proxy's idle connections to the instances, this file's own.
+    const before = instanceConnections();
+    for (let address = 0; address < 10; address += 1) {
+      for (const socket of await Promise.all(Array.from({ length: cap }, () => opened(`127.0.4.${address + 1}`)))) {
+        if (!socket) continue;
+        socket.write(`POST /api/v1/user/login HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: ${1024 * 1024}\r\n\r\n{"email":"${'a'.repeat(32 * 1024)}`);
+        held.push(socket);
+      }
+    }
+    expect(held.length).toBe(10 * cap);
+    const drip = setInterval(() => {
+      for (const socket of held) if (!socket.destroyed) socket.write('a');
+    }, 250);
+    const places = limit(/^backend uploads$[\s\S]*?maxconn (\d+)/m);
+    return {
+      check() {
+        // None is cut; the instances took as many as the places for large bodies, the rest wait in the proxy's queue.
+        expect(held.filter((socket) => !socket.destroyed).length).toBe(10 * cap);
+        const connections = instanceConnections();
+        expect(connections).toBeGreaterThanOrEqual(2 * places);
+        // Besides those open before, and a health check on its way.
+        expect(connections).toBeLessThanOrEqual(2 * places + before + 2);
+      },
+      stop() {
+        clearInterval(drip);
+        for (const socket of held) socket.destroy();
+        return Promise.resolve();
+      },
+    };
+  }
+
   /** One address opening connections, four at a time, each closed once its handshake is done, so that it never holds many at once. */
   async function openConnectionsFast(): Promise<Attack> {
     const rate = limit(/sc0_conn_rate gt (\d+)/);
@@ -218,7 +256,8 @@ describe.runIf(onPostgres)('the README’s proxy in front of two instances', () 
   it.each([
     { what: '10 addresses dripping their sign-ins on every connection the proxy allows them', attack: dripSignIns, client: '127.0.2.1' },
     { what: 'an address opening connections faster than the proxy allows', attack: openConnectionsFast, client: '127.0.2.2' },
-  ])('holds $what, refuses what is beyond its limits, and answers another client within 1 s throughout', async ({ attack, client }) => {
+    { what: '10 addresses dripping sign-ins larger than the proxy buffers', attack: dripLargeBodies, client: '127.0.2.3' },
+  ])('under $what, keeps to its limits and answers another client within 1 s throughout', async ({ attack, client }) => {
     const under = await attack();
     try {
       const waits: number[] = [];
