@@ -65,6 +65,22 @@ export default tseslint.config(
     },
   },
   {
+    // The office's pages talk to the server through the contract only, and hold no schema.
+    files: ['server/office-pages/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: '@planning/contract/office-api', allowTypeImports: true, message: 'The pages take the types of the office’s routes only: their schemas stay on the server.' },
+            { name: '@planning/contract', allowTypeImports: true, message: 'The pages take what they share with the server from @planning/contract/office.' },
+          ],
+          patterns: [{ group: ['../*', '@planning/server', '@planning/server/*'], message: 'The pages import the contract and their own modules, never the server’s code.' }],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.js', '**/*.mjs', '**/*.cjs'],
     ...tseslint.configs.disableTypeChecked,
     languageOptions: { globals: { ...globals.node } },

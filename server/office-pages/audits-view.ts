@@ -1,5 +1,5 @@
 /** The audits of a period: site, employee, évènements by location with their titles and photos, and their review. */
-import type { OfficeAudit } from '../src/office/store';
+import type { OfficeAudit } from '@planning/contract/office';
 import { h, time } from './dom';
 import { reviewForm, reviewText, thumbnail, type Shot } from './parts';
 

@@ -1,8 +1,7 @@
 /** The plan of a day as the office corrects it: each intervention changed, cancelled with its reason, or deleted. */
-import type { OfficeIntervention } from '../src/office/store';
 import { call } from './api';
 import { field, h } from './dom';
-import { stated, stateText } from '@planning/contract/office';
+import { stated, stateText, type OfficeIntervention } from '@planning/contract/office';
 
 export interface CorrectionsView {
   element: HTMLElement;
@@ -34,14 +33,14 @@ export function correctionsView(firstDay: string, names: Map<number, string>, ed
     cancel.addEventListener('click', () => {
       const reason = window.prompt(i.etat === 1 ? `Motif de l’annulation de ${what} (obligatoire, elle est commencée) :` : `Motif de l’annulation de ${what} (facultatif) :`, '');
       if (reason === null) return;
-      act(call('POST', `interventions/${i.id}/annuler`, { motif: reason }), `Intervention ${what} annulée.`);
+      act(call('cancel', 'POST', `interventions/${i.id}/annuler`, { motif: reason }), `Intervention ${what} annulée.`);
     });
     if (i.etat !== 0) return [cancel];
     const change = h('button', { type: 'button', 'aria-label': `Modifier ${what}`, onclick: () => edit(i) }, 'Modifier');
     const remove = h('button', { type: 'button', class: 'danger', 'aria-label': `Supprimer ${what}` }, 'Supprimer');
     remove.addEventListener('click', () => {
       if (!window.confirm(`Supprimer ${what} ? Elle disparaît du planning et du téléphone de ses employés.`)) return;
-      act(call('DELETE', `interventions/${i.id}`), `Intervention ${what} supprimée.`);
+      act(call('remove', 'DELETE', `interventions/${i.id}`), `Intervention ${what} supprimée.`);
     });
     return [change, cancel, ...(i.photos.length === 0 ? [remove] : [])];
   }
@@ -77,7 +76,7 @@ export function correctionsView(firstDay: string, names: Map<number, string>, ed
 
   function reload(): void {
     if (!date.value) return;
-    void call<{ interventions: OfficeIntervention[] }>('GET', `jour?date=${encodeURIComponent(date.value)}`).then((answer) => {
+    void call('day', 'GET', `jour?date=${encodeURIComponent(date.value)}`).then((answer) => {
       if (answer.ok) draw(answer.data.interventions);
       else said(answer.message, false);
     });

@@ -4,22 +4,11 @@
  * built once per version of its intervention: a live update rebuilds only the cards whose
  * intervention changed.
  */
-import type { OfficeEmploye, OfficeIntervention } from '../src/office/store';
-import { dayFigures, type DayFigures, distanceText, FIGURE_LABELS, isFar, needsAttention, stampParts, stated, stateKey, stateName } from '@planning/contract/office';
+import { dayFigures, type DayFigures, distanceText, FIGURE_LABELS, isFar, needsAttention, type OfficeDay, type OfficeIntervention, stampParts, stated, stateKey, stateName } from '@planning/contract/office';
 import { call } from './api';
 import { fill, h, time } from './dom';
 import { clockOf, reviewForm, reviewText, thumbnail } from './parts';
 import { timeline } from './timeline';
-
-export interface DayData {
-  day: string;
-  /** The server's moment, "YYYY-MM-DD HH:mm:ss". */
-  now: string;
-  version: string;
-  interventions: OfficeIntervention[];
-  employes: OfficeEmploye[];
-  clients: { id: number; nom: string }[];
-}
 
 export interface DayFilter {
   employe: string;
@@ -128,7 +117,7 @@ function summary(all: OfficeIntervention[], people: { name: string; figures: Day
 
 export interface DayView {
   element: HTMLElement;
-  show(data: DayData, filter: DayFilter): void;
+  show(data: OfficeDay, filter: DayFilter): void;
 }
 
 interface Section {
@@ -170,7 +159,7 @@ export function dayView(redraw: () => void): DayView {
   validate.addEventListener('click', () => {
     const ids = [...selection.ids];
     validate.disabled = true;
-    void call<{ validated: number }>('POST', 'avis/validation', { ids }).then((answer) => {
+    void call('validate', 'POST', 'avis/validation', { ids }).then((answer) => {
       message.textContent = answer.ok ? `${answer.data.validated} intervention(s) validée(s).` : answer.message;
       message.classList.toggle('error', !answer.ok);
       if (answer.ok) selection.ids.clear();

@@ -3,7 +3,7 @@
  * again. The view follows changes made elsewhere: a row is built again only when its account
  * changed, so that what is being typed in another row stays.
  */
-import type { OfficeEmploye } from '../src/office/store';
+import type { OfficeEmploye } from '@planning/contract/office';
 import { call } from './api';
 import { field, h } from './dom';
 
@@ -61,11 +61,11 @@ export function employesView(changed: () => void): EmployesView {
     const name = `${e.prenom} ${e.nom}`;
     const password = h('input', { type: 'password', autocomplete: 'new-password', minlength: 8, 'aria-label': `Nouveau mot de passe de ${name}` });
     const set = h('button', { type: 'button', 'aria-label': `Définir le mot de passe de ${name}` }, 'Définir');
-    set.addEventListener('click', () => void call('POST', `employes/${e.id}/mot-de-passe`, { password: password.value }).then((answer) => after(answer, `Mot de passe défini pour ${name}.`)));
+    set.addEventListener('click', () => void call('setPassword', 'POST', `employes/${e.id}/mot-de-passe`, { password: password.value }).then((answer) => after(answer, `Mot de passe défini pour ${name}.`)));
     let action: HTMLElement | null = null;
     if (e.disabled && e.has_password) {
       const button = h('button', { type: 'button', 'aria-label': `Réactiver le compte de ${name}` }, 'Réactiver');
-      button.addEventListener('click', () => pending(button, call('POST', `employes/${e.id}/reactiver`, {}), `Compte de ${name} réactivé : il se connecte avec son mot de passe.`));
+      button.addEventListener('click', () => pending(button, call('enable', 'POST', `employes/${e.id}/reactiver`), `Compte de ${name} réactivé : il se connecte avec son mot de passe.`));
       action = button;
     } else if (e.disabled) {
       action = h('span', {}, 'Définissez un mot de passe pour le réactiver');
@@ -74,7 +74,7 @@ export function employesView(changed: () => void): EmployesView {
       button.addEventListener('click', () => {
         void confirmation(`Désactiver le compte de ${name} ?`, `${name} ne pourra plus se connecter, et son téléphone perdra sa session à sa prochaine synchronisation ; ce qui y attend d’être envoyé y reste. Le compte pourra être réactivé.`, 'Désactiver le compte').then((yes) => {
           if (!yes) return say('Désactivation annulée.', false);
-          pending(button, call('POST', `employes/${e.id}/desactiver`, {}), `Compte de ${name} désactivé.`);
+          pending(button, call('disable', 'POST', `employes/${e.id}/desactiver`), `Compte de ${name} désactivé.`);
         });
       });
       action = button;
@@ -102,7 +102,7 @@ export function employesView(changed: () => void): EmployesView {
   form.addEventListener('submit', (event) => {
     event.preventDefault();
     const sent = { prenom: inputs.prenom.value, nom: inputs.nom.value, email: inputs.email.value, password: inputs.password.value };
-    void call('POST', 'employes', sent).then((answer) => {
+    void call('createEmploye', 'POST', 'employes', sent).then((answer) => {
       if (answer.ok) form.reset();
       after(answer, `Compte créé pour ${sent.prenom} ${sent.nom}.`);
     });

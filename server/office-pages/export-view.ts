@@ -1,6 +1,6 @@
 /** The exports of a period and the journal of the office's actions. */
-import type { JournalEntry } from '../src/office/store';
-import { actionLabel } from '@planning/contract/office';
+import { actionLabel, type JournalEntry } from '@planning/contract/office';
+import { link } from './api';
 import { field, h, time } from './dom';
 import { undoImportButton } from './import-undo';
 
@@ -11,9 +11,9 @@ export function exportView(day: string): HTMLElement {
   const update = () => {
     const query = `du=${encodeURIComponent(from.value)}&au=${encodeURIComponent(to.value)}`;
     links.replaceChildren(
-      h('li', {}, h('a', { href: `/bureau/api/export/interventions.csv?${query}`, download: '' }, 'Interventions (CSV, une ligne par intervention)')),
-      h('li', {}, h('a', { href: `/bureau/api/export/evenements.csv?${query}`, download: '' }, 'Évènements des audits (CSV, une ligne par évènement)')),
-      h('li', {}, h('a', { href: `/bureau/api/export/archive.zip?${query}`, download: '' }, 'Archive ZIP : les deux tableaux et les photos')),
+      h('li', {}, h('a', { href: link('exportInterventions', `/bureau/api/export/interventions.csv?${query}`), download: '' }, 'Interventions (CSV, une ligne par intervention)')),
+      h('li', {}, h('a', { href: link('exportEvenements', `/bureau/api/export/evenements.csv?${query}`), download: '' }, 'Évènements des audits (CSV, une ligne par évènement)')),
+      h('li', {}, h('a', { href: link('exportArchive', `/bureau/api/export/archive.zip?${query}`), download: '' }, 'Archive ZIP : les deux tableaux et les photos')),
     );
   };
   from.addEventListener('change', update);

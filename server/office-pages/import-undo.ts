@@ -7,7 +7,7 @@ export function undoImportButton(importId: number, done: (message: string, ok: b
   button.addEventListener('click', () => {
     if (!window.confirm(`Annuler l’import n° ${importId} ? Toutes ses interventions seront supprimées du planning.`)) return;
     button.disabled = true;
-    void call<{ removed: number }>('POST', `imports/${importId}/annuler`, {}).then((answer) => {
+    void call('undoImport', 'POST', `imports/${importId}/annuler`).then((answer) => {
       button.disabled = answer.ok;
       done(answer.ok ? `Import n° ${importId} annulé : ${answer.data.removed} intervention(s) supprimée(s).` : answer.message, answer.ok);
     });

@@ -1,11 +1,10 @@
 /** The office's page: sign-in, then the views by tab; the day follows the server as it changes, without a reload. */
-import type { JournalEntry, OfficeAudit } from '../src/office/store';
-import { ADMINISTRATION, JOURNAL_ACTIONS, OFFICE_ROLES, type OfficeRole, PLANNING, ROLE_LABELS, STATE_CHOICES } from '@planning/contract/office';
+import { ADMINISTRATION, JOURNAL_ACTIONS, OFFICE_ROLES, type OfficeDay, type OfficeRole, PLANNING, ROLE_LABELS, STATE_CHOICES } from '@planning/contract/office';
 import { tableView, type TableView } from './table-view';
-import { usersView, type OfficeUserRow } from './users-view';
+import { usersView } from './users-view';
 import { call, whenSignedOut, type Result } from './api';
 import { auditsView } from './audits-view';
-import { dayView, keep, NO_FILTER, type DayData, type DayFilter } from './day-view';
+import { dayView, keep, NO_FILTER, type DayFilter } from './day-view';
 import { fill, field, h } from './dom';
 import { employesView } from './employes-view';
 import { exportView, journalView } from './export-view';
@@ -42,7 +41,7 @@ const allowed = (view: View) => user !== null && (VIEW_ROLES[view] ?? OFFICE_ROL
 
 const root = document.getElementById('bureau') as HTMLElement;
 let user: { name: string; today: string; role: OfficeRole } | null = null;
-let data: DayData | null = null;
+let data: OfficeDay | null = null;
 let day = '';
 let filter: DayFilter = { ...NO_FILTER };
 let poll: ReturnType<typeof setTimeout> | null = null;
@@ -75,7 +74,7 @@ function signInView(message = ''): void {
   const form = h('form', { class: 'sign-in', 'aria-labelledby': 'titre-connexion' }, h('h1', { id: 'titre-connexion' }, 'Bureau · connexion'), field('E-mail', email), field('Mot de passe', password), h('button', { type: 'submit' }, 'Se connecter'), error);
   form.addEventListener('submit', (event) => {
     event.preventDefault();
-    void call<{ name: string }>('POST', 'connexion', { email: email.value, password: password.value }).then((answer) => {
+    void call('signIn', 'POST', 'connexion', { email: email.value, password: password.value }).then((answer) => {
       if (!answer.ok) {
         error.textContent = answer.message;
         return;
@@ -119,8 +118,8 @@ function filterControls(): HTMLElement {
 }
 
 /** Loads the day shown, or the server's day while none is chosen. */
-async function loadDay(early?: Promise<Result<DayData>>): Promise<boolean> {
-  const answer = await (early ?? call<DayData>('GET', day ? `jour?date=${encodeURIComponent(day)}` : 'jour'));
+async function loadDay(early?: Promise<Result<OfficeDay>>): Promise<boolean> {
+  const answer = await (early ?? call('day', 'GET', day ? `jour?date=${encodeURIComponent(day)}` : 'jour'));
   if (!answer.ok) {
     live.textContent = answer.message;
     return false;
@@ -187,7 +186,7 @@ function draw(): void {
     const load = async () => {
       period.from = from.value;
       period.to = to.value;
-      const answer = await call<OfficeAudit[]>('GET', `audits?du=${encodeURIComponent(from.value)}&au=${encodeURIComponent(to.value)}`);
+      const answer = await call('audits', 'GET', `audits?du=${encodeURIComponent(from.value)}&au=${encodeURIComponent(to.value)}`);
       const key = answer.ok ? JSON.stringify(answer.data) : answer.message;
       // The same audits as shown: nothing is drawn again, a comment being typed stays.
       if (turn !== drawing || key === shown) return;
@@ -211,7 +210,7 @@ function draw(): void {
     const list = h('div', {}, h('p', {}, 'Chargement…'));
     let shown = '';
     const load = async () => {
-      const answer = await call<OfficeUserRow[]>('GET', 'utilisateurs');
+      const answer = await call('officeUsers', 'GET', 'utilisateurs');
       const key = answer.ok ? JSON.stringify(answer.data) : answer.message;
       if (turn !== drawing || key === shown) return;
       shown = key;
@@ -232,7 +231,7 @@ function draw(): void {
     what.value = chosen.quoi;
     const load = async () => {
       const query = new URLSearchParams(Object.entries(chosen).filter(([, value]) => value !== '')).toString();
-      const answer = await call<JournalEntry[]>('GET', `journal${query ? `?${query}` : ''}`);
+      const answer = await call('journal', 'GET', query ? `journal?${query}` : 'journal');
       if (turn !== drawing) return;
       if (answer.ok) for (const entry of answer.data) journalPeople.set(String(entry.by_id), entry.by);
       // The people named so far, in the filter: those the first answer brings are chosen from too.
@@ -256,7 +255,7 @@ function draw(): void {
 }
 
 /** Loads the day and draws it; the time taken, until the next frame, is left on the page for those who measure it. */
-async function refresh(early?: Promise<Result<DayData>>, started = performance.now()): Promise<void> {
+async function refresh(early?: Promise<Result<OfficeDay>>, started = performance.now()): Promise<void> {
   if (!(await loadDay(early))) return;
   const loaded = performance.now();
   draw();
@@ -281,7 +280,7 @@ function schedulePoll(): void {
   stopPolling();
   poll = setTimeout(() => {
     void (async () => {
-      const answer = await call<{ version: string; minute: string }>('GET', 'version');
+      const answer = await call('version', 'GET', 'version');
       if (answer.ok) {
         const changed = answer.data.version !== seen.version;
         const minute = answer.data.minute !== seen.minute;
@@ -299,15 +298,15 @@ function schedulePoll(): void {
 async function start(): Promise<void> {
   const started = performance.now();
   // The day is asked for with the account, not after it.
-  const early = call<DayData>('GET', day ? `jour?date=${encodeURIComponent(day)}` : 'jour');
-  const me = await call<{ name: string; today: string; role: OfficeRole }>('GET', 'moi');
+  const early = call('day', 'GET', day ? `jour?date=${encodeURIComponent(day)}` : 'jour');
+  const me = await call('me', 'GET', 'moi');
   if (!me.ok) return signInView(me.status === 401 ? '' : me.message);
   user = me.data;
   // What the role may not do is not offered: reviews and their validation are for the plans' roles.
   document.body.dataset.role = user.role;
   const signOut = h('button', { type: 'button', class: 'sign-out' }, 'Se déconnecter');
   signOut.addEventListener('click', () => {
-    void call('POST', 'deconnexion', {}).then(() => {
+    void call('signOut', 'POST', 'deconnexion').then(() => {
       user = null;
       data = null;
       signInView();

@@ -1,12 +1,11 @@
 /** Pieces shared by the views: the photo viewer, a photo's thumbnail, the review form, the labels. */
-import type { Review } from '../src/office/store';
-import { PHOTO_TAKEN_HEADER } from '@planning/contract/office';
-import { call, picture } from './api';
+import { PHOTO_TAKEN_HEADER, type Review } from '@planning/contract/office';
+import { call, link, picture } from './api';
 import { field, h, time, uid } from './dom';
 
 export const REVIEW_LABELS: Record<string, string> = { valide: 'Validé', a_revoir: 'À revoir' };
 
-export const photoUrl = (id: number) => `/bureau/api/photos/${id}`;
+export const photoUrl = (id: number) => link('photo', `/bureau/api/photos/${id}`);
 
 /** A photo of a card or an audit, and how the viewer names it. */
 export interface Shot {
@@ -112,7 +111,7 @@ export function thumbnail(shots: readonly Shot[], index: number): HTMLElement {
     'button',
     { type: 'button', class: 'thumb', 'aria-label': `Voir en grand : ${shot.label}` },
     h('img', {
-      src: `${photoUrl(shot.id)}/miniature`,
+      src: link('thumbnail', `/bureau/api/photos/${shot.id}/miniature`),
       alt: '',
       loading: 'lazy',
       width: 72,
@@ -154,7 +153,7 @@ export function reviewForm(kind: 'intervention' | 'audit', id: number, what: str
   );
   form.addEventListener('submit', (event) => {
     event.preventDefault();
-    void call('POST', 'avis', { kind, id, status: status.value, comment: comment.value }).then((result) => {
+    void call('review', 'POST', 'avis', { kind, id, status: status.value, comment: comment.value }).then((result) => {
       message.textContent = result.ok ? 'Avis enregistré' : result.message;
       message.classList.toggle('error', !result.ok);
       if (result.ok) done();

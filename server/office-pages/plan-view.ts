@@ -1,14 +1,9 @@
 /** Planning: a CSV file previewed with its errors by line, then imported whole; and one intervention by form. */
-import type { Duplicate } from '../src/office/corrections';
-import type { PlanOutcome } from '../src/office/plan-check';
-import type { OfficeIntervention } from '../src/office/store';
-import { call } from './api';
+import type { OfficeDay, OfficeIntervention, PlanPreview as Preview } from '@planning/contract/office';
+import { call, link } from './api';
 import { correctionsView } from './corrections-view';
 import { field, h } from './dom';
-import type { DayData } from './day-view';
 import { undoImportButton } from './import-undo';
-
-type Preview = Omit<PlanOutcome, 'interventions' | 'lineNumbers'> & { duplicates: Duplicate[]; duplicateCount: number };
 
 /** The lines that repeat what is planned, in words. */
 function duplicateNotice(preview: Preview): HTMLElement | null {
@@ -71,7 +66,7 @@ function previewTable(preview: Preview, names: Map<number, string>, clients: Map
   return parts;
 }
 
-export function planView(data: DayData, changed: () => void): HTMLElement {
+export function planView(data: OfficeDay, changed: () => void): HTMLElement {
   const names = new Map(data.employes.map((e) => [e.id, `${e.prenom} ${e.nom}`]));
   const clients = new Map(data.clients.map((c) => [c.id, c.nom]));
   const file = h('input', { type: 'file', accept: '.csv,text/csv' });
@@ -99,7 +94,7 @@ export function planView(data: DayData, changed: () => void): HTMLElement {
     }
     void chosen.arrayBuffer().then(async (content) => {
       text = content;
-      const answer = await call<Preview>('POST', 'plan/apercu', content, 'text/csv');
+      const answer = await call('planPreview', 'POST', 'plan/apercu', content, 'text/csv');
       if (!answer.ok) return result.replaceChildren(h('p', { class: 'error' }, answer.message));
       previewed = answer.data;
       result.replaceChildren(...previewTable(answer.data, names, clients));
@@ -111,7 +106,7 @@ export function planView(data: DayData, changed: () => void): HTMLElement {
   importButton.addEventListener('click', () => {
     if (text === null) return;
     importButton.disabled = true;
-    void call<{ imported: number; skipped: number; import_id: number }>('POST', `plan/import?doublons=${withDuplicates.checked ? 'importer' : 'ignorer'}`, text, 'text/csv').then((answer) => {
+    void call('planImport', 'POST', `plan/import?doublons=${withDuplicates.checked ? 'importer' : 'ignorer'}`, text, 'text/csv').then((answer) => {
       if (answer.ok) {
         const undone = h('p', { class: 'form-message', role: 'status' });
         const skipped = answer.data.skipped > 0 ? ` ${answer.data.skipped} doublon(s) laissé(s) de côté.` : '';
@@ -128,7 +123,7 @@ export function planView(data: DayData, changed: () => void): HTMLElement {
         corrections.reload();
         changed();
       } else {
-        const outcome = answer.data as Preview | undefined;
+        const outcome = answer.data;
         result.replaceChildren(h('p', { class: 'error' }, answer.message), ...(outcome ? previewTable(outcome, names, clients) : []));
       }
     });
@@ -201,7 +196,7 @@ export function planView(data: DayData, changed: () => void): HTMLElement {
       taches: tasks.value.split('\n').map((line) => line.trim()).filter((line) => line !== ''),
     };
     const changing = editing;
-    void call<{ id: number }>(changing === null ? 'POST' : 'PUT', changing === null ? 'interventions' : `interventions/${changing}`, body).then((answer) => {
+    void (changing === null ? call('plan', 'POST', 'interventions', body) : call('replan', 'PUT', `interventions/${changing}`, body)).then((answer) => {
       message.textContent = answer.ok ? (changing === null ? `Intervention n° ${answer.data.id} planifiée.` : `Intervention n° ${changing} modifiée.`) : answer.message;
       message.classList.toggle('error', !answer.ok);
       if (!answer.ok) return;
@@ -222,7 +217,7 @@ export function planView(data: DayData, changed: () => void): HTMLElement {
       { 'aria-labelledby': 'titre-import' },
       h('h3', { id: 'titre-import' }, 'Importer un fichier CSV'),
       h('p', {}, 'Une ligne d’en-têtes (Date ; Début ; Fin ; Durée ; Titre ; Client ; Employés ; Priorité ; Tâches secondaires), puis une ligne par intervention, séparées par « ; » ou « , ». Les employés par e-mail ou « Prénom Nom », séparés par des virgules ; les tâches secondaires séparées par « | » ou une par ligne dans la cellule (une virgule reste dans la tâche : « Laver vitres, miroirs » est une seule tâche). Le fichier est lu en UTF-8, ou en Windows-1252 quand il n’est pas en UTF-8. Rien n’est importé tant qu’une ligne est en erreur.'),
-      h('p', {}, h('a', { href: '/bureau/api/plan/exemple.csv', download: 'exemple-planning.csv' }, 'Télécharger un fichier d’exemple')),
+      h('p', {}, h('a', { href: link('planExample', '/bureau/api/plan/exemple.csv'), download: 'exemple-planning.csv' }, 'Télécharger un fichier d’exemple')),
       field('Fichier CSV', file),
       h('div', { class: 'actions' }, preview, importButton),
       duplicatesChoice,

@@ -3,8 +3,7 @@
  * finish positions placed relative to each other, a line from each position to its site, the
  * far ones marked; and the same as a table.
  */
-import type { OfficeIntervention } from '../src/office/store';
-import { distanceText, isFar, type LatLng, planeOf, scaleBar } from '@planning/contract/office';
+import { distanceText, isFar, type LatLng, type OfficeIntervention, planeOf, scaleBar } from '@planning/contract/office';
 import { h, s } from './dom';
 
 

@@ -1,4 +1,5 @@
 /** The client's report: a client's site and a period, downloaded as a PDF to send to the client. */
+import { link as officeLink } from './api';
 import { field, h } from './dom';
 
 export function reportView(clients: { id: number; nom: string }[], day: string): HTMLElement {
@@ -8,7 +9,7 @@ export function reportView(clients: { id: number; nom: string }[], day: string):
   const to = h('input', { type: 'date', value: day });
   const link = h('a', { class: 'download', download: '' }, 'Télécharger le rapport (PDF)');
   const update = () => {
-    link.href = `/bureau/api/rapport.pdf?client=${encodeURIComponent(client.value)}&du=${encodeURIComponent(from.value)}&au=${encodeURIComponent(to.value)}`;
+    link.href = officeLink('report', `/bureau/api/rapport.pdf?client=${encodeURIComponent(client.value)}&du=${encodeURIComponent(from.value)}&au=${encodeURIComponent(to.value)}`);
   };
   for (const control of [client, from, to]) control.addEventListener('change', update);
   update();

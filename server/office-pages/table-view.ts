@@ -89,7 +89,7 @@ export function tableView(day: string): TableView {
   };
 
   const load = async () => {
-    const answer = await call<TableRow[]>('GET', `tableau?du=${encodeURIComponent(from.value)}&au=${encodeURIComponent(to.value)}`);
+    const answer = await call('table', 'GET', `tableau?du=${encodeURIComponent(from.value)}&au=${encodeURIComponent(to.value)}`);
     message.textContent = answer.ok ? '' : answer.message;
     if (!answer.ok) return;
     const key = JSON.stringify(answer.data);

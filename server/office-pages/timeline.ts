@@ -2,8 +2,7 @@
  * An employee's day along the hours: planned time as a light bar, real time as a dark one over
  * it, each labelled with its start and title; and, on the day of today, a line at the moment.
  */
-import type { OfficeIntervention } from '../src/office/store';
-import { hourLine, plannedMinutes, stampParts } from '@planning/contract/office';
+import { hourLine, type OfficeIntervention, plannedMinutes, stampParts } from '@planning/contract/office';
 import { s } from './dom';
 
 const WIDTH = 960;

@@ -1,14 +1,7 @@
 /** The office's own users and their roles, for its administrators: make one, change a role. */
-import { OFFICE_ROLES, ROLE_LABELS, type OfficeRole } from '@planning/contract/office';
+import { OFFICE_ROLES, ROLE_LABELS, type OfficeRole, type OfficeUserRow } from '@planning/contract/office';
 import { call } from './api';
 import { field, h } from './dom';
-
-export interface OfficeUserRow {
-  id: number;
-  email: string;
-  name: string;
-  role: OfficeRole;
-}
 
 const roleSelect = (value: OfficeRole, label?: string) => {
   const select = h('select', label ? { 'aria-label': label } : {}, OFFICE_ROLES.map((role) => h('option', { value: role }, ROLE_LABELS[role])));
@@ -26,7 +19,7 @@ export function usersView(users: OfficeUserRow[], changed: () => void): HTMLElem
   const rows = users.map((user) => {
     const role = roleSelect(user.role, `Rôle de ${user.name}`);
     const save = h('button', { type: 'button', 'aria-label': `Changer le rôle de ${user.name}` }, 'Changer');
-    save.addEventListener('click', () => void call('POST', `utilisateurs/${user.id}/role`, { role: role.value }).then((answer) => after(answer, `Rôle de ${user.name} : ${ROLE_LABELS[role.value as OfficeRole]}.`)));
+    save.addEventListener('click', () => void call('setRole', 'POST', `utilisateurs/${user.id}/role`, { role: role.value as OfficeRole }).then((answer) => after(answer, `Rôle de ${user.name} : ${ROLE_LABELS[role.value as OfficeRole]}.`)));
     return h('tr', {}, h('td', {}, user.name), h('td', {}, user.email), h('td', { class: 'inline' }, role, save));
   });
   const inputs = {
@@ -47,8 +40,8 @@ export function usersView(users: OfficeUserRow[], changed: () => void): HTMLElem
   );
   form.addEventListener('submit', (event) => {
     event.preventDefault();
-    const sent = { name: inputs.name.value, email: inputs.email.value, role: inputs.role.value, password: inputs.password.value };
-    void call('POST', 'utilisateurs', sent).then((answer) => after(answer, `Utilisateur créé : ${sent.name}, ${ROLE_LABELS[sent.role as OfficeRole]}.`));
+    const sent = { name: inputs.name.value, email: inputs.email.value, role: inputs.role.value as OfficeRole, password: inputs.password.value };
+    void call('createOfficeUser', 'POST', 'utilisateurs', sent).then((answer) => after(answer, `Utilisateur créé : ${sent.name}, ${ROLE_LABELS[sent.role]}.`));
   });
   return h(
     'div',

@@ -18,7 +18,7 @@ export const ADMINISTRATION: readonly OfficeRole[] = ['administrateur'];
  * The roles of an office route, by its method and its address under "/bureau". A route left out
  * follows the rule of its method: a read is for every role, a write for the plans' roles.
  */
-const ROUTE_ROLES: Record<string, readonly OfficeRole[]> = {
+export const ROUTE_ROLES: Readonly<Record<string, readonly OfficeRole[]>> = {
   'GET /api/export/interventions.csv': PLANNING,
   'GET /api/export/evenements.csv': PLANNING,
   'GET /api/export/archive.zip': PLANNING,

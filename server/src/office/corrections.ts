@@ -5,6 +5,7 @@
  * the phone is told at its next cycle, even when nothing else is left on its day.
  */
 import type { Intervention } from '@planning/contract';
+import type { Duplicate } from '@planning/contract/office';
 import { decodeState, type InterventionState } from '../interventions';
 import type { Executor } from '../storage';
 import { withdrawnForm } from '../withdrawn';
@@ -171,13 +172,7 @@ export async function plannedByKey(x: Executor, days: string[]): Promise<Map<str
   return found;
 }
 
-export interface Duplicate {
-  line: number;
-  /** The intervention already planned that the line repeats, or null when it repeats an earlier line of the file. */
-  existing: number | null;
-  /** The earlier line of the file that it repeats. */
-  repeats: number | null;
-}
+export type { Duplicate };
 
 /**
  * The lines of a plan that repeat an intervention already planned, or an earlier line: same

@@ -3,9 +3,9 @@ import { Readable } from 'node:stream';
 import { csvLine } from './csv';
 import { PICTURE_EXTENSIONS, pictureType } from './photo-bytes';
 import { localStamp } from '../clock';
-import { REVIEW_LABELS, stated, stateName } from '@planning/contract/office';
+import { REVIEW_LABELS, stated, stateName, type OfficeIntervention } from '@planning/contract/office';
 import type { PhotoFiles } from '../storage';
-import type { OfficeIntervention, OfficeStore } from './store';
+import type { OfficeStore } from './store';
 import type { ZipEntry } from './zip';
 
 export const INTERVENTION_HEADER = [

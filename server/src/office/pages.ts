@@ -6,7 +6,9 @@ import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { officeEndpoints as office } from '@planning/contract/office-api';
 import { repoRoot } from '../settings';
+import { officeRoute } from './route';
 
 export const OFFICE_POLICY =
   "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' blob:; connect-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'";
@@ -30,31 +32,17 @@ export function pageRoutes(scope: FastifyInstance, dir: string | null): void {
   const root = dir !== null && existsSync(join(dir, 'index.html')) ? dir : null;
   const page = async () => (root ? await readFile(join(root, 'index.html'), 'utf8') : NOT_BUILT);
 
-  scope.get('/', { config: { officePublic: true } }, async (_request, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(await page()));
+  officeRoute(scope, office.page, async (_request, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(await page()));
 
-  scope.get<{ Params: { file: string } }>(
-    '/assets/:file',
-    {
-      config: { officePublic: true },
-      schema: {
-        params: {
-          type: 'object',
-          properties: { file: { type: 'string', pattern: '^[A-Za-z0-9_.-]{1,120}$' } },
-          // Stryker disable next-line ArrayDeclaration,StringLiteral: the address's ":file" always gives the member
-          required: ['file'],
-        },
-      },
-    },
-    async (request, reply) => {
-      const { file } = request.params;
-      const type = TYPES[file.slice(file.lastIndexOf('.') + 1)];
-      if (!root || !type || file.startsWith('.')) return reply.code(404).send({ error: { message: 'Fichier introuvable' } });
-      try {
-        const bytes = await readFile(join(root, 'assets', file));
-        return reply.type(type).header('cache-control', 'public, max-age=31536000, immutable').send(bytes);
-      } catch {
-        return reply.code(404).send({ error: { message: 'Fichier introuvable' } });
-      }
-    },
-  );
+  officeRoute(scope, office.asset, async (request, reply) => {
+    const { file } = request.params;
+    const type = TYPES[file.slice(file.lastIndexOf('.') + 1)];
+    if (!root || !type || file.startsWith('.')) return reply.code(404).send({ error: { message: 'Fichier introuvable' } });
+    try {
+      const bytes = await readFile(join(root, 'assets', file));
+      return reply.type(type).header('cache-control', 'public, max-age=31536000, immutable').send(bytes);
+    } catch {
+      return reply.code(404).send({ error: { message: 'Fichier introuvable' } });
+    }
+  });
 }

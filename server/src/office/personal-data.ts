@@ -4,6 +4,7 @@
  * interventions and their times kept; and everything the server holds of one employee
  * (interventions, positions, photos, audits), gathered as an archive on request.
  */
+import { MAX_RETENTION_MONTHS } from '@planning/contract/office-api';
 import { localDay, localStamp } from '../clock';
 import type { InterventionState } from '../interventions';
 import { readMeta, writeMeta } from '../storage/meta';
@@ -15,7 +16,6 @@ import type { OfficeStore } from './store';
 import type { ZipEntry } from './zip';
 
 export const DEFAULT_RETENTION_MONTHS = 2;
-export const MAX_RETENTION_MONTHS = 60;
 const RETENTION_KEY = 'position-retention-months';
 const PURGED_KEY = 'positions-purged-on';
 

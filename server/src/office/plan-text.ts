@@ -5,9 +5,10 @@
  * person does. A NUL is refused: a text file never holds one.
  */
 import iconv from 'iconv-lite';
+import type { PlanEncoding } from '@planning/contract/office';
 import { ApiError } from '../errors';
 
-export type PlanEncoding = 'utf-8' | 'windows-1252';
+export type { PlanEncoding };
 
 export const NUL_REFUSED = 'Fichier refusé : il contient un caractère nul (octet 0), ce n’est pas un fichier CSV en texte';
 

@@ -2,16 +2,14 @@
  * The lines of a day's plan as the office types them in a spreadsheet, checked one by one: each
  * line becomes an intervention to plan, or the list of what is wrong with it, by line number.
  */
+import type { LineError } from '@planning/contract/office';
 import type { NewIntervention } from '../plan-intervention';
 import type { CsvRecord } from './csv';
 
 /** An intervention to plan, as the seeding helpers take it, with every member given. */
 export type PlannedIntervention = NewIntervention & { to_notify: boolean; secondaires: { description: string }[] };
 
-export interface LineError {
-  line: number;
-  messages: string[];
-}
+export type { LineError };
 
 /** The companies's names and addresses that a line may name, normalised by `plainKey`. */
 export interface PlanDirectory {

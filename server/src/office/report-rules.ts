@@ -1,5 +1,5 @@
 /** What a client's report says of each visit, and its summary: planned, done, late, missed, cancelled. */
-import type { OfficeIntervention } from './store';
+import type { OfficeIntervention } from '@planning/contract/office';
 
 export type VisitOutcome = 'faite' | 'en-cours' | 'a-venir' | 'manquee' | 'annulee';
 

@@ -6,9 +6,8 @@
  * a long period does not make the whole document in memory.
  */
 import PDFDocument from 'pdfkit';
-import type { OfficeAudit, OfficeIntervention } from './store';
 import { OUTCOME_LABELS, visitOutcome, type ReportSummary } from './report-rules';
-import { distanceText, isFar } from '@planning/contract/office';
+import { distanceText, isFar, type OfficeAudit, type OfficeIntervention } from '@planning/contract/office';
 
 export interface ReportInput {
   client: string;

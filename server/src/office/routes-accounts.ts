@@ -9,15 +9,14 @@ import { pathId } from '../routes/route';
 import { officeSessionOf } from './access';
 import { checkNewAccount } from './account-rules';
 import { journaledWrites } from './journaled';
-import { OFFICE_ROLES, ROLE_LABELS, type OfficeRole } from '@planning/contract/office';
+import { ROLE_LABELS } from '@planning/contract/office';
+import { officeEndpoints as office } from '@planning/contract/office-api';
+import { officeRoute } from './route';
 import type { OfficeStore } from './store';
-
-
-const ID_PARAMS = { type: 'object', properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' } }, required: ['id'] } as const;
 
 export function accountRoutes(scope: FastifyInstance, store: OfficeStore): void {
   const journaled = journaledWrites(scope, store);
-  scope.post<{ Params: { id: string } }>('/api/employes/:id/reactiver', { config: { journal: 'reactivation' }, schema: { params: ID_PARAMS } }, async (request) => {
+  officeRoute(scope, office.enable, async (request) => {
     officeSessionOf(request);
     const employeId = pathId(request.params.id);
     const employe = (await store.employes()).find((e) => e.id === employeId);
@@ -31,60 +30,37 @@ export function accountRoutes(scope: FastifyInstance, store: OfficeStore): void 
     return { data: {} };
   });
 
-  scope.get('/api/utilisateurs', async () => ({ data: await store.officeUsers() }));
+  officeRoute(scope, office.officeUsers, async () => ({ data: await store.officeUsers() }));
 
-  scope.post<{ Body: { name: string; email: string; role: OfficeRole; password: string } }>(
-    '/api/utilisateurs',
-    {
-      config: { journal: 'utilisateur' },
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            name: { type: 'string', minLength: 1, maxLength: 100 },
-            email: { type: 'string', minLength: 3, maxLength: 200 },
-            role: { type: 'string', enum: [...OFFICE_ROLES] },
-            password: { type: 'string', maxLength: 200 },
-          },
-          required: ['name', 'email', 'role', 'password'],
-          additionalProperties: false,
-        },
-      },
-    },
-    async (request) => {
-      officeSessionOf(request);
-      const email = request.body.email.trim().toLowerCase();
-      const name = request.body.name.trim();
-      if (name === '') throw new ApiError(400, 'Le nom est requis');
-      await checkNewAccount(store, email, request.body.password);
-      const passwordHash = await hashPassword(request.body.password);
-      const id = await journaled(request, async (trx) => ({
-        result: await store.createOfficeUser(trx, { email, name, role: request.body.role, passwordHash }, scope.now()),
-        journal: `Utilisateur du bureau créé : ${name} (${email}), ${ROLE_LABELS[request.body.role]}`,
-      }));
-      return { data: { id } };
-    },
-  );
+  officeRoute(scope, office.createOfficeUser, async (request) => {
+    officeSessionOf(request);
+    const email = request.body.email.trim().toLowerCase();
+    const name = request.body.name.trim();
+    if (name === '') throw new ApiError(400, 'Le nom est requis');
+    await checkNewAccount(store, email, request.body.password);
+    const passwordHash = await hashPassword(request.body.password);
+    const id = await journaled(request, async (trx) => ({
+      result: await store.createOfficeUser(trx, { email, name, role: request.body.role, passwordHash }, scope.now()),
+      journal: `Utilisateur du bureau créé : ${name} (${email}), ${ROLE_LABELS[request.body.role]}`,
+    }));
+    return { data: { id } };
+  });
 
-  scope.post<{ Params: { id: string }; Body: { role: OfficeRole } }>(
-    '/api/utilisateurs/:id/role',
-    { config: { journal: 'role' }, schema: { params: ID_PARAMS, body: { type: 'object', properties: { role: { type: 'string', enum: [...OFFICE_ROLES] } }, required: ['role'], additionalProperties: false } } },
-    async (request) => {
-      officeSessionOf(request);
-      const id = pathId(request.params.id);
-      const users = await store.officeUsers();
-      const user = users.find((u) => u.id === id);
-      if (!user) throw new ApiError(404, `Utilisateur du bureau n° ${id} introuvable`);
-      const { role } = request.body;
-      // The office keeps one administrator at least: the one who could give the role back.
-      if (user.role === 'administrateur' && role !== 'administrateur' && users.filter((u) => u.role === 'administrateur').length === 1) {
-        throw new ApiError(409, `${user.name} est le seul administrateur : nommez-en un autre d’abord`);
-      }
-      await journaled(request, async (trx) => {
-        await store.setOfficeRole(trx, id, role);
-        return { result: undefined, journal: `Rôle de ${user.name} : ${ROLE_LABELS[role]}` };
-      });
-      return { data: {} };
-    },
-  );
+  officeRoute(scope, office.setRole, async (request) => {
+    officeSessionOf(request);
+    const id = pathId(request.params.id);
+    const users = await store.officeUsers();
+    const user = users.find((u) => u.id === id);
+    if (!user) throw new ApiError(404, `Utilisateur du bureau n° ${id} introuvable`);
+    const { role } = request.body;
+    // The office keeps one administrator at least: the one who could give the role back.
+    if (user.role === 'administrateur' && role !== 'administrateur' && users.filter((u) => u.role === 'administrateur').length === 1) {
+      throw new ApiError(409, `${user.name} est le seul administrateur : nommez-en un autre d’abord`);
+    }
+    await journaled(request, async (trx) => {
+      await store.setOfficeRole(trx, id, role);
+      return { result: undefined, journal: `Rôle de ${user.name} : ${ROLE_LABELS[role]}` };
+    });
+    return { data: {} };
+  });
 }

@@ -8,11 +8,10 @@ import { journaledWrites } from './journaled';
 import { cancel, cancelRefusal, correctable, deleteRefusal, editRefusal, plannedRow, remove, replan, withdraw, type PlannedRow } from './corrections';
 import { plainKey, type PlannedIntervention } from './plan';
 import { planDirectory } from './plan-check';
-import { FORM_SCHEMA, readForm, type FormBody } from './routes-plan';
+import { officeEndpoints as office } from '@planning/contract/office-api';
+import { officeRoute } from './route';
+import { readForm } from './routes-plan';
 import type { OfficeStore } from './store';
-
-const ID_PARAMS = { type: 'object', properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' } }, required: ['id'], additionalProperties: false } as const;
-const REASON_BODY = { type: 'object', properties: { motif: { type: 'string', maxLength: 500 } }, additionalProperties: false } as const;
 
 /** What changed in a plan, in words, for the journal. */
 function changes(before: PlannedRow & { horaire_fin: string; duree_prevue: number; to_notify: number }, after: PlannedIntervention, names: Map<number, string>): string[] {
@@ -38,7 +37,7 @@ export function correctionRoutes(scope: FastifyInstance, store: OfficeStore): vo
   };
   const names = async () => new Map((await store.employes()).map((e) => [e.id, `${e.prenom} ${e.nom}`]));
 
-  scope.put<{ Params: { id: string }; Body: FormBody }>('/api/interventions/:id', { config: { journal: 'modification' }, schema: { params: ID_PARAMS, body: FORM_SCHEMA } }, async (request, reply) => {
+  officeRoute(scope, office.replan, async (request, reply) => {
     officeSessionOf(request);
     const id = pathId(request.params.id);
     const [clients, employes] = await Promise.all([store.clients(), store.employes()]);
@@ -63,7 +62,7 @@ export function correctionRoutes(scope: FastifyInstance, store: OfficeStore): vo
     return { data: { id, detail: said } };
   });
 
-  scope.post<{ Params: { id: string }; Body: { motif?: string } }>('/api/interventions/:id/annuler', { config: { journal: 'annulation' }, schema: { params: ID_PARAMS, body: REASON_BODY } }, async (request) => {
+  officeRoute(scope, office.cancel, async (request) => {
     const session = officeSessionOf(request);
     const id = pathId(request.params.id);
     const reason = (request.body?.motif ?? '').trim();
@@ -78,7 +77,7 @@ export function correctionRoutes(scope: FastifyInstance, store: OfficeStore): vo
     return { data: { id } };
   });
 
-  scope.delete<{ Params: { id: string } }>('/api/interventions/:id', { config: { journal: 'suppression' }, schema: { params: ID_PARAMS } }, async (request) => {
+  officeRoute(scope, office.remove, async (request) => {
     officeSessionOf(request);
     const id = pathId(request.params.id);
     await journaled(request, async (trx) => {
@@ -93,7 +92,7 @@ export function correctionRoutes(scope: FastifyInstance, store: OfficeStore): vo
     return { data: { id } };
   });
 
-  scope.post<{ Params: { id: string } }>('/api/imports/:id/annuler', { config: { journal: 'annulation-import' }, schema: { params: ID_PARAMS } }, async (request) => {
+  officeRoute(scope, office.undoImport, async (request) => {
     officeSessionOf(request);
     const importId = pathId(request.params.id);
     const count = await journaled(request, async (trx) => {

@@ -3,8 +3,11 @@ import type { FastifyInstance } from 'fastify';
 import { ApiError } from '../errors';
 import { pathId } from '../routes/route';
 import { officeSessionOf } from './access';
-import { dailyPurge, employeArchive, lastPurge, MAX_RETENTION_MONTHS, purgeDetail, purgePositions, retentionCutoff, retentionMonths, setRetentionMonths } from './personal-data';
+import type { PersonalDataState } from '@planning/contract/office';
+import { MAX_RETENTION_MONTHS, officeEndpoints as office } from '@planning/contract/office-api';
+import { dailyPurge, employeArchive, lastPurge, purgeDetail, purgePositions, retentionCutoff, retentionMonths, setRetentionMonths } from './personal-data';
 import { journaledWrites, only } from './journaled';
+import { officeRoute } from './route';
 import type { OfficeStore } from './store';
 import { zipStream } from './zip';
 
@@ -15,28 +18,24 @@ const FIRST_CHECK_MS = 60 * 1000;
 
 export function dataRoutes(scope: FastifyInstance, store: OfficeStore): void {
   const journaled = journaledWrites(scope, store);
-  const state = async () => {
+  const state = async (): Promise<PersonalDataState> => {
     const months = await retentionMonths(scope.storage.db);
     return { retention_months: months, cutoff: retentionCutoff(scope.now(), months), last_purge: await lastPurge(scope.storage.db), max_months: MAX_RETENTION_MONTHS };
   };
 
-  scope.get('/api/donnees', async () => ({ data: await state() }));
+  officeRoute(scope, office.personalData, async () => ({ data: await state() }));
 
-  scope.put<{ Body: { mois: number } }>(
-    '/api/donnees/conservation',
-    { config: { journal: 'conservation' }, schema: { body: { type: 'object', properties: { mois: { type: 'integer', minimum: 1, maximum: MAX_RETENTION_MONTHS } }, required: ['mois'], additionalProperties: false } } },
-    async (request) => {
-      officeSessionOf(request);
-      const before = await retentionMonths(scope.storage.db);
-      await journaled(request, async (trx) => {
-        await setRetentionMonths(trx, request.body.mois);
-        return { result: undefined, journal: `Conservation des positions : ${request.body.mois} mois (au lieu de ${before})` };
-      });
-      return { data: await state() };
-    },
-  );
+  officeRoute(scope, office.retention, async (request) => {
+    officeSessionOf(request);
+    const before = await retentionMonths(scope.storage.db);
+    await journaled(request, async (trx) => {
+      await setRetentionMonths(trx, request.body.mois);
+      return { result: undefined, journal: `Conservation des positions : ${request.body.mois} mois (au lieu de ${before})` };
+    });
+    return { data: await state() };
+  });
 
-  scope.post('/api/donnees/purger', { config: { journal: 'purge' } }, async (request) => {
+  officeRoute(scope, office.purge, async (request) => {
     officeSessionOf(request);
     const months = await retentionMonths(scope.storage.db);
     const cutoff = retentionCutoff(scope.now(), months);
@@ -45,23 +44,19 @@ export function dataRoutes(scope: FastifyInstance, store: OfficeStore): void {
     return { data: { wiped, cutoff } };
   });
 
-  scope.get<{ Params: { id: string } }>(
-    '/api/employes/:id/donnees.zip',
-    { config: { journal: 'donnees-employe' }, schema: { params: { type: 'object', properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' } }, required: ['id'] } } },
-    async (request, reply) => {
-      officeSessionOf(request);
-      const employeId = pathId(request.params.id);
-      const employe = (await store.employes()).find((e) => e.id === employeId);
-      if (!employe) throw new ApiError(404, `Aucun employé n° ${employeId}`);
-      const name = `${employe.prenom} ${employe.nom}`;
-      await journaled(request, () => only(`Données personnelles de ${name} exportées`));
-      const file = `donnees-${name.normalize('NFD').replace(/[\u0300-\u036f]/g, '').replace(/[^A-Za-z0-9]+/g, '-').replace(/^-|-$/g, '').toLowerCase() || employeId}.zip`;
-      return reply
-        .type('application/zip')
-        .header('content-disposition', `attachment; filename="${file}"`)
-        .send(zipStream(employeArchive(store, scope.storage, scope.storage.photoFiles, { employeId, userId: employe.user_id, name }, scope.now())));
-    },
-  );
+  officeRoute(scope, office.employeData, async (request, reply) => {
+    officeSessionOf(request);
+    const employeId = pathId(request.params.id);
+    const employe = (await store.employes()).find((e) => e.id === employeId);
+    if (!employe) throw new ApiError(404, `Aucun employé n° ${employeId}`);
+    const name = `${employe.prenom} ${employe.nom}`;
+    await journaled(request, () => only(`Données personnelles de ${name} exportées`));
+    const file = `donnees-${name.normalize('NFD').replace(/[\u0300-\u036f]/g, '').replace(/[^A-Za-z0-9]+/g, '-').replace(/^-|-$/g, '').toLowerCase() || employeId}.zip`;
+    return reply
+      .type('application/zip')
+      .header('content-disposition', `attachment; filename="${file}"`)
+      .send(zipStream(employeArchive(store, scope.storage, scope.storage.photoFiles, { employeId, userId: employe.user_id, name }, scope.now())));
+  });
 
   // Each instance looks every hour; the first to find today's purge not done does it.
   const purge = () =>

@@ -8,26 +8,15 @@ import { officeSessionOf, type OfficeAccess } from './access';
 import { journaledWrites, only } from './journaled';
 import { pictureType } from './photo-bytes';
 import { PHOTO_TAKEN_HEADER, tableRow, type TableRow } from '@planning/contract/office';
+import { officeEndpoints as office } from '@planning/contract/office-api';
 import { readDay } from './plan';
+import { officeRoute } from './route';
 import type { OfficeStore } from './store';
 
 const REFUSED = 'Identifiant ou mot de passe incorrect';
 const BLOCKED = 'Trop de tentatives de connexion : veuillez réessayer dans quelques minutes';
 /** The office's accounts are counted apart from the employees' in the sign-in limits. */
 const LIMIT_KEY = (email: string) => `bureau:${email}`;
-
-export const DAY_QUERY = {
-  type: 'object',
-  properties: { date: { type: 'string', maxLength: 10 } },
-  additionalProperties: false,
-} as const;
-
-export const PERIOD_QUERY = {
-  type: 'object',
-  properties: { du: { type: 'string', maxLength: 10 }, au: { type: 'string', maxLength: 10 } },
-  required: ['du', 'au'],
-  additionalProperties: false,
-} as const;
 
 /** Days in one export or listing at most. */
 export const MAX_PERIOD_DAYS = 93;
@@ -51,48 +40,37 @@ export function queryPeriod(query: { du: string; au: string }): { from: string; 
 
 export function dayRoutes(scope: FastifyInstance, store: OfficeStore, access: OfficeAccess): void {
   const journaled = journaledWrites(scope, store);
-  scope.post<{ Body: { email: string; password: string } }>('/api/connexion', {
-    config: { officePublic: true, journal: 'connexion' },
-    schema: {
-      body: {
-        type: 'object',
-        properties: { email: { type: 'string', minLength: 1, maxLength: 200 }, password: { type: 'string', minLength: 1, maxLength: 200 } },
-        required: ['email', 'password'],
-        additionalProperties: false,
-      },
-    },
-    handler: async (request, reply) => {
-      const email = request.body.email.trim().toLowerCase();
-      const attempt = await scope.signInLimits.attempt(request.ip, LIMIT_KEY(email));
-      if (attempt.refused) throw new ApiError(429, BLOCKED);
-      if (attempt.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, attempt.delayMs));
-      const user = await store.officeUserByEmail(email);
-      const valid = await verifyPassword(request.body.password, user?.password_hash);
-      await attempt.settle(user !== undefined && valid);
-      if (!user || !valid) {
-        request.log.warn({ address: request.ip }, 'office sign-in refused');
-        throw new ApiError(401, REFUSED);
-      }
-      await access.open(reply, request, user.id);
-      await journaled(request, () => only(`Connexion de ${user.name} au bureau`, user.id));
-      return { data: { name: user.name, email: user.email } };
-    },
+  officeRoute(scope, office.signIn, async (request, reply) => {
+    const email = request.body.email.trim().toLowerCase();
+    const attempt = await scope.signInLimits.attempt(request.ip, LIMIT_KEY(email));
+    if (attempt.refused) throw new ApiError(429, BLOCKED);
+    if (attempt.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, attempt.delayMs));
+    const user = await store.officeUserByEmail(email);
+    const valid = await verifyPassword(request.body.password, user?.password_hash);
+    await attempt.settle(user !== undefined && valid);
+    if (!user || !valid) {
+      request.log.warn({ address: request.ip }, 'office sign-in refused');
+      throw new ApiError(401, REFUSED);
+    }
+    await access.open(reply, request, user.id);
+    await journaled(request, () => only(`Connexion de ${user.name} au bureau`, user.id));
+    return { data: { name: user.name, email: user.email } };
   });
 
-  scope.post('/api/deconnexion', { config: { officePublic: true } }, async (request, reply) => {
+  officeRoute(scope, office.signOut, async (request, reply) => {
     await access.close(reply, request);
     return { data: {} };
   });
 
-  scope.get('/api/moi', (request) => {
+  officeRoute(scope, office.me, (request) => {
     const session = officeSessionOf(request);
     return { data: { name: session.name, email: session.email, role: session.role, today: localDay(scope.now()) } };
   });
 
   // What the pages poll: a change anywhere, and the minute, by which what is late moves.
-  scope.get('/api/version', async () => ({ data: { version: await store.version(), minute: localStamp(scope.now()).slice(0, 16) } }));
+  officeRoute(scope, office.version, async () => ({ data: { version: await store.version(), minute: localStamp(scope.now()).slice(0, 16) } }));
 
-  scope.get<{ Querystring: { date?: string } }>('/api/jour', { schema: { querystring: DAY_QUERY } }, async (request) => {
+  officeRoute(scope, office.day, async (request) => {
     const day = queryDay(request.query.date, localDay(scope.now()));
     // The version is read first: a change made meanwhile shows at the next poll.
     const version = await store.version();
@@ -101,7 +79,7 @@ export function dayRoutes(scope: FastifyInstance, store: OfficeStore, access: Of
   });
 
   // The table of a period: a row per intervention, read by pages of the database.
-  scope.get<{ Querystring: { du: string; au: string } }>('/api/tableau', { schema: { querystring: PERIOD_QUERY } }, async (request) => {
+  officeRoute(scope, office.table, async (request) => {
     const { from, to } = queryPeriod(request.query);
     const names = new Map((await store.employes()).map((e) => [e.id, `${e.prenom} ${e.nom}`]));
     const rows: TableRow[] = [];
@@ -109,48 +87,32 @@ export function dayRoutes(scope: FastifyInstance, store: OfficeStore, access: Of
     return { data: rows };
   });
 
-  scope.get<{ Querystring: { du: string; au: string } }>('/api/audits', { schema: { querystring: PERIOD_QUERY } }, async (request) => {
+  officeRoute(scope, office.audits, async (request) => {
     const { from, to } = queryPeriod(request.query);
     return { data: await store.audits(from, to) };
   });
 
-  scope.get<{ Querystring: { qui?: string; quoi?: string; du?: string; au?: string } }>(
-    '/api/journal',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { qui: { type: 'string', pattern: '^([1-9][0-9]{0,15})?$' }, quoi: { type: 'string', maxLength: 40 }, du: { type: 'string', maxLength: 10 }, au: { type: 'string', maxLength: 10 } },
-          additionalProperties: false,
-        },
-      },
-    },
-    async (request) => {
-      const { qui, quoi, du, au } = request.query;
-      const filter = {
-        ...(qui ? { officeUserId: Number(qui) } : {}),
-        ...(quoi ? { action: quoi } : {}),
-        ...(du ? { from: queryDay(du, '') } : {}),
-        ...(au ? { to: queryDay(au, '') } : {}),
-      };
-      return { data: await store.journalEntries(200, filter) };
-    },
-  );
+  officeRoute(scope, office.journal, async (request) => {
+    const { qui, quoi, du, au } = request.query;
+    const filter = {
+      ...(qui ? { officeUserId: Number(qui) } : {}),
+      ...(quoi ? { action: quoi } : {}),
+      ...(du ? { from: queryDay(du, '') } : {}),
+      ...(au ? { to: queryDay(au, '') } : {}),
+    };
+    return { data: await store.journalEntries(200, filter) };
+  });
 
-  scope.get<{ Params: { id: string } }>(
-    '/api/photos/:id',
-    { schema: { params: { type: 'object', properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' } }, required: ['id'] } } },
-    async (request, reply) => {
-      const photo = await store.photo(pathId(request.params.id));
-      if (!photo) throw new ApiError(404, 'Photo introuvable');
-      const bytes = await scope.storage.photoFiles.read(photo.file_name);
-      if (!bytes) throw new ApiError(404, 'Le fichier de cette photo est introuvable');
-      const type = pictureType(bytes);
-      if (!type) throw new ApiError(415, 'Cette photo n’est ni un JPEG ni un PNG : elle n’est pas affichée');
-      // When it was taken, by the phone's clock, for the viewer to say; left out when unreadable.
-      const taken = Number(photo.timestamp);
-      if (Number.isSafeInteger(taken) && taken > 0) void reply.header(PHOTO_TAKEN_HEADER, String(taken));
-      return reply.type(type).header('cache-control', 'private, max-age=86400').header('x-content-type-options', 'nosniff').send(bytes);
-    },
-  );
+  officeRoute(scope, office.photo, async (request, reply) => {
+    const photo = await store.photo(pathId(request.params.id));
+    if (!photo) throw new ApiError(404, 'Photo introuvable');
+    const bytes = await scope.storage.photoFiles.read(photo.file_name);
+    if (!bytes) throw new ApiError(404, 'Le fichier de cette photo est introuvable');
+    const type = pictureType(bytes);
+    if (!type) throw new ApiError(415, 'Cette photo n’est ni un JPEG ni un PNG : elle n’est pas affichée');
+    // When it was taken, by the phone's clock, for the viewer to say; left out when unreadable.
+    const taken = Number(photo.timestamp);
+    if (Number.isSafeInteger(taken) && taken > 0) void reply.header(PHOTO_TAKEN_HEADER, String(taken));
+    return reply.type(type).header('cache-control', 'private, max-age=86400').header('x-content-type-options', 'nosniff').send(bytes);
+  });
 }

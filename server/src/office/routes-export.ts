@@ -2,7 +2,9 @@
 import type { FastifyInstance } from 'fastify';
 import { journaledWrites, only } from './journaled';
 import { archiveEntries, evenementsCsvStream, interventionsCsvStream } from './export';
-import { PERIOD_QUERY, queryPeriod } from './routes-day';
+import { officeEndpoints as office } from '@planning/contract/office-api';
+import { officeRoute } from './route';
+import { queryPeriod } from './routes-day';
 import type { OfficeStore } from './store';
 import { zipStream } from './zip';
 
@@ -15,7 +17,7 @@ const fileName = (what: string, from: string, to: string, extension: string) => 
 
 export function exportRoutes(scope: FastifyInstance, store: OfficeStore): void {
   const journaled = journaledWrites(scope, store);
-  scope.get<{ Querystring: { du: string; au: string } }>('/api/export/interventions.csv', { config: { journal: 'export' }, schema: { querystring: PERIOD_QUERY } }, async (request, reply) => {
+  officeRoute(scope, office.exportInterventions, async (request, reply) => {
     const { from, to } = queryPeriod(request.query);
     await journaled(request, () => only(exported('interventions', from, to)));
     return reply
@@ -24,7 +26,7 @@ export function exportRoutes(scope: FastifyInstance, store: OfficeStore): void {
       .send(interventionsCsvStream(store, from, to));
   });
 
-  scope.get<{ Querystring: { du: string; au: string } }>('/api/export/evenements.csv', { config: { journal: 'export' }, schema: { querystring: PERIOD_QUERY } }, async (request, reply) => {
+  officeRoute(scope, office.exportEvenements, async (request, reply) => {
     const { from, to } = queryPeriod(request.query);
     await journaled(request, () => only(exported('evenements', from, to)));
     return reply
@@ -33,7 +35,7 @@ export function exportRoutes(scope: FastifyInstance, store: OfficeStore): void {
       .send(evenementsCsvStream(store, from, to));
   });
 
-  scope.get<{ Querystring: { du: string; au: string } }>('/api/export/archive.zip', { config: { journal: 'export' }, schema: { querystring: PERIOD_QUERY } }, async (request, reply) => {
+  officeRoute(scope, office.exportArchive, async (request, reply) => {
     const { from, to } = queryPeriod(request.query);
     await journaled(request, () => only(exported('export', from, to)));
     request.log.info({ officeUserId: request.office?.officeUserId, from, to }, 'office archive export');

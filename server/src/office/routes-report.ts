@@ -6,17 +6,12 @@ import { pathId } from '../routes/route';
 import { officeSessionOf } from './access';
 import { journaledWrites, only } from './journaled';
 import { writeReport } from './report';
-import { PERIOD_QUERY, queryPeriod } from './routes-day';
+import { officeEndpoints as office } from '@planning/contract/office-api';
+import { officeRoute } from './route';
+import { queryPeriod } from './routes-day';
 import { addToSummary, emptySummary } from './report-rules';
 import type { OfficeStore } from './store';
 import { createThumbnails } from './thumbnails';
-
-const REPORT_QUERY = {
-  type: 'object',
-  properties: { ...PERIOD_QUERY.properties, client: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' } },
-  required: ['du', 'au', 'client'],
-  additionalProperties: false,
-} as const;
 
 export function reportRoutes(scope: FastifyInstance, store: OfficeStore): void {
   const journaled = journaledWrites(scope, store);
@@ -26,17 +21,13 @@ export function reportRoutes(scope: FastifyInstance, store: OfficeStore): void {
     return photo ? thumbnails.of(photo) : null;
   };
 
-  scope.get<{ Params: { id: string } }>(
-    '/api/photos/:id/miniature',
-    { schema: { params: { type: 'object', properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' } }, required: ['id'] } } },
-    async (request, reply) => {
-      const bytes = await small(pathId(request.params.id));
-      if (!bytes) throw new ApiError(404, 'Pas de miniature pour cette photo : elle est introuvable ou n’est pas une image lisible');
-      return reply.type('image/jpeg').header('cache-control', 'private, max-age=86400').header('x-content-type-options', 'nosniff').send(bytes);
-    },
-  );
+  officeRoute(scope, office.thumbnail, async (request, reply) => {
+    const bytes = await small(pathId(request.params.id));
+    if (!bytes) throw new ApiError(404, 'Pas de miniature pour cette photo : elle est introuvable ou n’est pas une image lisible');
+    return reply.type('image/jpeg').header('cache-control', 'private, max-age=86400').header('x-content-type-options', 'nosniff').send(bytes);
+  });
 
-  scope.get<{ Querystring: { du: string; au: string; client: string } }>('/api/rapport.pdf', { config: { journal: 'rapport' }, schema: { querystring: REPORT_QUERY } }, async (request, reply) => {
+  officeRoute(scope, office.report, async (request, reply) => {
     const session = officeSessionOf(request);
     const { from, to } = queryPeriod(request.query);
     const clientId = pathId(request.query.client);

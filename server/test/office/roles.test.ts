@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ADMINISTRATION, PLANNING, rolesOf, type OfficeRole } from '@planning/contract/office';
 import { body, tempFolder, testApp, type TestApp } from '../helpers';
-import { officeSignIn, type OfficeClient } from './support';
+import { officeSignIn, registeredRoutes, type OfficeClient } from './support';
 
 const folder = tempFolder();
 let server: TestApp;
@@ -23,21 +23,7 @@ afterAll(async () => {
 });
 
 /** Every office route that a role may be refused, read from the server's tree of routes. */
-function ROUTES(): { method: string; url: string }[] {
-  const paths: string[] = [];
-  const routes: { method: string; url: string }[] = [];
-  for (const line of server.app.printRoutes({ commonPrefix: false }).split('\n')) {
-    const match = /^([│ ]*)[├└]── (\S+) \(([A-Z, ]+)\)$/.exec(line);
-    if (!match) continue;
-    const depth = (match[1] ?? '').length / 4;
-    paths[depth] = `${depth > 0 ? paths[depth - 1] : ''}${match[2]}`;
-    paths.length = depth + 1;
-    const url = paths[depth] ?? '';
-    if (!url.startsWith('/bureau/api/') || ['/bureau/api/connexion', '/bureau/api/deconnexion'].includes(url)) continue;
-    for (const method of (match[3] ?? '').split(', ')) if (method !== 'HEAD') routes.push({ method, url });
-  }
-  return routes;
-}
+const ROUTES = () => registeredRoutes(server.app).filter(({ url }) => url.startsWith('/bureau/api/') && !['/bureau/api/connexion', '/bureau/api/deconnexion'].includes(url));
 
 describe('the office’s roles', () => {
   it('refuses each route with 403 to the roles that may not use it, and lets the others through', async () => {

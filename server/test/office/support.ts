@@ -24,6 +24,22 @@ export async function officeSignIn(app: FastifyInstance, email = DEFAULT_OFFICE_
   };
 }
 
+/** The routes of the server, read from its tree of routes, with their methods (HEAD left out). */
+export function registeredRoutes(app: FastifyInstance): { method: string; url: string }[] {
+  const paths: string[] = [];
+  const routes: { method: string; url: string }[] = [];
+  for (const line of app.printRoutes({ commonPrefix: false }).split('\n')) {
+    const match = /^([│ ]*)[├└]── (\S+) \(([A-Z, ]+)\)$/.exec(line);
+    if (!match) continue;
+    const depth = (match[1] ?? '').length / 4;
+    paths[depth] = `${depth > 0 ? paths[depth - 1] : ''}${match[2]}`;
+    paths.length = depth + 1;
+    const url = paths[depth] ?? '';
+    for (const method of (match[3] ?? '').split(', ')) if (method !== 'HEAD') routes.push({ method, url });
+  }
+  return routes;
+}
+
 export const csvUpload = (text: string) => ({ payload: text, headers: { 'content-type': 'text/csv; charset=utf-8' } });
 
 /**

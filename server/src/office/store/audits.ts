@@ -2,7 +2,8 @@
 import { location_types } from '@planning/contract';
 import { sql } from 'kysely';
 import type { Storage } from '../../storage';
-import type { OfficeAudit, OfficeEvenement, OfficeStore } from './index';
+import type { OfficeAudit, OfficeEvenement } from '@planning/contract/office';
+import type { OfficeStore } from './index';
 import { reviewRows as reviewsOf } from './reviews';
 
 const etageLabel = (row: { nom: string; type_id: number; niveau: number }) => (row.nom !== '' ? row.nom : row.type_id === 1 ? 'RDC' : `Niveau ${row.niveau}`);

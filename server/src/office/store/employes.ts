@@ -1,7 +1,8 @@
 /** The employees and their accounts: the list the office reads, the accounts it makes, disables, enables and gives a password. */
 import { sql } from 'kysely';
 import type { Db } from '../../storage';
-import type { OfficeEmploye, OfficeStore } from './index';
+import type { OfficeEmploye } from '@planning/contract/office';
+import type { OfficeStore } from './index';
 
 /** The employees by name, each once, with what their account allows. */
 export async function readEmployes(db: Db): Promise<OfficeEmploye[]> {

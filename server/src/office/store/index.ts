@@ -5,7 +5,7 @@
  */
 import type { Executor, Storage } from '../../storage';
 import type { PlannedIntervention } from '../plan';
-import type { LatLng, OfficeRole, ReviewStatus } from '@planning/contract/office';
+import type { JournalEntry, LatLng, OfficeAudit, OfficeClient, OfficeEmploye, OfficeIntervention, OfficeRole, OfficeUserRow, ReviewStatus } from '@planning/contract/office';
 import { audits } from './audits';
 import { clients } from './clients';
 import { employeAccounts } from './employes';
@@ -32,96 +32,12 @@ export interface OfficeSession {
   expiresAt: number;
 }
 
-export interface Review {
-  status: ReviewStatus;
-  comment: string;
-  by: string;
-  at: number;
-}
-
-export interface OfficeIntervention {
-  id: number;
-  date_prevue_intervention: string;
-  date_reelle_intervention: string | null;
-  horaire_debut: string;
-  horaire_fin: string;
-  duree_prevue: number;
-  titre: string;
-  to_notify: boolean;
-  etat: number;
-  heure_reelle_debut_intervention: string | null;
-  heure_reelle_fin_intervention: string | null;
-  client: { id: number; nom: string; ville: string; position: LatLng | null } | null;
-  employe_ids: number[];
-  secondaires: { id: number; description: string; status: boolean }[];
-  coord_debut: LatLng | null;
-  coord_fin: LatLng | null;
-  /** Metres from the client's site, when both are known. */
-  distance_debut: number | null;
-  distance_fin: number | null;
-  /** Minutes late on the planned start: begun late, or, on its day, not begun yet. */
-  late_minutes: number | null;
-  /** Minutes past the planned end while still under way, beyond the allowance. */
-  overrun_minutes: number | null;
-  real_minutes: number | null;
-  short: boolean;
-  photos: { id: number; intervention_secondaire_id: number | null }[];
-  review: Review | null;
-  /** The office's cancellation, when it cancelled the intervention. */
-  annulation: { at: number; by: string; motif: string } | null;
-  /** The import that planned it, if one did. */
-  import_id: number | null;
-}
-
-export interface OfficeEmploye {
-  id: number;
-  nom: string;
-  prenom: string;
-  user_id: number | null;
-  email: string | null;
-  /** The account can sign in. */
-  active: boolean;
-  /** The account has a password (disabled or not). */
-  has_password: boolean;
-  disabled: boolean;
-}
-
-export interface OfficeEvenement {
-  id: number;
-  titre: string;
-  type_id: number;
-  /** Bloc, floor or zone, section, as words. */
-  location: string;
-  photos: number[];
-}
-
-export interface OfficeAudit {
-  id: number;
-  date_audit: string;
-  posted_at: number;
-  site: string;
-  client_id: number | null;
-  employe: string;
-  evenements: OfficeEvenement[];
-  review: Review | null;
-}
-
 export interface JournalFilter {
   officeUserId?: number;
   action?: string;
   /** Days "YYYY-MM-DD" of the server's clock, both included. */
   from?: string;
   to?: string;
-}
-
-export interface JournalEntry {
-  at: number;
-  by: string;
-  by_id: number;
-  action: string;
-  detail: string;
-  /** The import that the entry records, and whether it was undone since. */
-  import?: { id: number; undone: boolean } | null;
 }
 
 export interface PhotoFile {
@@ -144,7 +60,7 @@ export interface OfficeStore {
   findSession(tokenHash: string, nowMs: number): Promise<OfficeSession | null>;
   endSession(trx: Executor, tokenHash: string): Promise<void>;
   /** The office's accounts, with their roles. */
-  officeUsers(): Promise<{ id: number; email: string; name: string; role: OfficeRole }[]>;
+  officeUsers(): Promise<OfficeUserRow[]>;
   createOfficeUser(trx: Executor, input: { email: string; name: string; role: OfficeRole; passwordHash: string }, nowMs: number): Promise<number>;
   /** Gives an account its role; false when there is no such account. */
   setOfficeRole(trx: Executor, officeUserId: number, role: OfficeRole): Promise<boolean>;
@@ -169,7 +85,7 @@ export interface OfficeStore {
   periodPhotos(from: string, to: string): AsyncGenerator<PeriodPhoto>;
 
   // Planning.
-  clients(): Promise<{ id: number; nom: string }[]>;
+  clients(): Promise<OfficeClient[]>;
   employes(): Promise<OfficeEmploye[]>;
   /** Plans every intervention in the transaction given: all or none. */
   importPlan(trx: Executor, interventions: PlannedIntervention[]): Promise<number[]>;

@@ -9,9 +9,9 @@ import { decodeState } from '../../interventions';
 import { planIntervention } from '../../plan-intervention';
 import type { Storage } from '../../storage';
 import type { InterventionsTable } from '../../storage/schema';
-import { asLatLng, distanceMetres, isShort, lateByMinutes, overrunMinutes, realMinutes } from '@planning/contract/office';
+import { asLatLng, distanceMetres, isShort, lateByMinutes, overrunMinutes, realMinutes, type OfficeIntervention, type Review } from '@planning/contract/office';
 import { readEmployes } from './employes';
-import type { OfficeIntervention, OfficeStore, Review } from './index';
+import type { OfficeStore } from './index';
 import { reviewRows as reviewsOf } from './reviews';
 
 /** Rows read at a time by the exports. */
