@@ -1,7 +1,7 @@
 /**
  * The journal as an effect of the office's writes: each route that changes or hands out data
- * declares, in its config, the journal's action of what it does, and runs its write through
- * `journaled`. The write says what it did in the journal's words; the entries are written in
+ * declares in the contract the journal's action of what it does (its route's config carries
+ * it), and runs its write through `journaled`. The write says what it did in the journal's words; the entries are written in
  * the same transaction, by the signed-in office user, at the server's time. A write that did
  * nothing says `null` and leaves no entry.
  */
