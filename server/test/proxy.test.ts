@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureProgram } from '../../scripts/debian-package.mjs';
 import { DEFAULT_OFFICE_EMAIL, DEFAULT_OFFICE_PASSWORD } from '../src/settings';
-import { DEMO, tempFolder } from './helpers';
+import { DEMO, photoForm, pictureBytes, tempFolder } from './helpers';
 import { freshPostgres, onPostgres } from './support/engines';
 import { freePort, spawnDemoServer, type ServerChild } from './support/processes';
 
@@ -42,7 +42,7 @@ describe.runIf(onPostgres)('the README’s proxy in front of two instances', () 
   let cert: string;
   const servers: ServerChild[] = [];
 
-  const send = (path: string, options: { method?: string; headers?: Record<string, string>; body?: string; from?: string } = {}): Promise<Answer> =>
+  const send = (path: string, options: { method?: string; headers?: Record<string, string>; body?: string | Buffer; from?: string } = {}): Promise<Answer> =>
     new Promise((resolve, reject) => {
       const url = new URL(path, origin);
       const sent = request(
@@ -112,6 +112,17 @@ describe.runIf(onPostgres)('the README’s proxy in front of two instances', () 
     expect(answer.headers['access-control-allow-origin']).toBe('https://localhost');
     const signIn = await send('/api/v1/user/login', { ...json(DEMO), headers: { 'content-type': 'application/json', origin: 'https://localhost' } });
     expect(signIn.status).toBe(200);
+  });
+
+  it('carries a photo larger than it buffers to an instance, by the places for large bodies', async () => {
+    const signIn = await send('/api/v1/user/login', json(DEMO));
+    const token = (JSON.parse(signIn.body) as { data: { token: { access_token: string } } }).data.token.access_token;
+    const form = new Response(photoForm(pictureBytes(256 * 1024), 'image/jpeg', String(Date.now())));
+    const bytes = Buffer.from(await form.arrayBuffer());
+    const headers = { authorization: `Bearer ${token}`, 'content-type': form.headers.get('content-type') ?? '', 'content-length': String(bytes.length) };
+    const answer = await send('/api/v1/file/photo', { method: 'POST', headers, body: bytes });
+    expect(answer.status).toBe(200);
+    expect((JSON.parse(answer.body) as { data: { id: unknown } }).data.id).toEqual(expect.any(Number));
   });
 
   it('counts the sign-in failures of each client behind the proxy, and believes X-Forwarded-For from the proxy alone', async () => {
