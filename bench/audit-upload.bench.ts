@@ -102,7 +102,7 @@ export async function benchAuditUpload(): Promise<void> {
       fresh.platform.http.setDefaultHeader('Authorization', token);
       // The signed-in employee, whom the store names as each audit's creator, as the server requires.
       fresh.config.currentUser = user;
-      await fresh.audit.dropTable();
+      await fresh.bdd.dropAllTables();
       return fresh;
     };
     let run = 0;

@@ -46,7 +46,7 @@ export async function benchPhotoUpload(): Promise<void> {
     const device = async (sql?: SqlService) => {
       const made = freshDevice({ serverOrigin: server.origin, ...(sql ? { sql } : {}) });
       made.platform.http.setDefaultHeader('Authorization', token);
-      await made.intervention.dropTable();
+      await made.bdd.dropAllTables();
       return made;
     };
     const devices = { same: await device(), thread: await device(threadSql) };
@@ -56,9 +56,12 @@ export async function benchPhotoUpload(): Promise<void> {
         const on = devices[where];
         await exec(
           on,
-          ...pictures.slice(0, count).map((picture, n): [string, (string | number)[]] => [
-            'INSERT INTO intervention_photos (intervention_id, intervention_secondaire_id, image, timestamp, updated) VALUES (?, NULL, ?, ?, 1)',
-            [interventionId, `data:image/jpeg;base64,${picture}`, String(1766480000000 + n)],
+          ...pictures.slice(0, count).flatMap((picture, n): [string, (string | number)[]][] => [
+            [
+              'INSERT INTO intervention_photos (intervention_id, intervention_secondaire_id, image, timestamp, updated) VALUES (?, NULL, ?, ?, 1)',
+              [interventionId, `data:image/jpeg;base64,${picture}`, String(1766480000000 + n)],
+            ],
+            ["INSERT INTO outbox (kind, target) VALUES ('photo', last_insert_rowid())", []],
           ]),
         );
         // What the inserts left in the store's thread is collected there too, as in this one before each timed run.

@@ -33,7 +33,7 @@ export async function benchRefresh(): Promise<void> {
       setup: async () => {
         device = freshDevice({ serverOrigin: server.origin });
         device.platform.http.setDefaultHeader('Authorization', authorization);
-        await device.intervention.dropTable();
+        await device.bdd.dropAllTables();
       },
       run: async () => {
         await device.intervention.syncCurrentDayInterventions();

@@ -46,10 +46,11 @@ async function preparedDevice(context: BrowserContext, origin: string): Promise<
   const harness = await context.newPage();
   await harness.goto(`${origin}/harness/`);
   await harness.waitForFunction(() => document.getElementById('state')?.textContent === 'prêt');
-  await harness.evaluate(
-    (count) => window.harness.exec(`UPDATE interventions SET updated = 1, etat = 2, heure_reelle_fin_intervention = '2026-01-01 12:00:00' WHERE id IN (SELECT id FROM interventions ORDER BY id LIMIT ${count})`),
-    WAITING,
-  );
+  await harness.evaluate(async (count) => {
+    const waiting = `SELECT id FROM interventions ORDER BY id LIMIT ${count}`;
+    await window.harness.exec(`UPDATE interventions SET updated = 1, etat = 2, heure_reelle_fin_intervention = '2026-01-01 12:00:00' WHERE id IN (${waiting})`);
+    await window.harness.exec(`INSERT INTO outbox (kind, target) ${waiting.replace('SELECT id', "SELECT 'intervention', id")}`);
+  }, WAITING);
   await harness.close();
 }
 

@@ -3,7 +3,8 @@
 // This is where each piece of the run's state lives:
 // - `config`: the store's handle, the event channel, the server, the company, the signed-in user;
 // - `interval`: the repeating timers of the run;
-// - `ledger`: the uploads under way and the order between uploads and refreshes;
+// - `ledger`: the work under way, the order of the refreshes, and what happened to the changes;
+// - `drain`: the sends of the outbox on their way;
 // - `retry`: the next try of a cycle that could not reach the server;
 // - `ids`: the per-run id counter (inside `audit.nextId`);
 // - `authentication`: the user of the run and the count of sessions;
@@ -25,6 +26,7 @@ import { createInterventionStore, type InterventionStore } from './intervention'
 import { createSavePoints, type SavePoints } from './save-points';
 import { createServerApi, type ServerApi } from './server-api';
 import { createLocalStore, type LocalStore } from './store';
+import { createDrain, type Drain } from './sync/drain';
 import { createSyncLedger, type SyncLedger } from './sync/ledger';
 import { createSyncRetry, type SyncRetry } from './sync/retry';
 import { createDayPrefetch, type DayPrefetch } from './planning/prefetch';
@@ -39,6 +41,8 @@ export interface Services {
   /** The local store over `config.db`. */
   readonly store: LocalStore;
   readonly ledger: SyncLedger;
+  /** The sends of what waits in the outbox. */
+  readonly drain: Drain;
   readonly intervention: InterventionStore;
   readonly employe: EmployeStore;
   readonly edl: EdlStore;
@@ -65,11 +69,12 @@ export function createServices(platform: Platform): Services {
   const api = createServerApi(platform.http, config.apiUrl);
   const store = createLocalStore(config.db);
   const ledger = createSyncLedger();
-  const intervention = createInterventionStore({ store, api, ledger, clock: platform.clock });
+  const drain = createDrain({ store, api, clock: platform.clock, ledger });
+  const intervention = createInterventionStore({ store, api, ledger, clock: platform.clock, drain });
   const employe = createEmployeStore({ store, api });
   const edl = createEdlStore({ store, api, storage: platform.storage });
-  const audit = createAuditStore({ store, api, ledger, config, ids: createIdCounter(), clock: platform.clock });
-  const bdd = createBdd({ intervention, employe, edl, audit, eventBus: config.eventBus, ledger, contact: api.contact });
+  const audit = createAuditStore({ store, api, ledger, config, ids: createIdCounter(), drain });
+  const bdd = createBdd({ intervention, employe, edl, audit, store, eventBus: config.eventBus, ledger, contact: api.contact });
   const authentication = createAuthentication({
     api,
     http: platform.http,
@@ -77,7 +82,7 @@ export function createServices(platform: Platform): Services {
     dialogs: platform.dialogs,
     isSynced: () => bdd.isSynced(),
   });
-  const retry = createSyncRetry({ ledger, bdd, store, clock: platform.clock, contact: api.contact });
+  const retry = createSyncRetry({ ledger, bdd, store, clock: platform.clock });
   const dayPrefetch = createDayPrefetch({ intervention, ledger });
   const updateChecker = createUpdateChecker({ api, eventBus: config.eventBus });
   const session = createSession({
@@ -94,5 +99,5 @@ export function createServices(platform: Platform): Services {
   });
   const files = createFiles({ fileSystem: platform.files, clock: platform.clock, companyName: config.companyName });
   const savePoints = createSavePoints(store);
-  return { platform, config, interval, consoleIntercepter, api, store, ledger, intervention, employe, edl, audit, bdd, retry, dayPrefetch, authentication, updateChecker, session, files, savePoints };
+  return { platform, config, interval, consoleIntercepter, api, store, ledger, drain, intervention, employe, edl, audit, bdd, retry, dayPrefetch, authentication, updateChecker, session, files, savePoints };
 }

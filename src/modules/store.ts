@@ -1,5 +1,5 @@
 import type { Database, SqlError, SqlValue, Transaction } from '../platform/sql/types';
-import { COUNT_PENDING, LIST_CLIENTS, LIST_SET_ASIDE, pendingCountsOf, setAsideRowOf, type PendingCounts, type SetAsideRow } from './sync/set-aside';
+import { ANY_PENDING, COUNT_PENDING, LIST_CLIENTS, LIST_SET_ASIDE, pendingCountsOf, setAsideRowOf, type PendingCounts, type SetAsideRow } from './sync/set-aside';
 import { rowsToArray } from './utils';
 
 export type Row = Record<string, SqlValue>;
@@ -15,26 +15,16 @@ export interface LocalStore {
   /** Makes tables in one transaction; true once committed. */
   createTables: (statements: readonly string[], what: string) => Promise<boolean>;
   /**
-   * The pending check of a table: true when no row has its pending flag set, null when the
-   * table could not be read (the caller counts that as pending).
+   * The pending check of a table: true when no change of its rows waits in the outbox, null
+   * when the outbox could not be read (the caller counts that as pending).
    */
   noPendingRow: (table: 'interventions' | 'audits') => Promise<boolean | null>;
   /** The names of a stored table's columns: none for a table not yet made, null when they could not be read. */
   columnsOf: (table: string) => Promise<string[] | null>;
-  /** The rows set aside in the three tables of the employee's changes; null when the store could not be read. */
+  /** The rows whose changes the server refused for good; null when the store could not be read. */
   listSetAside: () => Promise<SetAsideRow[] | null>;
-  /** How many rows of each of the three tables wait for upload; null when the store could not be read. */
+  /** How many interventions, photos and audits wait for upload; null when the store could not be read. */
   countPending: () => Promise<PendingCounts | null>;
-}
-
-/**
- * The statements that add to a stored table the columns it lacks, keeping its rows. None
- * for a table that is not made yet (its making gives it every column) or whose columns could
- * not be read.
- */
-export function addedColumns(table: string, stored: readonly string[] | null, wanted: readonly string[]): string[] {
-  if (!stored || stored.length === 0) return [];
-  return wanted.filter((column) => !stored.includes(column)).map((column) => `ALTER TABLE ${table} ADD COLUMN ${column}`);
 }
 
 export function createLocalStore(db: Database): LocalStore {
@@ -59,7 +49,7 @@ export function createLocalStore(db: Database): LocalStore {
       return error === null;
     },
     async noPendingRow(table) {
-      const read = await readRows(`SELECT id FROM ${table} WHERE updated = 1 LIMIT 1`);
+      const read = await readRows(ANY_PENDING(table));
       if (!read.ok) {
         console.error(`Lecture des ${table} en attente impossible : ${read.error.message}`);
         return null;

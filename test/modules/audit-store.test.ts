@@ -28,7 +28,7 @@ function anAudit(): Audit {
 let device: TestServices;
 beforeEach(async () => {
   device = freshDevice();
-  expect(await device.audit.dropTable()).toBe(true);
+  expect((await device.bdd.dropAllTables()).every(Boolean)).toBe(true);
 });
 
 describe('storing audits', () => {
@@ -52,11 +52,11 @@ describe('storing audits', () => {
     ]);
   });
 
-  it('gives a table of the layout before rows were set aside its new columns, and keeps every row', async () => {
+  it('keeps a stored table as it is, with every row', async () => {
     await exec(device, ['DROP TABLE audits'], ['CREATE TABLE audits (id PRIMARY KEY, data, updated)'], ["INSERT INTO audits VALUES ('audit_3', '{}', 1)"]);
     expect(await device.audit.dropTable()).toBe(true);
     expect(await device.audit.dropTable()).toBe(true);
-    expect((await rows(device, 'PRAGMA table_info(audits)')).map((c) => c.name)).toEqual(['id', 'data', 'updated', 'refused_status', 'refused_message', 'refused_at']);
+    expect((await rows(device, 'PRAGMA table_info(audits)')).map((c) => c.name)).toEqual(['id', 'data', 'updated']);
     expect(await rows(device, 'SELECT id, data, updated FROM audits')).toEqual([{ id: 'audit_3', data: '{}', updated: 1 }]);
     void device.audit.save(anAudit());
     await drained(device);

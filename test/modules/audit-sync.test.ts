@@ -6,7 +6,7 @@ import { CLIENT_WITHOUT_SITE } from '../../server/src/seed';
 import { freshDevice, type TestServices } from '../support/platform';
 import { serverForFile } from '../support/server';
 import { signInDemo } from '../support/session';
-import { drained, exec, rows } from '../support/store';
+import { drained, exec, insertPendingAudit, rows } from '../support/store';
 
 const server = serverForFile();
 let device: TestServices;
@@ -143,7 +143,8 @@ describe('audit upload', () => {
     const [complete] = (await onServer(recorded.timestamp));
     expect(complete?.evenements.map((e) => (e.body as { uiId: string }).uiId).sort()).toEqual(recorded.evenements.map((e) => e.uiId).sort());
     expect(complete?.evenements.every((e) => e.photo_ids.length === 1)).toBe(true);
-    expect(await rows(device, 'SELECT * FROM audit_progress')).toEqual([]);
+    expect(await rows(device, 'SELECT * FROM outbox')).toEqual([]);
+    expect(await rows(device, 'SELECT * FROM server_ids')).toEqual([]);
   });
 
   it('resends a photo whose link failed, and only it', async () => {
@@ -159,7 +160,7 @@ describe('audit upload', () => {
   });
 
   it('uploads an audit of an earlier launch beside a new one, and leaves an audit in flight to its pass', async () => {
-    await exec(device, ['INSERT INTO audits (id, data, updated) VALUES (?, ?, 1)', ['audit_7', JSON.stringify(twoEvenements())]]);
+    await insertPendingAudit(device, 'audit_7', twoEvenements());
     const fresh = twoEvenements();
     void device.audit.save(fresh);
     await drained(device);
@@ -193,7 +194,7 @@ describe('pictures of stored audits', () => {
 
   it('uploads an audit stored with its pictures inside its JSON, moving them apart first', async () => {
     const recorded = twoEvenements();
-    await exec(device, ['INSERT INTO audits (id, data, updated) VALUES (?, ?, 1)', ['audit_40', JSON.stringify(recorded)]]);
+    await insertPendingAudit(device, 'audit_40', recorded);
     const before = server.inspect.requestCounts();
     await pass();
     expect(delta(before)).toEqual({ 'POST audit': 1, 'POST audit/:id/evenement': 2, 'POST file/photo': 2, 'POST audit/:id/evenement/:evenementId/photo/:photoId': 2 });
@@ -207,17 +208,24 @@ describe('pictures of stored audits', () => {
 describe('pending check', () => {
   it.each([
     { what: 'nothing pending', setup: [] as [string, (string | number)[]][], synced: true },
-    { what: 'only photo rows pending', setup: [["INSERT INTO intervention_photos (intervention_id, image, timestamp, updated) VALUES (1, 'data:,x', '1', 1)", []]], synced: true },
-    { what: 'a pending intervention', setup: [["INSERT INTO interventions (id, updated, to_notify) VALUES (1, 1, 0)", []]], synced: false },
-    { what: 'a pending audit', setup: [["INSERT INTO audits (id, data, updated) VALUES ('audit_1', '{}', 1)", []]], synced: false },
+    {
+      what: 'only photo rows pending',
+      setup: [["INSERT INTO intervention_photos (intervention_id, image, timestamp, updated) VALUES (1, 'data:,x', '1', 1)", []], ["INSERT INTO outbox (kind, target) VALUES ('photo', last_insert_rowid())", []]],
+      synced: true,
+    },
+    { what: 'a pending intervention', setup: [["INSERT INTO interventions (id, updated, to_notify) VALUES (1, 1, 0)", []], ["INSERT INTO outbox (kind, target) VALUES ('intervention', 1)", []]], synced: false },
+    { what: 'a pending audit', setup: [["INSERT INTO audits (id, data, updated) VALUES ('audit_1', '{}', 1)", []], ["INSERT INTO outbox (kind, target) VALUES ('audit', 'audit_1')", []]], synced: false },
+    { what: 'an évènement of an audit still to send', setup: [["INSERT INTO outbox (kind, target, payload) VALUES ('evenement', 'audit_1', 0)", []]], synced: false },
+    { what: 'only a refused audit', setup: [["INSERT INTO outbox (kind, target, state) VALUES ('audit', 'audit_1', 'refused')", []]], synced: true },
   ] as { what: string; setup: [string, (string | number)[]][]; synced: boolean }[])('with $what answers $synced', async ({ setup, synced }) => {
     if (setup.length) await exec(device, ...setup);
     expect(await device.bdd.isSynced()).toBe(synced);
   });
 
   it('counts a store that cannot be read as pending', async () => {
-    await exec(device, ['DROP TABLE audits']);
-    expect(await device.intervention.isSynced()).toBe(true);
+    await exec(device, ['DROP TABLE outbox']);
+    expect(await device.intervention.isSynced()).toBe(null);
+    expect(await device.audit.isSynced()).toBe(null);
     expect(await device.bdd.isSynced()).toBe(false);
   });
 });

@@ -55,21 +55,21 @@ describe('stored data that cannot be sent', () => {
   it('sets aside an unreadable audit and an unreadable photo, with a log line, so that nothing waits for them for ever', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     device = freshDevice({ serverOrigin: 'http://127.0.0.1:9' });
-    await device.audit.dropTable();
-    await device.intervention.dropTable();
+    await device.bdd.dropAllTables();
     await exec(device, 
       ["INSERT INTO audits (id, data, updated) VALUES ('audit_1', '{abîmé', 1)"],
+      ["INSERT INTO outbox (kind, target) VALUES ('audit', 'audit_1')"],
       ["INSERT INTO intervention_photos (intervention_id, image, timestamp, updated) VALUES (1, 'data:image/jpeg;base64,@@@', '1', 1)"],
+      ["INSERT INTO outbox (kind, target) VALUES ('photo', last_insert_rowid())"],
     );
     await device.audit.uploadUpdatedAudits();
     await device.intervention.uploadUpdatedInterventions();
     await Promise.all([device.ledger.settled(), device.ledger.settled()]);
-    expect(await rows(device, 'SELECT id, updated, refused_status, refused_message FROM audits')).toEqual([
-      { id: 'audit_1', updated: 2, refused_status: null, refused_message: 'audit illisible dans le stockage local' },
+    expect(await rows(device, 'SELECT kind, target, state, refused_status, refused_message FROM outbox ORDER BY id')).toEqual([
+      { kind: 'audit', target: 'audit_1', state: 'refused', refused_status: null, refused_message: 'audit illisible dans le stockage local' },
+      { kind: 'photo', target: 1, state: 'refused', refused_status: null, refused_message: 'image illisible dans le stockage local' },
     ]);
-    expect(await rows(device, 'SELECT image, updated, refused_status, refused_message FROM intervention_photos')).toEqual([
-      { image: 'data:image/jpeg;base64,@@@', updated: 2, refused_status: null, refused_message: 'image illisible dans le stockage local' },
-    ]);
+    expect(await rows(device, 'SELECT image, updated FROM intervention_photos')).toEqual([{ image: 'data:image/jpeg;base64,@@@', updated: 1 }]);
     expect(await device.bdd.isSynced()).toBe(true);
     expect(errors.mock.calls.map((c) => String(c[0]))).toEqual(
       expect.arrayContaining([expect.stringContaining('Envoi mis de côté — audit audit_1 : illisible'), expect.stringContaining("Envoi mis de côté — photo 1 de l'intervention 1 : illisible")]),
@@ -79,14 +79,19 @@ describe('stored data that cannot be sent', () => {
   it('keeps a readable photo waiting, not set aside, when its request body cannot be written (no memory for it)', async () => {
     const warnings = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     device = freshDevice({ serverOrigin: 'http://127.0.0.1:9' });
-    await device.intervention.dropTable();
-    await exec(device, ["INSERT INTO intervention_photos (intervention_id, image, timestamp, updated) VALUES (1, 'data:image/jpeg;base64,/9j/4A==', '1', 1)"]);
+    await device.bdd.dropAllTables();
+    await exec(
+      device,
+      ["INSERT INTO intervention_photos (intervention_id, image, timestamp, updated) VALUES (1, 'data:image/jpeg;base64,/9j/4A==', '1', 1)"],
+      ["INSERT INTO outbox (kind, target) VALUES ('photo', last_insert_rowid())"],
+    );
     vi.spyOn(globalThis.crypto, 'getRandomValues').mockImplementation(() => {
       throw new RangeError('Array buffer allocation failed');
     });
     await device.intervention.uploadUpdatedInterventions();
     await device.ledger.settled();
-    expect(await rows(device, 'SELECT updated, refused_message FROM intervention_photos')).toEqual([{ updated: 1, refused_message: null }]);
+    expect(await rows(device, 'SELECT updated FROM intervention_photos')).toEqual([{ updated: 1 }]);
+    expect(await rows(device, 'SELECT kind, state, refused_message FROM outbox')).toEqual([{ kind: 'photo', state: 'pending', refused_message: null }]);
     expect(warnings.mock.calls.some((c) => String(c[0]).includes('Envoi de photo remis à plus tard : Array buffer allocation failed'))).toBe(true);
   });
 
@@ -95,7 +100,7 @@ describe('stored data that cannot be sent', () => {
     const stub = await startStub({ audit: { body: '{"data":{"accepted":true}}' } });
     try {
       device = freshDevice({ serverOrigin: stub.origin });
-      await device.audit.dropTable();
+      await device.bdd.dropAllTables();
       void device.audit.save({ timestamp: '1', date_audit: '2026-12-23', contact_id: 14, evenements: [{ titre: 't', type_id: 3, location_id: null, location_type: null, uiId: 'evenement_1', photos: [] }] });
       await drained(device);
       await device.audit.uploadUpdatedAudits();

@@ -39,7 +39,7 @@ function photo(n: number, secondaire?: number): Photo {
 
 beforeEach(async () => {
   device = freshDevice({ now: new Date(2026, 11, 23, 9, 0, 0) });
-  expect(await device.intervention.dropTable()).toBe(true);
+  expect((await device.bdd.dropAllTables()).every(Boolean)).toBe(true);
 });
 
 describe('table set-up', () => {
@@ -57,9 +57,11 @@ describe('table set-up', () => {
     expect(await rows(device, 'SELECT id, titre FROM interventions')).toEqual([{ id: 5, titre: 'nouvelle' }]);
   });
 
-  it('gives the tables of the layout before rows were set aside their new columns, and keeps every row', async () => {
+  it('keeps the tables of the layout before the outbox with every row, and what waited still waits', async () => {
     await exec(
       device,
+      ['DROP TABLE outbox'],
+      ['DROP TABLE server_ids'],
       ['DROP TABLE interventions'],
       ['DROP TABLE intervention_photos'],
       ['CREATE TABLE interventions (id PRIMARY KEY, titre, to_notify, updated)'],
@@ -67,18 +69,15 @@ describe('table set-up', () => {
       ["INSERT INTO interventions VALUES (1, 'en attente', 0, 1)"],
       ["INSERT INTO intervention_photos (intervention_id, image, timestamp, updated) VALUES (1, 'data:,x', '1', 1)"],
     );
-    expect(await device.intervention.dropTable()).toBe(true);
-    expect(await device.intervention.dropTable()).toBe(true);
-    for (const table of ['interventions', 'intervention_photos']) {
-      expect((await rows(device, `PRAGMA table_info(${table})`)).map((c) => c.name)).toEqual(expect.arrayContaining(['updated', 'refused_status', 'refused_message', 'refused_at']));
-    }
-    expect(await rows(device, 'SELECT id, titre, updated, refused_status FROM interventions')).toEqual([{ id: 1, titre: 'en attente', updated: 1, refused_status: null }]);
+    expect((await device.bdd.dropAllTables()).every(Boolean)).toBe(true);
+    expect((await device.bdd.dropAllTables()).every(Boolean)).toBe(true);
+    expect(await rows(device, 'SELECT id, titre, updated FROM interventions')).toEqual([{ id: 1, titre: 'en attente', updated: 1 }]);
     expect(await rows(device, 'SELECT intervention_id, updated FROM intervention_photos')).toEqual([{ intervention_id: 1, updated: 1 }]);
-    expect(await device.audit.dropTable()).toBe(true);
     expect(await device.store.countPending()).toEqual({ interventions: 1, photos: 1, audits: 0 });
-    // The pending photos are counted from an index, without reading through their pictures.
-    const plan = await rows(device, `EXPLAIN QUERY PLAN ${COUNT_PENDING}`);
-    expect(plan.map((step) => step.detail)).toContain('SEARCH intervention_photos USING COVERING INDEX intervention_photos_pending (updated=?)');
+    // What waits is counted from the outbox's index alone, without reading through any picture.
+    const plan = (await rows(device, `EXPLAIN QUERY PLAN ${COUNT_PENDING}`)).map((step) => String(step.detail));
+    expect(plan.filter((detail) => detail.includes('outbox'))).toEqual(Array(3).fill(expect.stringContaining('USING COVERING INDEX outbox_target')) as string[]);
+    expect(plan.some((detail) => detail.includes('intervention_photos'))).toBe(false);
   });
 });
 
@@ -92,22 +91,26 @@ describe('refresh from the server', () => {
     await storeServerInterventions(device.store, [serverIntervention('A'), serverIntervention('C'), serverIntervention('D'), serverIntervention('E'), serverIntervention('F')]);
     device.intervention.save({ ...(await read('A')), titre: 'A modifiée' });
     device.intervention.save({ ...(await read('D')), titre: 'D modifiée' });
-    await exec(device, ["UPDATE interventions SET titre = 'E refusée', updated = 2, refused_status = 403 WHERE id IN ('E', 'F')"]);
+    await exec(
+      device,
+      ["UPDATE interventions SET titre = 'E refusée', updated = 1 WHERE id IN ('E', 'F')"],
+      ["INSERT INTO outbox (kind, target, state, refused_status) VALUES ('intervention', 'E', 'refused', 403), ('intervention', 'F', 'refused', 403)"],
+    );
     const answer = [serverIntervention('A', { titre: 'A serveur' }), serverIntervention('B'), serverIntervention('E', { titre: 'E serveur' })];
-    // G is in flight: its upload has started, the refresh leaves it alone.
+    // G had an entry when the answer was asked for, accepted since: the answer may predate it, the refresh leaves it alone.
     await exec(device, ["INSERT INTO interventions (id, titre, updated, to_notify) VALUES ('G', 'G en route', 0, 0)"]);
-    expect(await storeServerInterventions(device.store, answer, (id) => id === 'G')).toBe(true);
+    expect(await storeServerInterventions(device.store, answer, new Set(['G']))).toBe(true);
     expect(await rows(device, 'SELECT id, titre, updated FROM interventions ORDER BY id')).toEqual([
       { id: 'A', titre: 'A modifiée', updated: 1 },
       { id: 'B', titre: 'Intervention B', updated: 0 },
       { id: 'D', titre: 'D modifiée', updated: 1 },
-      { id: 'E', titre: 'E refusée', updated: 2 },
-      { id: 'F', titre: 'E refusée', updated: 2 },
+      { id: 'E', titre: 'E refusée', updated: 1 },
+      { id: 'F', titre: 'E refusée', updated: 1 },
       { id: 'G', titre: 'G en route', updated: 0 },
     ]);
 
     // Once D is in line with the server, the next answer that does not list it removes it.
-    await exec(device, ["UPDATE interventions SET updated = 0 WHERE id = 'D'"]);
+    await exec(device, ["UPDATE interventions SET updated = 0 WHERE id = 'D'"], ["DELETE FROM outbox WHERE target = 'D'"]);
     await storeServerInterventions(device.store, answer);
     expect((await rows(device, 'SELECT id FROM interventions ORDER BY id')).map((r) => r.id)).toEqual(['A', 'B', 'E', 'F']);
   });

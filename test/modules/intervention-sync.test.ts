@@ -18,7 +18,7 @@ let user: SessionUser;
 beforeEach(async () => {
   server.faults.clear();
   device = freshDevice({ serverOrigin: server.origin, now: Date.now() });
-  await device.intervention.dropTable();
+  await device.bdd.dropAllTables();
   // Each test works on a day of its own: an employee whom no other test touches.
   const employee = await newEmployee(server);
   user = await signInDemo(device, employee.email, employee.password);

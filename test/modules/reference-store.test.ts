@@ -97,7 +97,7 @@ describe('answers that are not what they should be', () => {
     });
     try {
       await onDevice(stub.origin);
-      await device.intervention.dropTable();
+      await device.bdd.dropAllTables();
       device.platform.storage.setItem('offline-default-evenements', '[{"id":1,"title":"ancien"}]');
       expect(await device.employe.syncEmployes()).toEqual([]);
       expect(await device.edl.syncEdls()).toEqual([]);

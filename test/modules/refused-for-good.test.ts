@@ -1,6 +1,7 @@
 // What the uploads do when the server refuses a change and always will: the change is set
-// aside (kept, out of the uploads and of the pending check, with the server's status and
-// message) and the debug log holds what was refused. Any other failure is tried again.
+// aside (its entry kept in the outbox, refused, out of the uploads and of the pending check,
+// with the server's status and message; its row still marked as not in line with the server)
+// and the debug log holds what was refused. Any other failure is tried again.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readStoredAudit } from '../../src/modules/audit';
 import type { Audit } from '../../src/modules/records/audit';
@@ -71,6 +72,8 @@ async function passes(): Promise<void> {
   await device.ledger.settled();
 }
 
+/** The entries of the outbox that the server refused, oldest first. */
+const refusedEntries = async () => (await rows(device, "SELECT kind, refused_status, refused_message FROM outbox WHERE state = 'refused' ORDER BY id")).map((row) => [row.kind, row.refused_status, row.refused_message]);
 const setAsideRecords = () => log.errors().filter((text) => text.startsWith('Envoi mis de côté'));
 const serverMembers = async (id: unknown) => (await server.inspect.interventions()).find((item) => item.id === id)?.members;
 const requests = () => Object.values(server.inspect.requestCounts()).reduce((sum, n) => sum + n, 0);
@@ -108,14 +111,16 @@ describe('an answer of the server with an error status', () => {
     await passes();
 
     const message = `Panne simulée du serveur (statut ${status})`;
-    const photo = await rows(device, 'SELECT id, image, updated, refused_status, refused_message FROM intervention_photos');
-    const stored = await rows(device, 'SELECT id, updated, refused_status, refused_message, refused_at FROM audits');
-    const intervention = await rows(device, 'SELECT updated, refused_status, refused_message, heure_reelle_fin_intervention FROM interventions WHERE id = ?', [item.id]);
+    const photo = await rows(device, 'SELECT id, image, updated FROM intervention_photos');
+    const stored = await rows(device, 'SELECT id, updated FROM audits');
+    const intervention = await rows(device, 'SELECT updated, heure_reelle_fin_intervention FROM interventions WHERE id = ?', [item.id]);
     if (forGood) {
-      const refused = { updated: 2, refused_status: status, refused_message: message };
-      expect(intervention).toEqual([{ ...refused, heure_reelle_fin_intervention: change.heure_reelle_fin_intervention }]);
-      expect(photo).toEqual([{ id: photo[0]?.id, image: change.photos[0]?.path, ...refused }]);
-      expect(stored).toEqual([{ id: 'audit_1', ...refused, refused_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) as string }]);
+      expect(intervention).toEqual([{ updated: 1, heure_reelle_fin_intervention: change.heure_reelle_fin_intervention }]);
+      expect(photo).toEqual([{ id: photo[0]?.id, image: change.photos[0]?.path, updated: 1 }]);
+      expect(stored).toEqual([{ id: 'audit_1', updated: 1 }]);
+      // The audit's évènement and its photo go on from the audit: refused with it.
+      expect(await refusedEntries()).toEqual(['intervention', 'photo', 'audit', 'evenement', 'audit-photo'].map((kind) => [kind, status, message]));
+      expect(await rows(device, "SELECT DISTINCT refused_at FROM outbox WHERE kind = 'audit'")).toEqual([{ refused_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) as string }]);
       expect(await readStoredAudit(device.store, 'audit_1')).toEqual(audit);
       // Out of the pending check, listed for the sync status, and never sent again.
       expect(await device.bdd.isSynced()).toBe(true);
@@ -141,6 +146,7 @@ describe('an answer of the server with an error status', () => {
       expect(intervention[0]?.updated).toBe(1);
       expect(photo[0]?.updated).toBe(1);
       expect(stored[0]?.updated).toBe(1);
+      expect(await refusedEntries()).toEqual([]);
       expect(await device.bdd.isSynced()).toBe(false);
       expect(await device.store.listSetAside()).toEqual([]);
       expect(setAsideRecords()).toEqual([]);
@@ -163,7 +169,8 @@ describe('an audit under the timestamp of another one that the server holds', ()
     await passes();
 
     const message = 'Un audit de même horodatage existe déjà avec un autre contenu';
-    expect(await rows(device, 'SELECT id, updated, refused_status, refused_message FROM audits')).toEqual([{ id: 'audit_1', updated: 2, refused_status: 409, refused_message: message }]);
+    expect(await rows(device, 'SELECT id, updated FROM audits')).toEqual([{ id: 'audit_1', updated: 1 }]);
+    expect(await refusedEntries()).toEqual([['audit', 409, message], ['evenement', 409, message], ['audit-photo', 409, message]]);
     expect(await readStoredAudit(device.store, 'audit_1')).toEqual(audit);
     expect(await device.store.countPending()).toEqual({ interventions: 0, photos: 0, audits: 0 });
     expect(setAsideRecords()).toEqual([expect.stringContaining(`audit audit_1 : refus définitif du serveur (statut 409 : ${message})`)]);
@@ -183,19 +190,25 @@ describe('a row set aside', () => {
     server.faults.add({ method: 'PUT', path: `intervention/${String(item.id)}`, action: { kind: 'status', status: 422 }, times: 1 });
     device.intervention.save(finished(item));
     await passes();
-    expect((await rows(device, 'SELECT updated FROM interventions WHERE id = ?', [item.id]))[0]?.updated).toBe(2);
+    expect((await rows(device, 'SELECT updated FROM interventions WHERE id = ?', [item.id]))[0]?.updated).toBe(1);
+    expect(await refusedEntries()).toEqual([['intervention', 422, 'Panne simulée du serveur (statut 422)']]);
 
     await device.intervention.syncCurrentDayInterventions();
     await device.ledger.settled();
-    expect(await rows(device, 'SELECT etat, updated FROM interventions WHERE id = ?', [item.id])).toEqual([{ etat: 2, updated: 2 }]);
+    expect(await rows(device, 'SELECT etat, updated FROM interventions WHERE id = ?', [item.id])).toEqual([{ etat: 2, updated: 1 }]);
 
     // The employee changes it again: a new content deserves a new try.
     const [back] = ((await device.intervention.getCurrentDayInterventions()) ?? []).filter((row) => row.id === item.id);
     if (!back) throw new Error('no intervention');
     device.intervention.save({ ...back, coord_fin_intervention: { lat: 45.2, lng: 4.9 } });
-    expect(await rows(device, 'SELECT updated, refused_status FROM interventions WHERE id = ?', [item.id])).toEqual([{ updated: 1, refused_status: null }]);
+    await drained(device);
+    expect(await device.store.listSetAside()).toEqual([]);
+    expect(await device.store.countPending()).toEqual({ interventions: 1, photos: 0, audits: 0 });
     await passes();
     expect(await device.store.listSetAside()).toEqual([]);
+    // The newer save accepted, the refused one goes with it.
+    expect(await rows(device, "SELECT * FROM outbox WHERE kind = 'intervention'")).toEqual([]);
+    expect((await rows(device, 'SELECT updated FROM interventions WHERE id = ?', [item.id]))[0]?.updated).toBe(0);
     expect((await serverMembers(item.id))).toMatchObject({ etat: 2, coord_fin_intervention: { lat: 45.2, lng: 4.9 } });
   });
 });
@@ -216,12 +229,18 @@ describe('a piece of an audit refused for good', () => {
     const accepted = (sent?.evenements[0]?.body as { uiId: string }).uiId;
     const refusedIndex = audit.evenements.findIndex((e) => e.uiId !== accepted);
     const refused = audit.evenements[refusedIndex];
-    expect(await rows(device, 'SELECT updated, refused_status FROM audits')).toEqual([{ updated: 2, refused_status: 404 }]);
+    expect(await rows(device, 'SELECT updated FROM audits')).toEqual([{ updated: 1 }]);
     expect(await rows(device, 'SELECT evenement, image IS NULL AS emptied FROM audit_photos ORDER BY evenement')).toEqual([
       { evenement: 0, emptied: refusedIndex === 0 ? 0 : 1 },
       { evenement: 1, emptied: refusedIndex === 1 ? 0 : 1 },
     ]);
-    expect(await rows(device, 'SELECT * FROM audit_progress')).toEqual([]);
+    // Only the refused évènement and its photo stay in the outbox.
+    expect(await rows(device, 'SELECT kind, payload, state, refused_status FROM outbox ORDER BY id')).toEqual([
+      { kind: 'evenement', payload: refusedIndex, state: 'refused', refused_status: 404 },
+      { kind: 'audit-photo', payload: `${refusedIndex}:0`, state: 'refused', refused_status: 404 },
+    ]);
+    expect(await device.store.countPending()).toEqual({ interventions: 0, photos: 0, audits: 0 });
+    expect((await device.store.listSetAside())?.map((row) => [row.kind, row.id, row.status])).toEqual([['audit', 'audit_1', 404]]);
     const [record] = setAsideRecords();
     expect(setAsideRecords()).toHaveLength(1);
     expect(record).toContain(`évènement ${refusedIndex + 1} de l'audit audit_1`);
@@ -238,7 +257,8 @@ describe('a piece of an audit refused for good', () => {
     const [sent] = (await server.inspect.audits()).filter((a) => (a.body as { timestamp?: unknown }).timestamp === audit.timestamp);
     expect(sent?.evenements).toHaveLength(2);
     expect(sent?.evenements.map((e) => e.photo_ids.length).sort()).toEqual([0, 1]);
-    expect(await rows(device, 'SELECT updated, refused_status FROM audits')).toEqual([{ updated: 2, refused_status: 413 }]);
+    expect(await rows(device, 'SELECT updated FROM audits')).toEqual([{ updated: 1 }]);
+    expect(await rows(device, 'SELECT kind, state, refused_status FROM outbox')).toEqual([{ kind: 'audit-photo', state: 'refused', refused_status: 413 }]);
     expect(await rows(device, 'SELECT COUNT(*) AS kept FROM audit_photos WHERE image IS NOT NULL')).toEqual([{ kept: 1 }]);
     expect(setAsideRecords()).toEqual([expect.stringMatching(/^Envoi mis de côté — photo 1 de l'évènement \d de l'audit audit_1 : refus définitif du serveur \(statut 413/)]);
   });

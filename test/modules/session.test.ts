@@ -182,7 +182,7 @@ describe('sign-in and sign-out sequences', () => {
     { what: 'without network', answer: true, pending: false, offline: true, dialogs: [EXIT_CONFIRMATION, EXIT_FAILED], signedOut: false },
   ])('stays signed in when $what', async ({ answer, pending, offline, dialogs }) => {
     const app = await signedIn();
-    if (pending) await exec(device, ["INSERT INTO audits (id, data, updated) VALUES ('audit_99', '{}', 1)"]);
+    if (pending) await exec(device, ["INSERT INTO audits (id, data, updated) VALUES ('audit_99', '{}', 1)"], ["INSERT INTO outbox (kind, target) VALUES ('audit', 'audit_99')"]);
     if (offline) server.faults.add({ method: 'POST', path: 'user/logout', action: { kind: 'drop-before' }, times: 1 });
     const before = server.inspect.requestCounts()['POST user/logout'] ?? 0;
     device.platform.dialogs.confirmAnswer = answer;
@@ -210,7 +210,11 @@ describe('sign-in and sign-out sequences', () => {
 
   it('signs out with photos still waiting, after a confirmation that says so; they stay on the device', async () => {
     const app = await signedIn();
-    await exec(device, ["INSERT INTO intervention_photos (intervention_id, image, timestamp, updated) VALUES (1, 'data:image/jpeg;base64,AA', '1', 1)"]);
+    await exec(
+      device,
+      ["INSERT INTO intervention_photos (intervention_id, image, timestamp, updated) VALUES (1, 'data:image/jpeg;base64,AA', '1', 1)"],
+      ["INSERT INTO outbox (kind, target) VALUES ('photo', last_insert_rowid())"],
+    );
     await exitApp(app);
     expect(device.platform.dialogs.shown.map((d) => d.message)).toEqual([exitConfirmation({ interventions: 0, photos: 1, audits: 0 })]);
     expect(app.user).toEqual({});

@@ -55,12 +55,12 @@ describe('synchronisation cycle', () => {
     device = freshDevice({ serverOrigin: server.origin });
     await signInDemo(device);
     await device.bdd.dropAllTables();
-    await exec(device, ['DROP TABLE interventions'], ['DROP TABLE intervention_photos'], ['DROP TABLE audits']);
+    await exec(device, ['DROP TABLE interventions'], ['DROP TABLE intervention_photos'], ['DROP TABLE audits'], ['DROP TABLE outbox']);
     const synced = countSynced();
     await device.bdd.startSync();
     expect(synced.count).toBe(1);
     expect(errors.mock.calls.map((c) => String(c[0]))).toEqual(
-      expect.arrayContaining([expect.stringContaining('interventions à envoyer'), expect.stringContaining('audits à envoyer')]),
+      expect.arrayContaining([expect.stringContaining('Lecture de la file d’envoi impossible')]),
     );
     expect(await device.bdd.isSynced()).toBe(false);
     // The refresh, not waited for by the cycle, fails on its own and says so.
@@ -92,7 +92,11 @@ describe('synchronisation cycle', () => {
     await device.bdd.init();
     await until(async () => (await rows(device, 'SELECT id FROM interventions')).length === 3, 'the day');
     const id = employee.interventions[0]?.id ?? 0;
-    await exec(device, ['UPDATE interventions SET etat = 1, heure_reelle_debut_intervention = ?, updated = 1 WHERE id = ?', ['2026-12-24 08:02:00', id]]);
+    await exec(
+      device,
+      ['UPDATE interventions SET etat = 1, heure_reelle_debut_intervention = ?, updated = 1 WHERE id = ?', ['2026-12-24 08:02:00', id]],
+      ["INSERT INTO outbox (kind, target) VALUES ('intervention', ?)", [id]],
+    );
     // A captive portal: the change and the employees are taken and never answered.
     server.faults.add({ method: 'PUT', path: `intervention/${id}`, action: { kind: 'delay', ms: 3_600_000 }, times: 1 });
     server.faults.add({ method: 'GET', path: 'employe', action: { kind: 'delay', ms: 3_600_000 }, times: 1 });

@@ -6,10 +6,9 @@ import { serverForFile } from '../support/server';
 import { signInDemo } from '../support/session';
 import { rows } from '../support/store';
 
-type Step =
-  | { ask: string }
-  | { answer: string; written: boolean; keepsLocal?: boolean }
-  | { accepted: 'X' };
+// Whether a row accepted while a refresh was on its way is kept is the outbox's to tell: the
+// refresh keeps the rows that had entries when it was asked for (test/modules/intervention-sync).
+type Step = { ask: string } | { answer: string; written: boolean };
 
 interface Interleaving {
   what: string;
@@ -28,28 +27,15 @@ describe('order between uploads and refreshes', () => {
       steps: [{ ask: 'A' }, { ask: 'B' }, { answer: 'B', written: true }, { answer: 'A', written: false }],
     },
     {
-      what: 'a refresh asked before an upload was accepted keeps that row as the device has it',
-      steps: [{ ask: 'A' }, { accepted: 'X' }, { answer: 'A', written: true, keepsLocal: true }],
-    },
-    {
-      what: 'a refresh asked after the upload was accepted writes the server’s version of it',
-      steps: [{ accepted: 'X' }, { ask: 'A' }, { answer: 'A', written: true, keepsLocal: false }],
-    },
-    {
-      what: 'an older answer stays dropped even when a row was accepted in between',
-      steps: [{ ask: 'A' }, { accepted: 'X' }, { ask: 'B' }, { answer: 'B', written: true, keepsLocal: false }, { answer: 'A', written: false }],
+      what: 'an older answer stays dropped once a newer one was written, whatever came in between',
+      steps: [{ ask: 'A' }, { ask: 'B' }, { ask: 'C' }, { answer: 'B', written: true }, { answer: 'A', written: false }, { answer: 'C', written: true }],
     },
   ])('$what', ({ steps }) => {
     const ledger = createSyncLedger();
     const tickets = new Map<string, RefreshTicket>();
     for (const step of steps) {
       if ('ask' in step) tickets.set(step.ask, ledger.beginRefresh());
-      else if ('accepted' in step) ledger.noteAccepted(step.accepted);
-      else {
-        const ticket = tickets.get(step.answer) as RefreshTicket;
-        expect(ledger.claimWrite(ticket), `answer ${step.answer} written`).toBe(step.written);
-        if (step.keepsLocal !== undefined) expect(ledger.acceptedSince(ticket, 'X'), `answer ${step.answer} keeps X`).toBe(step.keepsLocal);
-      }
+      else expect(ledger.claimWrite(tickets.get(step.answer) as RefreshTicket), `answer ${step.answer} written`).toBe(step.written);
     }
   });
 });
@@ -64,7 +50,7 @@ describe('stale answers through the server', () => {
     const phone = freshDevice({ serverOrigin: server.origin, now: Date.now() });
     const other = freshDevice({ serverOrigin: server.origin, now: Date.now() });
     for (const device of [phone, other]) {
-      await device.intervention.dropTable();
+      await device.bdd.dropAllTables();
       await signInDemo(device, employee.email, employee.password);
     }
 

@@ -77,20 +77,17 @@ describe('a cycle that reaches the server while an upload of an earlier try gets
     device = freshDevice({ now: new Date(2026, 11, 24, 10, 42, 0) });
     const listeners: ((event: SyncEvent) => void)[] = [];
     const note = (event: SyncEvent) => listeners.forEach((listener) => listener(event));
-    const contact = { answers: 0, failures: 0 };
     const retry = createSyncRetry({
       ledger: { listen: (listener) => (listeners.push(listener), () => listeners.splice(listeners.indexOf(listener), 1)) },
       bdd: { startSync: () => Promise.resolve() },
       store: { countPending: () => Promise.resolve(pending) },
       clock: device.platform.clock,
-      contact,
     });
     retry.start();
     note({ kind: 'cycle-started' });
-    contact.answers += 3;
-    // The earlier upload, passed over by this cycle as still on its way, fails now.
-    contact.failures += 1;
-    note({ kind: 'upload-ended' });
+    note({ kind: 'upload-ended', answered: true });
+    // The earlier upload, passed over by this cycle as still on its way, gets no answer now.
+    note({ kind: 'upload-ended', answered: false });
     note({ kind: 'cycle-ended', reached: true });
     await until(() => (planned ? retry.dueAt !== null : true), 'the decision');
     await new Promise((resolve) => setTimeout(resolve, 20));

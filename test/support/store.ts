@@ -1,4 +1,5 @@
 import type { Row } from '../../src/modules/store';
+import { enqueueAudit } from '../../src/modules/sync/outbox';
 import type { SqlValue } from '../../src/platform/sql/types';
 import type { TestServices } from './platform';
 
@@ -21,4 +22,13 @@ export async function exec(device: TestServices, ...statements: [string, SqlValu
 export async function drained(device: TestServices): Promise<void> {
   await device.store.runTransaction(() => undefined);
   await device.store.runTransaction((tx) => tx.executeSql('SELECT 1'));
+}
+
+/** An audit stored as an earlier code wrote it (its pictures maybe inside its JSON), waiting with its entries. */
+export async function insertPendingAudit(device: TestServices, key: string, audit: { evenements?: unknown[] }): Promise<void> {
+  const error = await device.store.runTransaction((tx) => {
+    tx.executeSql('INSERT INTO audits (id, data, updated) VALUES (?, ?, 1)', [key, JSON.stringify(audit)]);
+    enqueueAudit(tx, key, audit.evenements ?? []);
+  });
+  if (error) throw new Error(error.message);
 }

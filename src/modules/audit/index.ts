@@ -1,21 +1,20 @@
 // The audit store: audits recorded on the device, uploaded with their évènements and photos.
-import type { Clock } from '../../platform/clock';
 import type { Transaction } from '../../platform/sql/types';
 import type { Config } from '../config';
 import { dataURItoBlob } from '../data-uri';
 import type { Audit } from '../records/audit';
 import type { Photo } from '../records/intervention';
-import type { ServerApi } from '../server-api';
+import { uploadPhoto } from '../photo-upload';
+import { pathId, type ServerApi } from '../server-api';
 import type { LocalStore, Row } from '../store';
+import type { Drain } from '../sync/drain';
 import type { SyncLedger } from '../sync/ledger';
 import type { IdCounter } from './ids';
 import { location_types } from './ids';
-import { createAuditOnline } from '../sync/audit-online';
 import { dropTable, fields, save } from './table';
-import { createAuditUploadPass } from '../sync/audit-upload';
 
 export { location_types, createIdCounter, type IdCounter } from './ids';
-export { auditCreationBody, evenementCreationBody } from '../sync/audit-online';
+export { auditCreationBody, evenementCreationBody } from '../sync/drain';
 export { fields } from './table';
 export { readStoredAudit } from './pictures';
 
@@ -25,10 +24,11 @@ export interface AuditStore {
   dropTable: () => Promise<boolean>;
   /** Stores an audit whole, pending, under a new key; stamps the signed-in user as its creator. True once committed. */
   save: (audit: Audit, alsoIn?: (tx: Transaction) => void) => Promise<boolean>;
+  /** Starts the sends of the audits' entries that may go (creations, évènements, photos); gives the audits started (by `id`), once started. */
   uploadUpdatedAudits: () => Promise<[Row[]]>;
-  /** True when no audit is pending; null when the store could not be read. */
+  /** True when nothing of an audit waits; null when the store could not be read. */
   isSynced: () => Promise<boolean | null>;
-  saveAuditOnline: (row: Row) => Promise<boolean>;
+  /** Sends an audit photo: the file, then its link to the évènement. True when the link was accepted. */
   savePhotoOnline: (photo: Photo) => Promise<boolean>;
   dataURItoBlob: (dataURI: string) => Blob;
   /** A new id of the run's counter (the évènement ui ids are drawn from it). */
@@ -41,12 +41,11 @@ export interface AuditDeps {
   ledger: SyncLedger;
   config: Pick<Config, 'currentUser'>;
   ids: IdCounter;
-  /** The time of a refusal. */
-  clock: Clock;
+  /** The outbox's drain, which sends what waits. */
+  drain: Pick<Drain, 'pass'>;
 }
 
-export function createAuditStore({ store, api, ledger, config, ids, clock }: AuditDeps): AuditStore {
-  const online = createAuditOnline({ store, api, clock });
+export function createAuditStore({ store, api, ledger, config, ids, drain }: AuditDeps): AuditStore {
   return {
     fields,
     location_types,
@@ -57,10 +56,18 @@ export function createAuditStore({ store, api, ledger, config, ids, clock }: Aud
       ledger.note(saved ? { kind: 'saved', what: 'audit', id: null } : { kind: 'save-failed', what: 'audit', id: null, message: '', full: false });
       return saved;
     },
-    uploadUpdatedAudits: createAuditUploadPass({ store, online, ledger }),
+    async uploadUpdatedAudits() {
+      const started = await drain.pass(['audits']);
+      const keys = [...new Set(started.map((entry) => entry.target))];
+      return [keys.map((id) => ({ id }))];
+    },
     isSynced: () => store.noPendingRow('audits'),
-    saveAuditOnline: online.saveAuditOnline,
-    savePhotoOnline: online.savePhotoOnline,
+    async savePhotoOnline(photo) {
+      if (photo.audit_id === undefined || photo.evenement_id === undefined) return false;
+      const { audit_id: auditId, evenement_id: evenementId } = photo;
+      const link = (photoId: string) => api.call('linkEvenementPhoto', 'POST', `audit/${pathId(auditId)}/evenement/${pathId(evenementId)}/photo/${photoId}`);
+      return (await uploadPhoto(api, photo.path, photo.timestamp, link)).kind === 'linked';
+    },
     dataURItoBlob,
     nextId: ids.nextId,
   };

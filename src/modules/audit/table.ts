@@ -1,21 +1,13 @@
 import type { Transaction } from '../../platform/sql/types';
 import type { Config } from '../config';
 import type { Audit } from '../records/audit';
-import { SET_ASIDE_COLUMNS } from '../sync/set-aside';
-import { addedColumns, type LocalStore } from '../store';
+import { enqueueAudit } from '../sync/outbox';
+import type { LocalStore } from '../store';
 import { INSERT_PICTURE, splitPictures } from './pictures';
 
 export const fields = ['id', 'data', 'updated'] as const;
 
-const CREATE_AUDITS = `CREATE TABLE IF NOT EXISTS audits (id PRIMARY KEY, data, updated, ${SET_ASIDE_COLUMNS.join(', ')})`;
-
-/**
- * What the server has already accepted of a pending audit: its own id ("audit"), the id
- * of each évènement ("evenement:<index>"), and each photo linked ("photo:<index>:<index>").
- * A later pass goes on from there. A step refused for good has no id (NULL).
- */
-const CREATE_PROGRESS = `CREATE TABLE IF NOT EXISTS audit_progress (
-  audit_id, step, server_id, PRIMARY KEY (audit_id, step))`;
+const CREATE_AUDITS = 'CREATE TABLE IF NOT EXISTS audits (id PRIMARY KEY, data, updated)';
 
 /**
  * The pictures of a stored audit, by évènement and photo position; the audit's JSON holds
@@ -24,10 +16,9 @@ const CREATE_PROGRESS = `CREATE TABLE IF NOT EXISTS audit_progress (
 const CREATE_PICTURES = `CREATE TABLE IF NOT EXISTS audit_photos (
   audit_id, evenement, photo, image, PRIMARY KEY (audit_id, evenement, photo))`;
 
-/** Makes the tables that are missing; a stored audits table keeps its rows and gets the columns it lacks. */
-export async function dropTable(store: LocalStore): Promise<boolean> {
-  const audits = await store.columnsOf('audits');
-  return store.createTables([CREATE_AUDITS, ...addedColumns('audits', audits, SET_ASIDE_COLUMNS), CREATE_PROGRESS, CREATE_PICTURES], 'des audits');
+/** Makes the tables that are missing; a stored audits table keeps its rows. */
+export function dropTable(store: LocalStore): Promise<boolean> {
+  return store.createTables([CREATE_AUDITS, CREATE_PICTURES], 'des audits');
 }
 
 // The key is "audit_" and one more than the largest number stored, chosen inside the
@@ -36,7 +27,8 @@ const NEXT_KEY = `SELECT 'audit_' || (COALESCE(MAX(CAST(substr(id, 7) AS INTEGER
 
 /**
  * Stores an audit whole, pending, under a new key; stamps the signed-in user as its creator.
- * The pictures go beside the audit's JSON, one row each, in the same transaction. Completes
+ * The pictures go beside the audit's JSON, one row each, and its entries into the outbox
+ * (the audit, each évènement, each photo), in the same transaction. Completes
  * with true once all of it is committed, false when the transaction failed.
  */
 export function save(store: LocalStore, config: Pick<Config, 'currentUser'>, audit: Audit, alsoIn?: (tx: Transaction) => void): Promise<boolean> {
@@ -51,6 +43,7 @@ export function save(store: LocalStore, config: Pick<Config, 'currentUser'>, aud
           const key = result.rows.item(0).id ?? null;
           inner.executeSql('INSERT INTO audits (id, data, updated) VALUES (?, ?, 1)', [key, text]);
           for (const [evenement, photo, image] of pictures) inner.executeSql(INSERT_PICTURE, [key, evenement, photo, image]);
+          enqueueAudit(inner, key, Array.isArray(data.evenements) ? data.evenements : []);
           alsoIn?.(inner);
         }),
       (error) => {

@@ -6,6 +6,7 @@ import type { Intervention } from '../records/intervention';
 import type { Id } from '../records/values';
 import type { ServerApi } from '../server-api';
 import type { LocalStore, Row } from '../store';
+import type { Drain } from '../sync/drain';
 import type { SyncLedger } from '../sync/ledger';
 import { filterByUserId, filterOldPassedInterventions, filterTodayInterventions, sortByHoraire } from './filters';
 import { getCurrentDayInterventionsOnline, saveInterventionOnline, savePhotoOnline } from './online';
@@ -13,7 +14,6 @@ import { getCurrentDayInterventions, isSynced } from './read';
 import { syncCurrentDayInterventions } from './refresh';
 import { save } from './save';
 import { dropTable, fields } from './table';
-import { createUploadPass } from '../sync/intervention-upload';
 
 export { fields } from './table';
 
@@ -21,6 +21,7 @@ export interface InterventionStore {
   readonly fields: typeof fields;
   dropTable: () => Promise<boolean>;
   syncCurrentDayInterventions: () => Promise<unknown[]>;
+  /** Starts the sends of the interventions' and photos' entries that may go; gives the rows started (by `id`), once started. */
   uploadUpdatedInterventions: () => Promise<[Row[], Row[]]>;
   isSynced: () => Promise<boolean | null>;
   getCurrentDayInterventions: () => Promise<Intervention[] | null>;
@@ -41,6 +42,8 @@ export interface InterventionDeps {
   api: ServerApi;
   ledger: SyncLedger;
   clock: Clock;
+  /** The outbox's drain, which sends what waits. */
+  drain: Pick<Drain, 'pass'>;
 }
 
 export function createInterventionStore(deps: InterventionDeps): InterventionStore {
@@ -49,7 +52,11 @@ export function createInterventionStore(deps: InterventionDeps): InterventionSto
     fields,
     dropTable: () => dropTable(store),
     syncCurrentDayInterventions: () => syncCurrentDayInterventions(deps),
-    uploadUpdatedInterventions: createUploadPass(deps),
+    async uploadUpdatedInterventions() {
+      const started = await deps.drain.pass(['interventions']);
+      const rowsOf = (kind: string): Row[] => started.filter((entry) => entry.kind === kind).map((entry) => ({ id: entry.target }));
+      return [rowsOf('intervention'), rowsOf('photo')];
+    },
     isSynced: () => isSynced(store),
     getCurrentDayInterventions: () => getCurrentDayInterventions(store),
     save: (intervention, alsoIn) => save(store, deps.ledger, intervention, alsoIn),

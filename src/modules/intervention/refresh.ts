@@ -1,25 +1,28 @@
 import type { Clock } from '../../platform/clock';
 import type { SqlValue } from '../../platform/sql/types';
 import type { ServerApi } from '../server-api';
-import { PENDING, SET_ASIDE } from '../sync/set-aside';
-import type { LocalStore } from '../store';
+import { INTERVENTIONS_WITH_ENTRIES } from '../sync/outbox';
+import type { LocalStore, Row } from '../store';
 import type { SyncLedger } from '../sync/ledger';
 import { localDay, rowsToArray } from '../utils';
 import { fetchCurrentDayInterventions } from './online';
 import { serverRowValues } from './row';
 import { INSERT_OR_REPLACE } from './table';
 
+/** The interventions that have entries in the outbox, by id. */
+const idsOf = (rows: Row[]) => new Set<SqlValue>(rows.map((row) => row.target ?? null));
+
 /**
  * Writes the server's interventions into the store, in one transaction: each one replaces
  * its stored row, and every stored row that the answer does not list is deleted, except the
- * rows that still have something to tell the server: pending or set aside in the store, or
- * kept by `keepLocal` (an upload in flight, or accepted after the answer was asked for).
- * A row kept is neither written nor deleted, listed or not: the day list of the server no
- * longer lists yesterday's interventions, whose changes it would still take. The stored
- * rows are read once, before any write of the refresh. Gives a promise of the outcome
- * (true once committed).
+ * rows that still have something to tell the server: those with entries in the outbox
+ * (waiting or refused), and those of `alsoKept` (which had entries when the answer was asked
+ * for: the answer may predate what the server accepted since). A row kept is neither written
+ * nor deleted, listed or not: the day list of the server no longer lists yesterday's
+ * interventions, whose changes it would still take. The stored rows and the outbox are read
+ * once, before any write of the refresh. Gives a promise of the outcome (true once committed).
  */
-export function storeServerInterventions(store: LocalStore, list: readonly unknown[], keepLocal: (id: SqlValue) => boolean = () => false): Promise<boolean> {
+export function storeServerInterventions(store: LocalStore, list: readonly unknown[], alsoKept: ReadonlySet<SqlValue> = new Set()): Promise<boolean> {
   const rows = list.map(serverRowValues).filter((values): values is SqlValue[] => values !== null);
   if (rows.length === 0) return Promise.resolve(true);
   const listed = new Set<SqlValue>(rows.map((values) => values[0] as SqlValue));
@@ -27,10 +30,13 @@ export function storeServerInterventions(store: LocalStore, list: readonly unkno
   return new Promise((resolve) => {
     store.db.transaction(
       (tx) => {
-        tx.executeSql('SELECT id, updated FROM interventions', [], (inner, result) => {
+        let unsent = new Set<SqlValue>();
+        tx.executeSql(INTERVENTIONS_WITH_ENTRIES, [], (_tx, result) => {
+          unsent = idsOf(rowsToArray(result.rows));
+        });
+        tx.executeSql('SELECT id FROM interventions', [], (inner, result) => {
           const stored = rowsToArray(result.rows);
-          const unsent = new Set(stored.filter((row) => row.updated === PENDING || row.updated === SET_ASIDE).map((row) => row.id ?? null));
-          const kept = (id: SqlValue) => unsent.has(id) || keepLocal(id);
+          const kept = (id: SqlValue) => unsent.has(id) || alsoKept.has(id);
           for (const values of rows) {
             const id = values[0] as SqlValue;
             if (!kept(id)) inner.executeSql(INSERT_OR_REPLACE, values);
@@ -65,16 +71,20 @@ export interface RefreshDeps {
 export function syncCurrentDayInterventions({ store, api, ledger, clock }: RefreshDeps): Promise<unknown[]> {
   const ticket = ledger.beginRefresh();
   const day = localDay(clock.now());
+  // Read before the request goes: what had something to send then may be newer here than in the answer.
+  const unsentBefore = store.readRows(INTERVENTIONS_WITH_ENTRIES);
   const fetching = fetchCurrentDayInterventions(api).then((fetched) => (fetched.ok ? fetched.list : null));
-  void ledger.trackRefresh(ticket, async () => {
-    const list = await fetching;
-    if (list === null) return;
-    if (list.length > 0 && ledger.claimWrite(ticket)) {
-      const kept = (id: SqlValue) => ledger.interventions.has(id) || ledger.acceptedSince(ticket, id);
-      if (!(await storeServerInterventions(store, list, kept))) return;
-      ledger.note({ kind: 'refresh-written' });
-    }
-    ledger.note({ kind: 'day-received', day });
-  });
+  void ledger.track(
+    (async () => {
+      const [list, before] = await Promise.all([fetching, unsentBefore]);
+      if (list === null) return;
+      if (list.length > 0 && ledger.claimWrite(ticket)) {
+        // Unread, the outbox is read again by the writing, which fails as a whole when it cannot.
+        if (!(await storeServerInterventions(store, list, before.ok ? idsOf(before.rows) : new Set()))) return;
+        ledger.note({ kind: 'refresh-written' });
+      }
+      ledger.note({ kind: 'day-received', day });
+    })(),
+  );
   return fetching.then((list) => list ?? []);
 }

@@ -2,6 +2,7 @@ import type { Transaction } from '../../platform/sql/types';
 import type { Intervention, Photo } from '../records/intervention';
 import type { LocalStore } from '../store';
 import type { SyncLedger } from '../sync/ledger';
+import { enqueue, enqueueInsertedPhoto } from '../sync/outbox';
 import { memoryRowValues } from './row';
 import { INSERT_OR_REPLACE } from './table';
 
@@ -13,8 +14,8 @@ const SQLITE_FULL = 13;
 
 /**
  * Writes an intervention as it is in memory, marked pending, with every photo still
- * marked new, once. The transaction is requested before this returns, so a pass requested
- * after it sees the row. When the write fails, the marks are put back so that the next
+ * marked new, once; each change gets its entry in the outbox in the same transaction. The
+ * transaction is requested before this returns, so a pass requested after it sees the row. When the write fails, the marks are put back so that the next
  * save writes those photos, and the failure is told, so that the employee learns of it.
  */
 export function save(store: LocalStore, ledger: Pick<SyncLedger, 'note'>, intervention: Intervention, alsoIn?: (tx: Transaction) => void): void {
@@ -25,6 +26,7 @@ export function save(store: LocalStore, ledger: Pick<SyncLedger, 'note'>, interv
   store.db.transaction(
     (tx) => {
       tx.executeSql(INSERT_OR_REPLACE, values);
+      enqueue(tx, 'intervention', values[0] ?? null);
       for (const photo of newPhotos) {
         tx.executeSql(INSERT_PHOTO, [
           values[0] ?? null,
@@ -32,6 +34,7 @@ export function save(store: LocalStore, ledger: Pick<SyncLedger, 'note'>, interv
           photo.path,
           photo.timestamp,
         ]);
+        enqueueInsertedPhoto(tx);
       }
       alsoIn?.(tx);
     },

@@ -1,6 +1,5 @@
 import { fields } from '@planning/contract/constants';
-import { SET_ASIDE_COLUMNS } from '../sync/set-aside';
-import { addedColumns, type LocalStore } from '../store';
+import type { LocalStore } from '../store';
 
 /** The 17 columns that both writers of "interventions" name, in this order. */
 export { fields };
@@ -16,32 +15,23 @@ const CREATE_INTERVENTIONS = `CREATE TABLE IF NOT EXISTS interventions (
   id PRIMARY KEY, date_prevue_intervention, date_reelle_intervention, etat,
   heure_reelle_debut_intervention, heure_reelle_fin_intervention, horaire_debut, horaire_fin,
   duree_prevue, titre, client, employes, interventions_secondaires,
-  coord_debut_intervention, coord_fin_intervention, to_notify, updated, ${SET_ASIDE_COLUMNS.join(', ')})`;
+  coord_debut_intervention, coord_fin_intervention, to_notify, updated)`;
 
 const CREATE_PHOTOS = `CREATE TABLE IF NOT EXISTS intervention_photos (
-  id INTEGER PRIMARY KEY, intervention_id, intervention_secondaire_id, image, timestamp, updated, ${SET_ASIDE_COLUMNS.join(', ')})`;
+  id INTEGER PRIMARY KEY, intervention_id, intervention_secondaire_id, image, timestamp, updated)`;
 
-/**
- * The pending photos without their pictures, read from this index alone: in the table the
- * pending flag and the timestamp come after the picture, and reading them there walks
- * through the whole picture of every row (341 KB for a photo of 250 KB).
- */
-const INDEX_PENDING_PHOTOS = `CREATE INDEX IF NOT EXISTS intervention_photos_pending
-  ON intervention_photos (updated, id, intervention_id, intervention_secondaire_id, timestamp)`;
+/** The index by which the photos still to send were read before the outbox: no read uses it now. */
+const DROP_PENDING_PHOTOS_INDEX = 'DROP INDEX IF EXISTS intervention_photos_pending';
 
 /**
  * Sets up the tables (the name is historical: it drops only in the one case below). A
  * stored "interventions" table without the "to_notify" column is of an older layout: it is
- * dropped, with its rows, and made anew; the photo table is kept. A stored table that
- * lacks the columns of rows set aside gets them, and keeps its rows.
+ * dropped, with its rows, and made anew; the photo table is kept.
  */
 export async function dropTable(store: LocalStore): Promise<boolean> {
-  const [interventions, photos] = await Promise.all([store.columnsOf('interventions'), store.columnsOf('intervention_photos')]);
-  const olderLayout = interventions !== null && !interventions.includes('to_notify');
-
-  const statements = olderLayout
-    ? ['DROP TABLE IF EXISTS interventions', CREATE_INTERVENTIONS]
-    : [CREATE_INTERVENTIONS, ...addedColumns('interventions', interventions, SET_ASIDE_COLUMNS)];
-  statements.push(CREATE_PHOTOS, ...addedColumns('intervention_photos', photos, SET_ASIDE_COLUMNS), INDEX_PENDING_PHOTOS);
+  const interventions = await store.columnsOf('interventions');
+  const olderLayout = interventions !== null && interventions.length > 0 && !interventions.includes('to_notify');
+  const statements = olderLayout ? ['DROP TABLE IF EXISTS interventions', CREATE_INTERVENTIONS] : [CREATE_INTERVENTIONS];
+  statements.push(CREATE_PHOTOS, DROP_PENDING_PHOTOS_INDEX);
   return store.createTables(statements, 'des interventions');
 }

@@ -5,12 +5,18 @@ import type { EmployeStore } from '../employe';
 import type { EventBus } from '../event-bus';
 import type { InterventionStore } from '../intervention';
 import type { ServerContact } from '../server-api';
+import type { LocalStore } from '../store';
+import { makeOutbox } from './migrate';
 import type { SyncLedger } from './ledger';
 
 export interface Bdd {
   /** At sign-in: the tables, then a first cycle. */
   init: () => Promise<void>;
-  /** Starts the four table set-ups at once; completes when all have, whatever their outcome. */
+  /**
+   * Starts the four table set-ups at once, then makes the outbox (carrying over the changes
+   * that a store of the layout before it still had to send); completes when all have,
+   * whatever their outcome.
+   */
   dropAllTables: () => Promise<(boolean | undefined)[]>;
   /**
    * One cycle: the five branches start at once; "synced" is raised when all have completed.
@@ -26,6 +32,7 @@ export interface BddDeps {
   employe: EmployeStore;
   edl: EdlStore;
   audit: AuditStore;
+  store: LocalStore;
   eventBus: EventBus;
   /** Told when each cycle starts and ends. */
   ledger: Pick<SyncLedger, 'note'>;
@@ -40,14 +47,16 @@ function settle<T>(work: Promise<T>, what: string): Promise<T | undefined> {
   });
 }
 
-export function createBdd({ intervention, employe, edl, audit, eventBus, ledger, contact }: BddDeps): Bdd {
-  const dropAllTables = () =>
-    Promise.all([
+export function createBdd({ intervention, employe, edl, audit, store, eventBus, ledger, contact }: BddDeps): Bdd {
+  const dropAllTables = async () => {
+    const made = await Promise.all([
       settle(intervention.dropTable(), 'Tables des interventions'),
       settle(employe.dropTable(), 'Table des employés'),
       settle(edl.dropTable(), 'Table des sites'),
       settle(audit.dropTable(), 'Table des audits'),
     ]);
+    return [...made, await settle(makeOutbox(store), 'File d’envoi')];
+  };
 
   async function startSync(): Promise<void> {
     ledger.note({ kind: 'cycle-started' });

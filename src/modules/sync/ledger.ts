@@ -1,12 +1,9 @@
 import type { SqlValue } from '../../platform/sql/types';
-import { InFlight } from './in-flight';
 
 /** What a refresh of the day's interventions was asked with, before it fetched. */
 export interface RefreshTicket {
   /** Refreshes are numbered in the order they were asked for. */
   readonly number: number;
-  /** How many uploads had been accepted when it was asked for. */
-  readonly since: number;
 }
 
 /** What happened to the device's changes: what the sync status and the screens follow. */
@@ -21,23 +18,16 @@ export type SyncEvent =
   /** A change of the employee reached the store, or did not. */
   | { kind: 'saved'; what: 'intervention' | 'audit'; id: SqlValue }
   | { kind: 'save-failed'; what: 'intervention' | 'audit'; id: SqlValue; message: string; full: boolean }
-  /** An upload has ended, whatever its outcome. */
-  | { kind: 'upload-ended' };
+  /** An upload has ended, whatever its outcome; `answered` is false when the server could not be reached for it. */
+  | { kind: 'upload-ended'; answered: boolean };
 
 /**
- * The ledger of the synchronisation: which uploads are on their way, and the order between
- * the uploads and the refreshes of the day's interventions. It is the one place where the
- * upload passes and the refreshes of a run learn of each other:
- * - a row whose upload is in flight is not sent again by an overlapping pass, and a refresh
- *   neither writes over it nor deletes it;
+ * The ledger of the synchronisation: the order between the refreshes of the day's
+ * interventions, the work under way, and what happened to the device's changes:
  * - an answer of the server asked for before a newer one was written is stale, and dropped;
- * - an answer asked for before a row's upload was accepted may predate that change at the
- *   server: the refresh keeps the local row, which is what the server accepted.
+ * - `settled` waits for the sends of the outbox and the refreshes, and for what they start.
  */
 export interface SyncLedger {
-  readonly interventions: InFlight<SqlValue>;
-  readonly photos: InFlight<SqlValue>;
-  readonly audits: InFlight<string>;
   /** The last day whose list the server gave in this run; null before any. */
   readonly receivedDay: string | null;
   /** A refresh is about to fetch. */
@@ -47,17 +37,13 @@ export interface SyncLedger {
    * for after it has already written (this answer is then older than what the store holds).
    */
   claimWrite: (ticket: RefreshTicket) => boolean;
-  /** True when the upload of this row was accepted after the refresh was asked for. */
-  acceptedSince: (ticket: RefreshTicket, id: SqlValue) => boolean;
-  /** The server accepted the upload of this intervention row. */
-  noteAccepted: (id: SqlValue) => void;
-  /** Runs the writing of a refresh, so that `settled` waits for it. */
-  trackRefresh: (ticket: RefreshTicket, work: () => Promise<void>) => Promise<void>;
+  /** Work under way (a send, a refresh's writing), that `settled` waits for. */
+  track: <T>(work: Promise<T>) => Promise<T>;
   /** Tells the listeners what happened. */
   note: (event: SyncEvent) => void;
   /** Calls `listener` with everything that happens from now on; gives the way to stop. */
   listen: (listener: (event: SyncEvent) => void) => () => void;
-  /** Resolves once every upload and refresh running now, and those they start, have ended. */
+  /** Resolves once every send and refresh running now, and those they start, have ended. */
   settled: () => Promise<void>;
 }
 
@@ -73,15 +59,9 @@ function nextTurn(): Promise<void> {
 }
 
 export function createSyncLedger(): SyncLedger {
-  const uploadEnded = () => note({ kind: 'upload-ended' });
-  const interventions = new InFlight<SqlValue>(uploadEnded);
-  const photos = new InFlight<SqlValue>(uploadEnded);
-  const audits = new InFlight<string>(uploadEnded);
-  const refreshes = new InFlight<number>();
+  const running = new Set<Promise<unknown>>();
   let asked = 0;
   let newestWritten = 0;
-  let acceptances = 0;
-  const acceptedAt = new Map<SqlValue, number>();
   const listeners = new Set<(event: SyncEvent) => void>();
   let receivedDay: string | null = null;
   function note(event: SyncEvent): void {
@@ -97,30 +77,24 @@ export function createSyncLedger(): SyncLedger {
   }
 
   return {
-    interventions,
-    photos,
-    audits,
     get receivedDay() {
       return receivedDay;
     },
     beginRefresh() {
       asked += 1;
-      return { number: asked, since: acceptances };
+      return { number: asked };
     },
     claimWrite(ticket) {
       if (ticket.number < newestWritten) return false;
       newestWritten = ticket.number;
       return true;
     },
-    acceptedSince(ticket, id) {
-      return (acceptedAt.get(id) ?? 0) > ticket.since;
-    },
-    noteAccepted(id) {
-      acceptances += 1;
-      acceptedAt.set(id, acceptances);
-    },
-    trackRefresh(ticket, work) {
-      return refreshes.run(ticket.number, work);
+    track(work) {
+      const done = work.finally(() => running.delete(done));
+      running.add(done);
+      // The work's own caller handles its outcome; `settled` only waits for it.
+      done.catch(() => undefined);
+      return work;
     },
     note,
     listen(listener) {
@@ -128,13 +102,12 @@ export function createSyncLedger(): SyncLedger {
       return () => listeners.delete(listener);
     },
     async settled() {
-      // An ended piece of work may start another (a newer content, a refresh after a pass):
+      // An ended piece of work may start another (a newer save, a refresh after a pass):
       // wait until all are idle at once, letting the callbacks of what ended run in between.
-      const all = [interventions, photos, audits, refreshes];
       do {
-        await Promise.all(all.map((running) => running.settled()));
+        while (running.size > 0) await Promise.allSettled([...running]);
         await nextTurn();
-      } while (!all.every((running) => running.idle));
+      } while (running.size > 0);
     },
   };
 }

@@ -1,12 +1,12 @@
 // A cycle that could not reach the server is tried again soon, not at the next 5-minute tick:
 // after 10 s, then a delay that doubles, up to a minute while changes wait to be sent (so
 // that they leave within a minute of the server's return) and up to 5 minutes otherwise.
-// Never while a cycle runs: the end of that cycle decides again. An upload that fails after
-// its cycle has ended (the cycle does not wait for its uploads) plans a try too, and so does a
-// cycle that reached the server while such an upload failed, when its change still waits.
+// Never while a cycle runs: the end of that cycle decides again. A send of the outbox that got
+// no answer after its cycle has ended (the cycle does not wait for its sends) plans a try too,
+// and so does a cycle that reached the server while such a send got none, when its change
+// still waits. The sends tell it themselves, as each one ends.
 import type { Clock, TimerHandle } from '../../platform/clock';
 import type { Bdd } from './bdd';
-import type { ServerContact } from '../server-api';
 import type { PendingCounts } from './set-aside';
 import type { LocalStore } from '../store';
 import type { SyncEvent, SyncLedger } from './ledger';
@@ -36,21 +36,20 @@ export interface SyncRetryDeps {
   bdd: Pick<Bdd, 'startSync'>;
   store: Pick<LocalStore, 'countPending'>;
   clock: Clock;
-  /** The requests that got no answer, counted by the API client. */
-  contact: ServerContact;
 }
 
 /** A store that could not be counted may hold changes: they count as waiting. */
 const waitingIn = (counts: PendingCounts | null) => counts === null || waitingTotal(counts) > 0;
 
-export function createSyncRetry({ ledger, bdd, store, clock, contact }: SyncRetryDeps): SyncRetry {
+export function createSyncRetry({ ledger, bdd, store, clock }: SyncRetryDeps): SyncRetry {
   let stopListening: (() => void) | null = null;
   let timer: TimerHandle | null = null;
   let dueAt: number | null = null;
   let running = 0;
   let failures = 0;
-  /** The requests without answer counted when the last cycle ended, and when the running one began. */
-  let failedAtEnd = 0;
+  /** The sends that got no answer, in this run. */
+  let unanswered = 0;
+  /** The sends without answer counted when the running cycle began. */
   let failedAtStart = 0;
   /** Bumped at every decision, so that a count answered late plans nothing stale. */
   let decision = 0;
@@ -85,17 +84,16 @@ export function createSyncRetry({ ledger, bdd, store, clock, contact }: SyncRetr
 
   function follow(event: SyncEvent): void {
     if (event.kind === 'cycle-started') {
-      if (running === 0) failedAtStart = contact.failures;
+      if (running === 0) failedAtStart = unanswered;
       running += 1;
       decision += 1;
       cancel();
     } else if (event.kind === 'cycle-ended') {
       running = Math.max(0, running - 1);
-      // A request that got no answer while this cycle ran (an upload of an earlier try, still on
-      // its way when this one began, whose row this one therefore passed over) leaves its change
-      // waiting although the cycle reached the server.
-      const unansweredMeanwhile = contact.failures > failedAtStart;
-      failedAtEnd = contact.failures;
+      // A send that got no answer while this cycle ran (one of an earlier try, still on its way
+      // when this one began, whose entry this one therefore passed over, or one of this cycle)
+      // leaves its change waiting although the cycle reached the server.
+      const unansweredMeanwhile = unanswered > failedAtStart;
       if (event.reached && !unansweredMeanwhile) {
         failures = 0;
         decision += 1;
@@ -108,9 +106,10 @@ export function createSyncRetry({ ledger, bdd, store, clock, contact }: SyncRetr
         failures += 1;
         if (running === 0) void plan();
       }
-    } else if (event.kind === 'upload-ended' && running === 0 && dueAt === null && contact.failures > failedAtEnd) {
-      // An upload of an earlier cycle got no answer after the last cycle ended: what it carried still waits.
-      failedAtEnd = contact.failures;
+    } else if (event.kind === 'upload-ended' && !event.answered) {
+      unanswered += 1;
+      if (running > 0 || dueAt !== null) return;
+      // A send of an earlier cycle got no answer after the last cycle ended: what it carried still waits.
       failures = Math.max(1, failures);
       void plan();
     }

@@ -1,20 +1,11 @@
-// Rows that the server refused for good: kept in the store, out of the uploads and of the
-// pending check, with the server's status and message, until the employee changes them.
-import type { Clock } from '../../platform/clock';
-import type { SqlValue, Transaction } from '../../platform/sql/types';
+// What the device still has to send and what the server refused for good, read from the
+// outbox: each is one query. A refused change stays on the device, with the server's status
+// and message, out of the uploads and of the pending check, until a newer change of its row
+// is accepted.
+import type { SqlValue } from '../../platform/sql/types';
 import { isRecord, parseJson, readText, sameId } from '../records/values';
 import type { Refusal } from '../server-api';
-import { localStamp } from '../utils';
-
-/** The pending flag: 1 waits for upload, 0 is in line with the server, 2 was set aside. */
-export const IN_LINE = 0;
-export const PENDING = 1;
-export const SET_ASIDE = 2;
-
-/** The columns that hold why a row was set aside, in the three tables of the employee's changes. */
-export const SET_ASIDE_COLUMNS = ['refused_status', 'refused_message', 'refused_at'] as const;
-
-export type ChangeTable = 'interventions' | 'intervention_photos' | 'audits';
+import { inKinds } from './outbox';
 
 /** What the sync status shows of a row set aside. */
 export interface SetAsideRow {
@@ -35,44 +26,38 @@ export interface PendingCounts {
   audits: number;
 }
 
-/** The values of the set-aside columns for a refusal now, in their order. */
-export function refusalValues(refusal: Refusal, clock: Clock): SqlValue[] {
-  return [refusal.status, refusal.message, localStamp(clock.now())];
-}
+/** One query: what waits, by what the employee counts (an intervention, a photo, an audit), each counted once. */
+export const COUNT_PENDING = `SELECT
+  (SELECT COUNT(DISTINCT target) FROM outbox WHERE kind = 'intervention' AND state = 'pending') AS interventions,
+  (SELECT COUNT(*) FROM outbox WHERE kind = 'photo' AND state = 'pending') AS photos,
+  (SELECT COUNT(DISTINCT target) FROM outbox WHERE ${inKinds('audits')} AND state = 'pending') AS audits`;
+
+/** One query: whether a change of the table's rows waits (an intervention's, or any piece of an audit); a row of it when one does. */
+export const ANY_PENDING = (table: 'interventions' | 'audits') => `SELECT id FROM outbox WHERE ${inKinds(table)} AND state = 'pending' LIMIT 1`;
 
 /**
- * Sets a row aside in the transaction: the flag and why. `where` picks the row and is
- * given `params`; the row keeps every other column.
+ * One query: the rows refused for good, with nothing of theirs still waiting, oldest first;
+ * each with its first refusal and what names it (an intervention's title, a photo's
+ * intervention's title, an audit's record).
  */
-export function setAsideIn(tx: Transaction, table: ChangeTable, where: string, params: readonly SqlValue[], refusal: Refusal, clock: Clock, onDone?: (changed: boolean) => void): void {
-  tx.executeSql(
-    `UPDATE ${table} SET updated = ${SET_ASIDE}, ${SET_ASIDE_COLUMNS.map((column) => `${column} = ?`).join(', ')} WHERE ${where}`,
-    [...refusalValues(refusal, clock), ...params],
-    (_tx, result) => onDone?.(result.rowsAffected > 0),
-  );
-}
-
-const KINDS: [SetAsideRow['kind'], ChangeTable, keyof PendingCounts][] = [
-  ['intervention', 'interventions', 'interventions'],
-  ['photo', 'intervention_photos', 'photos'],
-  ['audit', 'audits', 'audits'],
-];
-
-/** What each table gives to name a row: a photo takes its intervention's title, an audit its whole record. */
-const LABELS: Readonly<Record<ChangeTable, string>> = {
-  interventions: 'titre',
-  intervention_photos: '(SELECT titre FROM interventions WHERE interventions.id = intervention_photos.intervention_id)',
-  audits: 'data',
-};
-
-/** One query: the rows set aside in the three tables, oldest first. */
-export const LIST_SET_ASIDE = `${KINDS.map(
-  ([kind, table]) =>
-    `SELECT '${kind}' AS kind, id, ${LABELS[table]} AS label, refused_status AS status, refused_message AS message, refused_at AS at FROM ${table} WHERE updated = ${SET_ASIDE}`,
-).join(' UNION ALL ')} ORDER BY at, kind`;
+export const LIST_SET_ASIDE = `SELECT
+    CASE WHEN kind = 'intervention' THEN 'intervention' WHEN kind = 'photo' THEN 'photo' ELSE 'audit' END AS kind,
+    target AS id,
+    CASE
+      WHEN kind = 'intervention' THEN (SELECT titre FROM interventions WHERE interventions.id = target)
+      WHEN kind = 'photo' THEN (SELECT titre FROM interventions WHERE interventions.id = (SELECT intervention_id FROM intervention_photos WHERE intervention_photos.id = target))
+      ELSE (SELECT data FROM audits WHERE audits.id = target)
+    END AS label,
+    MIN(refused_at) AS at, refused_status AS status, refused_message AS message
+  FROM outbox
+  GROUP BY 1, target
+  HAVING SUM(state = 'pending') = 0 AND SUM(state = 'refused') > 0
+  ORDER BY at, kind`;
 
 /** The clients of the stored interventions, to name a refused audit by its client. */
 export const LIST_CLIENTS = 'SELECT DISTINCT client FROM interventions WHERE client IS NOT NULL';
+
+const KINDS: readonly SetAsideRow['kind'][] = ['intervention', 'photo', 'audit'];
 
 /** The name of the client that an audit's record names (site or contact), among the stored clients' JSON texts. */
 function auditName(data: SqlValue | undefined, clients: readonly SqlValue[]): string {
@@ -86,12 +71,9 @@ function auditName(data: SqlValue | undefined, clients: readonly SqlValue[]): st
   return '';
 }
 
-/** One query: the pending rows of each table. */
-export const COUNT_PENDING = `SELECT ${KINDS.map(([, table, name]) => `(SELECT COUNT(*) FROM ${table} WHERE updated = ${PENDING}) AS ${name}`).join(', ')}`;
-
 /** A row of `LIST_SET_ASIDE`; `clients` are those of `LIST_CLIENTS`, read only when an audit is among the rows. */
 export function setAsideRowOf(row: Record<string, SqlValue>, clients: readonly SqlValue[] = []): SetAsideRow {
-  const kind = KINDS.some(([name]) => name === row.kind) ? (row.kind as SetAsideRow['kind']) : 'intervention';
+  const kind = KINDS.find((name) => name === row.kind) ?? 'intervention';
   return {
     kind,
     id: row.id ?? null,

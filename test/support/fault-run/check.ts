@@ -68,9 +68,19 @@ export async function checkRun(server: RunningServer, device: TestServices, expe
         matches(record.content) &&
         drawn.some((refusal) => path.test(refusal.path) && record.reason.includes(`statut ${refusal.status} : ${refusalMessage(refusal.status)}`)),
     );
+  // The entries that the server refused for good, by the table of their row and its key; a row
+  // with something still waiting is not set aside.
+  const entries = await rows(device, 'SELECT kind, target, state, refused_status, refused_message FROM outbox');
+  const tableOf = (kind: unknown) => (kind === 'intervention' ? 'interventions' : kind === 'photo' ? 'intervention_photos' : 'audits');
+  const entriesOf = (table: string, row: Row | undefined) => entries.filter((entry) => tableOf(entry.kind) === table && entry.target === row?.id);
+  const setAside = (table: string, row: Row | undefined) => {
+    const own = entriesOf(table, row);
+    return row?.updated === 1 && own.length > 0 && own.every((entry) => entry.state === 'refused');
+  };
   /** True when a row set aside holds a refusal drawn on `path`, with the server's message. */
-  const refusedRow = (row: Row | undefined, path: RegExp) =>
-    row?.updated === 2 && drawn.some((refusal) => path.test(refusal.path) && row.refused_status === refusal.status && row.refused_message === refusalMessage(refusal.status));
+  const refusedRow = (table: string, row: Row | undefined, path: RegExp) =>
+    setAside(table, row) &&
+    entriesOf(table, row).some((entry) => drawn.some((refusal) => path.test(refusal.path) && entry.refused_status === refusal.status && entry.refused_message === refusalMessage(refusal.status)));
 
   // Interventions: the last content saved is at the server, or kept aside as it was refused.
   const held = new Map((await server.inspect.interventions()).map((item) => [item.id as unknown, updateMembers(item.members)]));
@@ -84,7 +94,7 @@ export async function checkRun(server: RunningServer, device: TestServices, expe
     const path = new RegExp(`^intervention/${String(id)}$`);
     const item = storedItems.get(id);
     const keptAside =
-      refusedRow(stored.get(id), path) &&
+      refusedRow('interventions', stored.get(id), path) &&
       item !== undefined &&
       updateMembers(item as unknown as Record<string, unknown>) === members &&
       told(`intervention ${String(id)}`, path, (content) => updateMembers(content) === members);
@@ -95,7 +105,7 @@ export async function checkRun(server: RunningServer, device: TestServices, expe
   const audits = (await server.inspect.audits());
   const auditOf = new Map(audits.map((a) => [a.id, a]));
   const photos = (await server.inspect.photos());
-  const photoRows = await rows(device, 'SELECT id, intervention_id, image, timestamp, updated, refused_status, refused_message FROM intervention_photos WHERE updated = 2');
+  const photoRows = (await rows(device, 'SELECT id, intervention_id, image, timestamp, updated FROM intervention_photos WHERE updated = 1')).filter((row) => setAside('intervention_photos', row));
   const deviceAudits = new Map<unknown, Row>();
   for (const row of await rows(device, 'SELECT * FROM audits')) {
     try {
@@ -124,7 +134,7 @@ export async function checkRun(server: RunningServer, device: TestServices, expe
   /** The audit of a timestamp, set aside on the device, with its key. */
   const auditAside = (timestamp: unknown): string | null => {
     const row = deviceAudits.get(timestamp);
-    return row?.updated === 2 ? String(row.id) : null;
+    return setAside('audits', row) ? String(row?.id) : null;
   };
   const auditRefused = (key: string, timestamp: unknown) => told(`audit ${key}`, /^audit$/, (content) => content.timestamp === timestamp);
   const evenementRefused = (key: string, uiId: unknown) => told(new RegExp(`^évènement \\d+ de l'audit ${key}$`), /^audit\/\d+\/evenement$/, (content) => content.uiId === uiId);
@@ -139,7 +149,7 @@ export async function checkRun(server: RunningServer, device: TestServices, expe
     if (target.kind === 'intervention') {
       const row = photoRows.find((r) => r.intervention_id === target.id && typeof r.image === 'string' && sha256OfDataUri(r.image) === expectedPhoto.sha256);
       const paths = new RegExp(`^(intervention/${String(target.id)}/photo/\\d+|file/photo)$`);
-      keptAside = row !== undefined && refusedRow(row, paths) && told(`photo ${String(row.id)} de l'intervention ${String(target.id)}`, paths, (content) => content.timestamp === expectedPhoto.timestamp);
+      keptAside = row !== undefined && refusedRow('intervention_photos', row, paths) && told(`photo ${String(row.id)} de l'intervention ${String(target.id)}`, paths, (content) => content.timestamp === expectedPhoto.timestamp);
     } else {
       const key = auditAside(target.auditTimestamp);
       keptAside =
@@ -157,7 +167,7 @@ export async function checkRun(server: RunningServer, device: TestServices, expe
     const uiIds = new Set(copies.flatMap((a) => a.evenements.map(uiIdOf)));
     const key = auditAside(recorded.timestamp);
     if (copies.length > 0) reached += 1;
-    else if (key === null || !auditRefused(key, recorded.timestamp) || !refusedRow(deviceAudits.get(recorded.timestamp), /^audit$/)) lost.push(`audit ${String(recorded.timestamp)}`);
+    else if (key === null || !auditRefused(key, recorded.timestamp) || !refusedRow('audits', deviceAudits.get(recorded.timestamp), /^audit$/)) lost.push(`audit ${String(recorded.timestamp)}`);
     for (const evenement of recorded.evenements) {
       if (uiIds.has(evenement.uiId)) reached += 1;
       else if (key === null || !(auditRefused(key, recorded.timestamp) || evenementRefused(key, evenement.uiId))) lost.push(`évènement ${evenement.uiId}`);

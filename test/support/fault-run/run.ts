@@ -71,9 +71,13 @@ function startTime(start: string): Date {
   return time;
 }
 
+/** The rows not in line with the server that the server did not refuse: those still waiting, and any that nothing would send. */
 async function pendingCounts(device: TestServices): Promise<PendingLeft> {
+  const refused = { interventions: "'intervention'", intervention_photos: "'photo'", audits: "'audit', 'evenement', 'audit-photo'" };
   const [i, p, a] = await Promise.all(
-    ['interventions', 'intervention_photos', 'audits'].map((table) => rows(device, `SELECT id FROM ${table} WHERE updated = 1`)),
+    Object.entries(refused).map(([table, kinds]) =>
+      rows(device, `SELECT id FROM ${table} WHERE updated = 1 AND id NOT IN (SELECT target FROM outbox WHERE state = 'refused' AND kind IN (${kinds}))`),
+    ),
   );
   return { interventions: i?.length ?? 0, photos: p?.length ?? 0, audits: a?.length ?? 0 };
 }
