@@ -163,14 +163,18 @@ describe.runIf(onPostgres)('the README’s proxy in front of two instances', () 
     stop(): Promise<void>;
   }
 
-  /** 10 addresses each opening 2 more than the proxy's cap per address, each sending a sign-in's headers, then one byte of its body every 250 ms. */
-  async function dripSignIns(): Promise<Attack> {
+  /**
+   * 10 addresses (`subnet`.1 to .10) each opening `beyond` more connections than the proxy's cap
+   * per address, each sending `head` (a sign-in's headers and the start of its body), then one
+   * byte every 250 ms. Says how many of those the proxy kept are still open.
+   */
+  async function dripSignIns(subnet: string, beyond: number, head: string): Promise<{ open: () => number; stop: () => Promise<void> }> {
     const cap = limit(/sc0_conn_cur gt (\d+)/);
     const held: TLSSocket[] = [];
     for (let address = 0; address < 10; address += 1) {
-      for (const socket of await Promise.all(Array.from({ length: cap + 2 }, () => opened(`127.0.1.${address + 1}`)))) {
+      for (const socket of await Promise.all(Array.from({ length: cap + beyond }, () => opened(`${subnet}.${address + 1}`)))) {
         if (!socket) continue;
-        socket.write('POST /api/v1/user/login HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n');
+        socket.write(head);
         held.push(socket);
       }
     }
@@ -179,13 +183,8 @@ describe.runIf(onPostgres)('the README’s proxy in front of two instances', () 
     const drip = setInterval(() => {
       for (const socket of held) if (!socket.destroyed) socket.write('a');
     }, 250);
-    const maxconn = limit(/^\s*server \S+ \S+ maxconn (\d+)/m);
     return {
-      check() {
-        expect(held.filter((socket) => !socket.destroyed).length).toBe(10 * cap);
-        // The dripped bodies wait at the proxy: the instances are handed none of them.
-        expect(instanceConnections()).toBeLessThan(maxconn);
-      },
+      open: () => held.filter((socket) => !socket.destroyed).length,
       stop() {
         clearInterval(drip);
         for (const socket of held) socket.destroy();
@@ -194,42 +193,36 @@ describe.runIf(onPostgres)('the README’s proxy in front of two instances', () 
     };
   }
 
-  /**
-   * 10 addresses each sending, on the proxy's cap of connections, a sign-in that declares 1 MB
-   * and sends more than the proxy buffers at once, then one byte every 250 ms: past the
-   * buffer, the proxy hands each to an instance, which keeps it while it arrives.
-   */
+  /** Sign-ins of 200 bytes, opened 2 beyond the cap of each address. */
+  async function dripSmallBodies(): Promise<Attack> {
+    const dripping = await dripSignIns('127.0.1', 2, 'POST /api/v1/user/login HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n');
+    const maxconn = limit(/^\s*server \S+ \S+ maxconn (\d+)/m);
+    return {
+      check() {
+        expect(dripping.open()).toBe(10 * limit(/sc0_conn_cur gt (\d+)/));
+        // The dripped bodies wait at the proxy: the instances are handed none of them.
+        expect(instanceConnections()).toBeLessThan(maxconn);
+      },
+      stop: dripping.stop,
+    };
+  }
+
+  /** Sign-ins that declare 1 MB and send more than the proxy buffers at once: past its buffer, the proxy hands each to an instance, which keeps it while it arrives. */
   async function dripLargeBodies(): Promise<Attack> {
-    const cap = limit(/sc0_conn_cur gt (\d+)/);
-    const held: TLSSocket[] = [];
     // Open before: the proxy's idle connections to the instances, this file's own.
     const before = instanceConnections();
-    for (let address = 0; address < 10; address += 1) {
-      for (const socket of await Promise.all(Array.from({ length: cap }, () => opened(`127.0.4.${address + 1}`)))) {
-        if (!socket) continue;
-        socket.write(`POST /api/v1/user/login HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: ${1024 * 1024}\r\n\r\n{"email":"${'a'.repeat(32 * 1024)}`);
-        held.push(socket);
-      }
-    }
-    expect(held.length).toBe(10 * cap);
-    const drip = setInterval(() => {
-      for (const socket of held) if (!socket.destroyed) socket.write('a');
-    }, 250);
+    const dripping = await dripSignIns('127.0.4', 0, `POST /api/v1/user/login HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: ${1024 * 1024}\r\n\r\n{"email":"${'a'.repeat(32 * 1024)}`);
     const places = limit(/^backend uploads$[\s\S]*?maxconn (\d+)/m);
     return {
       check() {
         // None is cut; the instances took as many as the places for large bodies, the rest wait in the proxy's queue.
-        expect(held.filter((socket) => !socket.destroyed).length).toBe(10 * cap);
+        expect(dripping.open()).toBe(10 * limit(/sc0_conn_cur gt (\d+)/));
         const connections = instanceConnections();
         expect(connections).toBeGreaterThanOrEqual(2 * places);
         // Besides those open before, and a health check on its way.
         expect(connections).toBeLessThanOrEqual(2 * places + before + 2);
       },
-      stop() {
-        clearInterval(drip);
-        for (const socket of held) socket.destroy();
-        return Promise.resolve();
-      },
+      stop: dripping.stop,
     };
   }
 
@@ -265,7 +258,7 @@ describe.runIf(onPostgres)('the README’s proxy in front of two instances', () 
   }
 
   it.each([
-    { what: '10 addresses dripping their sign-ins on every connection the proxy allows them', attack: dripSignIns, client: '127.0.2.1' },
+    { what: '10 addresses dripping their sign-ins on every connection the proxy allows them', attack: dripSmallBodies, client: '127.0.2.1' },
     { what: 'an address opening connections faster than the proxy allows', attack: openConnectionsFast, client: '127.0.2.2' },
     { what: '10 addresses dripping sign-ins larger than the proxy buffers', attack: dripLargeBodies, client: '127.0.2.3' },
   ])('under $what, keeps to its limits and answers another client within 1 s throughout', async ({ attack, client }) => {
