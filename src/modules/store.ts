@@ -1,5 +1,5 @@
 import type { Database, SqlError, SqlValue, Transaction } from '../platform/sql/types';
-import { ANY_PENDING, COUNT_PENDING, LIST_CLIENTS, LIST_SET_ASIDE, pendingCountsOf, setAsideRowOf, type PendingCounts, type SetAsideRow } from './sync/set-aside';
+import { ANY_PENDING, COUNT_PENDING, LIST_CLIENTS, LIST_SET_ASIDE, LIST_SITES, pendingCountsOf, setAsideRowOf, type PendingCounts, type SetAsideRow } from './sync/set-aside';
 import { rowsToArray } from './utils';
 
 export type Row = Record<string, SqlValue>;
@@ -70,13 +70,18 @@ export function createLocalStore(db: Database): LocalStore {
         console.error(`Lecture des envois mis de côté impossible : ${read.error.message}`);
         return null;
       }
+      // Stryker disable next-line ArrayDeclaration: kept only when the clients could not be read, and a row that is not a client's names none either
       let clients: SqlValue[] = [];
+      // Stryker disable next-line ArrayDeclaration: kept only when the sites could not be read, and a row that is not a site's names none either
+      let sites: Row[] = [];
+      // Stryker disable next-line ConditionalExpression: reading the clients and sites when no audit is among the rows costs two reads and names nothing
       if (read.rows.some((row) => row.kind === 'audit')) {
-        const listed = await readRows(LIST_CLIENTS);
-        // Without the clients, a refused audit is shown without its client's name.
+        const [listed, sited] = await Promise.all([readRows(LIST_CLIENTS), readRows(LIST_SITES)]);
+        // Without them, a refused audit is shown without its client's name.
         if (listed.ok) clients = listed.rows.map((row) => row.client ?? null);
+        if (sited.ok) sites = sited.rows;
       }
-      return read.rows.map((row) => setAsideRowOf(row, clients));
+      return read.rows.map((row) => setAsideRowOf(row, clients, sites));
     },
     async countPending() {
       const read = await readRows(COUNT_PENDING);

@@ -7,7 +7,7 @@ import { readStoredAudit } from '../../src/modules/audit';
 import type { Audit } from '../../src/modules/records/audit';
 import type { Intervention } from '../../src/modules/records/intervention';
 import { samplePicture } from '../../src/platform/testing';
-import { CLIENT_WITHOUT_SITE } from '../../server/src/seed';
+import { CLIENT_TILLEULS, CLIENT_WITHOUT_SITE } from '../../server/src/seed';
 import { captureDebugLog, type CapturedLog } from '../support/debug-log';
 import { newEmployee } from '../support/employee';
 import { freshDevice, type TestServices } from '../support/platform';
@@ -160,7 +160,8 @@ describe('an answer of the server with an error status', () => {
 
 describe('an audit under the timestamp of another one that the server holds', () => {
   it('is set aside as refused, with the 409 and the message of the server, never taken as sent', async () => {
-    const audit = anAudit();
+    // Of the client of the employee's day, by whose name the sync status shows it.
+    const audit = { ...anAudit(), contact_id: CLIENT_TILLEULS };
     // The employee's audit of that timestamp, of another day, reached the server first (from another phone).
     const first = { contact_id: CLIENT_WITHOUT_SITE, date_audit: '2026-12-22', timestamp: audit.timestamp };
     expect((await server.app.inject({ method: 'POST', url: '/api/v1/audit', headers: { authorization: `Bearer ${token}` }, payload: first })).statusCode).toBe(200);
@@ -173,6 +174,9 @@ describe('an audit under the timestamp of another one that the server holds', ()
     expect(await refusedEntries()).toEqual([['audit', 409, message], ['evenement', 409, message], ['audit-photo', 409, message]]);
     expect(await readStoredAudit(device.store, 'audit_1')).toEqual(audit);
     expect(await device.store.countPending()).toEqual({ interventions: 0, photos: 0, audits: 0 });
+    expect(await device.store.listSetAside()).toEqual([
+      { kind: 'audit', id: 'audit_1', name: 'Résidence Les Tilleuls', status: 409, message, at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) as string },
+    ]);
     expect(setAsideRecords()).toEqual([expect.stringContaining(`audit audit_1 : refus définitif du serveur (statut 409 : ${message})`)]);
     expect((await server.inspect.audits()).filter((a) => (a.body as { timestamp?: unknown }).timestamp === audit.timestamp)).toEqual([
       expect.objectContaining({ body: first, evenements: [] }),

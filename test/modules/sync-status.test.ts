@@ -12,6 +12,8 @@ import {
   type SyncStatus,
   type SyncStatusState,
 } from '../../src/modules/sync/status';
+import { setAsideRowOf, type SetAsideRow } from '../../src/modules/sync/set-aside';
+import type { SqlValue } from '../../src/platform/sql/types';
 import { newEmployee } from '../support/employee';
 import { freshDevice, until, type TestServices } from '../support/platform';
 import { serverForFile } from '../support/server';
@@ -74,6 +76,33 @@ describe('what the line says', () => {
   });
 });
 
+describe('a row set aside as the store gives it', () => {
+  // A client's text that no longer parses is passed over, with a log line.
+  const clients = [JSON.stringify({ id: 11, nom: 'Résidence Les Tilleuls' }), '{abîmé', JSON.stringify({ id: 12, nom: 'Copropriété Le Belvédère' }), JSON.stringify({ id: 14, nom: '' })];
+  // The sites' ids are not their clients' ids.
+  const sites = [
+    { id: 21, client_id: 11 },
+    { id: 22, client_id: 12 },
+  ];
+  const audit = (record: object) => ({ kind: 'audit', id: 'audit_1', label: JSON.stringify(record), status: 422, message: 'Refusé', at: '2026-12-24 10:40:00' });
+  const unreadable = (where: string) => `Données locales illisibles (${where}) : texte JSON invalide, lu comme vide`;
+
+  it.each<[string, Record<string, SqlValue>, Partial<SetAsideRow>, string[]]>([
+    ['an audit of a site, by the client of its site', audit({ copropriete_id: 22 }), { kind: 'audit', name: 'Copropriété Le Belvédère' }, [unreadable('interventions.client')]],
+    ['an audit of a client without a site, by that client', audit({ contact_id: 11 }), { name: 'Résidence Les Tilleuls' }, []],
+    ['an audit of a site not stored, without a name', audit({ copropriete_id: 23 }), { name: '' }, [unreadable('interventions.client')]],
+    ['an audit of a client stored without a name, without a name', audit({ contact_id: 14 }), { name: '' }, [unreadable('interventions.client')]],
+    ['an audit that cannot be read, without a name', { ...audit({}), label: '{abîmé' }, { kind: 'audit', name: '' }, [unreadable('audits.data')]],
+    ['an intervention, by its title', { kind: 'intervention', id: 3, label: 'Vitres', status: 403, message: 'Non', at: '2026-12-24 10:40:00' }, { kind: 'intervention', id: 3, name: 'Vitres', status: 403, message: 'Non', at: '2026-12-24 10:40:00' }, []],
+    ['a row of another kind, as an intervention', { kind: 'autre', id: 3, label: 'Vitres' }, { kind: 'intervention', name: 'Vitres' }, []],
+    ['a row of mistyped members, as empty', { kind: 'photo', id: null, label: 5, status: '403', message: 403, at: 1 }, { kind: 'photo', id: null, name: '', status: null, message: '', at: '' }, []],
+  ])('reads %s', (_what, row, expected, logged) => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(setAsideRowOf(row, clients, sites)).toMatchObject(expected);
+    expect(log.mock.calls).toEqual(logged.map((line) => [line]));
+  });
+});
+
 describe('counted from the store', () => {
   it('counts a save as waiting, then nothing once the upload is accepted, with its time', async () => {
     const [first] = await signedInDay();
@@ -131,7 +160,10 @@ describe('counted from the store', () => {
     server.faults.add({ method: 'PUT', path: `intervention/${String(first.id)}`, action: { kind: 'status', status: 403 }, times: 1 });
     const photo = { path: 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQ', is_new: true, timestamp: '1766570000000' };
     server.faults.add({ method: 'POST', path: new RegExp(`^intervention/${String(first.id)}/photo/`), action: { kind: 'status', status: 403 }, times: 1 });
-    const saved = device.audit.save({ timestamp: '1766570000000', date_audit: '2026-12-24', copropriete_id: first.client.id, evenements: [] });
+    // The audit names the client's site, whose id is not the client's.
+    const site = first.client.id === undefined ? null : await device.edl.getEdl(first.client.id);
+    if (site?.id === undefined) throw new Error('no site of the client');
+    const saved = device.audit.save({ timestamp: '1766570000000', date_audit: '2026-12-24', copropriete_id: site.id, evenements: [] });
     await until(() => status.state.counts?.audits === 1, 'the audit counted before any cycle');
     expect(await saved).toBe(true);
     device.intervention.save({ ...first, etat: 1, heure_reelle_debut_intervention: '2026-12-24 10:45:00', photos: [photo] });

@@ -3,7 +3,7 @@
 // and message, out of the uploads and of the pending check, until a newer change of its row
 // is accepted.
 import type { SqlValue } from '../../platform/sql/types';
-import { isRecord, parseJson, readText, sameId } from '../records/values';
+import { isId, isRecord, parseJson, readText, sameId } from '../records/values';
 import type { Refusal } from '../server-api';
 import { inKinds } from './outbox';
 
@@ -57,13 +57,20 @@ export const LIST_SET_ASIDE = `SELECT
 /** The clients of the stored interventions, to name a refused audit by its client. */
 export const LIST_CLIENTS = 'SELECT DISTINCT client FROM interventions WHERE client IS NOT NULL';
 
+/** The stored sites with the id of their client: an audit of a site names the site, not its client. */
+export const LIST_SITES = 'SELECT id, copropriete_id AS client_id FROM coproprietes';
+
 const KINDS: readonly SetAsideRow['kind'][] = ['intervention', 'photo', 'audit'];
 
-/** The name of the client that an audit's record names (site or contact), among the stored clients' JSON texts. */
-function auditName(data: SqlValue | undefined, clients: readonly SqlValue[]): string {
+/**
+ * The name of the client of an audit's record, among the stored clients' JSON texts: the
+ * client of its site (`sites` are those of `LIST_SITES`), or its contact.
+ */
+function auditName(data: SqlValue | undefined, clients: readonly SqlValue[], sites: readonly Record<string, SqlValue>[]): string {
   const audit = parseJson(data, 'audits.data');
   if (!isRecord(audit)) return '';
-  const clientId = audit.copropriete_id ?? audit.contact_id;
+  const site = audit.copropriete_id;
+  const clientId = isId(site) ? sites.find((row) => sameId(row.id, site))?.client_id : audit.contact_id;
   for (const text of clients) {
     const client = parseJson(text, 'interventions.client');
     if (isRecord(client) && sameId(client.id, clientId) && readText(client.nom)) return readText(client.nom);
@@ -71,13 +78,13 @@ function auditName(data: SqlValue | undefined, clients: readonly SqlValue[]): st
   return '';
 }
 
-/** A row of `LIST_SET_ASIDE`; `clients` are those of `LIST_CLIENTS`, read only when an audit is among the rows. */
-export function setAsideRowOf(row: Record<string, SqlValue>, clients: readonly SqlValue[] = []): SetAsideRow {
+/** A row of `LIST_SET_ASIDE`; `clients` and `sites` are those of `LIST_CLIENTS` and `LIST_SITES`, read only when an audit is among the rows. */
+export function setAsideRowOf(row: Record<string, SqlValue>, clients: readonly SqlValue[], sites: readonly Record<string, SqlValue>[]): SetAsideRow {
   const kind = KINDS.find((name) => name === row.kind) ?? 'intervention';
   return {
     kind,
     id: row.id ?? null,
-    name: kind === 'audit' ? auditName(row.label, clients) : readText(row.label),
+    name: kind === 'audit' ? auditName(row.label, clients, sites) : readText(row.label),
     status: typeof row.status === 'number' ? row.status : null,
     message: typeof row.message === 'string' ? row.message : '',
     at: typeof row.at === 'string' ? row.at : '',
