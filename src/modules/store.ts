@@ -96,5 +96,9 @@ export function createLocalStore(db: Database): LocalStore {
 
 /** The JSON text of a value for a column; SQL NULL for a value that is missing. */
 export function jsonColumn(value: unknown): string | null {
-  return value === undefined || value === null ? null : JSON.stringify(value);
+  return value === null ||
+    // Stryker disable next-line ConditionalExpression: JSON.stringify(undefined) is undefined, which the store binds as NULL as well
+    value === undefined
+    ? null
+    : JSON.stringify(value);
 }

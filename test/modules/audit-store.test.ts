@@ -1,4 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadForUpload, readPicture } from '../../src/modules/audit/pictures';
+import type { SyncEvent } from '../../src/modules/sync/ledger';
 import type { Audit } from '../../src/modules/records/audit';
 import { createIdCounter, readStoredAudit } from '../../src/modules/audit';
 import { freshDevice, relaunch, type TestServices } from '../support/platform';
@@ -63,6 +65,18 @@ describe('storing audits', () => {
     expect((await rows(device, 'SELECT id FROM audits ORDER BY id')).map((r) => r.id)).toEqual(['audit_3', 'audit_4']);
   });
 
+  it('answers false when the store does not take the audit, tells the log and the ledger, and keeps nothing of it', async () => {
+    await exec(device, ['DROP TABLE audit_photos']);
+    const events: SyncEvent[] = [];
+    device.ledger.listen((event) => events.push(event));
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(await device.audit.save(anAudit())).toBe(false);
+    expect(log.mock.calls).toEqual([[expect.stringMatching(/^Enregistrement de l'audit échoué : .*no such table: audit_photos$/)]]);
+    expect(events).toContainEqual(expect.objectContaining({ kind: 'save-failed', what: 'audit' }));
+    expect(await rows(device, 'SELECT id FROM audits')).toEqual([]);
+    log.mockRestore();
+  });
+
   it('keeps keys unique across launches: a new run goes on after the largest stored key', async () => {
     void device.audit.save(anAudit());
     void device.audit.save(anAudit());
@@ -87,5 +101,29 @@ describe('storing audits', () => {
     expect(device.audit.location_types.section).toBe(['App', 'Models', 'Copropriete', 'Section'].join('\\'));
     expect(device.audit.location_types.zone).toBe(['App', 'Models', 'Copropriete', 'Zone'].join('\\'));
     expect(device.audit.location_types.bloc).toBe(['App', 'Models', 'Copropriete', 'Bloc'].join('\\'));
+  });
+});
+
+describe('a stored audit read for its upload', () => {
+  it('keeps the pictures in the JSON of an older row when they cannot be moved apart, and tells the log of each read that fails', async () => {
+    const audit = anAudit();
+    await exec(device, ['INSERT INTO audits (id, data, updated) VALUES (?, ?, 1)', ['audit_7', JSON.stringify(audit)]], ['DROP TABLE audit_photos']);
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const row = await loadForUpload(device.store, 'audit_7');
+    expect(JSON.parse(String(row?.data))).toEqual(audit);
+    expect(await readPicture(device.store, 'audit_7', 0, 1, undefined)).toEqual({ ok: false });
+    await exec(device, ['DROP TABLE audits']);
+    expect(await loadForUpload(device.store, 'audit_7')).toBeNull();
+    expect(log.mock.calls.map(([line]) => String(line))).toEqual([
+      expect.stringMatching(/^Audit audit_7 : photos non séparées de l'audit : .*no such table: audit_photos$/),
+      expect.stringMatching(/^Audit audit_7 : lecture de la photo 2 de l'évènement 1 impossible : .*no such table: audit_photos$/),
+      expect.stringMatching(/^Audit audit_7 : lecture impossible : .*no such table: audits$/),
+    ]);
+    log.mockRestore();
+  });
+
+  it('reads an audit that is not stored as none', async () => {
+    expect(await readStoredAudit(device.store, 'audit_9')).toBeNull();
+    expect(await loadForUpload(device.store, 'audit_9')).toBeNull();
   });
 });

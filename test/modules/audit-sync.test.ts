@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Audit } from '../../src/modules/records/audit';
 import { samplePicture } from '../../src/platform/testing';
 import { CLIENT_WITHOUT_SITE } from '../../server/src/seed';
@@ -222,10 +222,25 @@ describe('pending check', () => {
     expect(await device.bdd.isSynced()).toBe(synced);
   });
 
-  it('counts a store that cannot be read as pending', async () => {
+  it('counts a store that cannot be read as pending, and gives no counts nor refused rows from it, with a log line each', async () => {
     await exec(device, ['DROP TABLE outbox']);
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     expect(await device.intervention.isSynced()).toBe(null);
     expect(await device.audit.isSynced()).toBe(null);
     expect(await device.bdd.isSynced()).toBe(false);
+    expect(await device.store.countPending()).toBeNull();
+    expect(await device.store.listSetAside()).toBeNull();
+    const pending: unknown[] = [
+      expect.stringMatching(/^Lecture des interventions en attente impossible : .*no such table: outbox$/),
+      expect.stringMatching(/^Lecture des audits en attente impossible : .*no such table: outbox$/),
+    ];
+    // Once for each store, once for the pending check of both.
+    expect(log.mock.calls.map(([line]) => String(line))).toEqual([
+      ...pending,
+      ...pending,
+      expect.stringMatching(/^Décompte des envois en attente impossible : .*no such table: outbox$/),
+      expect.stringMatching(/^Lecture des envois mis de côté impossible : .*no such table: outbox$/),
+    ]);
+    log.mockRestore();
   });
 });

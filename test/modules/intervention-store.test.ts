@@ -79,6 +79,26 @@ describe('table set-up', () => {
     expect(plan.filter((detail) => detail.includes('outbox'))).toEqual(Array(3).fill(expect.stringContaining('USING COVERING INDEX outbox_target')) as string[]);
     expect(plan.some((detail) => detail.includes('intervention_photos'))).toBe(false);
   });
+
+  it.each([
+    ['interventions', 'des interventions', (on: TestServices) => on.intervention.dropTable()],
+    ['audits', 'des audits', (on: TestServices) => on.audit.dropTable()],
+  ])('answers false with a log line when the %s tables cannot be made', async (_table, what, setUp) => {
+    const local = freshDevice();
+    await exec(local, ['PRAGMA query_only = 1']);
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(await setUp(local)).toBe(false);
+    expect(log.mock.calls).toEqual([[expect.stringMatching(new RegExp(`^Création des tables ${what} impossible : .*readonly`))]]);
+    log.mockRestore();
+  });
+
+  it('knows no columns of a table it cannot read, with a log line', async () => {
+    await exec(device, ['DROP TABLE interventions'], ['CREATE TABLE gone (a)'], ['CREATE VIEW interventions AS SELECT a FROM gone'], ['DROP TABLE gone']);
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(await device.store.columnsOf('interventions')).toBeNull();
+    expect(log.mock.calls).toEqual([[expect.stringMatching(/^Lecture des colonnes de interventions impossible : .*no such table: main\.gone$/)]]);
+    log.mockRestore();
+  });
 });
 
 async function seedOne(id: number | string, fields: Record<string, unknown> = {}): Promise<Intervention> {
@@ -162,7 +182,8 @@ describe('writing a change', () => {
     expect(item.interventions_secondaires).toEqual({});
     expect(item.photos).toEqual([]);
     const photos = [photo(1), photo(2, 81)];
-    const started = { ...item, etat: 1, heure_reelle_debut_intervention: '2026-12-23 09:00:00', coord_debut_intervention: { lat: 45.76, lng: 4.83 }, photos };
+    // A flag set in memory as true is stored as 1, a member emptied in memory as SQL NULL.
+    const started = { ...item, etat: 1, heure_reelle_debut_intervention: '2026-12-23 09:00:00', coord_debut_intervention: { lat: 45.76, lng: 4.83 }, coord_fin_intervention: null, to_notify: true as unknown as number, photos };
     device.intervention.save(started);
     expect(photos.map((p) => p.is_new)).toEqual([false, false]);
     device.intervention.save(started);
@@ -172,7 +193,7 @@ describe('writing a change', () => {
       { intervention_id: 7, intervention_secondaire_id: 81, image: photos[1]?.path, timestamp: photos[1]?.timestamp, updated: 1 },
     ]);
     const back = await read(7);
-    expect(back).toMatchObject({ etat: 1, updated: 1, coord_debut_intervention: { lat: 45.76, lng: 4.83 }, interventions_secondaires: {}, photos: [] });
+    expect(back).toMatchObject({ etat: 1, to_notify: 1, updated: 1, coord_debut_intervention: { lat: 45.76, lng: 4.83 }, interventions_secondaires: {}, photos: [] });
     expect(back.coord_fin_intervention).toBeUndefined();
     expect((await rows(device, 'SELECT interventions_secondaires, coord_fin_intervention FROM interventions'))[0]).toEqual({
       interventions_secondaires: '{}',
@@ -198,15 +219,35 @@ describe('writing a change', () => {
     errors.mockRestore();
   });
 
-  it('reads a stored JSON text that no longer parses as empty', async () => {
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  it('reads a stored JSON text that no longer parses as empty, a position only when both are numbers, and no row without an id', async () => {
     await seedOne(9);
-    await exec(device, ["UPDATE interventions SET client = '{abîmé', employes = '42', coord_debut_intervention = '[1,'"]);
-    const item = await read(9);
+    await exec(
+      device,
+      ["UPDATE interventions SET client = '{abîmé', employes = '42', coord_debut_intervention = '[1,', coord_fin_intervention = ?", ['{"lat":"45.76","lng":4.83}']],
+      ["INSERT INTO interventions (id, titre, updated, to_notify) VALUES (NULL, 'sans id', 0, 0)"],
+    );
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const list = (await device.intervention.getCurrentDayInterventions()) ?? [];
+    expect(list.map((item) => item.id)).toEqual([9]);
+    const [item] = list as [Intervention];
     expect(item.client).toEqual({});
     expect(item.employes).toEqual({});
     expect(item.coord_debut_intervention).toBeUndefined();
+    expect(item.coord_fin_intervention).toBeUndefined();
     expect(device.intervention.filterByUserId([item], 12)).toEqual([]);
+    expect(errors.mock.calls).toEqual([
+      ['Données locales illisibles (interventions.client) : texte JSON invalide, lu comme vide'],
+      ['Intervention 9 : employes enregistré de type inattendu, lu comme vide'],
+      ['Données locales illisibles (interventions.coord_debut_intervention) : texte JSON invalide, lu comme vide'],
+    ]);
+    errors.mockRestore();
+  });
+
+  it('reads a store it cannot read as none, not as an empty day, with a log line', async () => {
+    await exec(device, ['DROP TABLE interventions']);
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(await device.intervention.getCurrentDayInterventions()).toBeNull();
+    expect(errors.mock.calls).toEqual([[expect.stringMatching(/^Lecture des interventions impossible : .*no such table: interventions$/)]]);
     errors.mockRestore();
   });
 

@@ -14,7 +14,11 @@ const logged = () => vi.spyOn(console, 'error').mockImplementation(() => undefin
 describe('save points in the store', () => {
   it('keeps the work under its name in place of the earlier one, and drops it when cleared, alone or in the transaction that stores the work', async () => {
     const { savePoints, store } = freshDevice();
+    // A store that holds no save point yet: none to read, none to drop, and nothing to tell.
+    const log = logged();
     expect(await savePoints.read('audit')).toBeNull();
+    expect(await store.runTransaction((tx) => savePoints.clearIn(tx, 'audit'))).toBeNull();
+    expect(log).not.toHaveBeenCalled();
     savePoints.keep('audit', { step: 'site' });
     savePoints.keep('audit', { step: 'evenements' });
     savePoints.keep('photo-dialog', { photos: 1 });
@@ -24,6 +28,22 @@ describe('save points in the store', () => {
     expect(await savePoints.read('photo-dialog')).toEqual({ photos: 1 });
     expect(await store.runTransaction((tx) => savePoints.clearIn(tx, 'photo-dialog'))).toBeNull();
     expect(await savePoints.read('photo-dialog')).toBeNull();
+  });
+
+  it('tells the log of a save point that the store does not take, or from where it cannot be read', async () => {
+    const { savePoints, store } = freshDevice();
+    await store.runTransaction((tx) => tx.executeSql("CREATE VIEW save_points AS SELECT 'audit' AS name, '{}' AS data"));
+    const log = logged();
+    savePoints.keep('audit', { step: 'site' });
+    savePoints.clear('audit');
+    await store.runTransaction((tx) => tx.executeSql('DROP VIEW save_points'));
+    await store.runTransaction((tx) => tx.executeSql('CREATE TABLE save_points (name PRIMARY KEY)'));
+    expect(await savePoints.read('audit')).toBeNull();
+    expect(log.mock.calls.map(([line]) => String(line))).toEqual([
+      expect.stringMatching(/^Point de reprise « audit » non enregistré : .*view/),
+      expect.stringMatching(/^Point de reprise « audit » non effacé : .*view/),
+      expect.stringMatching(/^Point de reprise « audit » illisible : .*no such column: data/),
+    ]);
   });
 
   it.each([
@@ -66,10 +86,11 @@ describe("the photo dialog's save point", () => {
 
   it.each<[string, unknown, boolean]>([
     ['nothing', null, false],
+    ['nothing at all', undefined, false],
     ['a text', 'photos', true],
     ['no employee', { interventionId: 9, photos: fresh }, true],
     ['no intervention', { employeId: 3, photos: fresh }, true],
-    ['photos that are not photos', { employeId: 3, interventionId: 9, photos: [null, { path: 'a.jpg' }, { path: 1, timestamp: '1' }] }, true],
+    ['photos that are not photos', { employeId: 3, interventionId: 9, photos: [null, undefined, 'a.jpg', { path: 'a.jpg' }, { path: 1, timestamp: '1' }] }, true],
   ])('reads %s as no save point', (_what, value, told) => {
     const log = logged();
     expect(readPhotoDialogSavePoint(value)).toBeNull();
@@ -112,21 +133,26 @@ describe("the audit's save point", () => {
     expect(isOfClient(readAuditSavePoint(made, 5)!, { ...client, id: 13 })).toBe(false);
   });
 
-  it.each<[string, unknown]>([
-    ['a text', 'audit'],
-    ['no client', { ...made, client: null }],
-    ['no user', { ...made, userId: undefined }],
-    ['no timestamp', { ...made, timestamp: 1741939200000 }],
-  ])('reads %s as no save point, with a log line', (_what, value) => {
+  it.each<[string, unknown, boolean]>([
+    ['nothing', null, false],
+    ['nothing at all', undefined, false],
+    ['a text', 'audit', true],
+    ['no client', { ...made, client: null }, true],
+    ['a client that is a text', { ...made, client: 'Les Tilleuls' }, true],
+    ['no user', { ...made, userId: undefined }, true],
+    ['no timestamp', { ...made, timestamp: 1741939200000 }, true],
+  ])('reads %s as no save point', (_what, value, told) => {
     const log = logged();
     expect(readAuditSavePoint(value, 5)).toBeNull();
-    expect(log.mock.calls).toEqual([["Point de reprise de l'audit illisible : ignoré"]]);
+    expect(log.mock.calls).toEqual(told ? [["Point de reprise de l'audit illisible : ignoré"]] : []);
   });
 
   it('reads missing or mistyped members as empty, and a dialog only when its panel is one', () => {
-    const bare = readAuditSavePoint({ userId: 5, client, timestamp: '1', location_type: 3, evenements: [null, { titre: 'x' }], dialog: { panel: 'ailleurs' } }, 5);
+    const bare = readAuditSavePoint({ userId: 5, client, timestamp: '1', location_type: 3, evenements: [null, 'Ampoule', { titre: 'x' }], dialog: { panel: 'ailleurs' } }, 5);
     expect(bare).toEqual({ userId: 5, client, timestamp: '1', step: '', blocId: null, zoneId: null, sectionId: null, location_id: null, location_type: null, evenements: [{ titre: 'x' }], dialog: null });
-    const dialog = readAuditSavePoint({ ...made, dialog: { panel: 'particulier', ticked: [null, { title: 'a', photos: [{ path: 'p.jpg' }] }], lines: 'non' } }, 5)?.dialog;
-    expect(dialog).toStrictEqual({ panel: 'particulier', elementId: null, ticked: [{ title: 'a', photos: [] }], lines: [] });
+    for (const dialog of [undefined, null, 'maintenance']) expect(readAuditSavePoint({ ...made, dialog }, 5)?.dialog).toBeNull();
+    const photos = [null, undefined, 'p.jpg', { path: 'p.jpg' }, { path: 'q.jpg', timestamp: '2', is_new: false }];
+    const dialog = readAuditSavePoint({ ...made, dialog: { panel: 'particulier', ticked: [null, 'a', { title: 'a', photos }], lines: 'non' } }, 5)?.dialog;
+    expect(dialog).toStrictEqual({ panel: 'particulier', elementId: null, ticked: [{ title: 'a', photos: [{ path: 'q.jpg', timestamp: '2', is_new: true }] }], lines: [] });
   });
 });

@@ -63,8 +63,14 @@ function readDialog(value: unknown): DialogSavePoint | null {
 /** A save point as read back, when it is the given user's; none otherwise (a clear log line says when it is not one). */
 export function readAuditSavePoint(value: unknown, userId: Id | undefined): AuditSavePoint | null {
   if (value === null || value === undefined) return null;
+  // Stryker disable next-line ConditionalExpression: a text or a number has none of the members read, so it reads as no save point either way
   const record = typeof value === 'object' ? (value as Record<string, unknown>) : {};
-  const client = typeof record.client === 'object' && record.client !== null ? (record.client as Client) : null;
+  const client =
+    typeof record.client === 'object' &&
+    // Stryker disable next-line ConditionalExpression: a null client is no client below all the same
+    record.client !== null
+      ? (record.client as Client)
+      : null;
   const owner = readId(record.userId);
   if (!client || owner === undefined || typeof record.timestamp !== 'string') {
     console.error("Point de reprise de l'audit illisible : ignoré");

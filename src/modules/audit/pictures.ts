@@ -47,6 +47,7 @@ export async function readStoredAudit(store: LocalStore, key: string): Promise<J
   let value: unknown;
   try {
     value = JSON.parse(String(audit.rows[0]?.data));
+    // Stryker disable next-line BlockStatement: the value stays undefined, which the next line answers with null as well
   } catch {
     return null;
   }
@@ -75,6 +76,7 @@ export async function loadForUpload(store: LocalStore, key: string): Promise<Row
   let value: unknown;
   try {
     value = JSON.parse(String(row.data));
+    // Stryker disable next-line BlockStatement: the value stays undefined, which the next line answers with the row as well
   } catch {
     return row;
   }

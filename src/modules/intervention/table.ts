@@ -6,9 +6,6 @@ export { fields };
 
 export type InterventionColumn = (typeof fields)[number];
 
-/** The columns that hold the content of a row: every one but the pending flag. */
-export const contentFields = fields.filter((name) => name !== 'updated');
-
 export const INSERT_OR_REPLACE = `INSERT OR REPLACE INTO interventions (${fields.join(', ')}) VALUES (${fields.map(() => '?').join(', ')})`;
 
 const CREATE_INTERVENTIONS = `CREATE TABLE IF NOT EXISTS interventions (

@@ -33,6 +33,7 @@ function readPhoto(value: unknown): Photo | null {
 /** A save point as read back; none when it is not one (a clear log line says so). */
 export function readPhotoDialogSavePoint(value: unknown): PhotoDialogSavePoint | null {
   if (value === null || value === undefined) return null;
+  // Stryker disable next-line ConditionalExpression: a text or a number has none of the members read, so it reads as no save point either way
   const record = typeof value === 'object' ? (value as Record<string, unknown>) : {};
   const employeId = readId(record.employeId);
   const interventionId = readId(record.interventionId);

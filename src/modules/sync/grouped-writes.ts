@@ -20,6 +20,7 @@ export function createGroupedWrites(store: Pick<LocalStore, 'runTransaction'>): 
     waiting = group;
     group.done = store.runTransaction((tx) => {
       // From now on, a write goes in the next transaction.
+      // Stryker disable next-line ConditionalExpression: the body runs once, while its group is the one waiting: no other can be made before it runs
       if (waiting === group) waiting = null;
       for (const each of group.writes) each(tx);
     });
