@@ -1,5 +1,5 @@
 /** What each engine gives the storage: the one place where SQLite and PostgreSQL differ. */
-import type { Transaction } from 'kysely';
+import type { RawBuilder, Transaction } from 'kysely';
 import type { Generations } from './generations';
 import type { PhotoFiles } from './photo-folder';
 import type { Database, Db, Engine, Executor } from './schema';
@@ -19,6 +19,7 @@ export interface EngineParts {
   generations(): Generations;
   photoFiles(photoDir: string): PhotoFiles;
   serialize(trx: Executor, keys: readonly string[]): Promise<void>;
+  jsonText(column: string, member: string): RawBuilder<string | null>;
   numberPastIds(trx: Executor, tables: readonly (keyof Database)[]): Promise<void>;
   /** A copy of the database as it stands, into `destination`; null where the database has its own tools. */
   readonly backup: ((destination: string) => Promise<void>) | null;

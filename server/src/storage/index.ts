@@ -8,7 +8,7 @@
 import { mkdirSync } from 'node:fs';
 import { cp } from 'node:fs/promises';
 import { join } from 'node:path';
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { sql, type Kysely, type RawBuilder, type Transaction } from 'kysely';
 import { isPostgresUrl } from './address';
 import type { EngineParts, PoolConnections } from './engine';
 import { migrate } from './migration';
@@ -51,6 +51,12 @@ export interface Storage {
    * never wait on each other in a cycle. (SQLite runs one write at a time anyway.)
    */
   serialize(trx: Executor, keys: readonly string[]): Promise<void>;
+  /**
+   * The text of the top-level `member` of the JSON text in `column` (a column reference, such as
+   * "a.body"), or null when it has none: for statements that select or filter on a member of a
+   * record kept whole as JSON.
+   */
+  jsonText(column: string, member: string): RawBuilder<string | null>;
   /** Moves the numbering of new rows of `tables` past the largest id written in them by hand. */
   numberPastIds(trx: Executor, tables: readonly (keyof Database)[]): Promise<void>;
   /** The pool's connections to PostgreSQL; null on SQLite, which has none. */
@@ -108,6 +114,7 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
       await sql`SELECT 1`.execute(engine.db);
     },
     serialize: (trx, keys) => engine.serialize(trx, keys),
+    jsonText: (column, member) => engine.jsonText(column, member),
     numberPastIds: (trx, tables) => engine.numberPastIds(trx, tables),
     connections: () => engine.connections(),
     backup: backup === null ? null : (folder) => backupSqlite(backup, options.photoDir, folder),

@@ -82,6 +82,7 @@ export function openPostgres(url: string, poolSize: number): EngineParts {
     photoFiles: (photoDir) => createPhotoTable(db, photoDir),
     serialize,
     numberPastIds,
+    jsonText: (column, member) => sql<string | null>`(${sql.ref(column)}::jsonb ->> ${member}::text)`,
     // pg_dump backs the database up (backup.ts).
     backup: null,
     connections: () => ({ open: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),

@@ -138,6 +138,7 @@ export function openSqlite(path: string): EngineParts {
     // One connection runs one write at a time, and a new row takes the id after the largest one.
     serialize: () => Promise.resolve(),
     numberPastIds: () => Promise.resolve(),
+    jsonText: (column, member) => sql<string | null>`json_extract(${sql.ref(column)}, ${`$.${member}`})`,
     /** A copy of the database as it stands, made by SQLite's online backup while the server runs on. */
     backup: async (destination) => {
       await file.backup(destination);

@@ -1,6 +1,6 @@
 /** The audits as the office reads them: their site, their évènements with where they are and their photos, their last review. */
 import { location_types } from '@planning/contract';
-import { sql } from 'kysely';
+import type { RawBuilder } from 'kysely';
 import type { Storage } from '../../storage';
 import type { OfficeAudit, OfficeEvenement } from '@planning/contract/office';
 import type { OfficeStore } from './index';
@@ -8,9 +8,11 @@ import { reviewRows as reviewsOf } from './reviews';
 
 const etageLabel = (row: { nom: string; type_id: number; niveau: number }) => (row.nom !== '' ? row.nom : row.type_id === 1 ? 'RDC' : `Niveau ${row.niveau}`);
 
-/** The day of an audit, inside its JSON body. */
-export const auditDayOf = (storage: Storage) =>
-  storage.engine === 'postgres' ? sql<string>`(a.body::jsonb ->> 'date_audit')` : sql<string>`json_extract(a.body, '$.date_audit')`;
+/**
+ * The day of an audit, inside its JSON body. Every statement compares it with a day, which
+ * leaves out the audits sent without one: those that it reads have it.
+ */
+export const auditDayOf = (storage: Storage) => storage.jsonText('a.body', 'date_audit') as RawBuilder<string>;
 
 export function audits(storage: Storage): Pick<OfficeStore, 'audits' | 'auditsBy' | 'auditExists'> {
   const db = storage.db;
