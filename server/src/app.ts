@@ -120,7 +120,7 @@ export const planningServer = fastifyPlugin(
     app.addHook('onClose', () => storage.close());
     const store: Stores = {
       sessions: createSessionStore(storage.db),
-      interventions: createInterventionStore(storage.db, storage.engine),
+      interventions: createInterventionStore(storage),
       photos: createPhotoStore(),
       audits: createAuditStore(),
       reference: createReferenceStore(storage.db),

@@ -1,11 +1,11 @@
 /** Interventions as the API gives them: the planned part, the members the app updates, and who and what they concern. */
 import type { Coordinates, Intervention, InterventionUpdate } from '@planning/contract';
-import { batched, type BatchOptions } from './storage/batches';
-import { prepared } from './storage/prepared';
-import { CompiledQuery, type Selectable } from 'kysely';
-import type { Db, Engine, Executor, InterventionsTable } from './storage/schema';
-import { doneIds } from './secondary-tasks';
-import { cancelledForm } from './withdrawn';
+import { sql, type Selectable } from 'kysely';
+import type { Storage } from './storage';
+import { prepared, preparedForLists } from './storage/prepared';
+import type { Executor, InterventionsTable } from './storage/schema';
+import { withOfficeTasks } from './secondary-tasks';
+import { cancelledForm, stateAfterCancel } from './withdrawn';
 
 export type { Coordinates };
 
@@ -112,14 +112,13 @@ function grouped<T extends { intervention_id: number | null }, R>(rows: T[], sha
 const employeOf = ({ id, nom, prenom, user_id }: EmployeOfRow) => ({ id, nom, prenom, user_id });
 const photoOf = ({ id, intervention_secondaire_id, timestamp, mime_type }: PhotoOfRow) => ({ id, intervention_secondaire_id, timestamp, mime_type });
 
-/** The answer form of an intervention: every member of the record, with the updated ones as last accepted. */
-function record(row: ListedRow, employes: Map<number, Intervention['employes']>, photos: Map<number, Intervention['photos']>): Intervention {
-  const answer = storedRecord(row, employes, photos);
+/** The answer form of an intervention: every member of the record, with the updated ones as `state` has them (as last accepted by default). */
+function record(row: ListedRow, employes: Map<number, Intervention['employes']>, photos: Map<number, Intervention['photos']>, state = decodeState(row)): Intervention {
+  const answer = storedRecord(row, state, employes, photos);
   return row.cancelled_at === null ? answer : cancelledForm(answer, row.cancelled_at, row.cancel_reason);
 }
 
-function storedRecord(row: ListedRow, employes: Map<number, Intervention['employes']>, photos: Map<number, Intervention['photos']>): Intervention {
-  const state = decodeState(row);
+function storedRecord(row: ListedRow, state: InterventionState, employes: Map<number, Intervention['employes']>, photos: Map<number, Intervention['photos']>): Intervention {
   return {
     id: row.id,
     date_prevue_intervention: row.date_prevue_intervention,
@@ -162,26 +161,43 @@ export interface InterventionStore {
   record(db: Executor, id: number): Promise<Intervention | null>;
   /** An intervention with its client, and whether the employee is listed on it; null when there is none. */
   find(db: Executor, id: number, employeId: number): Promise<FoundIntervention | null>;
-  /** The answer form of a found intervention, with its state as given. */
-  recordOf(db: Executor, found: FoundIntervention, state: InterventionState): Promise<Intervention>;
-  /** Stores an accepted update: its members become the intervention's state, as received. */
-  acceptUpdate(trx: Executor, id: number, update: InterventionState, raw: string): Promise<void>;
   /**
-   * On PostgreSQL, an update of an intervention that the employee is listed on in one
-   * statement, with the answer form read from the written row; updates that arrive while
-   * others are on their way share the next such statement and its commit. Resolves once
-   * committed. Null when nothing was written (no such intervention, another's, or SQLite):
-   * the caller then takes the path of `find`, `recordOf` and `acceptUpdate`, which tells why.
+   * An employee's update of an intervention (`raw`, its text as received), resolved once
+   * committed, with the answer form of the intervention as written. What the update changes is
+   * its members and which of the office's secondary tasks are done (`secondary-tasks.ts`); of a
+   * cancelled intervention, what the employee did before the cancellation reached the phone
+   * (`withdrawn.ts`). An intervention taken off the employee's day is answered in the form that
+   * their phone is told of it with, and nothing is written; one that is not there, or another
+   * employee's, is refused. The updates that arrive together are written together.
    */
-  updateAssigned(id: number, employeId: number, update: InterventionState, raw: string): Promise<Intervention | null>;
-  /** The form an employee's phone is answered with for an intervention taken off their day, if it was. */
-  withdrawn(db: Executor, id: number, employeId: number): Promise<Intervention | null>;
+  update(id: number, employeId: number, update: InterventionState, raw: string): Promise<UpdateOutcome>;
   /** Whether a secondary task belongs to an intervention. */
   hasSecondaire(db: Executor, interventionId: number, secondaireId: number): Promise<boolean>;
 }
 
 /** An intervention with its client, and whether the employee asked about is listed on it. */
 export type FoundIntervention = ListedRow & { assigned: unknown };
+
+/** What an update comes to: the answer form, or why it was refused (no such intervention, or another employee's). */
+export type UpdateOutcome = { record: Intervention } | { refused: 'missing' | 'foreign' };
+
+/** The interventions of these ids with their client, locked until the end of the transaction. */
+type LockedList = (x: Executor, ids: number[]) => Promise<{ rows: ListedRow[] }>;
+
+/** An update as asked, waiting for its batch. */
+interface AskedUpdate {
+  id: number;
+  employeId: number;
+  update: InterventionState;
+  raw: string;
+}
+
+/** What a batch writes of each intervention it updates. */
+interface Written {
+  id: number;
+  state: InterventionState;
+  raw: string;
+}
 
 // The statements of every update, built once.
 const oneListed = prepared((x, id: number) => listed(x).where('i.id', '=', id), 1);
@@ -198,91 +214,11 @@ const oneFound = prepared(
 );
 const employesOfOne = prepared((x, id: number) => employesOf(x).where('ie.intervention_id', '=', id).orderBy('e.id'), 1);
 const photosOfOne = prepared((x, id: number) => photosOf(x).where('l.intervention_id', '=', id).orderBy('l.id'), 1);
-const update = prepared(
-  (x, state: string, raw: string, id: number) =>
-    x
-      .updateTable('interventions')
-      .set((eb) => ({ state, accepted_updates: eb('accepted_updates', '+', 1), last_update_raw: raw }))
-      .where('id', '=', id),
-  3,
-);
-
 async function recordWith(x: Executor, row: ListedRow): Promise<Intervention> {
   const employeRows = (await employesOfOne(x, row.id)).rows;
   const photoRows = (await photosOfOne(x, row.id)).rows;
   return record(row, grouped(employeRows, employeOf), grouped(photoRows, photoOf));
 }
-
-/**
- * Updates of interventions that their employees are listed on, several in one statement: each
- * row written with its update, answering in one JSON value what the answer takes from the
- * database (the planned part, the client, the employees and the photos, those in the order of
- * the day list), with the number of its update. The rows are locked in id order first, so that
- * two such statements never wait on each other in a cycle. The secondary tasks are the stored
- * ones, those that the update marks done (`done`, their ids) made done, by the rule of
- * `secondary-tasks.ts`; the rest of the state comes written out without them (`state`), and the
- * statement adds them at its end. Those other members are neither sent back nor parsed again:
- * the caller has them.
- */
-// Stryker disable next-line StringLiteral: PostgreSQL's statement; its tests run on that engine, which the mutation runs leave out
-const UPDATE_ASSIGNED = `WITH v AS (
-  SELECT * FROM unnest($1::int8[], $2::int8[], $3::text[], $4::text[], $5::text[]) WITH ORDINALITY AS v (id, employe_id, state, raw, done, n)
-), mine AS (
-  SELECT i.id, i.state::json -> 'interventions_secondaires' AS stored FROM interventions AS i INNER JOIN v ON v.id = i.id
-  WHERE EXISTS (SELECT 1 FROM intervention_employes AS a WHERE a.intervention_id = i.id AND a.employe_id = v.employe_id)
-  AND i.cancelled_at IS NULL
-  ORDER BY i.id FOR UPDATE OF i
-), tasks AS (
-  SELECT m.id, CASE
-    WHEN json_typeof(m.stored) IS DISTINCT FROM 'array' THEN '{}'
-    WHEN v.done = '' THEN m.stored::text
-    ELSE (
-      SELECT COALESCE(json_agg(CASE WHEN t ->> 'status' = 'true' OR NOT (t ->> 'id') = ANY (string_to_array(v.done, ',')) THEN t ELSE (t::jsonb || '{"status": true}')::json END ORDER BY s.n), '[]')::text
-      FROM json_array_elements(m.stored) WITH ORDINALITY AS s (t, n)
-    ) END AS list
-  FROM mine AS m INNER JOIN v ON v.id = m.id
-)
-UPDATE interventions AS i
-SET state = left(v.state, -1) || ',"interventions_secondaires":' || tasks.list || '}', accepted_updates = i.accepted_updates + 1, last_update_raw = v.raw
-FROM v INNER JOIN tasks ON tasks.id = v.id WHERE i.id = v.id
-RETURNING v.n, json_build_object(
-  'date_prevue_intervention', i.date_prevue_intervention, 'horaire_debut', i.horaire_debut, 'horaire_fin', i.horaire_fin,
-  'duree_prevue', i.duree_prevue, 'titre', i.titre, 'to_notify', i.to_notify, 'interventions_secondaires', tasks.list::json,
-  'client', (SELECT json_build_object('id', i.client_id, 'nom', c.nom,
-       'adresse', json_build_object('adresse', c.adresse, 'code_postal', c.code_postal, 'ville', c.ville, 'pays', c.pays))
-     FROM clients AS c WHERE c.id = i.client_id),
-  'employes', COALESCE((SELECT json_agg(json_build_object('id', e.id, 'nom', e.nom, 'prenom', e.prenom, 'user_id', e.user_id) ORDER BY e.id)
-     FROM intervention_employes AS ie INNER JOIN employes AS e ON e.id = ie.employe_id WHERE ie.intervention_id = i.id), '[]'),
-  'photos', COALESCE((SELECT json_agg(json_build_object('id', p.id, 'intervention_secondaire_id', l.intervention_secondaire_id, 'timestamp', p.timestamp, 'mime_type', p.mime_type) ORDER BY l.id)
-     FROM photo_links AS l INNER JOIN photos AS p ON p.id = l.photo_id WHERE l.intervention_id = i.id), '[]')
-) AS answer`;
-
-/**
- * Updates that arrive while others are on their way are written together, in one statement and
- * one commit: one round trip and one sync to disk for all. Two on their way at most: one is
- * committed while the next gathers, and more would only make smaller batches. A statement costs
- * about the same whether it writes a few updates or a full batch, so the second starts beside
- * the first only once a quarter of a full batch waits, rather than as soon as the first is on
- * its way with a handful.
- */
-const UPDATES_AT_ONCE: Omit<BatchOptions<AssignedUpdate>, 'key'> = { concurrency: 2, size: 64, beside: 16 };
-
-interface AssignedUpdate {
-  id: number;
-  employeId: number;
-  state: string;
-  raw: string;
-  /** The ids of the secondary tasks that the update marks done, comma-separated. */
-  done: string;
-}
-
-/** What the update's statement answers of the written intervention. */
-type UpdatedPart = Pick<
-  Intervention,
-  'date_prevue_intervention' | 'horaire_debut' | 'horaire_fin' | 'duree_prevue' | 'titre' | 'client' | 'employes' | 'photos' | 'interventions_secondaires'
-> & {
-  to_notify: number;
-};
 
 /** A kept withdrawn form; a record that no longer reads is left out. */
 function withdrawnRecord(text: string): Intervention | null {
@@ -301,21 +237,76 @@ async function withdrawnOfDay(x: Executor, employeId: number, day: string): Prom
   return rows.map((row) => withdrawnRecord(row.record)).filter((record): record is Intervention => record !== null);
 }
 
-export function createInterventionStore(db: Db, engine: Engine): InterventionStore {
-  const rendered = new Map<string, { generation: number; text: Buffer }>();
-  // Stryker disable all: PostgreSQL's one-statement update of a burst; its tests run on that engine, which the mutation runs leave out
-  const updateInBatch = batched(
-    async (updates: AssignedUpdate[]): Promise<(UpdatedPart | null)[]> => {
-      const values = [updates.map((u) => u.id), updates.map((u) => u.employeId), updates.map((u) => u.state), updates.map((u) => u.raw), updates.map((u) => u.done)];
-      const result = await db.executeQuery<{ n: number; answer: UpdatedPart }>(CompiledQuery.raw(UPDATE_ASSIGNED, values));
-      const answers: (UpdatedPart | null)[] = updates.map(() => null);
-      for (const row of result.rows) answers[row.n - 1] = row.answer;
-      return answers;
-    },
-    { ...UPDATES_AT_ONCE, key: (update) => update.id },
-  );
-  // Stryker restore all
+/** One withdrawn form of an intervention for an employee, the latest. */
+async function withdrawnOne(x: Executor, id: number, employeId: number): Promise<Intervention | null> {
+  const row = await x.selectFrom('withdrawn_interventions').select('record').where('intervention_id', '=', id).where('employe_id', '=', employeId).orderBy('at', 'desc').executeTakeFirst();
+  return row ? withdrawnRecord(row.record) : null;
+}
 
+/** Rows of `state` and `raw` by id, as a CASE on the row's id. */
+const byId = (ids: number[], values: string[]) => sql<string>`CASE ${sql.ref('id')} ${sql.join(ids.map((id, n) => sql`WHEN ${id} THEN ${values[n]}`), sql` `)} END`;
+
+/**
+ * The accepted updates' states in one statement. Each update raises its intervention's count of
+ * accepted updates and keeps its text as received.
+ */
+const writeStates = preparedForLists((x, ids: number[], states: string[], raws: string[]) =>
+  x
+    .updateTable('interventions')
+    .set((eb) => ({ state: byId(ids, states), accepted_updates: eb('accepted_updates', '+', 1), last_update_raw: byId(ids, raws) }))
+    .where('id', 'in', ids),
+);
+
+const employesOfList = preparedForLists((x, ids: number[]) => employesOf(x).where('ie.intervention_id', 'in', ids).orderBy('e.id'));
+const photosOfList = preparedForLists((x, ids: number[]) => photosOf(x).where('l.intervention_id', 'in', ids).orderBy('l.id'));
+
+/**
+ * The updates of a batch, read and written in a few statements for all: the interventions
+ * locked, read with their client, employees and photos, then every accepted state written in one
+ * statement. Each answer is read before the write, from the same rows.
+ */
+async function writeUpdates(lockedList: LockedList, trx: Executor, asked: AskedUpdate[]): Promise<UpdateOutcome[]> {
+  const ids = asked.map((one) => one.id);
+  const rows = new Map((await lockedList(trx, ids)).rows.map((row) => [row.id, row]));
+  const employes = grouped((await employesOfList(trx, ids)).rows, employeOf);
+  const photos = grouped((await photosOfList(trx, ids)).rows, photoOf);
+  const written: Written[] = [];
+  const outcomes: UpdateOutcome[] = [];
+  for (const { id, employeId, update, raw } of asked) {
+    const row = rows.get(id);
+    if (!row || !(employes.get(id) ?? []).some((employe) => employe.id === employeId)) {
+      // Taken off the employee's day by the office: the phone's change is answered, and goes no further.
+      const withdrawn = await withdrawnOne(trx, id, employeId);
+      outcomes.push(withdrawn ? { record: withdrawn } : { refused: row ? 'foreign' : 'missing' });
+      continue;
+    }
+    const stored = decodeState(row);
+    const next = withOfficeTasks(stored, update);
+    if (row.cancelled_at === null) {
+      written.push({ id, state: next, raw });
+      outcomes.push({ record: record(row, employes, photos, next) });
+    } else {
+      const form = record(row, employes, photos, stored);
+      written.push({ id, state: stateAfterCancel(stored, next, form), raw });
+      outcomes.push({ record: form });
+    }
+  }
+  if (written.length > 0) {
+    await writeStates(
+      trx,
+      written.map((one) => one.id),
+      written.map((one) => JSON.stringify(one.state)),
+      written.map((one) => one.raw),
+    );
+  }
+  return outcomes;
+}
+
+export function createInterventionStore(storage: Storage): InterventionStore {
+  const db = storage.db;
+  const rendered = new Map<string, { generation: number; text: Buffer }>();
+  const lockedList: LockedList = preparedForLists((x, ids: number[]) => storage.forUpdate(listed(x).where('i.id', 'in', ids).orderBy('i.id'), 'i'));
+  const updateInBatch = storage.batched((trx, asked: AskedUpdate[]) => writeUpdates(lockedList, trx, asked), (one) => one.id);
   async function dayList(x: Executor, employeId: number, day: string): Promise<Intervention[]> {
     const rows = await listed(x).where('i.id', 'in', ofDay(x, day, employeId)).orderBy('i.id').execute();
     // An empty list leaves the phone's rows as they are: what left this day is listed instead.
@@ -331,10 +322,6 @@ export function createInterventionStore(db: Db, engine: Engine): InterventionSto
 
   return {
     dayList,
-    withdrawn: async (x, id, employeId) => {
-      const row = await x.selectFrom('withdrawn_interventions').select('record').where('intervention_id', '=', id).where('employe_id', '=', employeId).orderBy('at', 'desc').executeTakeFirst();
-      return row ? withdrawnRecord(row.record) : null;
-    },
     async dayListText(employeId, day, render, current) {
       // The counter is read first: a write that lands while the list is read only makes the next call render again.
       const key = `${employeId} ${day}`;
@@ -352,37 +339,7 @@ export function createInterventionStore(db: Db, engine: Engine): InterventionSto
       return row ? recordWith(x, row) : null;
     },
     find: async (x, id, employeId) => (await oneFound(x, id, employeId)).rows[0] ?? null,
-    recordOf: (x, found, state) => recordWith(x, { ...found, state: JSON.stringify(state) }),
-    async acceptUpdate(trx, id, state, raw) {
-      await update(trx, JSON.stringify(state), raw, id);
-    },
-    // Stryker disable all: PostgreSQL's one-statement update of a burst; its tests run on that engine, which the mutation runs leave out
-    async updateAssigned(id, employeId, state, raw) {
-      if (engine !== 'postgres') return null;
-      const others = JSON.stringify({ ...state, interventions_secondaires: undefined });
-      const written = await updateInBatch({ id, employeId, state: others, raw, done: doneIds(state.interventions_secondaires).join(',') });
-      if (!written) return null;
-      return {
-        id,
-        date_prevue_intervention: written.date_prevue_intervention,
-        date_reelle_intervention: state.date_reelle_intervention,
-        etat: state.etat,
-        heure_reelle_debut_intervention: state.heure_reelle_debut_intervention,
-        heure_reelle_fin_intervention: state.heure_reelle_fin_intervention,
-        horaire_debut: written.horaire_debut,
-        horaire_fin: written.horaire_fin,
-        duree_prevue: written.duree_prevue,
-        titre: written.titre,
-        client: written.client,
-        employes: written.employes,
-        interventions_secondaires: written.interventions_secondaires,
-        coord_debut_intervention: state.coord_debut_intervention,
-        coord_fin_intervention: state.coord_fin_intervention,
-        to_notify: written.to_notify === 1,
-        photos: written.photos,
-      };
-    },
-    // Stryker restore all
+    update: (id, employeId, update, raw) => updateInBatch({ id, employeId, update, raw }),
     hasSecondaire: async (x, interventionId, secondaireId) =>
       (await x
         .selectFrom('interventions_secondaires')

@@ -8,8 +8,6 @@
  * pending are left as the office's list has them. They are not refused: a phone's list can be
  * older than the office's (a task renamed or taken off since the day list was read), and
  * refusing its update would set aside the start or the finish that came with it.
- *
- * The update of PostgreSQL's batches (`interventions.ts`) applies the same rule in its statement.
  */
 import type { InterventionUpdate } from '@planning/contract';
 

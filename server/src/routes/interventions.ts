@@ -5,9 +5,6 @@ import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebo
 import { sessionOf, type Session } from '../auth';
 import { localDay } from '../clock';
 import { ApiError } from '../errors';
-import { decodeState, type FoundIntervention } from '../interventions';
-import { withOfficeTasks } from '../secondary-tasks';
-import { stateAfterCancel } from '../withdrawn';
 import type { Executor } from '../storage/schema';
 import { pathId, route } from './route';
 
@@ -16,13 +13,15 @@ interface TextReply {
   type(contentType: string): { send(payload: Buffer): unknown };
 }
 
-/** An intervention that the employee of the session is listed on: 404 when there is none, 403 when it is another's. */
-async function ownIntervention(api: FastifyInstance, trx: Executor, id: number, session: Session, known?: FoundIntervention | null): Promise<FoundIntervention> {
-  // Stryker disable next-line ConditionalExpression: what the caller found in this transaction is what a second read finds
-  const row = known !== undefined ? known : await api.store.interventions.find(trx, id, session.employeId);
-  if (!row) throw new ApiError(404, `Intervention ${id} introuvable`);
-  if (!row.assigned) throw new ApiError(403, "Cette intervention n'est pas attribuée à votre compte");
-  return row;
+/** Why an employee may not act on an intervention: 404 when there is none, 403 when it is another's. */
+function refusal(id: number, why: 'missing' | 'foreign'): ApiError {
+  return why === 'missing' ? new ApiError(404, `Intervention ${id} introuvable`) : new ApiError(403, "Cette intervention n'est pas attribuée à votre compte");
+}
+
+/** An intervention that the employee of the session is listed on. */
+async function ownIntervention(api: FastifyInstance, trx: Executor, id: number, session: Session): Promise<void> {
+  const row = await api.store.interventions.find(trx, id, session.employeId);
+  if (!row?.assigned) throw refusal(id, row ? 'foreign' : 'missing');
 }
 
 export const interventionRoutes: FastifyPluginCallbackTypebox = (api, _options, done) => {
@@ -43,32 +42,9 @@ export const interventionRoutes: FastifyPluginCallbackTypebox = (api, _options, 
       const id = pathId(request.params.id);
       const session = sessionOf(request);
       const raw = request.rawBody ?? JSON.stringify(request.body);
-      const written = await api.store.interventions.updateAssigned(id, session.employeId, request.body, raw);
-      if (written) return { data: written };
-      const record = await api.storage.write(async (trx) => {
-        const found = await api.store.interventions.find(trx, id, session.employeId);
-        // Stryker disable next-line ConditionalExpression: an intervention still on the employee's day has no withdrawn form to find
-        if (!found?.assigned) {
-          // Taken off the employee's day by the office: the phone's change is answered, and goes no further.
-          const withdrawn = await api.store.interventions.withdrawn(trx, id, session.employeId);
-          if (withdrawn) return withdrawn;
-        }
-        const own = await ownIntervention(api, trx, id, session, found);
-        const stored = decodeState(own);
-        const update = withOfficeTasks(stored, request.body);
-        if (own.cancelled_at !== null) {
-          const form = await api.store.interventions.recordOf(trx, own, stored);
-          const kept = stateAfterCancel(stored, update, form);
-          await api.store.interventions.acceptUpdate(trx, id, kept, raw);
-          return form;
-        }
-        // Read before the row is written: the row stays locked from its write to the commit only.
-        const answer = await api.store.interventions.recordOf(trx, own, update);
-        await api.store.interventions.acceptUpdate(trx, id, update, raw);
-        return answer;
-      });
-      if (!record) throw new ApiError(404, `Intervention ${id} introuvable`);
-      return { data: record };
+      const outcome = await api.store.interventions.update(id, session.employeId, request.body, raw);
+      if ('refused' in outcome) throw refusal(id, outcome.refused);
+      return { data: outcome.record };
     },
   });
 

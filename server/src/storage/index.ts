@@ -8,8 +8,9 @@
 import { mkdirSync } from 'node:fs';
 import { cp } from 'node:fs/promises';
 import { join } from 'node:path';
-import { sql, type Kysely, type RawBuilder, type Transaction } from 'kysely';
+import { sql, type Kysely, type RawBuilder, type SelectQueryBuilder, type Transaction } from 'kysely';
 import { isPostgresUrl } from './address';
+import { batched } from './batches';
 import type { EngineParts, PoolConnections } from './engine';
 import { migrate } from './migration';
 import type { PhotoFiles } from './photo-folder';
@@ -51,6 +52,22 @@ export interface Storage {
    * never wait on each other in a cycle. (SQLite runs one write at a time anyway.)
    */
   serialize(trx: Executor, keys: readonly string[]): Promise<void>;
+  /**
+   * A write that callers ask for one item at a time, run for the items that arrive together:
+   * `work` gets them in one transaction, committed once for all, and gives each its result in
+   * their order. Two items of one `key` never share a batch nor run in two batches at once:
+   * the later waits for the earlier's commit and sees its write. A batch that fails runs again
+   * item by item, each in a transaction of its own, so that each caller gets its own result or
+   * error. How many batches run at once and how large they grow is the engine's choice.
+   */
+  batched<I, O>(work: (trx: Transaction<Database>, items: I[]) => Promise<O[]>, key: (item: I) => unknown): (item: I) => Promise<O>;
+  /**
+   * `query`, run in a transaction, locking the rows that it reads of the table `of` until that
+   * transaction ends: a write that reads rows to write them again sees no other write land in
+   * between, on any instance. Rows are locked in the order the query reads them: ordered by id,
+   * two writes never wait on each other in a cycle. (SQLite runs one write at a time anyway.)
+   */
+  forUpdate<D, T extends keyof D, O>(query: SelectQueryBuilder<D, T, O>, of: T): SelectQueryBuilder<D, T, O>;
   /**
    * The text of the top-level `member` of the JSON text in `column` (a column reference, such as
    * "a.body"), or null when it has none: for statements that select or filter on a member of a
@@ -114,6 +131,8 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
       await sql`SELECT 1`.execute(engine.db);
     },
     serialize: (trx, keys) => engine.serialize(trx, keys),
+    batched: (work, key) => batched((items) => engine.write((trx) => work(trx, items)), { ...engine.batches, key }),
+    forUpdate: (query, of) => engine.forUpdate(query, of),
     jsonText: (column, member) => engine.jsonText(column, member),
     numberPastIds: (trx, tables) => engine.numberPastIds(trx, tables),
     connections: () => engine.connections(),

@@ -81,6 +81,8 @@ export function openPostgres(url: string, poolSize: number): EngineParts {
     generations: () => generations,
     photoFiles: (photoDir) => createPhotoTable(db, photoDir),
     serialize,
+    batches: BATCHES,
+    forUpdate: (query, of) => query.forUpdate(of as never),
     numberPastIds,
     jsonText: (column, member) => sql<string | null>`(${sql.ref(column)}::jsonb ->> ${member}::text)`,
     // pg_dump backs the database up (backup.ts).
@@ -88,6 +90,13 @@ export function openPostgres(url: string, poolSize: number): EngineParts {
     connections: () => ({ open: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
   };
 }
+
+/**
+ * Batches on their way at once: each waits on its round trips and its commit's sync, during
+ * which the next ones gather. One starts beside those running only once a quarter of a full one
+ * waits: a batch costs the database much the same whatever its size.
+ */
+const BATCHES = { concurrency: 8, size: 64, beside: 4 };
 
 /** Transaction-scoped advisory locks, one per key, taken in key order. */
 // Stryker disable all: PostgreSQL's statements; their tests run on that engine, which the mutation runs leave out

@@ -32,3 +32,31 @@ export function prepared<A extends unknown[], R>(build: (x: Executor, ...args: A
     return x.executeQuery<R>({ ...query, parameters: slots.map((slot, index) => (slot === -1 ? query.parameters[index] : args[slot])) });
   };
 }
+
+/**
+ * Statements over lists of values (an `in` list, a row per item of a batch), built once per
+ * length: the lists of one run share one length, and each element has a stand-in of its own.
+ */
+export function preparedForLists<A extends unknown[][], R>(build: (x: Executor, ...lists: A) => Compilable<R>): (x: Executor, ...lists: A) => Promise<QueryResult<R>> {
+  const byEngine = new WeakMap<object, Map<number, Compiled<R>>>();
+  return (x, ...lists) => {
+    const engine = x.getExecutor().adapter;
+    let byLength = byEngine.get(engine);
+    if (!byLength) {
+      byLength = new Map();
+      byEngine.set(engine, byLength);
+    }
+    const length = lists[0]?.length ?? 0;
+    let compiled = byLength.get(length);
+    if (!compiled) {
+      const standIns = lists.map((_list, list) => Array.from({ length }, (_, index) => standIn(list * length + index)));
+      const query = build(x, ...(standIns as unknown as A)).compile();
+      const flat = standIns.flat();
+      compiled = { query, slots: query.parameters.map((parameter) => flat.indexOf(parameter as string)) };
+      byLength.set(length, compiled);
+    }
+    const { query, slots } = compiled;
+    const values = lists.flat();
+    return x.executeQuery<R>({ ...query, parameters: slots.map((slot, index) => (slot === -1 ? query.parameters[index] : values[slot])) });
+  };
+}

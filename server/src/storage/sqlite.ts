@@ -137,6 +137,10 @@ export function openSqlite(path: string): EngineParts {
     photoFiles: createPhotoFolder,
     // One connection runs one write at a time, and a new row takes the id after the largest one.
     serialize: () => Promise.resolve(),
+    // One connection: a batch is written while the requests that come meanwhile wait in their
+    // sockets, and they make the next one, so one batch at a time.
+    batches: { concurrency: 1, size: 64 },
+    forUpdate: (query) => query,
     numberPastIds: () => Promise.resolve(),
     jsonText: (column, member) => sql<string | null>`json_extract(${sql.ref(column)}, ${`$.${member}`})`,
     /** A copy of the database as it stands, made by SQLite's online backup while the server runs on. */
