@@ -99,8 +99,8 @@ export function createDrain({ store, api, clock, ledger }: DrainDeps): Drain {
   const photoReadAhead = createLimiter(PHOTOS_AT_ONCE * 2);
   const auditPhotoTurn = createLimiter(AUDIT_PHOTOS_AT_ONCE);
   const auditReadTurn = createLimiter(1);
-  /** The outcomes of photos linked close together are written in one transaction. */
-  const photoOutcome = createGroupedWrites(store);
+  /** The outcomes of sends that end close together are written in one transaction. */
+  const outcomeWrite = createGroupedWrites(store);
   let unanswered = 0;
   /** The passes that a send's end asked for (the next save of its row, the children of an audit's step): `settled` waits for them too. */
   const follow = new Set<Promise<unknown>>();
@@ -121,7 +121,7 @@ export function createDrain({ store, api, clock, ledger }: DrainDeps): Drain {
       } else if (outcome.kind === 'refused') refused(tx, entry, outcome.refusal, clock);
       else failed(tx, entry);
     };
-    const error = await (entry.kind === 'photo' ? photoOutcome(write) : store.runTransaction(write));
+    const error = await outcomeWrite(write);
     if (error) console.error(`Envoi ${entry.kind} ${String(entry.target)} : issue non enregistrée : ${error.message}`);
     else if (outcome.kind === 'refused') {
       const [label, content] = what();
