@@ -4,7 +4,8 @@ import { interventionUpdateMembers } from '@planning/contract/constants';
 import { updateBody } from '../../src/modules/intervention/online';
 import { storeServerInterventions } from '../../src/modules/intervention/refresh';
 import type { Intervention, Photo } from '../../src/modules/records/intervention';
-import { freshDevice, type TestServices } from '../support/platform';
+import { freshDevice, until, type TestServices } from '../support/platform';
+import { startStub } from '../support/stub-server';
 import { drained, exec, rows } from '../support/store';
 
 let device: TestServices;
@@ -133,6 +134,32 @@ describe('refresh from the server', () => {
     await exec(device, ["UPDATE interventions SET updated = 0 WHERE id = 'D'"], ["DELETE FROM outbox WHERE target = 'D'"]);
     await storeServerInterventions(device.store, answer);
     expect((await rows(device, 'SELECT id FROM interventions ORDER BY id')).map((r) => r.id)).toEqual(['A', 'B', 'E', 'F']);
+  });
+
+  it('keeps a change saved and taken by the server while the day list was on its way: the list may predate it', async () => {
+    const stub = await startStub({
+      'intervention/today?include=photos,employes': { body: JSON.stringify({ data: [serverIntervention(5)] }), delayMs: 300 },
+      'intervention/5': { body: JSON.stringify({ data: { id: 5 } }) },
+    });
+    try {
+      device = freshDevice({ serverOrigin: stub.origin, now: new Date(2026, 11, 23, 9, 0, 0) });
+      await device.bdd.dropAllTables();
+      const item = await seedOne(5);
+      const stale = device.intervention.syncCurrentDayInterventions();
+      device.intervention.save({ ...item, etat: 1, heure_reelle_debut_intervention: '2026-12-23 08:10:00' });
+      await device.intervention.uploadUpdatedInterventions();
+      await until(async () => (await rows(device, 'SELECT updated FROM interventions WHERE id = 5'))[0]?.updated === 0, 'the update taken');
+      expect(await rows(device, 'SELECT * FROM outbox')).toEqual([]);
+      expect(await stale).toHaveLength(1);
+      await device.ledger.settled();
+      expect(await rows(device, 'SELECT etat, updated FROM interventions WHERE id = 5')).toEqual([{ etat: 1, updated: 0 }]);
+      // A list asked for once the change was taken is written.
+      await device.intervention.syncCurrentDayInterventions();
+      await device.ledger.settled();
+      expect(await rows(device, 'SELECT etat FROM interventions WHERE id = 5')).toEqual([{ etat: 0 }]);
+    } finally {
+      await stub.close();
+    }
   });
 
   it('writes the values of the server as the store keeps them', async () => {

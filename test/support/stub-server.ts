@@ -4,6 +4,8 @@ export interface StubAnswer {
   status?: number;
   /** The body as sent, byte for byte (so that it can be truncated or not JSON at all). */
   body: string;
+  /** How long the answer waits before it is sent. */
+  delayMs?: number;
 }
 
 /**
@@ -18,7 +20,9 @@ export async function startStub(answers: Record<string, StubAnswer>): Promise<{ 
       response.writeHead(404, { 'Content-Type': 'application/json' }).end('{"error":{"message":"introuvable"}}');
       return;
     }
-    response.writeHead(answer.status ?? 200, { 'Content-Type': 'application/json' }).end(answer.body);
+    const send = () => response.writeHead(answer.status ?? 200, { 'Content-Type': 'application/json' }).end(answer.body);
+    if (answer.delayMs) setTimeout(send, answer.delayMs);
+    else send();
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const address = server.address();

@@ -17,7 +17,7 @@ const idsOf = (rows: Row[]) => new Set<SqlValue>(rows.map((row) => row.target ??
  * its stored row, and every stored row that the answer does not list is deleted, except the
  * rows that still have something to tell the server: those with entries in the outbox
  * (waiting or refused), and those of `alsoKept` (which had entries when the answer was asked
- * for: the answer may predate what the server accepted since). A row kept is neither written
+ * for, or whose change the server took since: the answer may predate it). A row kept is neither written
  * nor deleted, listed or not: the day list of the server no longer lists yesterday's
  * interventions, whose changes it would still take. The stored rows and the outbox are read
  * once, before any write of the refresh. Gives a promise of the outcome (true once committed).
@@ -71,8 +71,13 @@ export interface RefreshDeps {
 export function syncCurrentDayInterventions({ store, api, ledger, clock }: RefreshDeps): Promise<unknown[]> {
   const ticket = ledger.beginRefresh();
   const day = localDay(clock.now());
-  // Read before the request goes: what had something to send then may be newer here than in the answer.
+  // Read before the request goes: what had something to send then, or was taken by the server
+  // while the answer was on its way, may be newer here than in the answer.
   const unsentBefore = store.readRows(INTERVENTIONS_WITH_ENTRIES);
+  const takenMeanwhile = new Set<SqlValue>();
+  const stopFollowing = ledger.listen((event) => {
+    if (event.kind === 'upload-ended' && event.accepted?.kind === 'intervention') takenMeanwhile.add(event.accepted.target);
+  });
   const fetching = fetchCurrentDayInterventions(api).then((fetched) => (fetched.ok ? fetched.list : null));
   void ledger.track(
     (async () => {
@@ -80,11 +85,12 @@ export function syncCurrentDayInterventions({ store, api, ledger, clock }: Refre
       if (list === null) return;
       if (list.length > 0 && ledger.claimWrite(ticket)) {
         // Unread, the outbox is read again by the writing, which fails as a whole when it cannot.
-        if (!(await storeServerInterventions(store, list, before.ok ? idsOf(before.rows) : new Set()))) return;
+        const kept = new Set([...(before.ok ? idsOf(before.rows) : []), ...takenMeanwhile]);
+        if (!(await storeServerInterventions(store, list, kept))) return;
         ledger.note({ kind: 'refresh-written' });
       }
       ledger.note({ kind: 'day-received', day });
-    })(),
+    })().finally(stopFollowing),
   );
   return fetching.then((list) => list ?? []);
 }

@@ -131,7 +131,8 @@ export function createDrain({ store, api, clock, ledger }: DrainDeps): Drain {
       unanswered += outcome.kind === 'failed' ? 1 : 0;
       failedThisRound.add(entry.id);
     }
-    ledger.note({ kind: 'upload-ended', answered: outcome.kind !== 'failed' });
+    const taken = !error && (outcome.kind === 'accepted' || outcome.kind === 'linked');
+    ledger.note({ kind: 'upload-ended', answered: outcome.kind !== 'failed', ...(taken ? { accepted: { kind: entry.kind, target: entry.target } } : {}) });
     if (serverId !== null && !error) passAgain(['audits']);
   }
 

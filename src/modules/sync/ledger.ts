@@ -1,4 +1,5 @@
 import type { SqlValue } from '../../platform/sql/types';
+import type { EntryKind } from './outbox';
 
 /** What a refresh of the day's interventions was asked with, before it fetched. */
 export interface RefreshTicket {
@@ -18,8 +19,11 @@ export type SyncEvent =
   /** A change of the employee reached the store, or did not. */
   | { kind: 'saved'; what: 'intervention' | 'audit'; id: SqlValue }
   | { kind: 'save-failed'; what: 'intervention' | 'audit'; id: SqlValue; message: string; full: boolean }
-  /** An upload has ended, whatever its outcome; `answered` is false when the server could not be reached for it. */
-  | { kind: 'upload-ended'; answered: boolean };
+  /**
+   * An upload has ended, whatever its outcome; `answered` is false when the server could not
+   * be reached for it, `accepted` names the row of an entry that the server took.
+   */
+  | { kind: 'upload-ended'; answered: boolean; accepted?: { kind: EntryKind; target: SqlValue } };
 
 /**
  * The ledger of the synchronisation: the order between the refreshes of the day's
