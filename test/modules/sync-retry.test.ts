@@ -3,9 +3,11 @@ import { createAppState } from '../../src/modules/app/state';
 import type { Intervention } from '../../src/modules/records/intervention';
 import { createSyncStatus, createSyncStatusState, statusLine, statusWhen, type SyncStatus } from '../../src/modules/sync/status';
 import { createSyncRetry, retryDelay } from '../../src/modules/sync/retry';
-import type { SyncEvent } from '../../src/modules/sync/ledger';
+import { createSyncLedger, type SyncEvent } from '../../src/modules/sync/ledger';
+import type { PendingCounts } from '../../src/modules/sync/set-aside';
+import { ManualClock } from '../../src/platform/testing';
 import { newEmployee } from '../support/employee';
-import { freshDevice, until, type TestServices } from '../support/platform';
+import { freshDevice, settle, until, type TestServices } from '../support/platform';
 import { serverForFile } from '../support/server';
 import { signInDemo } from '../support/session';
 
@@ -92,6 +94,102 @@ describe('a cycle that reaches the server while an upload of an earlier try gets
     await until(() => (planned ? retry.dueAt !== null : true), 'the decision');
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(retry.dueAt).toBe(planned ? device.platform.clock.now() + 10_000 : null);
+    retry.stop();
+  });
+});
+
+/**
+ * What the retry is told, one step at a time: the cycles' starts and ends, the sends that got
+ * an answer or none, sign-in and sign-out; the store's counts answered when the step says
+ * (`count`, the oldest asked first unless `newest`); and the try planned then, as the time
+ * left before it (`due`), or the cycles it started (`tries`).
+ */
+type RetryStep =
+  | 'start'
+  | 'stop'
+  | 'started'
+  | 'offline'
+  | 'reached'
+  | 'answered'
+  | 'unanswered'
+  | 'refresh-written'
+  | { count: 'waiting' | 'none' | 'unreadable'; newest?: true }
+  | { advance: number }
+  | { due: number | null }
+  | { tries: number };
+
+describe('the try planned, step by step', () => {
+  const failed = ['started', 'offline', { count: 'waiting' }] as const;
+  it.each<{ what: string; steps: readonly RetryStep[] }>([
+    {
+      what: 'a count answered after a cycle has started and reached the server plans nothing',
+      steps: ['start', 'started', 'offline', 'started', 'reached', { count: 'waiting' }, { due: null }],
+    },
+    {
+      what: 'an older count answered after a newer decision leaves that decision as it is',
+      steps: ['start', 'started', 'offline', 'started', 'offline', { count: 'waiting', newest: true }, { due: 20_000 }, { advance: 1000 }, { count: 'waiting' }, { due: 19_000 }],
+    },
+    {
+      what: 'a count asked before a sign-out plans nothing after the next sign-in',
+      steps: ['start', 'started', 'offline', 'stop', 'start', 'offline', { count: 'none', newest: true }, { due: 10_000 }, { advance: 1000 }, { count: 'waiting' }, { due: 9000 }],
+    },
+    {
+      what: 'two cycles at once: none is planned before the last has ended, which counts what got no answer since the first began',
+      steps: ['start', 'started', 'unanswered', 'started', 'offline', { count: 'waiting' }, { due: null }, 'reached', { count: 'waiting' }, { due: 10_000 }],
+    },
+    {
+      what: 'a cycle that reaches the server brings the next delay back to its first step',
+      steps: ['start', ...failed, ...failed, { due: 20_000 }, 'started', 'reached', { due: null }, ...failed, { due: 10_000 }],
+    },
+    {
+      what: 'an upload that gets no answer after its cycle has ended plans a try, once, and only then',
+      steps: [
+        'start', 'started', 'reached', { due: null }, 'answered', 'refresh-written', { count: 'waiting' }, { due: null },
+        'unanswered', { count: 'waiting' }, { due: 10_000 }, { advance: 3000 }, 'unanswered', { count: 'waiting' }, { due: 7000 },
+        { tries: 0 }, { advance: 7000 }, { tries: 1 },
+      ],
+    },
+    {
+      what: 'an upload that gets no answer while a decision counts keeps the failures counted',
+      steps: ['start', ...failed, ...failed, 'started', 'offline', 'unanswered', { count: 'waiting', newest: true }, { due: 40_000 }],
+    },
+    {
+      what: 'a store that cannot be counted may hold changes: they count as waiting',
+      steps: ['start', 'started', 'unanswered', 'reached', { count: 'unreadable' }, { due: 10_000 }],
+    },
+    {
+      what: 'a request that got no answer in an earlier cycle leaves the next one that reaches the server without a try',
+      steps: ['start', 'started', 'unanswered', 'reached', { count: 'waiting' }, { due: 10_000 }, 'started', 'reached', { count: 'waiting' }, { due: null }],
+    },
+  ])('$what', async ({ steps }) => {
+    const clock = new ManualClock(new Date(2026, 11, 24, 10, 42, 0));
+    const ledger = createSyncLedger();
+    const held: ((counts: PendingCounts | null) => void)[] = [];
+    let tries = 0;
+    const retry = createSyncRetry({
+      ledger,
+      bdd: { startSync: () => ((tries += 1), Promise.resolve()) },
+      store: { countPending: () => new Promise((resolve) => held.push(resolve)) },
+      clock,
+    });
+    const counts = { waiting: { interventions: 1, photos: 0, audits: 0 }, none: { interventions: 0, photos: 0, audits: 0 }, unreadable: null };
+    const events: Record<string, SyncEvent> = {
+      started: { kind: 'cycle-started' },
+      offline: { kind: 'cycle-ended', reached: false },
+      reached: { kind: 'cycle-ended', reached: true },
+      answered: { kind: 'upload-ended', answered: true },
+      unanswered: { kind: 'upload-ended', answered: false },
+      'refresh-written': { kind: 'refresh-written' },
+    };
+    for (const [n, step] of steps.entries()) {
+      if (step === 'start') retry.start();
+      else if (step === 'stop') retry.stop();
+      else if (typeof step === 'string') ledger.note(events[step] as SyncEvent); else if ('count' in step) (step.newest ? held.pop() : held.shift())?.(counts[step.count]);
+      else if ('advance' in step) clock.advance(step.advance);
+      else if ('due' in step) expect(retry.dueAt === null ? null : retry.dueAt - clock.now(), `step ${n}`).toBe(step.due);
+      else expect(tries, `step ${n}`).toBe(step.tries);
+      await settle();
+    }
     retry.stop();
   });
 });

@@ -63,6 +63,7 @@ export function createSyncRetry({ ledger, bdd, store, clock }: SyncRetryDeps): S
   function tryAgain(): void {
     timer = null;
     dueAt = null;
+    // Stryker disable next-line ConditionalExpression: a cycle's start cancels the planned try, so the try only fires with no cycle running
     if (running === 0) void bdd.startSync();
   }
 
@@ -70,13 +71,22 @@ export function createSyncRetry({ ledger, bdd, store, clock }: SyncRetryDeps): S
   async function plan(onlyIfWaiting = false): Promise<void> {
     const current = ++decision;
     const counts = await store.countPending();
-    if (current !== decision || !stopListening || running > 0) return;
+    // A cycle that started while counting has bumped the decision; a plan is only asked for with no cycle running.
+    if (
+      current !== decision ||
+      !stopListening ||
+      // Stryker disable next-line ConditionalExpression: every caller plans with no cycle running, and a start while counting makes the count stale
+      running > 0
+    )
+      return;
     if (onlyIfWaiting && !waitingIn(counts)) {
       failures = 0;
+      // Stryker disable next-line CallExpression: no try is planned while a decision counts (every event that plans one makes the count stale)
       cancel();
       return;
     }
     const delay = retryDelay(failures, waitingIn(counts));
+    // Stryker disable next-line CallExpression: no try is planned while a decision counts (every event that plans one makes the count stale)
     cancel();
     dueAt = clock.now() + delay;
     timer = clock.setTimeout(tryAgain, delay);
@@ -97,13 +107,16 @@ export function createSyncRetry({ ledger, bdd, store, clock }: SyncRetryDeps): S
       if (event.reached && !unansweredMeanwhile) {
         failures = 0;
         decision += 1;
+        // Stryker disable next-line CallExpression: no try is planned while a cycle runs: its start cancelled it
         cancel();
       } else if (event.reached) {
         // The server is back: the next try comes at the first step again.
         failures = 1;
+        // Stryker disable next-line ConditionalExpression: plan() itself plans nothing while a cycle runs; this spares a count
         if (running === 0) void plan(true);
       } else {
         failures += 1;
+        // Stryker disable next-line ConditionalExpression: plan() itself plans nothing while a cycle runs; this spares a count
         if (running === 0) void plan();
       }
     } else if (event.kind === 'upload-ended' && !event.answered) {
@@ -117,6 +130,7 @@ export function createSyncRetry({ ledger, bdd, store, clock }: SyncRetryDeps): S
 
   return {
     start() {
+      // Stryker disable next-line ConditionalExpression: the ledger's listeners are a set, so a second listen of the same one changes nothing
       if (!stopListening) stopListening = ledger.listen(follow);
     },
     stop() {
