@@ -5,7 +5,7 @@ import {
   createSyncStatusState,
   refusedItem,
   refusedLine,
-  SAVE_FAILED_FULL,
+  saveErrorLines,
   statusLine,
   statusWhen,
   waitingDetail,
@@ -18,7 +18,7 @@ import { newEmployee } from '../support/employee';
 import { freshDevice, until, type TestServices } from '../support/platform';
 import { serverForFile } from '../support/server';
 import { signInDemo } from '../support/session';
-import { exec, rows } from '../support/store';
+import { drained, exec, rows } from '../support/store';
 
 // The server's day is the device's: the day of the test, whatever today is.
 let device: TestServices;
@@ -59,20 +59,39 @@ describe('what the line says', () => {
     { what: 'nothing waiting, the server never reached', fields: { counts: none, offline: true }, line: 'Rien en attente', when: 'Hors connexion' },
     { what: 'nothing waiting, the session refused by the server', fields: { counts: none, lastSuccess: at, sessionRefused: true }, line: 'Session refusée par le serveur', when: 'Session refusée : reconnectez-vous' },
     { what: 'two waiting, the session refused by the server', fields: { counts: { interventions: 2, photos: 0, audits: 0 }, lastSuccess: at, sessionRefused: true }, line: '2 en attente', when: 'Session refusée : reconnectez-vous' },
+    { what: 'nothing left after a cycle at 9:05, hours and minutes on two digits', fields: { counts: none, lastSuccess: new Date(2026, 11, 24, 9, 5, 0).getTime() }, line: 'Tout est envoyé', when: 'Synchronisé à 09:05' },
   ])('says "$line" / "$when" with $what', ({ fields, line, when }) => {
     expect(statusLine(state(fields))).toBe(line);
     expect(statusWhen(state(fields))).toBe(when);
   });
 
-  it('details what waits, and names what was refused as the employee knows it, with the server’s message', () => {
-    expect(waitingDetail({ interventions: 2, photos: 1, audits: 0 })).toBe('2 interventions, 1 photo');
-    expect(waitingDetail(none)).toBe('Rien à envoyer');
+  it.each([
+    { counts: { interventions: 2, photos: 1, audits: 0 }, detail: '2 interventions, 1 photo' },
+    { counts: { interventions: 1, photos: 2, audits: 1 }, detail: '1 intervention, 2 photos, 1 audit' },
+    { counts: { interventions: 0, photos: 0, audits: 3 }, detail: '3 audits' },
+    { counts: { interventions: 0, photos: 1, audits: 0 }, detail: '1 photo' },
+    { counts: none, detail: 'Rien à envoyer' },
+    { counts: null, detail: 'Rien à envoyer' },
+  ])('details $counts as "$detail"', ({ counts, detail }) => {
+    expect(waitingDetail(counts)).toBe(detail);
+  });
+
+  it.each([
+    { message: 'Enregistrement impossible sur l’appareil : espace plein', lines: ['Non enregistré', 'sur l’appareil : espace plein'] },
+    { message: 'Photo trop grande', lines: ['Photo trop grande', ''] },
+  ])('puts "$message" on the line’s two rows', ({ message, lines }) => {
+    expect(saveErrorLines(message)).toEqual(lines);
+  });
+
+  it('names what was refused as the employee knows it, with the server’s message', () => {
     expect(refusedLine([refused])).toBe('1 refusé');
     expect(refusedLine([refused, refused])).toBe('2 refusés');
     expect(refusedItem(refused)).toBe("Intervention « Sortie des conteneurs » : Cette intervention n'est pas attribuée à votre compte");
     expect(refusedItem({ ...refused, kind: 'photo' })).toMatch(/^Photo de « Sortie des conteneurs » : /);
     expect(refusedItem({ ...refused, kind: 'audit', name: 'Résidence Les Tilleuls', message: '' })).toBe('Audit de « Résidence Les Tilleuls » : refusé (statut 403)');
     expect(refusedItem({ ...refused, kind: 'audit', name: '' })).toMatch(/^Audit d’un site : /);
+    expect(refusedItem({ ...refused, name: '  ' })).toMatch(/^Intervention sans titre : /);
+    expect(refusedItem({ ...refused, kind: 'photo', name: ' ' })).toMatch(/^Photo d’une intervention : /);
   });
 });
 
@@ -117,6 +136,17 @@ describe('counted from the store', () => {
     await device.ledger.settled();
     await until(() => status.state.counts?.interventions === 0, 'the upload counted');
     expect(statusLine(status.state)).toBe('Tout est envoyé');
+
+    // Asked again while it counts, it counts once more after: what changed meanwhile is told.
+    const counting = status.recount();
+    const write = exec(device, ["INSERT INTO outbox (kind, target) VALUES ('intervention', ?)", [first.id]]);
+    const again = status.recount();
+    await Promise.all([counting, write, again]);
+    expect(status.state.counts?.interventions).toBe(1);
+    // A store that can no longer be read keeps what was shown.
+    await exec(device, ['DROP TABLE outbox']);
+    await status.recount();
+    expect(status.state.counts).toEqual({ interventions: 1, photos: 0, audits: 0 });
   });
 
   it('says that the server refuses the session, never that all is sent, and keeps what waits until it is accepted', async () => {
@@ -182,15 +212,18 @@ describe('counted from the store', () => {
     expect(status.syncNow()).toBe(true);
     expect(status.syncNow()).toBe(false);
     expect(status.state.running).toBe(1);
+    // A cycle of the timer meanwhile: ended first, the slow one still runs.
+    await device.bdd.startSync();
+    expect(status.state.running).toBe(1);
     await until(() => status.state.running === 0, 'the cycle');
-    expect((server.inspect.requestCounts()['GET employe'] ?? 0) - before).toBe(1);
+    expect((server.inspect.requestCounts()['GET employe'] ?? 0) - before).toBe(2);
   });
 });
 
 describe('a save that the device cannot take', () => {
   it('is told, marks the row, loses nothing stored, and clears once a save succeeds', async () => {
-    const [first] = await signedInDay();
-    if (!first) throw new Error('no intervention');
+    const [first, second] = await signedInDay();
+    if (!first || !second) throw new Error('no intervention');
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const storedBefore = await rows(device, 'SELECT * FROM interventions WHERE id = ?', [first.id]);
     // The device's storage is full: the database may not grow by a page.
@@ -198,16 +231,29 @@ describe('a save that the device cannot take', () => {
     await exec(device, [`PRAGMA max_page_count = ${Number(pages)}`]);
     const photo = { path: `data:image/jpeg;base64,${'A'.repeat(400_000)}`, is_new: true, timestamp: '1' };
     const changed: Intervention = { ...first, etat: 1, heure_reelle_debut_intervention: '2026-12-24 10:45:00', photos: [photo] };
+    // An audit that the store cannot take is told on its own screen, not on this line.
+    const audit = { timestamp: '1766570000001', date_audit: '2026-12-24', contact_id: 14, evenements: [{ titre: 'Fuite', type_id: 3, location_id: null, location_type: null, uiId: 'evenement_1', photos: [photo] }] };
+    expect(await device.audit.save(audit)).toBe(false);
+    expect([status.state.saveError, status.state.unsaved]).toEqual([null, []]);
     device.intervention.save(changed);
     await until(() => status.state.saveError !== null, 'the failure told');
-    expect(status.state.saveError).toBe(SAVE_FAILED_FULL);
+    expect(status.state.saveError).toBe('Enregistrement impossible sur l’appareil : espace plein');
     expect(status.state.unsaved).toEqual([`number:${String(first.id)}`]);
     expect(photo.is_new).toBe(true);
     expect(await rows(device, 'SELECT * FROM interventions WHERE id = ?', [first.id])).toEqual(storedBefore);
+    // Failed again, and another row too: each row is listed once.
+    device.intervention.save(changed);
+    device.intervention.save({ ...second, etat: 1, photos: [{ path: photo.path, is_new: true, timestamp: '2' }] });
+    await until(() => status.state.unsaved.length === 2, 'the second row told');
+    await drained(device);
+    expect(status.state.unsaved).toEqual([`number:${String(first.id)}`, `number:${String(second.id)}`]);
 
-    // Room again: the next save of the row writes it, with its photo, and the message goes.
+    // Room again: the next save of the row writes it, with its photo; the message stays while the other row is not saved.
     await exec(device, ['PRAGMA max_page_count = 1073741823']);
     device.intervention.save(changed);
+    await until(() => status.state.unsaved.length === 1, 'the row saved');
+    expect([status.state.unsaved, status.state.saveError]).toEqual([[`number:${String(second.id)}`], 'Enregistrement impossible sur l’appareil : espace plein']);
+    device.intervention.save({ ...second, etat: 1 });
     await until(() => status.state.saveError === null, 'the message cleared');
     expect(status.state.unsaved).toEqual([]);
     expect(await rows(device, 'SELECT etat, updated FROM interventions WHERE id = ?', [first.id])).toEqual([{ etat: 1, updated: 1 }]);
