@@ -67,6 +67,7 @@ export const areas = {
       'test/modules/day-change.test.ts',
       'test/modules/hardening.test.ts',
       'test/modules/contract-bodies.test.ts',
+      'test/modules/intervention-store.test.ts',
     ],
     tsconfig: 'tsconfig.app.json',
   },

@@ -95,6 +95,50 @@ describe('stored data that cannot be sent', () => {
     expect(warnings.mock.calls.some((c) => String(c[0]).includes('Envoi de photo remis à plus tard : Array buffer allocation failed'))).toBe(true);
   });
 
+  it.each([
+    { what: 'a success without a photo id', answer: { body: '{"data":{}}' }, errors: ['Envoi de photo : réponse du serveur sans identifiant de photo'], warnings: [] },
+    { what: 'a status that may be answered otherwise later', answer: { status: 500, body: '{"error":{"message":"Erreur interne"}}' }, errors: [], warnings: ['Envoi de photo refusé : '] },
+    { what: 'no answer at all', answer: null, errors: [], warnings: [] },
+  ])('keeps a photo waiting, not set aside, when its file gets $what, and says so in the log', async ({ answer, errors, warnings }) => {
+    const logged = { error: vi.spyOn(console, 'error').mockImplementation(() => undefined), warn: vi.spyOn(console, 'warn').mockImplementation(() => undefined) };
+    const stub = answer ? await startStub({ 'file/photo': answer }) : null;
+    try {
+      device = freshDevice({ serverOrigin: stub?.origin ?? 'http://127.0.0.1:9' });
+      await device.bdd.dropAllTables();
+      await exec(
+        device,
+        ["INSERT INTO intervention_photos (intervention_id, image, timestamp, updated) VALUES (1, 'data:image/jpeg;base64,/9j/4A==', '1', 1)"],
+        ["INSERT INTO outbox (kind, target) VALUES ('photo', last_insert_rowid())"],
+      );
+      await device.intervention.uploadUpdatedInterventions();
+      await device.ledger.settled();
+      expect(await rows(device, 'SELECT kind, state, refused_message FROM outbox')).toEqual([{ kind: 'photo', state: 'pending', refused_message: null }]);
+      const photoLines = (spy: typeof logged.error) => spy.mock.calls.map((c) => String(c[0])).filter((line) => line.startsWith('Envoi de photo'));
+      expect(photoLines(logged.error)).toEqual(errors);
+      expect(photoLines(logged.warn).map((line) => line.slice(0, warnings[0]?.length))).toEqual(warnings);
+    } finally {
+      await stub?.close();
+    }
+  });
+
+  it('takes a day list that is not a list for a failed fetch: an empty list, nothing written, a log line that names it', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const stub = await startStub({ 'intervention/today?include=photos,employes': { body: '{"data":{"id":5}}' } });
+    try {
+      device = freshDevice({ serverOrigin: stub.origin });
+      await device.intervention.dropTable();
+      await exec(device, ["INSERT INTO interventions (id, titre, updated, to_notify) VALUES (5, 'gardée', 0, 0)"]);
+      expect(await device.intervention.getCurrentDayInterventionsOnline()).toEqual([]);
+      expect(await device.intervention.syncCurrentDayInterventions()).toEqual([]);
+      await device.ledger.settled();
+      expect(await rows(device, 'SELECT id, titre FROM interventions')).toEqual([{ id: 5, titre: 'gardée' }]);
+      expect(device.ledger.receivedDay).toBeNull();
+      expect(errors.mock.calls.map((c) => String(c[0]))).toEqual(Array(2).fill("Interventions du jour : la réponse du serveur n'est pas une liste, ignorée"));
+    } finally {
+      await stub.close();
+    }
+  });
+
   it('does not create again, for ever, an audit that the server accepted without an id', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const stub = await startStub({ audit: { body: '{"data":{"accepted":true}}' } });

@@ -49,21 +49,52 @@ const nothingPending = async () => {
 
 describe('refresh through the server', () => {
   it('stores the day of the signed-in employee, and an empty or failed answer changes nothing', async () => {
+    // What the screens are told of each refresh: the day written, then the day received.
+    const told: string[] = [];
+    const stop = device.ledger.listen((event) => {
+      if (event.kind === 'refresh-written' || event.kind === 'day-received') told.push(event.kind);
+    });
     const list = await refreshed();
+    await device.ledger.settled();
     expect(list).toHaveLength(3);
     expect(list.every((item) => item.updated === 0)).toBe(true);
+    expect(told.splice(0)).toEqual(['refresh-written', 'day-received']);
     const before = await rows(device, 'SELECT * FROM interventions ORDER BY id');
 
     server.faults.add({ method: 'GET', path: 'intervention/today', action: { kind: 'status', status: 500 }, times: 1 });
-    await refreshed();
+    expect(await device.intervention.syncCurrentDayInterventions()).toEqual([]);
+    await device.ledger.settled();
     expect(await rows(device, 'SELECT * FROM interventions ORDER BY id')).toEqual(before);
+    expect(told.splice(0)).toEqual([]);
 
     const withoutDay = `sans.planning-${randomUUID()}@velmora.example`;
     await createUser(server.app.storage, { email: withoutDay, password: 'un-mot-de-passe', nom: 'Petit', prenom: 'Léa' });
     await signInDemo(device, withoutDay, 'un-mot-de-passe');
     expect(await device.intervention.getCurrentDayInterventionsOnline()).toEqual([]);
     await refreshed();
+    await device.ledger.settled();
     expect(await rows(device, 'SELECT * FROM interventions ORDER BY id')).toEqual(before);
+    expect(told).toEqual(['day-received']);
+    stop();
+  });
+
+  it('sends a stored row, or a photo row, as it stands, and tells whether the server accepted it', async () => {
+    const [first] = await refreshed();
+    if (!first) throw new Error('no intervention');
+    const [row] = await rows(device, 'SELECT * FROM interventions WHERE id = ?', [first.id]);
+    if (!row) throw new Error('no row');
+    expect(await device.intervention.saveInterventionOnline({ ...row, etat: 1, heure_reelle_debut_intervention: '2026-12-23 08:05:00' })).toBe(true);
+    expect(await serverMembers(first.id)).toMatchObject({ etat: 1, heure_reelle_debut_intervention: '2026-12-23 08:05:00' });
+    server.faults.add({ method: 'PUT', path: `intervention/${String(first.id)}`, action: { kind: 'status', status: 403 }, times: 1 });
+    expect(await device.intervention.saveInterventionOnline({ ...row, etat: 2 })).toBe(false);
+
+    // A picture as text, its time a number, as an earlier version stored them.
+    const photo = { intervention_id: first.id, image: `data:image/jpeg;base64,${samplePicture(11)}`, timestamp: 1766480000011 };
+    expect(await device.intervention.savePhotoOnline(photo)).toBe(true);
+    expect((await server.inspect.photos()).filter((p) => p.timestamp === '1766480000011').map((p) => p.links)).toEqual([
+      [{ kind: 'intervention', intervention_id: first.id, intervention_secondaire_id: null }],
+    ]);
+    expect(await device.intervention.savePhotoOnline({ ...photo, timestamp: null })).toBe(false);
   });
 });
 
@@ -140,13 +171,25 @@ describe('upload pass', () => {
     const first = (await refreshed()).at(-1);
     if (!first) throw new Error('no intervention');
     expect(first.etat).toBe(0);
-    const asked = server.inspect.requestCounts()['GET intervention/today'] ?? 0;
-    server.faults.add({ method: 'GET', path: 'intervention/today', action: { kind: 'delay', ms: 300, when: 'after' }, times: 1 });
+    // The day list's answer is held on its way until the change has been accepted and its mark cleared.
+    const http = device.platform.http;
+    const send = http.send.bind(http);
+    let answered = false;
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    http.send = async (request) => {
+      const result = await send(request);
+      if (!request.path.startsWith('intervention/today')) return result;
+      answered = true;
+      await held;
+      return result;
+    };
     const stale = device.intervention.syncCurrentDayInterventions();
-    await until(() => (server.inspect.requestCounts()['GET intervention/today'] ?? 0) > asked, 'the refresh to reach the server');
+    await until(() => answered, 'the older answer');
     device.intervention.save({ ...first, etat: 1, heure_reelle_debut_intervention: '2026-12-23 08:10:00' });
     await device.intervention.uploadUpdatedInterventions();
-    await device.ledger.settled();
+    await until(async () => (await nothingPending()) && (await serverMembers(first.id))?.etat === 1, 'the change accepted');
+    release();
     expect(((await stale).find((item) => (item as { id: unknown }).id === first.id) as { etat?: unknown }).etat).toBe(first.etat);
     await device.ledger.settled();
     await drained(device);

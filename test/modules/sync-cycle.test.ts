@@ -26,8 +26,12 @@ describe('synchronisation cycle', () => {
     device = freshDevice({ serverOrigin: server.origin });
     await signInDemo(device);
     const synced = countSynced();
+    const infos = vi.spyOn(console, 'info').mockImplementation(() => undefined);
     await device.bdd.init();
     expect(synced.count).toBe(1);
+    // The debug log tells each cycle's end.
+    expect(infos.mock.calls.filter(([line]) => line === 'Synchronisation terminée')).toHaveLength(1);
+    infos.mockRestore();
     const tables = (await rows(device, "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")).map((r) => r.name);
     expect(tables).toEqual(expect.arrayContaining(['audits', 'coproprietes', 'employes', 'intervention_photos', 'interventions']));
     // A read after "synced" sees the reference data of the cycle.
