@@ -22,6 +22,8 @@ export interface RecordSink {
 const count = (text: string, char: string) => text.split(char).length - 1;
 const separatorOf = (header: string) => (count(header, ';') >= count(header, ',') && count(header, ';') > 0 ? ';' : ',');
 const lineBreaks = (fields: string[]) => fields.reduce((n, field) => n + count(field, '\n'), 0);
+/** The header: the first line that holds anything (blank lines before it are skipped as the check skips them), once it is whole. */
+const headerLine = (text: string) => /^(?:[^\S\n]*\n)*([^\n]*\S[^\n]*)\n/.exec(text)?.[1];
 
 /** Reads a plan file into a sink; the encoding it was read in. */
 export async function readPlanFile(source: Readable, sink: RecordSink, maxBytes: number): Promise<PlanEncoding> {
@@ -41,8 +43,9 @@ export async function readPlanFile(source: Readable, sink: RecordSink, maxBytes:
   const write = async (piece: string) => {
     if (parser === null) {
       head += piece;
-      if (!head.includes('\n')) return;
-      parser = parse({ delimiter: separatorOf(head.slice(0, head.indexOf('\n'))), relax_quotes: true, relax_column_count: true, info: true, record_delimiter: '\n' });
+      const header = headerLine(head);
+      if (header === undefined) return;
+      parser = parse({ delimiter: separatorOf(header), relax_quotes: true, relax_column_count: true, info: true, record_delimiter: '\n' });
       parser.on('data', (row: { info: { lines: number }; record: string[] }) => queue.push(row));
       done = finished(parser).then(
         () => null,
