@@ -112,7 +112,18 @@ export const areas = {
   import: {
     about: 'l’import des plannings du bureau (CSV, son encodage, ses doublons) et la planification, corrigée ensuite',
     mutate: ['server/src/office/{csv,plan,plan-check,plan-reader,plan-text,routes-plan,corrections,routes-corrections}.ts'],
-    tests: ['server/test/office/csv.test.ts', 'server/test/office/plan.test.ts', 'server/test/office/plan-file.test.ts', 'server/test/office/office.test.ts', 'server/test/office/corrections.test.ts'],
+    tests: [
+      'server/test/office/csv.test.ts',
+      'server/test/office/plan.test.ts',
+      'server/test/office/plan-file.test.ts',
+      'server/test/office/office.test.ts',
+      'server/test/office/corrections.test.ts',
+      // Who may plan, and what the plan's routes take: their sessions, roles and bodies.
+      'server/test/office/access.test.ts',
+      'server/test/office/roles.test.ts',
+      'server/test/office/contract.test.ts',
+      'server/test/office/export-spreadsheet.test.ts',
+    ],
     tsconfig: 'server/tsconfig.json',
   },
 };

@@ -29,6 +29,7 @@ export const deleteRefusal = (c: Correctable) => (c.etat !== 0 || c.photos > 0 ?
 export function cancelRefusal(c: Correctable, reason: string): string | null {
   if (c.cancelled) return ALREADY_CANCELLED;
   if (c.etat === 2) return FINISHED_NOT_CANCELLED;
+  // Stryker disable next-line MethodExpression: the route gives the reason trimmed
   if (c.etat === 1 && reason.trim() === '') return REASON_NEEDED;
   return null;
 }
@@ -107,6 +108,7 @@ export async function replan(trx: Executor, row: PlannedRow, next: PlannedInterv
   const added = next.employe_ids.filter((id) => !row.employe_ids.includes(id));
   const removed = row.employe_ids.filter((id) => !next.employe_ids.includes(id));
   for (const employeId of added) await trx.insertInto('intervention_employes').values({ intervention_id: row.id, employe_id: employeId }).execute();
+  // Stryker disable next-line ConditionalExpression,EqualityOperator: SQLite deletes nothing for an empty list; the test spares PostgreSQL its refusal of an empty `in ()`
   if (removed.length > 0) await trx.deleteFrom('intervention_employes').where('intervention_id', '=', row.id).where('employe_id', 'in', removed).execute();
 
   const listed: unknown = row.state.interventions_secondaires;
@@ -153,6 +155,7 @@ export const planKey = (p: { date: string; horaire_debut: string; client_id: num
 /** The standing interventions of some days, by their key, with their employees. */
 export async function plannedByKey(x: Executor, days: string[]): Promise<Map<string, { id: number; employe_ids: number[] }[]>> {
   const found = new Map<string, { id: number; employe_ids: number[] }[]>();
+  // Stryker disable next-line ConditionalExpression: SQLite finds nothing for an empty list; the test spares PostgreSQL its refusal of an empty `in ()`
   if (days.length === 0) return found;
   const rows = await x
     .selectFrom('interventions as i')
@@ -195,6 +198,7 @@ export function duplicatesOf(lines: { line: number; intervention: PlannedInterve
 /** Marks interventions just planned as one import, which can be undone whole; its id. */
 export async function recordImport(trx: Executor, ids: number[], officeUserId: number, journalId: number, nowMs: number): Promise<number> {
   const { id } = await trx.insertInto('office_imports').values({ at: nowMs, office_user_id: officeUserId, count: ids.length, journal_id: journalId, undone_at: null }).returning('id').executeTakeFirstOrThrow();
+  // Stryker disable next-line EqualityOperator,MethodExpression: the batches only keep each statement's parameters under the engines' limits: an empty batch or all ids at once mark the same rows
   for (let at = 0; at < ids.length; at += 500) await trx.updateTable('interventions').set({ import_id: id }).where('id', 'in', ids.slice(at, at + 500)).execute();
   return id;
 }

@@ -18,6 +18,7 @@ const cp1252 = { decode: (bytes: Uint8Array) => iconv.decode(Buffer.from(bytes.b
 
 /** Where the last complete UTF-8 character of some bytes ends: a sequence cut by the chunk's end waits for the next. */
 function completeUpTo(bytes: Uint8Array): number {
+  // Stryker disable next-line MethodExpression: no character is cut further than three bytes back: looking further finds the same cut
   for (let back = 1; back <= Math.min(3, bytes.length); back += 1) {
     const byte = bytes[bytes.length - back] as number;
     if ((byte & 0xc0) === 0x80) continue;
@@ -35,6 +36,7 @@ export class PlanText {
   private carriageReturn = false;
 
   feed(chunk: Uint8Array): string {
+    // Stryker disable next-line ConditionalExpression: an empty carry put before the chunk gives the same bytes: the test only spares a copy
     const bytes = this.carry.length === 0 ? chunk : Buffer.concat([this.carry, chunk]);
     return this.text(bytes, false);
   }

@@ -52,12 +52,15 @@ const REQUIRED: Column[] = ['date', 'debut', 'duree', 'titre', 'client', 'employ
 export const COLUMN_LABELS: Record<Column, string> = {
   date: 'Date',
   debut: 'Début',
+  // Stryker disable next-line StringLiteral: only a required column is named, when it is missing
   fin: 'Fin',
   duree: 'Durée',
   titre: 'Titre',
   client: 'Client',
   employes: 'Employés',
+  // Stryker disable next-line StringLiteral: only a required column is named, when it is missing
   priorite: 'Priorité',
+  // Stryker disable next-line StringLiteral: only a required column is named, when it is missing
   taches: 'Tâches secondaires',
 };
 

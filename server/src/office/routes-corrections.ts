@@ -38,6 +38,7 @@ export function correctionRoutes(scope: FastifyInstance, store: OfficeStore): vo
   const names = async () => new Map((await store.employes()).map((e) => [e.id, `${e.prenom} ${e.nom}`]));
 
   officeRoute(scope, office.replan, async (request, reply) => {
+    // Stryker disable next-line CallExpression: the office's hook has refused a request without a session before any route runs
     officeSessionOf(request);
     const id = pathId(request.params.id);
     const [clients, employes] = await Promise.all([store.clients(), store.employes()]);
@@ -53,6 +54,7 @@ export function correctionRoutes(scope: FastifyInstance, store: OfficeStore): vo
       const what = changes({ ...row, ...planned }, next, staff);
       // The phones of those whose day it leaves are told at their next cycle.
       const leaving = row.day !== next.date ? row.employe_ids : row.employe_ids.filter((employeId) => !next.employe_ids.includes(employeId));
+      // Stryker disable next-line ConditionalExpression,EqualityOperator: withdrawn for no one, the record read is written nowhere: the test only spares the read
       const record = leaving.length > 0 ? await scope.store.interventions.record(trx, id) : null;
       if (record) await withdraw(trx, record, leaving, row.day, scope.now());
       await replan(trx, row, next);
@@ -65,6 +67,7 @@ export function correctionRoutes(scope: FastifyInstance, store: OfficeStore): vo
   officeRoute(scope, office.cancel, async (request) => {
     const session = officeSessionOf(request);
     const id = pathId(request.params.id);
+    // Stryker disable next-line OptionalChaining: the body's schema makes it an object: a request without one is refused before
     const reason = (request.body?.motif ?? '').trim();
     await journaled(request, async (trx) => {
       const row = await found(trx, id);
@@ -78,6 +81,7 @@ export function correctionRoutes(scope: FastifyInstance, store: OfficeStore): vo
   });
 
   officeRoute(scope, office.remove, async (request) => {
+    // Stryker disable next-line CallExpression: the office's hook has refused a request without a session before any route runs
     officeSessionOf(request);
     const id = pathId(request.params.id);
     await journaled(request, async (trx) => {
@@ -93,6 +97,7 @@ export function correctionRoutes(scope: FastifyInstance, store: OfficeStore): vo
   });
 
   officeRoute(scope, office.undoImport, async (request) => {
+    // Stryker disable next-line CallExpression: the office's hook has refused a request without a session before any route runs
     officeSessionOf(request);
     const importId = pathId(request.params.id);
     const count = await journaled(request, async (trx) => {

@@ -74,12 +74,14 @@ export function planRoutes(scope: FastifyInstance, store: OfficeStore): void {
 
   const checked = async (source: Readable): Promise<CheckedPlan> => {
     const outcome = await checkPlan(source, new PlanCheck(await directory(), true));
+    // Stryker disable next-line MethodExpression: the days only choose the rows read: their order changes nothing
     const days = [...new Set(outcome.interventions.map((intervention) => intervention.date))].sort();
     const lines = outcome.interventions.map((intervention, index) => ({ line: outcome.lineNumbers[index] ?? 0, intervention }));
     return { ...outcome, duplicates: duplicatesOf(lines, await plannedByKey(scope.storage.db, days)) };
   };
 
   officeRoute(scope, office.planExample, async (request, reply) => {
+    // Stryker disable next-line CallExpression: the office's hook has refused a request without a session before any route runs
     officeSessionOf(request);
     const day = localDay(scope.now());
     const [employe] = await store.employes();
@@ -102,6 +104,7 @@ export function planRoutes(scope: FastifyInstance, store: OfficeStore): void {
     scope,
     office.planPreview,
     async (request) => {
+      // Stryker disable next-line CallExpression: the office's hook has refused a request without a session before any route runs
       officeSessionOf(request);
       return { data: summary(await checked(planFile(request))) };
     },
@@ -141,6 +144,7 @@ export function planRoutes(scope: FastifyInstance, store: OfficeStore): void {
   );
 
   officeRoute(scope, office.plan, async (request, reply) => {
+    // Stryker disable next-line CallExpression: the office's hook has refused a request without a session before any route runs
     officeSessionOf(request);
     const result = readForm(request.body, await directory());
     if (!result.ok) return reply.code(422).send({ error: { message: result.error.messages.join(' ; ') } });
@@ -156,6 +160,7 @@ export function planRoutes(scope: FastifyInstance, store: OfficeStore): void {
   officeRoute(scope, office.employes, async () => ({ data: await store.employes() }));
 
   officeRoute(scope, office.createEmploye, async (request) => {
+    // Stryker disable next-line CallExpression: the office's hook has refused a request without a session before any route runs
     officeSessionOf(request);
     const email = request.body.email.trim().toLowerCase();
     const nom = request.body.nom.trim();
@@ -171,6 +176,7 @@ export function planRoutes(scope: FastifyInstance, store: OfficeStore): void {
   });
 
   officeRoute(scope, office.setPassword, async (request) => {
+    // Stryker disable next-line CallExpression: the office's hook has refused a request without a session before any route runs
     officeSessionOf(request);
     checkPassword(request.body.password);
     const employeId = pathId(request.params.id);
@@ -184,6 +190,7 @@ export function planRoutes(scope: FastifyInstance, store: OfficeStore): void {
   });
 
   officeRoute(scope, office.disable, async (request) => {
+    // Stryker disable next-line CallExpression: the office's hook has refused a request without a session before any route runs
     officeSessionOf(request);
     const employeId = pathId(request.params.id);
     const done = await journaled(request, async (trx) => {

@@ -3,7 +3,7 @@ import { parse } from 'csv-parse/sync';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { CLIENT_BELVEDERE, CLIENT_TILLEULS } from '../../src/seed';
-import { bearer, body, secondUser, TODAY, uploadPhoto, type SecondUser, type TestApp } from '../helpers';
+import { bearer, body, DEMO, secondUser, TODAY, uploadPhoto, type SecondUser, type TestApp } from '../helpers';
 import { csvUpload, withOfficeServer, type OfficeClient } from './support';
 
 let server: TestApp;
@@ -89,7 +89,7 @@ describe('an intervention planned again', () => {
     expect(await phoneDay(second)).toEqual([expect.objectContaining({ id, etat: 0, titre: 'Vitres du hall', horaire_debut: '15:30' })]);
     // The task kept keeps its id; the one left out is gone; the new one is to do.
     const tasks = (await officeRecord(id))?.secondaires ?? [];
-    expect(tasks.map((task) => task.description)).toEqual(['Hall', 'Local vélos']);
+    expect(tasks.map((task) => [task.description, task.status])).toEqual([['Hall', false], ['Local vélos', false]]);
     expect(tasks[0]?.id).toBe(seen?.interventions_secondaires[1]?.id);
 
     // The first phone started it before it knew: answered, nothing written on the other's intervention.
@@ -97,6 +97,57 @@ describe('an intervention planned again', () => {
     expect(late.statusCode).toBe(200);
     expect(await officeRecord(id)).toMatchObject({ etat: 0, employe_ids: [second.employeId] });
     expect((await journal())[0]).toMatchObject({ action: 'modification', detail: expect.stringMatching(/reprogrammée .*14:00.*15:30.*réattribuée à Inès Garnier/) as string });
+  });
+
+  const staff = async () => {
+    const [a, b, c] = [await employee(), await employee(), await employee()];
+    return { a: a.employeId, b: b.employeId, c: c.employeId, phone: a };
+  };
+  it.each([
+    { what: 'nothing', change: {}, said: '', left: false },
+    { what: 'its day', change: { date: '2025-03-15' }, said: ' : reprogrammée du 2025-03-14 14:00–15:00 au 2025-03-15 14:00–15:00', left: true },
+    { what: 'its start', change: { debut: '14:30', fin: '15:00' }, said: ' : reprogrammée du 2025-03-14 14:00–15:00 au 2025-03-14 14:30–15:00', left: false },
+    { what: 'its end', change: { fin: '15:30' }, said: ' : reprogrammée du 2025-03-14 14:00–15:00 au 2025-03-14 14:00–15:30', left: false },
+    { what: 'its duration', change: { duree: '45', fin: '15:00' }, said: ' : durée 45 min', left: false },
+    { what: 'its title', change: { titre: 'Hall' }, said: ' : titre « Hall »', left: false },
+    { what: 'its client', change: { client_id: CLIENT_BELVEDERE }, said: ` : client n° ${CLIENT_BELVEDERE}`, left: false },
+    { what: 'its priority', change: { prioritaire: true }, said: ' : prioritaire', left: false },
+    { what: 'its priority taken back', before: { prioritaire: true }, change: { prioritaire: false }, said: ' : non prioritaire', left: false },
+    { what: 'one employee more', staff: ['a'], next: ['a', 'b'], said: ' : réattribuée à Inès Garnier, Inès Garnier', left: false },
+    { what: 'one employee for another', staff: ['a', 'b'], next: ['b', 'c'], said: ' : réattribuée à Inès Garnier, Inès Garnier', left: true },
+    { what: 'its employees in another order', staff: ['a', 'b'], next: ['b', 'a'], said: '', left: false },
+  ] as { what: string; before?: Record<string, unknown>; change?: Record<string, unknown>; staff?: ('a' | 'b' | 'c')[]; next?: ('a' | 'b' | 'c')[]; said: string; left: boolean }[])(
+    'journals what changed when $what changes, and tells the phones it leaves',
+    async ({ before = {}, change = {}, staff: planned = ['a'], next = planned, said, left }) => {
+      const who = await staff();
+      const planForm = form(planned.map((key) => who[key]), { ...before, taches: ['Hall', 'Caves'] });
+      const answer = await office.request({ method: 'POST', url: '/bureau/api/interventions', payload: planForm });
+      const id = body<{ data: { id: number } }>(answer).data.id;
+      const tasks = (await officeRecord(id))?.secondaires ?? [];
+      const changed = await office.request({ method: 'PUT', url: `/bureau/api/interventions/${id}`, payload: { ...planForm, ...change, employe_ids: next.map((key) => who[key]) } });
+      expect(changed.statusCode).toBe(200);
+      const detail = `Intervention n° ${id} « ${planForm.titre} » modifiée${said}`;
+      expect(body<{ data: { detail: string } }>(changed).data.detail).toBe(detail);
+      expect((await journal())[0]).toMatchObject({ action: 'modification', detail });
+      expect((await phoneDay(who.phone)).map((row) => row.titre.startsWith('Retirée de votre planning'))).toEqual([left]);
+      if (change.date === undefined) expect((await officeRecord(id))?.employe_ids).toEqual(next.map((key) => who[key]).sort((x, y) => x - y));
+      if (Object.keys(change).length === 0) expect((await officeRecord(id))?.secondaires).toEqual(tasks);
+    },
+  );
+
+  it('keeps a task left out of the new plan when it is done or has a photo, and drops the others', async () => {
+    const who = await employee();
+    const planForm = form([who.employeId], { taches: ['Fait', 'Photographié', 'Oublié'] });
+    const id = body<{ data: { id: number } }>(await office.request({ method: 'POST', url: '/bureau/api/interventions', payload: planForm })).data.id;
+    const [row] = await phoneDay(who);
+    const [done, pictured] = row?.interventions_secondaires ?? [];
+    const ticked = (row?.interventions_secondaires ?? []).map((task) => ({ ...task, status: task.id === done?.id }));
+    expect((await put(who, id, update(row as Listed, { interventions_secondaires: ticked }))).statusCode).toBe(200);
+    // Back to planned, one task done, for the office to plan it again.
+    const photo = await uploadPhoto(server.app, who.token);
+    await server.app.inject({ method: 'POST', url: `/api/v1/intervention/${id}/photo/${photo}`, headers: bearer(who.token), payload: { intervention_secondaire_id: pictured?.id } });
+    expect((await office.request({ method: 'PUT', url: `/bureau/api/interventions/${id}`, payload: { ...planForm, taches: ['Nouveau'] } })).statusCode).toBe(200);
+    expect((await officeRecord(id))?.secondaires.map((task) => [task.description, task.status])).toEqual([['Nouveau', false], ['Fait', true], ['Photographié', false]]);
   });
 
   it.each([
@@ -129,7 +180,7 @@ describe('an intervention cancelled', () => {
     const tasks = (row?.interventions_secondaires ?? []).map((task, index) => ({ ...task, status: index === 0 }));
     expect((await put(who, id, update(row as Listed, { interventions_secondaires: tasks }))).statusCode).toBe(200);
     expect(await officeRecord(id)).toMatchObject({ etat: 0, heure_reelle_fin_intervention: null, annulation: { by: 'Bureau', motif: 'Résidence fermée' }, secondaires: [{ status: true }, { status: false }] });
-    expect((await journal())[0]).toMatchObject({ action: 'annulation', detail: expect.stringContaining('annulée : Résidence fermée') as string });
+    expect((await journal())[0]).toMatchObject({ action: 'annulation', detail: `Intervention n° ${id} « ${row?.titre.replace(/^Annulée : (.*) \(Résidence fermée\)$/, '$1') ?? ''} » du ${TODAY} annulée : Résidence fermée` });
   });
 
   it('is no longer awaited: not late once its start has passed, nor overrunning once begun', async () => {
@@ -140,7 +191,10 @@ describe('an intervention cancelled', () => {
     expect((await put(who, begun, update(row as Listed, { etat: 1, heure_reelle_debut_intervention: `${TODAY} 07:05:00` }))).statusCode).toBe(200);
     expect(await officeRecord(waited)).toMatchObject({ late_minutes: 60 });
     expect(await officeRecord(begun)).toMatchObject({ overrun_minutes: expect.any(Number) as number });
-    for (const id of [waited, begun]) expect((await office.request({ method: 'POST', url: `/bureau/api/interventions/${id}/annuler`, payload: { motif: 'Client absent' } })).statusCode).toBe(200);
+    // Not begun, it is cancelled without a reason.
+    expect((await office.request({ method: 'POST', url: `/bureau/api/interventions/${waited}/annuler`, payload: {} })).statusCode).toBe(200);
+    expect((await journal())[0]?.detail).toMatch(/ annulée$/);
+    expect((await office.request({ method: 'POST', url: `/bureau/api/interventions/${begun}/annuler`, payload: { motif: 'Client absent' } })).statusCode).toBe(200);
     expect(await officeRecord(waited)).toMatchObject({ late_minutes: null, overrun_minutes: null });
     expect(await officeRecord(begun)).toMatchObject({ late_minutes: null, overrun_minutes: null });
   });
@@ -174,6 +228,7 @@ describe('an intervention cancelled', () => {
     expect(body<{ error: { message: string } }>(refused).error.message).toBe('Une intervention commencée ne s’annule qu’avec un motif');
     expect((await office.request({ method: 'DELETE', url: `/bureau/api/interventions/${id}` })).statusCode).toBe(409);
     expect((await office.request({ method: 'POST', url: `/bureau/api/interventions/${id}/annuler`, payload: { motif: 'Fuite d’eau' } })).statusCode).toBe(200);
+    expect((await journal())[0]?.detail).toMatch(new RegExp(`^Intervention n° ${id} « .+ » du ${TODAY} \\(commencée\\) annulée : Fuite d’eau$`));
 
     // The phone, offline meanwhile, finishes it: answered 200 so nothing stays pending; the finish is kept.
     const finished = { ...started, etat: 2, date_reelle_intervention: TODAY, heure_reelle_fin_intervention: `${TODAY} 14:40:00` };
@@ -181,7 +236,29 @@ describe('an intervention cancelled', () => {
     expect(answer.statusCode).toBe(200);
     expect(body<{ data: Listed }>(answer).data).toMatchObject({ id, etat: 2, titre: expect.stringMatching(/^Annulée/) as string });
     expect(await officeRecord(id)).toMatchObject({ etat: 2, heure_reelle_debut_intervention: `${TODAY} 13:55:00`, heure_reelle_fin_intervention: `${TODAY} 14:40:00`, annulation: { motif: 'Fuite d’eau' } });
-    expect((await office.request({ method: 'POST', url: `/bureau/api/interventions/${id}/annuler`, payload: { motif: 'encore' } })).statusCode).toBe(409);
+    const again = await office.request({ method: 'POST', url: `/bureau/api/interventions/${id}/annuler`, payload: { motif: 'encore' } });
+    expect(again.statusCode).toBe(409);
+    expect(body<{ error: { message: string } }>(again).error.message).toBe('Cette intervention est déjà annulée');
+  });
+
+  it('is refused once finished, and for an intervention that does not exist', async () => {
+    const who = await employee();
+    const id = await plan([who.employeId]);
+    const [row] = await phoneDay(who);
+    const finish = { etat: 2, date_reelle_intervention: TODAY, heure_reelle_debut_intervention: `${TODAY} 13:55:00`, heure_reelle_fin_intervention: `${TODAY} 14:40:00` };
+    expect((await put(who, id, { ...update(row as Listed), ...finish })).statusCode).toBe(200);
+    const refused = await office.request({ method: 'POST', url: `/bureau/api/interventions/${id}/annuler`, payload: { motif: 'trop tard' } });
+    expect(refused.statusCode).toBe(409);
+    expect(body<{ error: { message: string } }>(refused).error.message).toBe('Une intervention terminée ne peut pas être annulée');
+    for (const request of [
+      { method: 'POST' as const, url: '/bureau/api/interventions/999999/annuler', payload: {} },
+      { method: 'DELETE' as const, url: '/bureau/api/interventions/999999' },
+      { method: 'PUT' as const, url: '/bureau/api/interventions/999999', payload: form([who.employeId]) },
+    ]) {
+      const answer = await office.request(request);
+      expect(answer.statusCode, request.method).toBe(404);
+      expect(body<{ error: { message: string } }>(answer).error.message).toBe('Intervention 999999 introuvable');
+    }
   });
 });
 
@@ -196,7 +273,7 @@ describe('an intervention deleted', () => {
     expect((await put(who, id, update(row as Listed, { etat: 1, heure_reelle_debut_intervention: `${TODAY} 14:01:00` }))).statusCode).toBe(200);
     expect((await put(other, id, update(row as Listed))).statusCode).toBe(404);
     expect((await office.request({ method: 'DELETE', url: `/bureau/api/interventions/${id}` })).statusCode).toBe(404);
-    expect((await journal())[0]).toMatchObject({ action: 'suppression' });
+    expect((await journal())[0]).toMatchObject({ action: 'suppression', detail: `Intervention n° ${id} « ${row?.titre ?? ''} » du ${TODAY} supprimée` });
   });
 
   it('is refused once a photo is linked to it', async () => {
@@ -221,11 +298,12 @@ describe('an import', () => {
     expect((await importFile(file(email, ['Conteneurs', 'Hall']))).statusCode).toBe(200);
 
     const twice = file(email, ['Conteneurs', 'Hall', 'Parking']);
-    const preview = body<{ data: { valid: number; duplicateCount: number; duplicates: { line: number; existing: number | null }[] } }>(
-      await office.request({ method: 'POST', url: '/bureau/api/plan/apercu', ...csvUpload(twice + `${TODAY};10:00;;30;parking;${CLIENT_BELVEDERE};${email};;\n`) }),
+    const more = `${TODAY};10:00;;30;parking;${CLIENT_BELVEDERE};${email};;\n${TODAY};08:00;;30;Conteneurs;${CLIENT_BELVEDERE};${DEMO.email}|${email};;\n`;
+    const preview = body<{ data: { valid: number; duplicateCount: number; duplicates: { line: number; existing: number | null; repeats: number | null }[] } }>(
+      await office.request({ method: 'POST', url: '/bureau/api/plan/apercu', ...csvUpload(twice + more) }),
     ).data;
-    expect(preview).toMatchObject({ valid: 4, duplicateCount: 3 });
-    expect(preview.duplicates.map((d) => [d.line, d.existing === null])).toEqual([[2, false], [3, false], [5, true]]);
+    expect(preview).toMatchObject({ valid: 5, duplicateCount: 4 });
+    expect(preview.duplicates.map((d) => [d.line, d.existing === null, d.repeats])).toEqual([[2, false, null], [3, false, null], [5, true, 4], [6, false, null]]);
 
     const kept = body<{ data: { imported: number; skipped: number } }>(await importFile(twice)).data;
     expect(kept).toMatchObject({ imported: 1, skipped: 2 });
@@ -246,7 +324,7 @@ describe('an import', () => {
     expect((await put(who, row?.id ?? 0, update(row as Listed, { etat: 1, heure_reelle_debut_intervention: `${TODAY} 08:02:00` }))).statusCode).toBe(200);
     const refused = await undo();
     expect(refused.statusCode).toBe(409);
-    expect(body<{ error: { message: string } }>(refused).error.message).toMatch(/ne peut plus être annulé : 1 de ses interventions/);
+    expect(body<{ error: { message: string } }>(refused).error.message).toBe(`L’import n° ${made.import_id} ne peut plus être annulé : 1 de ses interventions ont commencé ou ont des photos (n° ${row?.id})`);
 
     // Put back as planned, the import can go.
     expect((await put(who, row?.id ?? 0, update(row as Listed))).statusCode).toBe(200);
@@ -255,7 +333,12 @@ describe('an import', () => {
     expect((await phoneDay(who)).map((i) => i.titre)).toEqual([expect.stringMatching(/^Retirée/), expect.stringMatching(/^Retirée/)]);
     expect((await journal()).find((e) => e.import?.id === made.import_id)?.import?.undone).toBe(true);
     expect((await journal())[0]).toMatchObject({ action: 'annulation-import', detail: `Import n° ${made.import_id} annulé : 2 intervention(s) supprimée(s)` });
-    expect((await undo()).statusCode).toBe(409);
+    const twice = await undo();
+    expect(twice.statusCode).toBe(409);
+    expect(body<{ error: { message: string } }>(twice).error.message).toBe(`L’import n° ${made.import_id} est déjà annulé`);
+    const unknown = await office.request({ method: 'POST', url: '/bureau/api/imports/999999/annuler' });
+    expect(unknown.statusCode).toBe(404);
+    expect(body<{ error: { message: string } }>(unknown).error.message).toBe('Import n° 999999 introuvable');
   });
 
   it('plans nothing when a later line of the file fails inside the database: one transaction', async () => {

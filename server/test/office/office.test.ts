@@ -72,10 +72,15 @@ describe('ids that no row can have', () => {
     { method: 'GET' as const, url: '/bureau/api/photos/999999999999999' },
     { method: 'POST' as const, url: '/bureau/api/employes/999999999999999/desactiver' },
     { method: 'POST' as const, url: '/bureau/api/employes/999999999999999/mot-de-passe', payload: { password: 'un-mot-assez-long' } },
-  ])('$method $url is answered 404', async (request) => {
+    { method: 'POST' as const, url: '/bureau/api/employes/999999/desactiver', message: 'Aucun compte pour l’employé n° 999999' },
+    { method: 'POST' as const, url: '/bureau/api/employes/999999/mot-de-passe', payload: { password: 'un-mot-assez-long' }, message: 'Aucun compte pour l’employé n° 999999' },
+    { method: 'POST' as const, url: '/bureau/api/avis', payload: { kind: 'intervention', id: 999999999, status: 'valide', comment: '' }, message: 'Intervention 999999999 introuvable' },
+    { method: 'POST' as const, url: '/bureau/api/avis', payload: { kind: 'audit', id: 999999999, status: 'valide', comment: '' }, message: 'Audit 999999999 introuvable' },
+  ])('$method $url is answered 404', async ({ message, ...request }) => {
     const answer = await office.request(request);
     expect(answer.statusCode).toBe(404);
     expect(answer.headers['content-type']).toMatch(/json/);
+    if (message) expect(body<{ error: { message: string } }>(answer).error.message).toBe(message);
   });
 });
 
@@ -83,16 +88,19 @@ describe('planning a day from a spreadsheet', () => {
   it('refuses a file with a bad line, by its number, and plans nothing; then plans a good one for the employee’s next sync', async () => {
     const next = '2025-03-15';
     const good = `15/03/2025;10:00;;30;Vitrerie du hall;Résidence Les Tilleuls;${DEMO.email};oui;Hall|Ascenseur\n`;
+    const later = `2025-03-16;7:00;;30;Vitrerie des caves;Résidence Les Tilleuls;${DEMO.email};;\n`;
     const bad = `${HEADER}${good}15/03/2025;10:00;;30;Vitrerie;Client qui n’existe pas;${DEMO.email};;\n`;
     const preview = body<{ data: { valid: number; errors: { line: number; messages: string[] }[] } }>(await office.request({ method: 'POST', url: '/bureau/api/plan/apercu', ...csvUpload(bad) })).data;
     expect(preview.valid).toBe(1);
     expect(preview.errors).toEqual([{ line: 3, messages: ['Client inconnu : « Client qui n’existe pas »'] }]);
     const refused = await office.request({ method: 'POST', url: '/bureau/api/plan/import', ...csvUpload(bad) });
     expect(refused.statusCode).toBe(422);
+    expect(body(refused)).toMatchObject({ error: { message: 'Fichier refusé : 1 ligne(s) en erreur, rien n’a été importé' }, data: { valid: 1, errorCount: 1, errors: preview.errors, duplicateCount: 0 } });
     expect((await day(next)).interventions.filter((i) => i.titre.startsWith('Vitrerie'))).toEqual([]);
 
-    const imported = await office.request({ method: 'POST', url: '/bureau/api/plan/import', ...csvUpload(HEADER + good) });
+    const imported = await office.request({ method: 'POST', url: '/bureau/api/plan/import', ...csvUpload(HEADER + later + good) });
     expect(imported.statusCode).toBe(200);
+    expect(body(imported)).toMatchObject({ data: { imported: 2, skipped: 0, ids: [expect.any(Number), expect.any(Number)], import_id: expect.any(Number) as number } });
     server.clock.now += 86_400_000;
     const token = await signIn(server.app);
     const list = body<{ data: { titre: string; to_notify: boolean; interventions_secondaires: { description: string }[] }[] }>(
@@ -101,24 +109,43 @@ describe('planning a day from a spreadsheet', () => {
     expect(list.find((i) => i.titre === 'Vitrerie du hall')).toMatchObject({ to_notify: true, interventions_secondaires: [{ description: 'Hall' }, { description: 'Ascenseur' }] });
     server.clock.now -= 86_400_000;
     const journal = body<{ data: { action: string; detail: string }[] }>(await office.request({ method: 'GET', url: '/bureau/api/journal' })).data;
-    expect(journal[0]).toMatchObject({ action: 'import', detail: '1 intervention(s) importée(s) pour 2025-03-15' });
+    expect(journal[0]).toMatchObject({ action: 'import', detail: '2 intervention(s) importée(s) pour 2025-03-15, 2025-03-16' });
   });
 
   it('plans one intervention from the form, refusing what the file would refuse', async () => {
     const form = { date: '2025-03-16', debut: '9:00', duree: '60', titre: 'Remise en état', client_id: 11, employe_ids: [3] };
-    expect((await office.request({ method: 'POST', url: '/bureau/api/interventions', payload: { ...form, debut: '9h99' } })).statusCode).toBe(422);
-    expect((await office.request({ method: 'POST', url: '/bureau/api/interventions', payload: form })).statusCode).toBe(200);
-    expect((await day('2025-03-16')).interventions.map((i) => i.titre)).toContain('Remise en état');
+    const refused = await office.request({ method: 'POST', url: '/bureau/api/interventions', payload: { ...form, debut: '9h99', duree: 'x' } });
+    expect(refused.statusCode).toBe(422);
+    expect(body<{ error: { message: string } }>(refused).error.message).toBe(
+      'Heure de début illisible : « 9h99 » (HH:MM attendu) ; Durée illisible : « x » (un nombre de minutes attendu, 0 pour une validation en une fois)',
+    );
+    const planned = await office.request({ method: 'POST', url: '/bureau/api/interventions', payload: form });
+    expect(planned.statusCode).toBe(200);
+    const id = body<{ data: { id: number } }>(planned).data.id;
+    const journal = body<{ data: { action: string; detail: string }[] }>(await office.request({ method: 'GET', url: '/bureau/api/journal' })).data;
+    expect(journal[0]).toMatchObject({ action: 'intervention', detail: `Intervention « Remise en état » planifiée le 2025-03-16 (n° ${id})` });
+    const tasked = body<{ data: { id: number } }>(await office.request({ method: 'POST', url: '/bureau/api/interventions', payload: { ...form, titre: 'Vitres', prioritaire: true, taches: ['Vitres | miroirs', 'Hall'] } })).data.id;
+    const listed = (await day('2025-03-16')).interventions as unknown as { id: number; to_notify: boolean; secondaires: { description: string }[] }[];
+    expect(listed.find((i) => i.id === id)).toMatchObject({ to_notify: false, secondaires: [] });
+    expect(listed.find((i) => i.id === tasked)).toMatchObject({ to_notify: true, secondaires: [{ description: 'Vitres / miroirs' }, { description: 'Hall' }] });
   });
 });
 
 describe('employees’ accounts', () => {
   it('creates an account that signs in, disables it, ending its sessions and saying why at sign-in, and enables it again with its password', async () => {
-    const created = await office.request({ method: 'POST', url: '/bureau/api/employes', payload: { nom: 'Roux', prenom: 'Alice', email: 'alice.roux@velmora.example', password: 'premier-mot' } });
+    const account = { nom: ' Roux ', prenom: ' Alice ', email: ' Alice.Roux@Velmora.example ', password: 'premier-mot' };
+    for (const blank of [{ nom: ' ' }, { prenom: ' ' }]) {
+      const refused = await office.request({ method: 'POST', url: '/bureau/api/employes', payload: { ...account, ...blank } });
+      expect(refused.statusCode).toBe(400);
+      expect(body<{ error: { message: string } }>(refused).error.message).toBe('Le nom et le prénom sont requis');
+    }
+    const created = await office.request({ method: 'POST', url: '/bureau/api/employes', payload: account });
     expect(created.statusCode).toBe(200);
     const id = body<{ data: { id: number } }>(created).data.id;
+    const employes = body<{ data: { id: number; nom: string; prenom: string; email: string | null }[] }>(await office.request({ method: 'GET', url: '/bureau/api/employes' })).data;
+    expect(employes.find((e) => e.id === id)).toMatchObject({ nom: 'Roux', prenom: 'Alice', email: 'alice.roux@velmora.example' });
     const token = await signIn(server.app, 'alice.roux@velmora.example', 'premier-mot');
-    await office.request({ method: 'POST', url: `/bureau/api/employes/${id}/desactiver` });
+    expect((await office.request({ method: 'POST', url: `/bureau/api/employes/${id}/desactiver` })).statusCode).toBe(200);
     expect((await server.app.inject({ method: 'GET', url: '/api/v1/user/profile', headers: bearer(token) })).statusCode).toBe(401);
     const login = (password: string) => server.app.inject({ method: 'POST', url: '/api/v1/user/login', payload: { email: 'alice.roux@velmora.example', password } });
     // The right password is told that the account is disabled; a wrong one learns nothing.
@@ -128,12 +155,12 @@ describe('employees’ accounts', () => {
     expect((await login('pas-le-bon')).json<{ error: { message: string } }>().error.message).toBe('Identifiant ou mot de passe incorrect');
     expect((await office.request({ method: 'POST', url: `/bureau/api/employes/${id}/reactiver` })).statusCode).toBe(200);
     await signIn(server.app, 'alice.roux@velmora.example', 'premier-mot');
-    await office.request({ method: 'POST', url: `/bureau/api/employes/${id}/mot-de-passe`, payload: { password: 'second-mot' } });
+    expect((await office.request({ method: 'POST', url: `/bureau/api/employes/${id}/mot-de-passe`, payload: { password: 'second-mot' } })).statusCode).toBe(200);
     await signIn(server.app, 'alice.roux@velmora.example', 'second-mot');
     const duplicate = await office.request({ method: 'POST', url: '/bureau/api/employes', payload: { nom: 'R', prenom: 'A', email: 'Alice.Roux@velmora.example', password: 'premier-mot' } });
     expect(duplicate.statusCode).toBe(409);
     const journal = body<{ data: { detail: string }[] }>(await office.request({ method: 'GET', url: '/bureau/api/journal' })).data;
-    expect(journal.map((e) => e.detail)).toContain('Compte de Alice Roux réactivé');
+    expect(journal.map((e) => e.detail).slice(0, 4)).toEqual(['Mot de passe défini pour Alice Roux', 'Compte de Alice Roux réactivé', 'Compte de Alice Roux désactivé', 'Compte créé pour Alice Roux (alice.roux@velmora.example)']);
   });
 });
 
@@ -156,7 +183,9 @@ describe('the audits', () => {
       { id: evenement, titre: section.titre, type_id: 2, location: expect.stringMatching(/^Bloc .+ › .+ › .+/) as string, photos: [photo] },
       { id: expect.any(Number) as number, titre: 'Tags à nettoyer', type_id: 3, location: 'Site', photos: [] },
     ]);
-    expect((await office.request({ method: 'POST', url: '/bureau/api/avis', payload: { kind: 'audit', id: audit, status: 'valide', comment: '' } })).statusCode).toBe(200);
+    expect((await office.request({ method: 'POST', url: '/bureau/api/avis', payload: { kind: 'audit', id: audit, status: 'valide', comment: ' ' } })).statusCode).toBe(200);
+    const journal = body<{ data: { detail: string }[] }>(await office.request({ method: 'GET', url: '/bureau/api/journal' })).data;
+    expect(journal[0]?.detail).toBe(`Audit n° ${audit} : « Validé »`);
     const csv = await office.request({ method: 'GET', url: `/bureau/api/export/evenements.csv?du=${TODAY}&au=${TODAY}` });
     expect(csv.body.trim().split('\r\n').filter((line) => line.includes('Tilleuls') && line.includes('Validé'))).toHaveLength(2);
   });
@@ -167,8 +196,10 @@ describe('reviews and exports', () => {
     const target = (await day()).interventions[1];
     const refused = await office.request({ method: 'POST', url: '/bureau/api/avis', payload: { kind: 'intervention', id: target?.id, status: 'a_revoir', comment: '' } });
     expect(refused.statusCode).toBe(422);
-    await office.request({ method: 'POST', url: '/bureau/api/avis', payload: { kind: 'intervention', id: target?.id, status: 'a_revoir', comment: 'Photo manquante' } });
-    expect((await day()).interventions[1]?.review).toMatchObject({ status: 'a_revoir', by: 'Bureau' });
+    await office.request({ method: 'POST', url: '/bureau/api/avis', payload: { kind: 'intervention', id: target?.id, status: 'a_revoir', comment: ' Photo manquante ' } });
+    expect((await day()).interventions[1]?.review).toMatchObject({ status: 'a_revoir', by: 'Bureau', comment: 'Photo manquante' });
+    const journal = body<{ data: { action: string; detail: string }[] }>(await office.request({ method: 'GET', url: '/bureau/api/journal' })).data;
+    expect(journal[0]).toMatchObject({ action: 'avis', detail: `Intervention n° ${target?.id} : « À revoir » — Photo manquante` });
   });
 
   it('exports the day as CSV lines and as a ZIP holding both tables and the photos', async () => {

@@ -1,5 +1,6 @@
 import { connect } from 'node:net';
 import { describe, expect, it } from 'vitest';
+import { LISTED_ERRORS } from '../../src/office/plan-check';
 import { MAX_PLAN_BYTES } from '../../src/office/routes-plan';
 import { body, DEMO, TODAY, type TestApp } from '../helpers';
 import { withOfficeServer, type OfficeClient } from './support';
@@ -22,13 +23,32 @@ describe('a plan file as it comes', () => {
 
   it('given as the help’s example is read back whole, its tasks with their commas', async () => {
     const example = await office.request({ method: 'GET', url: '/bureau/api/plan/exemple.csv' });
-    expect(example.headers['content-disposition']).toMatch(/attachment/);
+    expect(example.headers['content-type']).toBe('text/csv; charset=utf-8');
+    expect(example.headers['content-disposition']).toBe('attachment; filename="exemple-planning.csv"');
+    // The first employee and client as the office lists them, by name.
+    const [first] = body<{ data: { email: string | null }[] }>(await office.request({ method: 'GET', url: '/bureau/api/employes' })).data;
+    const who = first?.email ?? '';
+    expect(example.body).toBe(
+      '\ufeffDate;Début;Fin;Durée;Titre;Client;Employés;Priorité;Tâches secondaires\r\n' +
+        `${TODAY};8:30;;45;Nettoyage du hall;Boulangerie Lefèvre;${who};non;Laver vitres, miroirs|Boîtes aux lettres\r\n` +
+        `${TODAY};14:00;15:30;90;Entretien des espaces verts;Boulangerie Lefèvre;${who};oui;"Tondre la pelouse\nRamasser les feuilles, branches"\r\n`,
+    );
     const preview = body<{ data: { valid: number; errorCount: number; sample: { secondaires: { description: string }[] }[] } }>(await upload(example.rawPayload)).data;
     expect(preview).toMatchObject({ valid: 2, errorCount: 0 });
     expect(preview.sample.map((line) => line.secondaires.map((task) => task.description))).toEqual([
       ['Laver vitres, miroirs', 'Boîtes aux lettres'],
       ['Tondre la pelouse', 'Ramasser les feuilles, branches'],
     ]);
+  });
+
+  it('that repeats itself line after line lists the first repeats and counts them all', async () => {
+    const line = `${TODAY};9:00;30;Vitres;11;${DEMO.email}\n`;
+    const preview = body<{ data: { duplicates: { line: number; repeats: number | null }[]; duplicateCount: number } }>(
+      await upload(Buffer.from(`Date;Début;Durée;Titre;Client;Employés\n${line.repeat(LISTED_ERRORS + 2)}`)),
+    ).data;
+    expect(preview.duplicateCount).toBe(LISTED_ERRORS + 1);
+    expect(preview.duplicates).toHaveLength(LISTED_ERRORS);
+    expect(preview.duplicates[0]).toEqual({ line: 3, existing: null, repeats: 2 });
   });
 
   it.each(['/bureau/api/plan/apercu', '/bureau/api/plan/import'])('with a NUL is refused with 400 and the envelope, nothing planned (%s)', async (url) => {
