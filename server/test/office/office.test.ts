@@ -310,6 +310,8 @@ describe('the journal', () => {
 
 describe('the table of a period', () => {
   it('gives a row per intervention of the days asked, with its employees’ names, and refuses a period too long', async () => {
+    const planned = await office.request({ method: 'POST', url: '/bureau/api/interventions', payload: { date: '2025-03-16', debut: '11:00', duree: '30', titre: 'Tableau', client_id: 11, employe_ids: [3] } });
+    expect(planned.statusCode).toBe(200);
     const rows = body<{ data: { id: number; date: string; titre: string; employes: string; etat: number }[] }>(await office.request({ method: 'GET', url: `/bureau/api/tableau?du=${TODAY}&au=2025-03-16` })).data;
     expect(rows.length).toBeGreaterThan((await day()).interventions.length - 1);
     expect(rows.find((r) => r.titre === 'Nettoyage des parties communes')).toMatchObject({ date: TODAY, employes: expect.stringContaining('Camille Durand') as string });
