@@ -69,9 +69,9 @@ export interface Storage {
    */
   forUpdate<D, T extends keyof D, O>(query: SelectQueryBuilder<D, T, O>, of: T): SelectQueryBuilder<D, T, O>;
   /**
-   * The text of the top-level `member` of the JSON text in `column` (a column reference, such as
-   * "a.body"), or null when it has none: for statements that select or filter on a member of a
-   * record kept whole as JSON.
+   * The top-level `member` of the JSON text in `column` (a column reference, such as "a.body"),
+   * a member that holds a text; null when there is none. For statements that select or filter
+   * on a member of a record kept whole as JSON.
    */
   jsonText(column: string, member: string): RawBuilder<string | null>;
   /** Moves the numbering of new rows of `tables` past the largest id written in them by hand. */
