@@ -1,9 +1,9 @@
 /** Interventions as the API gives them: the planned part, the members the app updates, and who and what they concern. */
 import type { Coordinates, Intervention, InterventionUpdate } from '@planning/contract';
-import { sql, type Selectable } from 'kysely';
+import { sql, type Selectable, type Transaction } from 'kysely';
 import type { Storage } from './storage';
 import { prepared, preparedForLists } from './storage/prepared';
-import type { Executor, InterventionsTable } from './storage/schema';
+import type { Database, Executor, InterventionsTable } from './storage/schema';
 import { withOfficeTasks } from './secondary-tasks';
 import { cancelledForm, stateAfterCancel } from './withdrawn';
 
@@ -265,11 +265,14 @@ const photosOfList = preparedForLists((x, ids: number[]) => photosOf(x).where('l
  * locked, read with their client, employees and photos, then every accepted state written in one
  * statement. Each answer is read before the write, from the same rows.
  */
-async function writeUpdates(lockedList: LockedList, trx: Executor, asked: AskedUpdate[]): Promise<UpdateOutcome[]> {
+async function writeUpdates(storage: Storage, lockedList: LockedList, trx: Transaction<Database>, asked: AskedUpdate[]): Promise<UpdateOutcome[]> {
   const ids = asked.map((one) => one.id);
-  const rows = new Map((await lockedList(trx, ids)).rows.map((row) => [row.id, row]));
-  const employes = grouped((await employesOfList(trx, ids)).rows, employeOf);
-  const photos = grouped((await photosOfList(trx, ids)).rows, photoOf);
+  // The employees and the photos are read beside the locked rows, at once.
+  const beside = storage.beside(trx);
+  const [locked, employeRows, photoRows] = await Promise.all([lockedList(trx, ids), employesOfList(beside, ids), photosOfList(beside, ids)]);
+  const rows = new Map(locked.rows.map((row) => [row.id, row]));
+  const employes = grouped(employeRows.rows, employeOf);
+  const photos = grouped(photoRows.rows, photoOf);
   const written: Written[] = [];
   const outcomes: UpdateOutcome[] = [];
   for (const { id, employeId, update, raw } of asked) {
@@ -306,7 +309,7 @@ export function createInterventionStore(storage: Storage): InterventionStore {
   const db = storage.db;
   const rendered = new Map<string, { generation: number; text: Buffer }>();
   const lockedList: LockedList = preparedForLists((x, ids: number[]) => storage.forUpdate(listed(x).where('i.id', 'in', ids).orderBy('i.id'), 'i'));
-  const updateInBatch = storage.batched((trx, asked: AskedUpdate[]) => writeUpdates(lockedList, trx, asked), (one) => one.id);
+  const updateInBatch = storage.batched((trx, asked: AskedUpdate[]) => writeUpdates(storage, lockedList, trx, asked), (one) => one.id);
   async function dayList(x: Executor, employeId: number, day: string): Promise<Intervention[]> {
     const rows = await listed(x).where('i.id', 'in', ofDay(x, day, employeId)).orderBy('i.id').execute();
     // An empty list leaves the phone's rows as they are: what left this day is listed instead.

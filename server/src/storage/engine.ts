@@ -22,6 +22,7 @@ export interface EngineParts {
   serialize(trx: Executor, keys: readonly string[]): Promise<void>;
   /** How the writes of `Storage.batched` are grouped on this engine. */
   readonly batches: Omit<BatchOptions<unknown>, 'key'>;
+  beside(trx: Transaction<Database>): Executor;
   forUpdate<D, T extends keyof D, O>(query: SelectQueryBuilder<D, T, O>, of: T): SelectQueryBuilder<D, T, O>;
   jsonText(column: string, member: string): RawBuilder<string | null>;
   numberPastIds(trx: Executor, tables: readonly (keyof Database)[]): Promise<void>;

@@ -69,6 +69,13 @@ export interface Storage {
    */
   forUpdate<D, T extends keyof D, O>(query: SelectQueryBuilder<D, T, O>, of: T): SelectQueryBuilder<D, T, O>;
   /**
+   * Where a write in the transaction `trx` runs the reads that need not see its own writes, so
+   * that they run at once beside its statements: the pool on PostgreSQL (each read on a
+   * connection of its own, seeing what is committed), the transaction itself on SQLite's one
+   * connection.
+   */
+  beside(trx: Transaction<Database>): Executor;
+  /**
    * The top-level `member` of the JSON text in `column` (a column reference, such as "a.body"),
    * a member that holds a text; null when there is none. For statements that select or filter
    * on a member of a record kept whole as JSON.
@@ -133,6 +140,7 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
     serialize: (trx, keys) => engine.serialize(trx, keys),
     batched: (work, key) => batched((items) => engine.write((trx) => work(trx, items)), { ...engine.batches, key }),
     forUpdate: (query, of) => engine.forUpdate(query, of),
+    beside: (trx) => engine.beside(trx),
     jsonText: (column, member) => engine.jsonText(column, member),
     numberPastIds: (trx, tables) => engine.numberPastIds(trx, tables),
     connections: () => engine.connections(),

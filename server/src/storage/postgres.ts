@@ -83,6 +83,7 @@ export function openPostgres(url: string, poolSize: number): EngineParts {
     serialize,
     batches: BATCHES,
     forUpdate: (query, of) => query.forUpdate(of as never),
+    beside: () => db,
     numberPastIds,
     jsonText: (column, member) => sql<string | null>`(${sql.ref(column)}::jsonb ->> ${member}::text)`,
     // pg_dump backs the database up (backup.ts).
@@ -96,7 +97,7 @@ export function openPostgres(url: string, poolSize: number): EngineParts {
  * which the next ones gather. One starts beside those running only once a quarter of a full one
  * waits: a batch costs the database much the same whatever its size.
  */
-const BATCHES = { concurrency: 8, size: 64, beside: 4 };
+const BATCHES = { concurrency: 4, size: 64, beside: 8 };
 
 /** Transaction-scoped advisory locks, one per key, taken in key order. */
 // Stryker disable all: PostgreSQL's statements; their tests run on that engine, which the mutation runs leave out

@@ -141,6 +141,7 @@ export function openSqlite(path: string): EngineParts {
     // sockets, and they make the next one, so one batch at a time.
     batches: { concurrency: 1, size: 64 },
     forUpdate: (query) => query,
+    beside: (trx) => trx,
     numberPastIds: () => Promise.resolve(),
     jsonText: (column, member) => sql<string | null>`json_extract(${sql.ref(column)}, ${`$.${member}`})`,
     /** A copy of the database as it stands, made by SQLite's online backup while the server runs on. */
