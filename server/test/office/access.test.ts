@@ -178,6 +178,24 @@ describe('the built pages of the office', () => {
     expect(page.headers['cache-control']).toBe('no-store');
   });
 
+  it.each([
+    ['named by its setting, without a build', true],
+    ['not named, none in the repository', false],
+  ])('with no build, the folder %s, says how to make one in development and in production, never showing the folder', async (_case, named) => {
+    const empty = tempFolder();
+    const bare = await testApp(folder.path, { officeDir: named ? empty.path : null });
+    const page = await bare.app.inject({ method: 'GET', url: '/bureau/' });
+    await bare.app.close();
+    empty.remove();
+    expect(page.statusCode).toBe(200);
+    const text = page.body.replace(/<[^>]*>/g, '');
+    expect(text).toContain('En développement : lancez npm run build:office dans le dépôt, puis redémarrez le serveur');
+    expect(text).toContain('En production : construisez-les sur la machine de construction par npm run build:production, copiez sur le serveur le dossier dist-bureau/ qu’elle produit, nommez ce dossier dans le réglage SERVER_OFFICE_DIR, puis redémarrez le serveur.');
+    expect(text.includes('Les pages du bureau ne sont pas construites dans le dossier que nomme le réglage SERVER_OFFICE_DIR (il n’y a pas de fichier index.html')).toBe(named);
+    // The page is open to anyone: the server's folders stay out of it.
+    expect(page.body).not.toContain(empty.path);
+  });
+
   it('takes a folder without its page for no build', async () => {
     const empty = tempFolder();
     mkdirSync(join(empty.path, 'assets'));
