@@ -17,10 +17,19 @@ type Kind = 'directory' | 'file' | 'none';
  * The gallery's folders through the media plugin. Since Android 11 an app reaches the shared
  * storage's DCIM/ only through the media store, so the app's DCIM/ is, on the phone, its own
  * media folder (Android/media/<package>/, the albums' folder of the plugin): the media store
- * scans it and the gallery lists its pictures, and no permission is asked, on any version.
- * The folders and empty files are made there by the file system plugin with full paths, and
- * each picture is written by the media plugin, which has the media store scan it. Only
- * DCIM/ is reachable; names beginning with a dot are refused.
+ * scans it and the gallery lists its pictures. The folders and empty files are made there by
+ * the file system plugin with full paths, and each picture is written by the media plugin,
+ * which has the media store scan it. Only DCIM/ is reachable; names beginning with a dot are
+ * refused.
+ *
+ * The media plugin asks for no permission. The file system plugin takes a full path under the
+ * shared storage for public storage, whatever the folder: at a call made while they are not
+ * granted, it asks up to Android 10 (API 29) for WRITE_EXTERNAL_STORAGE and
+ * READ_EXTERNAL_STORAGE, on Android 11 and 12 (API 30 to 32) for READ_EXTERNAL_STORAGE, and
+ * from Android 13 on for none. The manifest declares each up to the last version that asks
+ * for it, since a permission it leaves out is refused without a prompt. A refused permission
+ * fails the call (its message comes back as the failure): the copy in the gallery is not
+ * made, and the photo goes on without it.
  */
 export function createNativeFileSystem(filesPlugin: Loader<NativeFiles>, mediaPlugin: Loader<NativeMedia>): FileSystem {
   const addresses = addressing(PHONE_ROOT);
