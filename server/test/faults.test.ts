@@ -108,6 +108,19 @@ describe('fault kinds on an intervention update', () => {
     expect(settled).toBe(false);
     expect(await late).toMatchObject({ answered: true, status: 200 });
   });
+
+  it('holds the answer of a route that sends it itself, with a delay after', async () => {
+    faults.add({ method: 'GET', path: 'intervention/today', action: { kind: 'delay', ms: 300, when: 'after' }, times: 1 });
+    const key = 'GET intervention/today';
+    const received = t.app.inspect.requestCounts()[key] ?? 0;
+    let settled = false;
+    const list = send('intervention/today').finally(() => (settled = true));
+    await until(() => Promise.resolve((t.app.inspect.requestCounts()[key] ?? 0) > received));
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(settled).toBe(false);
+    const answer = await list;
+    expect(answer.answered && Array.isArray((answer.body as { data?: unknown }).data)).toBe(true);
+  });
 });
 
 describe('fault rules', () => {

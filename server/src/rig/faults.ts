@@ -115,7 +115,8 @@ function apiPath(request: FastifyRequest, prefix: string): string {
 /**
  * Applies the switches to every route of the API scope. The faults that act before the
  * work run when the request arrives, before authentication and body parsing; those that act
- * after it wrap each route's handler, so that they follow the handler's commit.
+ * after it wrap each route's handler, so that they follow the handler's commit, or hold its
+ * answer on its way out.
  */
 export function installFaults(api: FastifyInstance, switches: FaultSwitches, prefix: string): void {
   api.decorateRequest('fault', null);
@@ -144,6 +145,17 @@ export function installFaults(api: FastifyInstance, switches: FaultSwitches, pre
     done();
   });
 
+  // A delay after the work holds the answer itself, whether the handler returns it or sends
+  // it on its own: the answer leaves once the work is done and the delay is over.
+  api.addHook('onSend', async (request, _reply, payload) => {
+    const action = request.fault;
+    if (action?.kind === 'delay' && action.when === 'after') {
+      switches.injected.delay += 1;
+      await sleep(action.ms);
+    }
+    return payload;
+  });
+
   api.addHook('onRoute', (route) => {
     const handler = route.handler;
     const faulted = async function (this: FastifyInstance, request: FastifyRequest, reply: FastifyReply, action: FaultAction): Promise<unknown> {
@@ -157,14 +169,6 @@ export function installFaults(api: FastifyInstance, switches: FaultSwitches, pre
         request.log.warn('fault: connection dropped after the work');
         dropConnection(reply);
         return undefined;
-      }
-      if (action.kind === 'delay' && action.when === 'after') {
-        switches.injected.delay += 1;
-        try {
-          return await handler.call(this, request, reply);
-        } finally {
-          await sleep(action.ms);
-        }
       }
       if (action.kind === 'answer-status') {
         switches.injected['answer-status'] += 1;
