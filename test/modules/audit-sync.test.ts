@@ -100,6 +100,26 @@ describe('audit upload', () => {
     );
   });
 
+  it('sends a photo of an évènement on the server on its own: linked, true; without its audit or évènement, no request and false', async () => {
+    const recorded = twoEvenements();
+    void device.audit.save(recorded);
+    await pass();
+    const [stored] = await onServer(recorded.timestamp);
+    const evenement = stored?.evenements[0];
+    if (!stored || !evenement) throw new Error('audit not on the server');
+    const photo = { path: `data:image/jpeg;base64,${samplePicture(stamp + 9)}`, is_new: true, timestamp: String(stamp + 9) };
+    let before = server.inspect.requestCounts();
+    expect(await device.audit.savePhotoOnline({ ...photo, audit_id: stored.id, evenement_id: evenement.id })).toBe(true);
+    expect(delta(before)).toEqual({ 'POST file/photo': 1, 'POST audit/:id/evenement/:evenementId/photo/:photoId': 1 });
+    expect((await onServer(recorded.timestamp))[0]?.evenements[0]?.photo_ids).toHaveLength(2);
+    before = server.inspect.requestCounts();
+    expect(await device.audit.savePhotoOnline({ ...photo, evenement_id: evenement.id })).toBe(false);
+    expect(await device.audit.savePhotoOnline({ ...photo, audit_id: stored.id })).toBe(false);
+    expect(delta(before)).toEqual({});
+    server.faults.add({ method: 'POST', path: /^audit\/\d+\/evenement\/\d+\/photo\//, action: { kind: 'status', status: 404 }, times: 1 });
+    expect(await device.audit.savePhotoOnline({ ...photo, audit_id: stored.id, evenement_id: evenement.id })).toBe(false);
+  });
+
   it('sends an audit of a client without a site with contact_id alone', async () => {
     const recorded = twoEvenements({ contact_id: clientWithoutSite });
     void device.audit.save(recorded);

@@ -7,6 +7,10 @@ import type { Intervention, Photo } from '../../src/modules/records/intervention
 import { freshDevice, until, type TestServices } from '../support/platform';
 import { startStub } from '../support/stub-server';
 import { drained, exec, rows } from '../support/store';
+import { createMemoryEngine } from '../../src/platform/sql/memory-engine';
+import { createSqlService } from '../../src/platform/sql/service';
+import type { SqlEngine } from '../../src/platform/sql/engine';
+import type { SyncEvent } from '../../src/modules/sync/ledger';
 
 let device: TestServices;
 
@@ -244,6 +248,30 @@ describe('writing a change', () => {
     expect(errors).toHaveBeenCalledWith(expect.stringContaining("Enregistrement de l'intervention 3 échoué"));
     expect((await read(3)).updated).toBe(0);
     errors.mockRestore();
+  });
+
+  // The engine refuses the commit as a phone's store may: by SQLite's code of a full store, or in its own words.
+  it.each<[string, { message: string; code?: number }, boolean]>([
+    ['the code of a full store', { message: 'SQLITE_IOERR', code: 13 }, true],
+    ['the words of a full store', { message: 'espace plein' }, true],
+    ['another failure', { message: 'disk I/O error', code: 10 }, false],
+  ])('tells the ledger of a save that the engine refuses with %s, as full: %s', async (_what, failure, full) => {
+    let refuse = false;
+    const inner = createMemoryEngine();
+    const engine: SqlEngine = { ready: inner.ready, batch: (begin, statements) => inner.batch(begin, statements), end: (commit) => (commit && refuse ? Promise.resolve({ ok: false, ...failure }) : inner.end(commit)) };
+    const local = freshDevice({ sql: createSqlService(() => engine) });
+    expect((await local.bdd.dropAllTables()).every(Boolean)).toBe(true);
+    expect(await storeServerInterventions(local.store, [serverIntervention(4)])).toBe(true);
+    const events: SyncEvent[] = [];
+    local.ledger.listen((event) => events.push(event));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    refuse = true;
+    local.intervention.save({ ...(((await local.intervention.getCurrentDayInterventions()) ?? [])[0] as Intervention), etat: 1 });
+    await local.store.runTransaction(() => undefined);
+    refuse = false;
+    await drained(local);
+    expect(events).toContainEqual({ kind: 'save-failed', what: 'intervention', id: 4, message: failure.message, full });
+    vi.restoreAllMocks();
   });
 
   it('reads a stored JSON text that no longer parses as empty, a position only when both are numbers, and no row without an id', async () => {

@@ -1,7 +1,7 @@
 // The outbox's own rules, on the real engine: an accepted entry goes with the older saves it
 // stands for, and the row's flag goes back to 0 only when nothing of it is left to send.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { accepted, enqueue, outboxTables, READY, refused } from '../../src/modules/sync/outbox';
+import { accepted, enqueue, enqueueAudit, failed, gone, outboxTables, READY, refused } from '../../src/modules/sync/outbox';
 import { COUNT_PENDING, LIST_SET_ASIDE } from '../../src/modules/sync/set-aside';
 import { createSystemClock } from '../../src/platform/clock';
 import { freshDevice, type TestServices } from '../support/platform';
@@ -86,5 +86,30 @@ describe('an audit in the outbox', () => {
     ]);
     // What the server ids were kept for has gone: only those that a kept entry names stay.
     expect(await rows(device, 'SELECT entry FROM server_ids')).toEqual([{ entry: 1 }]);
+  });
+
+  it('has an entry for each évènement and each of its photos, none for what is not an évènement', async () => {
+    await device.store.runTransaction((tx) => enqueueAudit(tx, 'audit_2', ['Constat', { titre: 'sans photos' }, { titre: 'Hall', photos: [{}, {}] }]));
+    expect((await rows(device, 'SELECT kind, payload FROM outbox ORDER BY id')).map(({ kind, payload }) => `${String(kind)}:${String(payload)}`)).toEqual([
+      'audit:null',
+      'evenement:1',
+      'evenement:2',
+      'audit-photo:2:0',
+      'audit-photo:2:1',
+    ]);
+  });
+
+  it('taken without an id: nothing of it waits for that id, an entry without an answer counts its tries, and one whose row is gone goes with what follows it', async () => {
+    await device.store.runTransaction((tx) => enqueueAudit(tx, 'audit_3', [{ titre: 'Hall', photos: [{}] }]));
+    await device.store.runTransaction((tx) => accepted(tx, { id: 1, kind: 'audit', target: 'audit_3', parentId: null }));
+    expect(await rows(device, 'SELECT * FROM server_ids')).toEqual([]);
+    expect(await rows(device, READY)).toEqual([]);
+
+    await device.store.runTransaction((tx) => enqueueAudit(tx, 'audit_4', [{ titre: 'Vitres', photos: [{}] }]));
+    await device.store.runTransaction((tx) => failed(tx, { id: 4 }));
+    await device.store.runTransaction((tx) => failed(tx, { id: 4 }));
+    expect(await rows(device, 'SELECT id, attempts FROM outbox WHERE id >= 4 ORDER BY id')).toEqual([{ id: 4, attempts: 2 }, { id: 5, attempts: 0 }, { id: 6, attempts: 0 }]);
+    await device.store.runTransaction((tx) => gone(tx, { id: 4 }));
+    expect((await rows(device, 'SELECT id FROM outbox ORDER BY id')).map((entry) => entry.id)).toEqual([2, 3]);
   });
 });

@@ -12,7 +12,7 @@ import {
   type SyncStatus,
   type SyncStatusState,
 } from '../../src/modules/sync/status';
-import { setAsideRowOf, type SetAsideRow } from '../../src/modules/sync/set-aside';
+import { logSetAside, setAsideRowOf, type SetAsideRow } from '../../src/modules/sync/set-aside';
 import type { SqlValue } from '../../src/platform/sql/types';
 import { newEmployee } from '../support/employee';
 import { freshDevice, until, type TestServices } from '../support/platform';
@@ -119,6 +119,15 @@ describe('a row set aside as the store gives it', () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     expect(setAsideRowOf(row, clients, sites)).toMatchObject(expected);
     expect(log.mock.calls).toEqual(logged.map((line) => [line]));
+  });
+
+  it.each([
+    [{ status: 403, message: '' }, 'refus définitif du serveur (statut 403 : sans message)'],
+    [{ status: null, message: 'image illisible' }, 'illisible (image illisible)'],
+  ])('tells the debug log of a refusal %o once, with what was refused', (refusal, reason) => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    logSetAside('photo 4', refusal, { timestamp: '1' });
+    expect(log.mock.calls).toEqual([[`Envoi mis de côté — photo 4 : ${reason}. Il ne sera plus renvoyé ; contenu refusé : {"timestamp":"1"}`]]);
   });
 });
 

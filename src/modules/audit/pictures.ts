@@ -47,8 +47,9 @@ export async function readStoredAudit(store: LocalStore, key: string): Promise<J
   let value: unknown;
   try {
     value = JSON.parse(String(audit.rows[0]?.data));
-    // Stryker disable next-line BlockStatement: the value stays undefined, which the next line answers with null as well
-  } catch {
+  }
+  // Stryker disable next-line BlockStatement: the value stays undefined, which the next line answers with null as well
+  catch {
     return null;
   }
   if (!isRecord(value)) return null;
@@ -76,8 +77,9 @@ export async function loadForUpload(store: LocalStore, key: string): Promise<Row
   let value: unknown;
   try {
     value = JSON.parse(String(row.data));
-    // Stryker disable next-line BlockStatement: the value stays undefined, which the next line answers with the row as well
-  } catch {
+  }
+  // Stryker disable next-line BlockStatement: the value stays undefined, which the next line answers with the row as well
+  catch {
     return row;
   }
   if (!isRecord(value)) return row;

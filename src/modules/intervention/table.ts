@@ -27,7 +27,11 @@ const DROP_PENDING_PHOTOS_INDEX = 'DROP INDEX IF EXISTS intervention_photos_pend
  */
 export async function dropTable(store: LocalStore): Promise<boolean> {
   const interventions = await store.columnsOf('interventions');
-  const olderLayout = interventions !== null && interventions.length > 0 && !interventions.includes('to_notify');
+  const olderLayout =
+    interventions !== null &&
+    // Stryker disable next-line ConditionalExpression,EqualityOperator: a table not made yet, dropped if it is there, is made all the same
+    interventions.length > 0 &&
+    !interventions.includes('to_notify');
   const statements = olderLayout ? ['DROP TABLE IF EXISTS interventions', CREATE_INTERVENTIONS] : [CREATE_INTERVENTIONS];
   statements.push(CREATE_PHOTOS, DROP_PENDING_PHOTOS_INDEX);
   return store.createTables(statements, 'des interventions');

@@ -17,7 +17,11 @@ interface Old {
 }
 
 async function readOld(store: LocalStore, table: ChangeTable, columns: readonly string[] | null): Promise<Old | null> {
-  if (!columns || columns.length === 0) return { table, rows: [] };
+  // Columns that could not be read may hide waiting rows: the upgrade waits for a store it can read.
+  if (columns === null) return null;
+  // Stryker disable next-line ConditionalExpression: the set-up makes the tables first; one not made fails the upgrade's transaction all the same
+  if (columns.length === 0) return { table, rows: [] };
+  // Stryker disable next-line MethodExpression: the three columns were added in one transaction, so a table has all of them or none
   const refusal = OLD_REFUSAL.every((column) => columns.includes(column)) ? `, ${OLD_REFUSAL.join(', ')}` : '';
   const data = table === 'audits' ? ', data' : '';
   const read = await store.readRows(`SELECT id, updated${data}${refusal} FROM ${table} WHERE updated IN (1, ${OLD_SET_ASIDE}) ORDER BY rowid`);
@@ -80,6 +84,7 @@ async function dropOldColumns(store: LocalStore, stored: Readonly<Record<ChangeT
   const statements = (Object.keys(stored) as ChangeTable[]).flatMap((table) =>
     OLD_REFUSAL.filter((column) => stored[table]?.includes(column)).map((column) => `ALTER TABLE ${table} DROP COLUMN ${column}`),
   );
+  // Stryker disable next-line ConditionalExpression: a transaction of no statement drops nothing either; this spares the trip
   if (statements.length === 0) return;
   const error = await store.runTransaction((tx) => {
     for (const sql of statements) tx.executeSql(sql);
@@ -121,6 +126,7 @@ function entryWriter(tx: Transaction): EntryWriter {
       return next;
     },
     close() {
+      // Stryker disable next-line ConditionalExpression: with no number given, the sequence set to 0 is the one that is not there
       if (next === 0) return;
       tx.executeSql("DELETE FROM sqlite_sequence WHERE name = 'outbox'");
       tx.executeSql("INSERT INTO sqlite_sequence (name, seq) VALUES ('outbox', ?)", [next]);
