@@ -18,7 +18,7 @@ async function main(): Promise<void> {
     const applied = await migrate(engine.db as Kysely<unknown>, engine.engine);
     console.log(applied.length === 0 ? 'La base est déjà à jour.' : `Migrations appliquées : ${applied.join(', ')}`);
   } finally {
-    await engine.db.destroy();
+    await engine.close();
   }
 }
 

@@ -29,4 +29,6 @@ export interface EngineParts {
   /** A copy of the database as it stands, into `destination`; null where the database has its own tools. */
   readonly backup: ((destination: string) => Promise<void>) | null;
   connections(): PoolConnections | null;
+  /** Closes the database and what the engine holds open beside it. */
+  close(): Promise<void>;
 }

@@ -28,10 +28,10 @@ export interface Storage {
   /** Reads, and statements that need no transaction. */
   readonly db: Db;
   /**
-   * Runs `work` in a transaction and resolves once it is committed. On SQLite the writes that
-   * arrive together share one commit (each in a savepoint of its own, so that one that fails
-   * leaves the others in place); on PostgreSQL each has its own. `work` runs every statement
-   * on the transaction it is given.
+   * Runs `work` in a transaction and resolves once it is committed and on disk. On SQLite the
+   * writes that arrive together share one commit (each in a savepoint of its own, so that one
+   * that fails leaves the others in place); on PostgreSQL each has its own. `work` runs every
+   * statement on the transaction it is given.
    */
   write<T>(work: (trx: Transaction<Database>) => Promise<T>): Promise<T>;
   /** What tells the caches of this instance that what they hold changed. */
@@ -124,7 +124,7 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
   try {
     await migrate(engine.db as Kysely<unknown>, engine.engine);
   } catch (error) {
-    await engine.db.destroy();
+    await engine.close();
     throw error;
   }
   const { backup } = engine;
@@ -145,6 +145,6 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
     numberPastIds: (trx, tables) => engine.numberPastIds(trx, tables),
     connections: () => engine.connections(),
     backup: backup === null ? null : (folder) => backupSqlite(backup, options.photoDir, folder),
-    close: () => engine.db.destroy(),
+    close: () => engine.close(),
   };
 }

@@ -89,6 +89,7 @@ export function openPostgres(url: string, poolSize: number): EngineParts {
     // pg_dump backs the database up (backup.ts).
     backup: null,
     connections: () => ({ open: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
+    close: () => db.destroy(),
   };
 }
 

@@ -1,5 +1,5 @@
 /** The SQLite engine: one file, readable by the server's user only, every commit synced, writes grouped into shared commits. */
-import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, fdatasync, openSync } from 'node:fs';
 import Sqlite from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql, type SqliteDatabase, type Transaction } from 'kysely';
 import type { EngineParts } from './engine';
@@ -24,13 +24,58 @@ interface Pending {
 
 type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 
+/** Makes the commits written so far durable; resolves once they are on disk. */
+type Sync = () => Promise<void>;
+
+/**
+ * The write-ahead log synced off the event loop. SQLite writes a commit into the log without
+ * waiting for the disk (`synchronous = NORMAL`), and the log is synced here, in libuv's threads,
+ * before any write of that commit is answered: the same durability as SQLite's own sync at each
+ * commit, while the server goes on reading and answering other requests during the sync. A sync
+ * asked while one is on its way waits for the next one, which covers every commit before it.
+ */
+function logSync(path: string): { sync: Sync; close(): void } {
+  let fd: number | null = null;
+  let current: Promise<void> | null = null;
+  let queued: Promise<void> | null = null;
+  const start = (): Promise<void> => {
+    const sync = new Promise<void>((resolve, reject) => {
+      // The log exists once a write has been committed, and lasts as long as the exclusive lock.
+      fd ??= openSync(`${path}-wal`, 'r');
+      fdatasync(fd, (error) => (error ? reject(error) : resolve()));
+    });
+    current = sync;
+    const settled = () => {
+      if (current === sync) current = null;
+    };
+    sync.then(settled, settled);
+    return sync;
+  };
+  return {
+    sync: () => {
+      if (current === null) return start();
+      queued ??= current
+        .catch(() => undefined)
+        .then(() => {
+          queued = null;
+          return start();
+        });
+      return queued;
+    },
+    close: () => {
+      if (fd !== null) closeSync(fd);
+      fd = null;
+    },
+  };
+}
+
 /**
  * Group commit: the writes asked for within one turn of the event loop run in one
  * transaction, each in a savepoint of its own, and are answered once that transaction is
- * committed. Every commit is synced to disk, so an answered write survives a power cut, and a
- * burst of writes shares one sync instead of paying one each.
+ * committed and synced to disk, so an answered write survives a power cut; a burst of writes
+ * shares one commit and one sync instead of paying one each.
  */
-function groupCommit(db: Db): <T>(work: (trx: Transaction<Database>) => Promise<T>) => Promise<T> {
+function groupCommit(db: Db, synced: Sync): <T>(work: (trx: Transaction<Database>) => Promise<T>) => Promise<T> {
   let queue: Pending[] = [];
 
   const runBatch = async (batch: Pending[]): Promise<Outcome[]> => {
@@ -47,6 +92,7 @@ function groupCommit(db: Db): <T>(work: (trx: Transaction<Database>) => Promise<
           return [{ ok: false, error }];
         }
         await trx.commit().execute();
+        await synced();
         return outcomes;
       }
       for (const { work } of batch) {
@@ -66,6 +112,7 @@ function groupCommit(db: Db): <T>(work: (trx: Transaction<Database>) => Promise<
       await trx.rollback().execute().catch(() => undefined);
       throw error;
     }
+    await synced();
     return outcomes;
   };
 
@@ -116,14 +163,18 @@ function preparedOnce(file: Sqlite.Database): SqliteDatabase {
 export function openSqlite(path: string): EngineParts {
   if (path !== ':memory:') ownerOnly(path);
   const file = new Sqlite(path);
+  let wal = false;
   if (path !== ':memory:') {
     // The server is the one user of its file: holding the lock for the whole run keeps the WAL
     // index in memory, so that a read takes no file lock (a system call) each time.
     file.pragma('locking_mode = EXCLUSIVE');
-    file.pragma('journal_mode = WAL');
+    wal = file.pragma('journal_mode = WAL', { simple: true }) === 'wal';
   }
-  // Every commit is synced to disk; writes are grouped so that a burst shares one sync.
-  file.pragma('synchronous = FULL');
+  // Every commit is synced to disk; writes are grouped so that a burst shares one sync. With the
+  // write-ahead log, `logSync` syncs it rather than SQLite (which still syncs the log before each
+  // checkpoint, and the file after it); on a file system that cannot hold the log, SQLite syncs.
+  const log = wal ? logSync(path) : null;
+  file.pragma(wal ? 'synchronous = NORMAL' : 'synchronous = FULL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
   const db: Db = new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(file) }) });
@@ -131,15 +182,15 @@ export function openSqlite(path: string): EngineParts {
   return {
     engine: 'sqlite',
     db,
-    write: groupCommit(db),
+    write: groupCommit(db, log ? log.sync : () => Promise.resolve()),
     // Its triggers are made on the tables, once the migrations have made them.
     generations: () => (generations ??= processGenerations(file)),
     photoFiles: createPhotoFolder,
     // One connection runs one write at a time, and a new row takes the id after the largest one.
     serialize: () => Promise.resolve(),
     // One connection: a batch is written while the requests that come meanwhile wait in their
-    // sockets, and they make the next one, so one batch at a time.
-    batches: { concurrency: 1, size: 64 },
+    // sockets; the next one is written while the first one's sync is on its way.
+    batches: { concurrency: 2, size: 64 },
     forUpdate: (query) => query,
     beside: (trx) => trx,
     numberPastIds: () => Promise.resolve(),
@@ -149,5 +200,9 @@ export function openSqlite(path: string): EngineParts {
       await file.backup(destination);
     },
     connections: () => null,
+    close: async () => {
+      await db.destroy();
+      log?.close();
+    },
   };
 }
