@@ -69,8 +69,8 @@ export function createServices(platform: Platform): Services {
   const api = createServerApi(platform.http, config.apiUrl);
   const store = createLocalStore(config.db);
   const ledger = createSyncLedger();
-  const drain = createDrain({ store, api, clock: platform.clock, ledger });
-  const intervention = createInterventionStore({ store, api, ledger, clock: platform.clock, drain });
+  const drain = createDrain({ store, api, clock: platform.clock, ledger, config });
+  const intervention = createInterventionStore({ store, api, ledger, clock: platform.clock, drain, config });
   const employe = createEmployeStore({ store, api });
   const edl = createEdlStore({ store, api, storage: platform.storage });
   const audit = createAuditStore({ store, api, ledger, config, ids: createIdCounter(), drain });

@@ -45,7 +45,7 @@ export function save(store: LocalStore, config: Pick<Config, 'currentUser'>, aud
           inner.executeSql('INSERT INTO audits (id, data, updated) VALUES (?, ?, 1)', [key, text]);
           for (const [evenement, photo, image] of pictures) inner.executeSql(INSERT_PICTURE, [key, evenement, photo, image]);
           // Stryker disable next-line ArrayDeclaration: a text is no évènement, so nothing of it goes either
-          enqueueAudit(inner, key, Array.isArray(data.evenements) ? data.evenements : []);
+          enqueueAudit(inner, key, Array.isArray(data.evenements) ? data.evenements : [], user?.id ?? null);
           alsoIn?.(inner);
         }),
       (error) => {

@@ -1,5 +1,6 @@
 // The intervention store: the day's interventions and their photos, kept on the device.
 import type { Clock } from '../../platform/clock';
+import type { Config } from '../config';
 import type { Transaction } from '../../platform/sql/types';
 import { dataURItoBlob } from '../data-uri';
 import type { Intervention } from '../records/intervention';
@@ -44,6 +45,8 @@ export interface InterventionDeps {
   clock: Clock;
   /** The outbox's drain, which sends what waits. */
   drain: Pick<Drain, 'pass'>;
+  /** The signed-in user, who makes each change saved. */
+  config: Pick<Config, 'currentUser'>;
 }
 
 export function createInterventionStore(deps: InterventionDeps): InterventionStore {
@@ -59,7 +62,7 @@ export function createInterventionStore(deps: InterventionDeps): InterventionSto
     },
     isSynced: () => isSynced(store),
     getCurrentDayInterventions: () => getCurrentDayInterventions(store),
-    save: (intervention, alsoIn) => save(store, deps.ledger, intervention, alsoIn),
+    save: (intervention, alsoIn) => save(store, deps.ledger, intervention, alsoIn, deps.config.currentUser?.id ?? null),
     filterTodayInterventions: (list) => filterTodayInterventions(clock, list),
     sortByHoraire,
     filterByUserId,

@@ -1,4 +1,4 @@
-import type { Transaction } from '../../platform/sql/types';
+import type { SqlValue, Transaction } from '../../platform/sql/types';
 import type { Intervention, Photo } from '../records/intervention';
 import type { LocalStore } from '../store';
 import type { SyncLedger } from '../sync/ledger';
@@ -14,11 +14,12 @@ const SQLITE_FULL = 13;
 
 /**
  * Writes an intervention as it is in memory, marked pending, with every photo still
- * marked new, once; each change gets its entry in the outbox in the same transaction. The
+ * marked new, once; each change gets its entry in the outbox in the same transaction, made
+ * by `owner` (the signed-in user's id). The
  * transaction is requested before this returns, so a pass requested after it sees the row. When the write fails, the marks are put back so that the next
  * save writes those photos, and the failure is told, so that the employee learns of it.
  */
-export function save(store: LocalStore, ledger: Pick<SyncLedger, 'note'>, intervention: Intervention, alsoIn?: (tx: Transaction) => void): void {
+export function save(store: LocalStore, ledger: Pick<SyncLedger, 'note'>, intervention: Intervention, alsoIn?: (tx: Transaction) => void, owner: SqlValue = null): void {
   const values = memoryRowValues(intervention);
   const newPhotos: Photo[] = (Array.isArray(intervention.photos) ? intervention.photos : []).filter((photo) => photo.is_new);
   for (const photo of newPhotos) photo.is_new = false;
@@ -26,7 +27,7 @@ export function save(store: LocalStore, ledger: Pick<SyncLedger, 'note'>, interv
   store.db.transaction(
     (tx) => {
       tx.executeSql(INSERT_OR_REPLACE, values);
-      enqueue(tx, 'intervention', values[0] ?? null);
+      enqueue(tx, 'intervention', values[0] ?? null, null, undefined, owner);
       for (const photo of newPhotos) {
         tx.executeSql(INSERT_PHOTO, [
           values[0] ?? null,
@@ -34,7 +35,7 @@ export function save(store: LocalStore, ledger: Pick<SyncLedger, 'note'>, interv
           photo.path,
           photo.timestamp,
         ]);
-        enqueueInsertedPhoto(tx);
+        enqueueInsertedPhoto(tx, owner);
       }
       alsoIn?.(tx);
     },

@@ -7,6 +7,7 @@
 import type { MembersOf } from '@planning/contract';
 import { auditCreationMembers } from '@planning/contract/constants';
 import type { Clock } from '../../platform/clock';
+import type { Config } from '../config';
 import type { SqlValue, Transaction } from '../../platform/sql/types';
 import { loadForUpload, readPicture } from '../audit/pictures';
 import { sendInterventionRow, sendPhotoRow, updateBody } from '../intervention/online';
@@ -17,7 +18,7 @@ import { envelopeData, pathId, writeOutcome, type Refusal, type ServerApi, type 
 import type { LocalStore, Row } from '../store';
 import { createGroupedWrites } from './grouped-writes';
 import type { SyncLedger } from './ledger';
-import { accepted, entryOf, failed, gone, READY, refused, type Entry, type EntryKind } from './outbox';
+import { accepted, entryOf, failed, gone, READY, refused, sentBy, type Entry, type EntryKind } from './outbox';
 import { logSetAside } from './set-aside';
 
 /**
@@ -88,9 +89,11 @@ export interface DrainDeps {
   clock: Clock;
   /** Told of each send's end; waits for the drain's work in `settled`. */
   ledger: Pick<SyncLedger, 'note' | 'track'>;
+  /** The signed-in user: the drain sends that user's changes, and those of no known user. */
+  config: Pick<Config, 'currentUser'>;
 }
 
-export function createDrain({ store, api, clock, ledger }: DrainDeps): Drain {
+export function createDrain({ store, api, clock, ledger, config }: DrainDeps): Drain {
   const onTheirWay = new Map<number, Promise<void>>();
   /** The interventions whose update is on its way: the next one waits for its answer, so that they reach the server in order. */
   const interventionsSending = new Set<SqlValue>();
@@ -275,8 +278,11 @@ export function createDrain({ store, api, clock, ledger }: DrainDeps): Drain {
     if (interventions && !interventions.ok) console.error(`Lecture des interventions à envoyer impossible : ${interventions.error.message}`);
     const started: Entry[] = [];
     const latest = new Map((interventions?.ok ? interventions.rows : []).map((row) => [row.id ?? null, row]));
+    const user = config.currentUser?.id ?? null;
     for (const entry of ready.rows.map(entryOf)) {
       if (!lanes.includes(LANE_OF[entry.kind]) || onTheirWay.has(entry.id) || (following && failedThisRound.has(entry.id))) continue;
+      // Another user's change waits for that user's next sign-in.
+      if (!sentBy(entry, user)) continue;
       if (entry.kind === 'intervention') {
         if (!interventions?.ok) continue;
         const row = latest.get(entry.target);

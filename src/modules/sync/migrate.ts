@@ -5,7 +5,7 @@
 import type { SqlValue, Transaction } from '../../platform/sql/types';
 import { isRecord, parseJson } from '../records/values';
 import type { LocalStore, Row } from '../store';
-import { outboxTables, type ChangeTable, type EntryKind } from './outbox';
+import { ADD_OWNER, outboxTables, type ChangeTable, type EntryKind } from './outbox';
 
 /** The columns that held why a row was set aside, and the flag that marked it. */
 const OLD_REFUSAL = ['refused_status', 'refused_message', 'refused_at'] as const;
@@ -46,7 +46,7 @@ export async function makeOutbox(store: LocalStore): Promise<boolean> {
     store.columnsOf('audit_progress'),
   ]);
   if (outbox === null) return false;
-  if (outbox.length > 0) return store.createTables(outboxTables(), 'de la file d’envoi');
+  if (outbox.length > 0) return store.createTables([...outboxTables(), ...(outbox.includes('owner') ? [] : [ADD_OWNER])], 'de la file d’envoi');
 
   const old = await Promise.all([readOld(store, 'interventions', interventions), readOld(store, 'intervention_photos', photos), readOld(store, 'audits', audits)]);
   const steps = progress && progress.length > 0 ? await store.readRows('SELECT audit_id, step, server_id FROM audit_progress') : { ok: true as const, rows: [] };

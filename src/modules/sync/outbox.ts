@@ -35,10 +35,17 @@ const KINDS_OF = (table: ChangeTable) => (Object.keys(TABLE_OF) as EntryKind[]).
 /** The condition on `kind` of the entries of a table's rows. */
 export const inKinds = (table: ChangeTable) => `kind IN (${KINDS_OF(table).map((kind) => `'${kind}'`).join(', ')})`;
 
-/** Entries are numbered in the order of the changes, and a number is never given twice: a server id is kept by the number of its entry. */
+/**
+ * Entries are numbered in the order of the changes, and a number is never given twice: a server id is kept by the number of its entry.
+ * `owner` is the id of the user signed in when the change was made: another user's session never sends it (the server
+ * would refuse it for good as not theirs), it waits for its own user's next sign-in. Null when unknown (a change of a store
+ * written before it was kept): it goes under the session signed in.
+ */
 export const CREATE_OUTBOX = `CREATE TABLE IF NOT EXISTS outbox (
   id INTEGER PRIMARY KEY AUTOINCREMENT, kind, target, parent, payload, state DEFAULT 'pending',
-  refused_status, refused_message, refused_at, attempts DEFAULT 0)`;
+  refused_status, refused_message, refused_at, attempts DEFAULT 0, owner)`;
+/** The owner of each entry, in an outbox made before it was kept. */
+export const ADD_OWNER = 'ALTER TABLE outbox ADD COLUMN owner';
 /** What waits is counted from this index alone. */
 export const INDEX_OUTBOX_TARGET = 'CREATE INDEX IF NOT EXISTS outbox_target ON outbox (kind, state, target)';
 /**
@@ -57,37 +64,45 @@ export interface Entry {
   parentId: SqlValue;
   /** The server id of the parent's parent (the audit of an évènement's photo). */
   upId: SqlValue;
+  /** The user who made the change; null when unknown. */
+  owner: SqlValue;
 }
 
-/** Adds an entry in the transaction of the change. `parentOf` picks the parent among the entries of the same target, by kind and payload. */
-export function enqueue(tx: Transaction, kind: EntryKind, target: SqlValue, payload: SqlValue = null, parentOf?: { kind: EntryKind; payload: SqlValue }): void {
+/** Whether the session of `user` may send the entry: its own, or one whose user is unknown. */
+export const sentBy = (entry: Pick<Entry, 'owner'>, user: SqlValue | undefined): boolean => entry.owner === null || String(entry.owner) === String(user);
+
+/**
+ * Adds an entry in the transaction of the change, made by `owner` (the signed-in user's id). `parentOf` picks the parent
+ * among the entries of the same target, by kind and payload.
+ */
+export function enqueue(tx: Transaction, kind: EntryKind, target: SqlValue, payload: SqlValue = null, parentOf?: { kind: EntryKind; payload: SqlValue }, owner: SqlValue = null): void {
   if (!parentOf) {
-    tx.executeSql('INSERT INTO outbox (kind, target, payload) VALUES (?, ?, ?)', [kind, target, payload]);
+    tx.executeSql('INSERT INTO outbox (kind, target, payload, owner) VALUES (?, ?, ?, ?)', [kind, target, payload, owner]);
     return;
   }
   tx.executeSql(
-    'INSERT INTO outbox (kind, target, parent, payload) VALUES (?, ?, (SELECT MAX(id) FROM outbox WHERE kind = ? AND target = ? AND payload IS ?), ?)',
-    [kind, target, parentOf.kind, target, parentOf.payload, payload],
+    'INSERT INTO outbox (kind, target, parent, payload, owner) VALUES (?, ?, (SELECT MAX(id) FROM outbox WHERE kind = ? AND target = ? AND payload IS ?), ?, ?)',
+    [kind, target, parentOf.kind, target, parentOf.payload, payload, owner],
   );
 }
 
 /** The entry of the photo row just inserted in the transaction. */
-export function enqueueInsertedPhoto(tx: Transaction): void {
-  tx.executeSql("INSERT INTO outbox (kind, target) VALUES ('photo', last_insert_rowid())");
+export function enqueueInsertedPhoto(tx: Transaction, owner: SqlValue = null): void {
+  tx.executeSql("INSERT INTO outbox (kind, target, owner) VALUES ('photo', last_insert_rowid(), ?)", [owner]);
 }
 
 /**
  * The entries of an audit just stored under `key`: its creation, each évènement's (once the
  * audit has its server id), each photo's (once its évènement has its own), in this order.
  */
-export function enqueueAudit(tx: Transaction, key: SqlValue, evenements: readonly unknown[]): void {
-  enqueue(tx, 'audit', key);
+export function enqueueAudit(tx: Transaction, key: SqlValue, evenements: readonly unknown[], owner: SqlValue = null): void {
+  enqueue(tx, 'audit', key, null, undefined, owner);
   evenements.forEach((evenement, e) => {
     // Anything but a record is no évènement: nothing of it goes.
     if (!isRecord(evenement)) return;
-    enqueue(tx, 'evenement', key, e, { kind: 'audit', payload: null });
+    enqueue(tx, 'evenement', key, e, { kind: 'audit', payload: null }, owner);
     const photos: unknown[] = Array.isArray(evenement.photos) ? evenement.photos : [];
-    photos.forEach((_photo, p) => enqueue(tx, 'audit-photo', key, `${e}:${p}`, { kind: 'evenement', payload: e }));
+    photos.forEach((_photo, p) => enqueue(tx, 'audit-photo', key, `${e}:${p}`, { kind: 'evenement', payload: e }, owner));
   });
 }
 
@@ -95,7 +110,7 @@ export function enqueueAudit(tx: Transaction, key: SqlValue, evenements: readonl
  * The entries that may go now, oldest first: pending, and whose parent, if any, has given
  * its server id. An entry whose parent was refused waits for nothing: it is refused with it.
  */
-export const READY = `SELECT o.id, o.kind, o.target, o.parent, o.payload, s.server_id AS parentId, s.up AS upId
+export const READY = `SELECT o.id, o.kind, o.target, o.parent, o.payload, o.owner, s.server_id AS parentId, s.up AS upId
   FROM outbox o LEFT JOIN server_ids s ON s.entry = o.parent
   WHERE o.state = 'pending' AND (o.parent IS NULL OR s.entry IS NOT NULL)
   ORDER BY o.id`;
@@ -109,6 +124,7 @@ export function entryOf(row: Row): Entry {
     payload: row.payload ?? null,
     parentId: row.parentId ?? null,
     upId: row.upId ?? null,
+    owner: row.owner ?? null,
   };
 }
 

@@ -1,0 +1,196 @@
+// The outbox as the field treats it, on the reference server: the app killed while a change
+// is on its way, a store that refuses the write of an outcome, an employee who signs out with
+// photos left and another who signs in. Whatever happens, each change reaches the server once,
+// and a row is marked in line with the server only once it is.
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Audit } from '../../src/modules/records/audit';
+import type { Intervention } from '../../src/modules/records/intervention';
+import { makeOutbox } from '../../src/modules/sync/migrate';
+import { COUNT_PENDING, LIST_SET_ASIDE } from '../../src/modules/sync/set-aside';
+import { samplePicture } from '../../src/platform/testing';
+import type { FaultRule } from '../../server/src/rig/faults';
+import { CLIENT_WITHOUT_SITE } from '../../server/src/seed';
+import { newEmployee, type NewEmployee } from '../support/employee';
+import { freshDevice, relaunch, type TestServices } from '../support/platform';
+import { serverForFile } from '../support/server';
+import { signInDemo } from '../support/session';
+import { exec, rows } from '../support/store';
+
+const server = serverForFile();
+let stamp = 1766500000000 + Math.floor(Math.random() * 1e6) * 1000;
+
+beforeEach(() => server.faults.clear());
+
+/** A device with the employee signed in and the day's interventions stored. */
+async function signedIn(employee: NewEmployee, device = freshDevice({ serverOrigin: server.origin, now: Date.now() })): Promise<{ device: TestServices; day: Intervention[] }> {
+  await device.bdd.dropAllTables();
+  const user = await signInDemo(device, employee.email, employee.password);
+  await device.intervention.syncCurrentDayInterventions();
+  await device.ledger.settled();
+  return { device, day: device.intervention.filterByUserId((await device.intervention.getCurrentDayInterventions()) ?? [], user.link_id) };
+}
+
+/** The app launched again on the same device, the same employee signed in. */
+async function relaunched(device: TestServices, employee: NewEmployee): Promise<TestServices> {
+  await device.ledger.settled();
+  const next = relaunch(device);
+  await next.bdd.dropAllTables();
+  await signInDemo(next, employee.email, employee.password);
+  return next;
+}
+
+/** Saves an intervention as begun, with a new photo, and waits for the save's commit. */
+async function begin(device: TestServices, item: Intervention, photoStamp: string): Promise<void> {
+  device.intervention.save({ ...item, etat: 1, heure_reelle_debut_intervention: '2026-12-23 08:00:00', photos: [{ path: `data:image/jpeg;base64,${samplePicture(Number(photoStamp))}`, is_new: true, timestamp: photoStamp }] });
+  await device.store.runTransaction(() => undefined);
+}
+
+function anAudit(device: TestServices): Audit {
+  stamp += 1000;
+  return {
+    timestamp: String(stamp),
+    date_audit: '2026-12-23',
+    contact_id: CLIENT_WITHOUT_SITE,
+    evenements: [{ titre: 'Fuite', type_id: 3, location_id: null, location_type: null, uiId: device.audit.nextId('evenement_'), photos: [{ path: `data:image/jpeg;base64,${samplePicture(stamp)}`, is_new: true, timestamp: String(stamp + 1) }] }],
+  };
+}
+
+/** A signed-in device with a change of each kind waiting: an intervention begun with a photo, an audit with an évènement and its photo. */
+async function withChanges() {
+  const employee = await newEmployee(server);
+  const { device, day } = await signedIn(employee);
+  const [item] = day;
+  if (!item) throw new Error('no intervention');
+  const photoStamp = String((stamp += 1000));
+  await begin(device, item, photoStamp);
+  const audit = anAudit(device);
+  expect(await device.audit.save(audit)).toBe(true);
+  return { employee, device, item, photoStamp, audit };
+}
+
+/** The pending flags of the intervention, of the photos and of the audits. */
+const FLAGS = 'SELECT updated FROM interventions WHERE id = ? UNION ALL SELECT updated FROM intervention_photos UNION ALL SELECT updated FROM audits';
+
+async function drain(device: TestServices) {
+  await device.drain.pass(['interventions', 'audits']);
+  return device.drain.settled();
+}
+
+/** What the server holds of an audit (by its timestamp) and of the photos of a timestamp: each count is 1 when it came once. */
+async function onServer(auditStamp: string | undefined, photoStamp: string) {
+  const audits = (await server.inspect.audits()).filter((audit) => (audit.body as { timestamp?: unknown }).timestamp === auditStamp);
+  const photos = (await server.inspect.photos()).filter((photo) => photo.timestamp === photoStamp);
+  return {
+    audits: audits.length,
+    evenements: audits.flatMap((audit) => audit.evenements).length,
+    auditPhotos: audits.flatMap((audit) => audit.evenements.flatMap((evenement) => evenement.photo_ids)).length,
+    photos: photos.length,
+    photoLinks: photos.flatMap((photo) => photo.links).length,
+  };
+}
+const ONCE = { audits: 1, evenements: 1, auditPhotos: 1, photos: 1, photoLinks: 1 };
+
+describe('the app killed while a change is on its way, its answer lost', () => {
+  it.each<{ what: string; rule: Omit<FaultRule, 'action' | 'times'> }>([
+    { what: 'an audit’s creation', rule: { method: 'POST', path: 'audit' } },
+    { what: 'an évènement', rule: { method: 'POST', path: /^audit\/\d+\/evenement$/ } },
+    { what: 'an évènement photo’s link', rule: { method: 'POST', path: /^audit\/\d+\/evenement\/\d+\/photo\/\d+$/ } },
+    { what: 'an intervention’s update', rule: { method: 'PUT', path: /^intervention\/\d+$/ } },
+    { what: 'an intervention photo’s file', rule: { method: 'POST', path: 'file/photo' } },
+    { what: 'an intervention photo’s link', rule: { method: 'POST', path: /^intervention\/\d+\/photo\/\d+$/ } },
+  ])('sends it again after the relaunch, and the server keeps it once: $what', async ({ rule }) => {
+    const { employee, device, item, photoStamp, audit } = await withChanges();
+    server.faults.add({ ...rule, action: { kind: 'drop-after' }, times: 1 });
+    expect((await drain(device)).unanswered).toBe(1);
+    expect(server.faults.injected['drop-after']).toBeGreaterThan(0);
+
+    const next = await relaunched(device, employee);
+    expect((await drain(next)).unanswered).toBe(0);
+    expect(await onServer(audit.timestamp, photoStamp)).toEqual(ONCE);
+    expect((await server.inspect.interventions()).find((found) => found.id === item.id)?.members).toMatchObject({ etat: 1 });
+    expect(await rows(next, 'SELECT * FROM outbox')).toEqual([]);
+    expect((await rows(next, FLAGS, [item.id ?? null])).map((row) => row.updated)).toEqual([0, 0, 0]);
+  });
+});
+
+describe('a store that refuses the write of an outcome (the device full)', () => {
+  // The store refuses what the outcome writes: the deletion of an accepted entry, or the mark of a refused one.
+  const REFUSE_DELETE = "CREATE TRIGGER full_disk BEFORE DELETE ON outbox BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END";
+  const REFUSE_MARK = "CREATE TRIGGER full_disk BEFORE UPDATE OF state ON outbox BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END";
+
+  it.each<{ what: string; refuse: string; fault?: FaultRule; waiting: string[]; flags: number[] }>([
+    { what: 'an accepted update, photo and audit', refuse: REFUSE_DELETE, waiting: ['intervention', 'photo', 'audit', 'evenement', 'audit-photo'], flags: [1, 1, 1] },
+    {
+      what: 'a refusal for good of the update',
+      refuse: REFUSE_MARK,
+      fault: { method: 'PUT', path: /^intervention\/\d+$/, action: { kind: 'status', status: 422 }, times: 1 },
+      waiting: ['intervention'],
+      flags: [1, 0, 0],
+    },
+  ])('keeps the entries pending and the rows marked, then sends them again once it can, and the server keeps each once: $what', async ({ refuse, fault, waiting, flags }) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { device, item, photoStamp, audit } = await withChanges();
+    if (fault) server.faults.add(fault);
+    await exec(device, [refuse]);
+    await drain(device);
+
+    // Nothing was taken as sent nor set aside: what the store could not write the outcome of waits as before, its row still marked.
+    expect(await rows(device, 'SELECT kind, state FROM outbox ORDER BY id')).toEqual(waiting.map((kind) => ({ kind, state: 'pending' })));
+    expect(await rows(device, LIST_SET_ASIDE)).toEqual([]);
+    expect((await rows(device, FLAGS, [item.id ?? null])).map((row) => row.updated)).toEqual(flags);
+
+    await exec(device, ['DROP TRIGGER full_disk']);
+    await drain(device);
+    expect(await onServer(audit.timestamp, photoStamp)).toEqual(ONCE);
+    expect((await server.inspect.interventions()).find((found) => found.id === item.id)?.members).toMatchObject({ etat: 1 });
+    expect(await rows(device, 'SELECT * FROM outbox')).toEqual([]);
+    expect((await rows(device, FLAGS, [item.id ?? null])).map((row) => row.updated)).toEqual([0, 0, 0]);
+  });
+});
+
+describe('an employee who signs out with a photo left, and another who signs in on the same phone', () => {
+  it('leaves the photo to its employee: not set aside under the other’s session, sent at their next sign-in', async () => {
+    const first = await newEmployee(server);
+    const second = await newEmployee(server);
+    const { device, day } = await signedIn(first);
+    const [item] = day;
+    if (!item) throw new Error('no intervention');
+    const photoStamp = String((stamp += 1000));
+    server.faults.add({ method: 'POST', path: 'file/photo', action: { kind: 'drop-before' }, times: 1 });
+    await begin(device, item, photoStamp);
+    await drain(device);
+    expect((await rows(device, COUNT_PENDING))[0]).toEqual({ interventions: 0, photos: 1, audits: 0 });
+    expect(await device.authentication.logout()).toBe(true);
+
+    // The other employee's sign-in, its cycle and the next: the photo is not theirs to send.
+    await signInDemo(device, second.email, second.password);
+    await device.bdd.startSync();
+    await device.ledger.settled();
+    await drain(device);
+    expect(await rows(device, LIST_SET_ASIDE)).toEqual([]);
+    expect((await onServer(undefined, photoStamp)).photoLinks).toBe(0);
+
+    // Its own employee signs in again: it goes.
+    await signInDemo(device, first.email, first.password);
+    await device.bdd.startSync();
+    await device.ledger.settled();
+    expect(await onServer(undefined, photoStamp)).toMatchObject({ photos: 1, photoLinks: 1 });
+    expect(await rows(device, 'SELECT * FROM outbox')).toEqual([]);
+  });
+});
+
+describe('an outbox made before its entries had an owner', () => {
+  it('gets the column at the next set-up, its entries kept, of no known user', async () => {
+    const device = freshDevice();
+    await exec(
+      device,
+      ["CREATE TABLE outbox (id INTEGER PRIMARY KEY AUTOINCREMENT, kind, target, parent, payload, state DEFAULT 'pending', refused_status, refused_message, refused_at, attempts DEFAULT 0)"],
+      ["INSERT INTO outbox (kind, target) VALUES ('intervention', 11), ('photo', 4)"],
+    );
+    expect(await makeOutbox(device.store)).toBe(true);
+    expect(await rows(device, 'SELECT kind, target, owner FROM outbox ORDER BY id')).toEqual([
+      { kind: 'intervention', target: 11, owner: null },
+      { kind: 'photo', target: 4, owner: null },
+    ]);
+  });
+});
