@@ -7,6 +7,7 @@ import type { Audit } from '../../src/modules/records/audit';
 import type { Intervention } from '../../src/modules/records/intervention';
 import { makeOutbox } from '../../src/modules/sync/migrate';
 import { COUNT_PENDING, LIST_SET_ASIDE } from '../../src/modules/sync/set-aside';
+import type { SqlValue } from '../../src/platform/sql/types';
 import { samplePicture } from '../../src/platform/testing';
 import type { FaultRule } from '../../server/src/rig/faults';
 import { CLIENT_WITHOUT_SITE } from '../../server/src/seed';
@@ -191,6 +192,52 @@ describe('an outbox made before its entries had an owner', () => {
     expect(await rows(device, 'SELECT kind, target, owner FROM outbox ORDER BY id')).toEqual([
       { kind: 'intervention', target: 11, owner: null },
       { kind: 'photo', target: 4, owner: null },
+    ]);
+  });
+});
+
+describe('the upgrade of a store written before the outbox, killed half-way', () => {
+  const OLD_LAYOUT: [string, SqlValue[]?][] = [
+    ['CREATE TABLE interventions (id PRIMARY KEY, titre, updated, refused_status, refused_message, refused_at)'],
+    ['CREATE TABLE intervention_photos (id INTEGER PRIMARY KEY, intervention_id, image, timestamp, updated, refused_status, refused_message, refused_at)'],
+    ['CREATE TABLE audits (id PRIMARY KEY, data, updated, refused_status, refused_message, refused_at)'],
+    ['CREATE TABLE audit_progress (audit_id, step, server_id, PRIMARY KEY (audit_id, step))'],
+    ["INSERT INTO interventions (id, titre, updated) VALUES (11, 'Hall', 1), (12, 'Vitres', 2)"],
+    ["UPDATE interventions SET refused_status = 422, refused_message = 'Heure invalide', refused_at = '2026-12-23 10:00:00' WHERE id = 12"],
+    ["INSERT INTO intervention_photos (id, intervention_id, image, timestamp, updated) VALUES (1, 11, 'data:a', '1', 1)"],
+    ['INSERT INTO audits (id, data, updated) VALUES (?, ?, 1), (?, ?, 1)', ['audit_1', JSON.stringify({ evenements: [{ titre: 'A', photos: [{}] }, { titre: 'B', photos: [] }] }), 'audit_2', JSON.stringify({ evenements: [] })]],
+    // audit_1 created as 501, its first évènement as 601; audit_2 wholly sent.
+    ["INSERT INTO audit_progress (audit_id, step, server_id) VALUES ('audit_1', 'audit', 501), ('audit_1', 'evenement:0', 601), ('audit_2', 'audit', 502)"],
+  ];
+  const state = async (device: TestServices) => ({
+    outbox: await rows(device, "SELECT name FROM sqlite_master WHERE name = 'outbox'").then((found) => (found.length > 0 ? rows(device, 'SELECT o.*, s.server_id, s.up FROM outbox o LEFT JOIN server_ids s ON s.entry = o.parent ORDER BY o.id') : null)),
+    flags: await rows(device, 'SELECT id, updated FROM interventions UNION ALL SELECT id, updated FROM intervention_photos UNION ALL SELECT id, updated FROM audits'),
+    progress: await rows(device, "SELECT name FROM sqlite_master WHERE name = 'audit_progress'").then((found) => found.length),
+  });
+
+  it('changes nothing when the store stops it, and the next set-up gives each change its entry once, as an upgrade that ran straight', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const straight = freshDevice();
+    const killed = freshDevice();
+    for (const device of [straight, killed]) await exec(device, ...OLD_LAYOUT);
+    const before = await state(killed);
+    // The store stops the upgrade at its last writes, after the entries were written.
+    await exec(killed, ["CREATE TRIGGER killed BEFORE UPDATE ON audits BEGIN SELECT RAISE(ABORT, 'interrupted'); END"]);
+    expect(await makeOutbox(killed.store)).toBe(false);
+    expect(await state(killed)).toEqual(before);
+
+    await exec(killed, ['DROP TRIGGER killed']);
+    const relaunched = relaunch(killed);
+    expect(await makeOutbox(relaunched.store)).toBe(true);
+    expect(await makeOutbox(straight.store)).toBe(true);
+    const after = await state(relaunched);
+    expect(after).toEqual(await state(straight));
+    expect(after.outbox?.map((entry) => [entry.kind, entry.target, entry.payload, entry.state, entry.server_id])).toEqual([
+      ['intervention', 11, null, 'pending', null],
+      ['intervention', 12, null, 'refused', null],
+      ['photo', 1, null, 'pending', null],
+      ['audit-photo', 'audit_1', '0:0', 'pending', 601],
+      ['evenement', 'audit_1', 1, 'pending', 501],
     ]);
   });
 });
