@@ -55,6 +55,11 @@ export type FetchFunction = (input: string, init: RequestInit) => Promise<Respon
  * progress, so the wait for the answer grows with the size of the body at the pace of a
  * poor mobile uplink (`uploadBytesPerSecond`, 4 kB/s, about 32 kbit/s, below the slowest
  * 2G data): an upload that keeps moving is not cut.
+ *
+ * An answer's body that keeps coming but never ends (a proxy or a portal that drips a byte at
+ * a time) ends too, as no answer, once it has taken ten times the silence limit from its
+ * headers: 5 minutes, the time of a cycle, and room for a day list of a megabyte at the poor
+ * link's pace. The change that it carried is then free to go again.
  */
 export interface HttpLimits {
   silenceMs: number;
@@ -129,15 +134,26 @@ function decode(text: string): { body: unknown; malformed: boolean } {
   }
 }
 
-/** A watch on the silence of one request: it aborts the request once the silence lasts too long. */
-function silenceWatch(limits: HttpLimits, firstWithin: number): { signal: AbortSignal; alive: () => void; stop: () => void; readonly expired: boolean } {
+/** How many silence limits an answer's body may take from its headers to its end. */
+const WHOLE_BODY_SILENCES = 10;
+
+/**
+ * A watch on the silence of one request: it aborts the request once the silence lasts too
+ * long, or once the body of its answer has taken too long (`answered` starts that count).
+ * `expired` tells which, null while neither.
+ */
+function silenceWatch(
+  limits: HttpLimits,
+  firstWithin: number,
+): { signal: AbortSignal; alive: () => void; answered: () => void; stop: () => void; readonly expired: 'silence' | 'body' | null } {
   const controller = new AbortController();
-  let expired = false;
+  let expired: 'silence' | 'body' | null = null;
   let timer: ReturnType<typeof globalThis.setTimeout> | null = null;
+  let whole: ReturnType<typeof globalThis.setTimeout> | null = null;
   const arm = (ms: number) => {
     if (timer !== null) globalThis.clearTimeout(timer);
     timer = globalThis.setTimeout(() => {
-      expired = true;
+      expired = 'silence';
       controller.abort();
     }, ms);
   };
@@ -145,9 +161,18 @@ function silenceWatch(limits: HttpLimits, firstWithin: number): { signal: AbortS
   return {
     signal: controller.signal,
     alive: () => arm(limits.silenceMs),
+    answered: () => {
+      arm(limits.silenceMs);
+      whole = globalThis.setTimeout(() => {
+        expired = 'body';
+        controller.abort();
+      }, limits.silenceMs * WHOLE_BODY_SILENCES);
+    },
     stop: () => {
       if (timer !== null) globalThis.clearTimeout(timer);
+      if (whole !== null) globalThis.clearTimeout(whole);
       timer = null;
+      whole = null;
     },
     get expired() {
       return expired;
@@ -202,9 +227,10 @@ export function createFetchHttpClient(fetchFn: FetchFunction, limits: HttpLimits
       let text: string;
       try {
         response = await fetchFn(url.href, { ...init, signal: watch.signal });
-        watch.alive();
+        watch.answered();
         text = await readText(response, watch.alive);
       } catch (cause) {
+        if (watch.expired === 'body') return { ok: false, kind: 'no-answer', reason: `réponse du serveur inachevée après ${Math.round((limits.silenceMs * WHOLE_BODY_SILENCES) / 1000)} s` };
         if (watch.expired) return { ok: false, kind: 'no-answer', reason: `pas de réponse du serveur depuis ${Math.round(limits.silenceMs / 1000)} s` };
         return { ok: false, kind: 'no-answer', reason: cause instanceof Error ? cause.message : 'pas de réponse' };
       } finally {

@@ -55,6 +55,22 @@ describe('every request ends', () => {
     expect(await client().send({ method: 'GET', base: origin, path: 'employe' })).toMatchObject({ ok: true, body: { data: [1, 2, 3, 4] } });
   });
 
+  it('ends an answer that drips for ever, each piece within the silence limit, as no answer once its body has taken ten silences', async () => {
+    let dripping: ReturnType<typeof setInterval> | undefined;
+    handle = (_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.write('{"data":');
+      dripping = setInterval(() => response.write(' '), 100);
+    };
+    try {
+      const started = Date.now();
+      expect(await client().send({ method: 'GET', base: origin, path: 'employe' })).toEqual({ ok: false, kind: 'no-answer', reason: 'réponse du serveur inachevée après 3 s' });
+      expect(Date.now() - started).toBeGreaterThanOrEqual(3_000);
+    } finally {
+      clearInterval(dripping);
+    }
+  });
+
   it('gives an upload the time its size needs at a poor uplink, and waits for the server that reads it slowly', async () => {
     handle = (request, response) => {
       request.pause();
