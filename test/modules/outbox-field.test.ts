@@ -241,3 +241,72 @@ describe('the upgrade of a store written before the outbox, killed half-way', ()
     ]);
   });
 });
+
+describe('a change made while the update of its row is on its way', () => {
+  const at = (etat: number, hour: string) => ({ etat, heure_reelle_debut_intervention: `2026-12-23 ${hour}` });
+  it.each<{ what: string; during: (device: TestServices, item: Intervention, photoStamp: string) => Promise<void>; refused?: boolean; server: object; photos: number }>([
+    {
+      what: 'two taps, two saves in quick succession',
+      during: async (device, item) => {
+        device.intervention.save({ ...item, ...at(2, '08:01:00'), photos: [] });
+        device.intervention.save({ ...item, ...at(2, '08:02:00'), photos: [] });
+        await device.store.runTransaction(() => undefined);
+      },
+      server: at(2, '08:02:00'),
+      photos: 0,
+    },
+    {
+      what: 'a newer save while the older one is refused for good',
+      during: async (device, item) => {
+        device.intervention.save({ ...item, ...at(2, '08:03:00'), photos: [] });
+        await device.store.runTransaction(() => undefined);
+      },
+      refused: true,
+      server: at(2, '08:03:00'),
+      photos: 0,
+    },
+    {
+      what: 'a photo added to the row',
+      during: (device, item, photoStamp) => begin(device, item, photoStamp),
+      server: at(1, '08:00:00'),
+      photos: 1,
+    },
+  ])('the server ends with the newest content, and nothing waits nor is set aside: $what', async ({ during, refused, server: expected, photos }) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const employee = await newEmployee(server);
+    const { device, day } = await signedIn(employee);
+    const [item] = day;
+    if (!item) throw new Error('no intervention');
+    device.intervention.save({ ...item, ...at(1, '07:59:00'), photos: [] });
+    // The first update is held on its way out of the phone until the change is made.
+    const http = device.platform.http;
+    const send = http.send.bind(http);
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let holding = true;
+    const updates: number[] = [];
+    http.send = async (request) => {
+      if (holding && request.method === 'PUT') {
+        holding = false;
+        await held;
+        if (refused) server.faults.add({ method: 'PUT', path: request.path, action: { kind: 'status', status: 422 }, times: 1 });
+      }
+      const result = await send(request);
+      if (request.method === 'PUT') updates.push(result.ok || result.kind === 'status' ? result.status : 0);
+      return result;
+    };
+    await device.intervention.uploadUpdatedInterventions();
+    const photoStamp = String((stamp += 1000));
+    await during(device, { ...item, ...at(1, '08:00:00') }, photoStamp);
+    release();
+    await device.ledger.settled();
+    await drain(device);
+
+    // The held update, then one with the newest content: older saves go with it.
+    expect(updates).toEqual([refused ? 422 : 200, 200]);
+    expect((await server.inspect.interventions()).find((found) => found.id === item.id)?.members).toMatchObject(expected);
+    expect((await onServer(undefined, photoStamp)).photoLinks).toBe(photos);
+    expect(await rows(device, 'SELECT * FROM outbox')).toEqual([]);
+    expect(await rows(device, 'SELECT updated FROM interventions WHERE id = ? UNION ALL SELECT updated FROM intervention_photos', [item.id ?? null])).toEqual(Array.from({ length: 1 + photos }, () => ({ updated: 0 })));
+  });
+});
