@@ -8,9 +8,10 @@ import type { Intervention } from '../../src/modules/records/intervention';
 import { makeOutbox } from '../../src/modules/sync/migrate';
 import { COUNT_PENDING, LIST_SET_ASIDE } from '../../src/modules/sync/set-aside';
 import type { SqlValue } from '../../src/platform/sql/types';
-import { samplePicture } from '../../src/platform/testing';
+import { ManualClock, samplePicture } from '../../src/platform/testing';
+import { localDay } from '../../src/modules/utils';
 import type { FaultRule } from '../../server/src/rig/faults';
-import { CLIENT_WITHOUT_SITE } from '../../server/src/seed';
+import { CLIENT_TILLEULS, CLIENT_WITHOUT_SITE, createIntervention } from '../../server/src/seed';
 import { newEmployee, type NewEmployee } from '../support/employee';
 import { freshDevice, relaunch, type TestServices } from '../support/platform';
 import { serverForFile } from '../support/server';
@@ -308,5 +309,83 @@ describe('a change made while the update of its row is on its way', () => {
     expect((await onServer(undefined, photoStamp)).photoLinks).toBe(photos);
     expect(await rows(device, 'SELECT * FROM outbox')).toEqual([]);
     expect(await rows(device, 'SELECT updated FROM interventions WHERE id = ? UNION ALL SELECT updated FROM intervention_photos', [item.id ?? null])).toEqual(Array.from({ length: 1 + photos }, () => ({ updated: 0 })));
+  });
+});
+
+describe('the refresh of a new day while yesterday’s changes wait or are refused', () => {
+  const night = new ManualClock(new Date(2026, 11, 23, 23, 50, 0));
+  const nightServer = serverForFile({ now: () => night.now() });
+
+  it('keeps their rows, counts what waits and lists what was refused, then lets each row go once the server has it', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const employee = await newEmployee(nightServer, localDay(night.now()));
+    const tomorrows = await createIntervention(nightServer.app.storage, { horaire_debut: '7:00', horaire_fin: '8:00', duree_prevue: 60, titre: 'Hall du lendemain', secondaires: [], date: localDay(new Date(2026, 11, 24, 12).getTime()), client_id: CLIENT_TILLEULS, employe_ids: [employee.employeId] });
+    const device = freshDevice({ clock: night, serverOrigin: nightServer.origin });
+    await device.bdd.dropAllTables();
+    await signInDemo(device, employee.email, employee.password);
+    await device.bdd.startSync();
+    await device.ledger.settled();
+    const [refused, waiting, untouched] = ((await device.intervention.getCurrentDayInterventions()) ?? []).sort((a, b) => Number(a.id) - Number(b.id));
+    if (!refused || !waiting || !untouched) throw new Error('no interventions');
+
+    // 23:55: one change refused for good; another, with a photo, finds no network.
+    night.set(new Date(2026, 11, 23, 23, 55, 0));
+    nightServer.faults.add({ method: 'PUT', path: `intervention/${String(refused.id)}`, action: { kind: 'status', status: 422 }, times: 1 });
+    nightServer.faults.add({ method: 'PUT', path: `intervention/${String(waiting.id)}`, action: { kind: 'drop-before' }, times: 2 });
+    nightServer.faults.add({ method: 'POST', path: 'file/photo', action: { kind: 'drop-before' }, times: 2 });
+    device.intervention.save({ ...refused, etat: 1, heure_reelle_debut_intervention: '2026-12-23 23:55:00' });
+    const photoStamp = String((stamp += 1000));
+    await begin(device, waiting, photoStamp);
+    await drain(device);
+
+    // 00:04: the cycle's uploads fail again; its refresh lists the new day, which has none of them.
+    night.set(new Date(2026, 11, 24, 0, 4, 0));
+    await device.bdd.startSync();
+    await device.ledger.settled();
+    expect((await rows(device, 'SELECT id, updated FROM interventions ORDER BY id')).map((row) => [row.id, row.updated])).toEqual([
+      [refused.id, 1],
+      [waiting.id, 1],
+      [tomorrows.id, 0],
+    ]);
+    expect(await device.store.countPending()).toEqual({ interventions: 1, photos: 1, audits: 0 });
+    expect((await device.store.listSetAside())?.map((row) => [row.kind, row.id, row.name, row.status])).toEqual([['intervention', refused.id, refused.titre, 422]]);
+
+    // 00:09: the network is back; what waited goes, what was refused stays, the next refresh lets go of the row in line.
+    night.set(new Date(2026, 11, 24, 0, 9, 0));
+    await device.bdd.startSync();
+    await device.ledger.settled();
+    await device.bdd.startSync();
+    await device.ledger.settled();
+    expect(await device.store.countPending()).toEqual({ interventions: 0, photos: 0, audits: 0 });
+    expect((await nightServer.inspect.photos()).filter((photo) => photo.timestamp === photoStamp).flatMap((photo) => photo.links)).toHaveLength(1);
+    expect((await rows(device, 'SELECT id FROM interventions ORDER BY id')).map((row) => row.id)).toEqual([refused.id, tomorrows.id]);
+    expect((await device.store.listSetAside())?.map((row) => row.id)).toEqual([refused.id]);
+  });
+});
+
+describe('an audit refused for good, at its creation or at one of its évènements', () => {
+  it.each([
+    { what: 'its creation', path: 'audit', sent: { audits: 0, evenements: 0, auditPhotos: 0 } },
+    { what: 'its évènement', path: /^audit\/\d+\/evenement$/, sent: { audits: 1, evenements: 0, auditPhotos: 0 } },
+  ])('is listed as refused, waits no more, holds neither the sign-out nor the audit saved after it: $what', async ({ path, sent }) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const employee = await newEmployee(server);
+    const { device } = await signedIn(employee);
+    const first = anAudit(device);
+    expect(await device.audit.save(first)).toBe(true);
+    server.faults.add({ method: 'POST', path, action: { kind: 'status', status: 422 }, times: 1 });
+    await drain(device);
+    const next = anAudit(device);
+    expect(await device.audit.save(next)).toBe(true);
+    await drain(device);
+
+    expect(await onServer(first.timestamp, '')).toMatchObject(sent);
+    expect(await onServer(next.timestamp, '')).toMatchObject({ audits: 1, evenements: 1, auditPhotos: 1 });
+    expect(await device.store.countPending()).toEqual({ interventions: 0, photos: 0, audits: 0 });
+    expect((await device.store.listSetAside())?.map((row) => [row.kind, row.status])).toEqual([['audit', 422]]);
+    expect(await device.bdd.isSynced()).toBe(true);
+    expect(await rows(device, "SELECT kind, state FROM outbox WHERE target = (SELECT MIN(id) FROM audits) ORDER BY id")).toEqual(
+      (['audit', 'evenement', 'audit-photo'] as const).slice(sent.audits).map((kind) => ({ kind, state: 'refused' })),
+    );
   });
 });
