@@ -15,10 +15,11 @@ export interface LocalStore {
   /** Makes tables in one transaction; true once committed. */
   createTables: (statements: readonly string[], what: string) => Promise<boolean>;
   /**
-   * The pending check of a table: true when no change of its rows waits in the outbox, null
-   * when the outbox could not be read (the caller counts that as pending).
+   * The pending check of a table: true when no change of its rows waits in the outbox (given
+   * a user, none that the user's session sends), null when the outbox could not be read (the
+   * caller counts that as pending).
    */
-  noPendingRow: (table: 'interventions' | 'audits') => Promise<boolean | null>;
+  noPendingRow: (table: 'interventions' | 'audits', user?: SqlValue) => Promise<boolean | null>;
   /** The names of a stored table's columns: none for a table not yet made, null when they could not be read. */
   columnsOf: (table: string) => Promise<string[] | null>;
   /** The rows whose changes the server refused for good; null when the store could not be read. */
@@ -48,8 +49,8 @@ export function createLocalStore(db: Database): LocalStore {
       if (error) console.error(`Création des tables ${what} impossible : ${error.message}`);
       return error === null;
     },
-    async noPendingRow(table) {
-      const read = await readRows(ANY_PENDING(table));
+    async noPendingRow(table, user = null) {
+      const read = await readRows(ANY_PENDING(table), [user, user]);
       if (!read.ok) {
         console.error(`Lecture des ${table} en attente impossible : ${read.error.message}`);
         return null;

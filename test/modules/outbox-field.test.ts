@@ -179,6 +179,30 @@ describe('an employee who signs out with a photo left, and another who signs in 
     expect(await onServer(undefined, photoStamp)).toMatchObject({ photos: 1, photoLinks: 1 });
     expect(await rows(device, 'SELECT * FROM outbox')).toEqual([]);
   });
+
+  it('leaves an update that waits to its employee when another signs in without a sign-out (a session refused at start), and lets the other sign out', async () => {
+    const first = await newEmployee(server);
+    const second = await newEmployee(server);
+    const { device, day } = await signedIn(first);
+    const [item] = day;
+    if (!item) throw new Error('no intervention');
+    server.faults.add({ method: 'PUT', path: `intervention/${String(item.id)}`, action: { kind: 'drop-before' }, times: 1 });
+    device.intervention.save({ ...item, etat: 1, heure_reelle_debut_intervention: '2026-12-23 08:00:00' });
+    await drain(device);
+
+    await signInDemo(device, second.email, second.password);
+    await device.bdd.startSync();
+    await device.ledger.settled();
+    expect(await rows(device, LIST_SET_ASIDE)).toEqual([]);
+    expect((await server.inspect.interventions()).find((found) => found.id === item.id)?.members).toMatchObject({ etat: 0 });
+    expect(await device.authentication.logout()).toBe(true);
+
+    await signInDemo(device, first.email, first.password);
+    await device.bdd.startSync();
+    await device.ledger.settled();
+    expect((await server.inspect.interventions()).find((found) => found.id === item.id)?.members).toMatchObject({ etat: 1 });
+    expect(await rows(device, 'SELECT * FROM outbox')).toEqual([]);
+  });
 });
 
 describe('an outbox made before its entries had an owner', () => {

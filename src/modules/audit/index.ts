@@ -62,7 +62,7 @@ export function createAuditStore({ store, api, ledger, config, ids, drain }: Aud
       const keys = [...new Set(started.map((entry) => entry.target))];
       return [keys.map((id) => ({ id }))];
     },
-    isSynced: () => store.noPendingRow('audits'),
+    isSynced: () => store.noPendingRow('audits', config.currentUser?.id ?? null),
     async savePhotoOnline(photo) {
       if (photo.audit_id === undefined || photo.evenement_id === undefined) return false;
       const { audit_id: auditId, evenement_id: evenementId } = photo;

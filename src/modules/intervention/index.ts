@@ -60,7 +60,7 @@ export function createInterventionStore(deps: InterventionDeps): InterventionSto
       const rowsOf = (kind: string): Row[] => started.filter((entry) => entry.kind === kind).map((entry) => ({ id: entry.target }));
       return [rowsOf('intervention'), rowsOf('photo')];
     },
-    isSynced: () => isSynced(store),
+    isSynced: () => isSynced(store, deps.config.currentUser?.id ?? null),
     getCurrentDayInterventions: () => getCurrentDayInterventions(store),
     save: (intervention, alsoIn) => save(store, deps.ledger, intervention, alsoIn, deps.config.currentUser?.id ?? null),
     filterTodayInterventions: (list) => filterTodayInterventions(clock, list),

@@ -1,3 +1,4 @@
+import type { SqlValue } from '../../platform/sql/types';
 import type { Intervention } from '../records/intervention';
 import type { LocalStore } from '../store';
 import { interventionOfRow } from './row';
@@ -16,7 +17,7 @@ export async function getCurrentDayInterventions(store: LocalStore): Promise<Int
   return read.rows.map(interventionOfRow).filter((item): item is Intervention => item !== null);
 }
 
-/** True when no intervention is pending; pending photos alone do not count. Null when the store could not be read. */
-export function isSynced(store: LocalStore): Promise<boolean | null> {
-  return store.noPendingRow('interventions');
+/** True when no intervention of `user`'s session is pending; pending photos alone do not count. Null when the store could not be read. */
+export function isSynced(store: LocalStore, user: SqlValue = null): Promise<boolean | null> {
+  return store.noPendingRow('interventions', user);
 }

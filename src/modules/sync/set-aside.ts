@@ -32,8 +32,12 @@ export const COUNT_PENDING = `SELECT
   (SELECT COUNT(*) FROM outbox WHERE kind = 'photo' AND state = 'pending') AS photos,
   (SELECT COUNT(DISTINCT target) FROM outbox WHERE ${inKinds('audits')} AND state = 'pending') AS audits`;
 
-/** One query: whether a change of the table's rows waits (an intervention's, or any piece of an audit); a row of it when one does. */
-export const ANY_PENDING = (table: 'interventions' | 'audits') => `SELECT id FROM outbox WHERE ${inKinds(table)} AND state = 'pending' LIMIT 1`;
+/**
+ * One query: whether a change of the table's rows waits (an intervention's, or any piece of an audit); a row of it when one
+ * does. Given a user (twice), only the changes that the user's session sends: that user's, and those of no known user.
+ */
+export const ANY_PENDING = (table: 'interventions' | 'audits') =>
+  `SELECT id FROM outbox WHERE ${inKinds(table)} AND state = 'pending' AND (owner IS NULL OR ? IS NULL OR owner = ?) LIMIT 1`;
 
 /**
  * One query: the rows refused for good, with nothing of theirs still waiting, oldest first;
