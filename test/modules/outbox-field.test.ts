@@ -93,7 +93,8 @@ async function onServer(auditStamp: string | undefined, photoStamp: string) {
 const ONCE = { audits: 1, evenements: 1, auditPhotos: 1, photos: 1, photoLinks: 1 };
 
 describe('the app killed while a change is on its way, its answer lost', () => {
-  it.each<{ what: string; rule: Omit<FaultRule, 'action' | 'times'> }>([
+  it.each<{ what: string; rule: Omit<FaultRule, 'action' | 'times'> | null }>([
+    { what: 'nothing yet, killed between the saves and their drain', rule: null },
     { what: 'an audit’s creation', rule: { method: 'POST', path: 'audit' } },
     { what: 'an évènement', rule: { method: 'POST', path: /^audit\/\d+\/evenement$/ } },
     { what: 'an évènement photo’s link', rule: { method: 'POST', path: /^audit\/\d+\/evenement\/\d+\/photo\/\d+$/ } },
@@ -102,9 +103,12 @@ describe('the app killed while a change is on its way, its answer lost', () => {
     { what: 'an intervention photo’s link', rule: { method: 'POST', path: /^intervention\/\d+\/photo\/\d+$/ } },
   ])('sends it again after the relaunch, and the server keeps it once: $what', async ({ rule }) => {
     const { employee, device, item, photoStamp, audit } = await withChanges();
-    server.faults.add({ ...rule, action: { kind: 'drop-after' }, times: 1 });
-    expect((await drain(device)).unanswered).toBe(1);
-    expect(server.faults.injected['drop-after']).toBeGreaterThan(0);
+    if (rule) {
+      const dropped = server.faults.injected['drop-after'];
+      server.faults.add({ ...rule, action: { kind: 'drop-after' }, times: 1 });
+      expect((await drain(device)).unanswered).toBe(1);
+      expect(server.faults.injected['drop-after']).toBe(dropped + 1);
+    }
 
     const next = await relaunched(device, employee);
     expect((await drain(next)).unanswered).toBe(0);
