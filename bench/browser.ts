@@ -6,7 +6,7 @@ import { chromium, type Browser, type Page } from '@playwright/test';
 import { build, type InlineConfig } from 'vite';
 import { serveStatic, type StaticServer } from '../e2e/support/static-server';
 import { findChromium } from '../scripts/chromium.mjs';
-import { median, takingTurns } from './measure';
+import { median, pairSpread, spreadText, takingTurns } from './measure';
 
 export interface HarnessBrowser {
   browser: Browser;
@@ -102,13 +102,8 @@ export async function interleaved(runs: number, subject: () => Promise<number>, 
   await subject();
   await baseline();
   const { subject: s, baseline: b } = await takingTurns(runs, subject, baseline);
-  const ratios = s.map((value, i) => value / (b[i] as number)).sort((x, y) => x - y);
-  const at = (q: number) => ratios[Math.min(ratios.length - 1, Math.floor(q * ratios.length))] as number;
-  return { subject: median(s), baseline: median(b), ratio: median(s) / median(b), spread: [at(0), at(1)], quartiles: [at(0.25), at(0.75)] };
+  const { spread, quartiles } = pairSpread(s, b);
+  return { subject: median(s), baseline: median(b), ratio: median(s) / median(b), spread, quartiles };
 }
 
-/** How far one pair of runs strays from the median: its lowest and highest ratio, and the middle half. */
-export function spreadText({ spread, quartiles }: Pick<Interleaved, 'spread' | 'quartiles'>, runs: number): string {
-  const middle = quartiles ? `, la moitié du milieu entre ${quartiles[0].toFixed(2)} et ${quartiles[1].toFixed(2)}` : '';
-  return `  ${runs} paires alternées ; ratio d’une paire entre ${spread[0].toFixed(2)} et ${spread[1].toFixed(2)}${middle}`;
-}
+export { spreadText };

@@ -18,6 +18,33 @@ export interface Comparison {
   baseline: number;
   ratio: number;
   target: number;
+  /** How the pairs behind the ratio spread, when it is the median of pairs. */
+  pairs?: PairSpread;
+}
+
+/** The ratios of runs taken side by side: their median, their lowest and highest, and the middle half. */
+export interface PairSpread {
+  ratio: number;
+  runs: number;
+  spread: [number, number];
+  quartiles: [number, number];
+}
+
+/**
+ * The ratio of each subject run to the baseline run taken beside it, and their median: on a
+ * busy machine a pair shares the load of its moment, which the medians of each side taken
+ * apart do not (a slow minute for the one and a quick one for the other).
+ */
+export function pairSpread(subject: readonly number[], baseline: readonly number[]): PairSpread {
+  const ratios = subject.map((value, i) => value / (baseline[i] as number)).sort((x, y) => x - y);
+  const at = (q: number) => ratios[Math.min(ratios.length - 1, Math.floor(q * ratios.length))] as number;
+  return { ratio: median(ratios), runs: ratios.length, spread: [at(0), at(1)], quartiles: [at(0.25), at(0.75)] };
+}
+
+/** How far one pair of runs strays from the median: its lowest and highest ratio, and the middle half. */
+export function spreadText({ spread, quartiles }: { spread: [number, number]; quartiles?: [number, number] }, runs: number): string {
+  const middle = quartiles ? `, la moitié du milieu entre ${quartiles[0].toFixed(2)} et ${quartiles[1].toFixed(2)}` : '';
+  return `  ${runs} paires alternées ; ratio d’une paire entre ${spread[0].toFixed(2)} et ${spread[1].toFixed(2)}${middle}`;
 }
 
 /** A measured step, with work to do before it that is not timed. */
@@ -50,21 +77,26 @@ export async function takingTurns<S, B>(runs: number, subject: () => Promise<S>,
   return { subject: s, baseline: b };
 }
 
-/** Runs subject and baseline takingTurns, `runs` times each after a warm-up, and compares their medians. */
+/**
+ * Runs subject and baseline taking turns, `runs` times each after a warm-up: the ratio is the
+ * median of the pairs' ratios, printed with their spread; the times are each side's median.
+ */
 export async function compare(name: string, target: number, runs: number, subject: Step, baseline: Step): Promise<Comparison> {
   await timeStep(subject);
   await timeStep(baseline);
   const { subject: s, baseline: b } = await takingTurns(runs, () => timeStep(subject), () => timeStep(baseline));
-  const result = { name, subject: median(s), baseline: median(b), ratio: median(s) / median(b), target };
+  const pairs = pairSpread(s, b);
+  const result = { name, subject: median(s), baseline: median(b), ratio: pairs.ratio, target, pairs };
   report(result);
   return result;
 }
 
-export function report({ name, subject, baseline, ratio, target }: Comparison): void {
+export function report({ name, subject, baseline, ratio, target, pairs }: Comparison): void {
   const verdict = ratio <= target ? 'ok' : 'AU-DESSUS DE LA CIBLE';
   console.log(
     `${name}: ratio ${ratio.toFixed(2)} (cible ≤ ${target}) — ${subject.toFixed(1)} ms contre ${baseline.toFixed(1)} ms de référence — ${verdict}`,
   );
+  if (pairs) console.log(spreadText(pairs, pairs.runs));
 }
 
 function memory(): number {

@@ -1,7 +1,8 @@
 // An upload pass over pending photo rows of 250 KB against bare requests that do the same
 // (the file, then its link) at the same concurrency on the same server, with the peak memory
-// above idle for each size of queue. Each size is warmed up, then run fifteen times taking turns
-// with the bare requests: one pass is a fraction of a second, so a single run is mostly noise.
+// above idle for each size of queue. Each size is warmed up, then run 21 times taking turns
+// with the bare requests: one pass is a fraction of a second, so a single run is mostly noise,
+// and the figure is the median of the ratios of the pairs, printed with their spread.
 // The pass runs twice: with the store in this thread, and with the store in a thread of its
 // own, as the app's store runs in the browser's database worker, off the page's thread.
 import { createLimiter } from '../src/modules/limiter';
@@ -19,7 +20,7 @@ const PHOTO_BYTES = 250 * 1024;
 /** The pass sends four photos at a time: the baseline does the same. */
 const AT_ONCE = 4;
 const QUEUES = [50, 100, 200];
-const RUNS = 15;
+const RUNS = 21;
 
 /** The way this engine decodes the stored pictures, as the app's would. */
 function decoding(): string {
