@@ -21,19 +21,16 @@ export const PICTURE_AS_BYTES = "CASE WHEN typeof(image) = 'text' THEN CAST(imag
 
 export const UNREADABLE_PICTURE: Refusal = { status: null, message: 'image illisible dans le stockage local' };
 
-const failed: PhotoUpload = { kind: 'failed' };
+const failed = { kind: 'failed' } as const;
+
+/** A photo's request body, written out before its turn; or why it cannot go now (`failed`) or ever (`refused`). */
+export type PhotoForm = { kind: 'form'; form: MultipartBody } | Exclude<PhotoUpload, { kind: 'linked' }>;
 
 /**
- * The photo upload of both stores: the file with its timestamp, then the link of the new
- * photo id, sent by `link`. A retry sends the file again: an id is
- * never used twice. The picture is a data URI, as text or as its bytes.
+ * The body of a photo's file request: the picture's bytes with its timestamp. The picture is
+ * a data URI, as text or as its bytes; one that cannot be decoded is refused for good.
  */
-export async function uploadPhoto(
-  api: ServerApi,
-  dataUri: unknown,
-  timestamp: unknown,
-  link: (photoId: string) => Promise<HttpResult>,
-): Promise<PhotoUpload> {
+export function photoForm(dataUri: unknown, timestamp: unknown): PhotoForm {
   const stamp = typeof timestamp === 'string' || typeof timestamp === 'number' ? String(timestamp) : '';
   let picture: DataUriBytes;
   try {
@@ -44,13 +41,19 @@ export async function uploadPhoto(
   }
   // A body that cannot be written (no memory for it) is not the picture's fault: the photo
   // waits for the next pass.
-  let form: MultipartBody;
   try {
-    form = multipartBody([{ name: 'photo', bytes: picture.bytes, type: picture.type }, { name: 'timestamp', value: stamp }]);
+    return { kind: 'form', form: multipartBody([{ name: 'photo', bytes: picture.bytes, type: picture.type }, { name: 'timestamp', value: stamp }]) };
   } catch (error) {
     console.warn(`Envoi de photo remis à plus tard : ${error instanceof Error ? error.message : 'corps de la requête impossible à écrire'}`);
     return failed;
   }
+}
+
+/**
+ * The photo's two requests: the file, then the link of the new photo id, sent by `link`. A
+ * retry sends the file again: an id is never used twice.
+ */
+export async function sendPhotoForm(api: ServerApi, form: MultipartBody, link: (photoId: string) => Promise<HttpResult>): Promise<PhotoUpload> {
   const file = await api.call('uploadPhoto', 'POST', 'file/photo', { kind: 'multipart', ...form });
   const data = envelopeData(file);
   const id = isRecord(data) ? readId(data.id) : undefined;
@@ -65,4 +68,10 @@ export async function uploadPhoto(
   if (linked.ok) return { kind: 'linked' };
   const refusal = refusalOf(linked);
   return refusal ? { kind: 'refused', refusal } : failed;
+}
+
+/** The photo upload of both stores: its body, then its two requests. */
+export async function uploadPhoto(api: ServerApi, dataUri: unknown, timestamp: unknown, link: (photoId: string) => Promise<HttpResult>): Promise<PhotoUpload> {
+  const made = photoForm(dataUri, timestamp);
+  return made.kind === 'form' ? sendPhotoForm(api, made.form, link) : made;
 }

@@ -1,4 +1,5 @@
 import type { MembersOf } from '@planning/contract';
+import type { HttpResult } from '../../platform/http';
 import { interventionUpdateMembers } from '@planning/contract/constants';
 import { jsonText } from './row';
 import { uploadPhoto, type PhotoUpload } from '../photo-upload';
@@ -47,15 +48,15 @@ export async function saveInterventionOnline(api: ServerApi, row: Row): Promise<
   return (await sendInterventionRow(api, row)).kind === 'accepted';
 }
 
+/** The link of a stored photo row's new photo id to its intervention (and secondary task). */
+export function photoRowLink(api: ServerApi, row: Row): (photoId: string) => Promise<HttpResult> {
+  const body = { kind: 'json' as const, value: { intervention_secondaire_id: orNull(row.intervention_secondaire_id) } };
+  return (photoId) => api.call('linkInterventionPhoto', 'POST', `intervention/${pathId(row.intervention_id)}/photo/${photoId}`, body);
+}
+
 /** The photo upload of a stored photo row: the file, then its link to the intervention. */
 export function sendPhotoRow(api: ServerApi, row: Row): Promise<PhotoUpload> {
-  const body = { kind: 'json' as const, value: { intervention_secondaire_id: orNull(row.intervention_secondaire_id) } };
-  return uploadPhoto(
-    api,
-    row.image,
-    row.timestamp,
-    (photoId) => api.call('linkInterventionPhoto', 'POST', `intervention/${pathId(row.intervention_id)}/photo/${photoId}`, body),
-  );
+  return uploadPhoto(api, row.image, row.timestamp, photoRowLink(api, row));
 }
 
 /** Sends a stored photo row: the file, then its link to the intervention. True when the link was accepted. */

@@ -10,9 +10,9 @@ import type { Clock } from '../../platform/clock';
 import type { Config } from '../config';
 import type { SqlValue, Transaction } from '../../platform/sql/types';
 import { loadForUpload, readPicture } from '../audit/pictures';
-import { sendInterventionRow, sendPhotoRow, updateBody } from '../intervention/online';
+import { photoRowLink, sendInterventionRow, updateBody } from '../intervention/online';
 import { createLimiter } from '../limiter';
-import { PHOTOS_AT_ONCE, PICTURE_AS_BYTES, UNREADABLE_PICTURE, uploadPhoto, type PhotoUpload } from '../photo-upload';
+import { photoForm, PHOTOS_AT_ONCE, PICTURE_AS_BYTES, sendPhotoForm, UNREADABLE_PICTURE, uploadPhoto, type PhotoUpload } from '../photo-upload';
 import { isRecord, parseJson, readId, type JsonObject } from '../records/values';
 import { envelopeData, pathId, writeOutcome, type Refusal, type ServerApi, type WriteOutcome } from '../server-api';
 import type { LocalStore, Row } from '../store';
@@ -174,16 +174,18 @@ export function createDrain({ store, api, clock, ledger, config }: DrainDeps): D
   }
 
   /**
-   * Sends a photo in its turn, then writes how it ended. Its picture is read ahead of its turn,
-   * so that the next photo can go as soon as a request ends; the turn covers the requests only.
+   * Sends a photo in its turn, then writes how it ended. Its picture is read and its body
+   * written ahead of its turn, so that a lane starts the next photo as soon as a request ends;
+   * the turn covers the two requests only. What is held ahead is the body, not the stored text.
    */
   async function sendPhoto(entry: Entry): Promise<void> {
     const sent = await photoReadAhead(async () => {
       const read = await store.readRows(PHOTO_ROW, [entry.target]);
       if (!read.ok) console.error(`Lecture de la photo ${String(entry.target)} impossible : ${read.error.message}`);
       if (!read.ok || !read.rows[0]) return read.ok ? ('gone' as const) : null;
-      const row = read.rows[0];
-      return { row, outcome: await photoTurn(() => sendPhotoRow(api, row)) };
+      const { image, ...row } = read.rows[0];
+      const made = photoForm(image, row.timestamp);
+      return { row, outcome: made.kind === 'form' ? await photoTurn(() => sendPhotoForm(api, made.form, photoRowLink(api, row))) : made };
     });
     if (sent === null) return later(entry);
     if (sent === 'gone') return dropped(entry);
