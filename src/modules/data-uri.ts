@@ -35,16 +35,24 @@ export function dataUriBytes(dataURI: string | Uint8Array): DataUriBytes {
 
 /**
  * A Base64 URI is decoded from its bytes up to a second comma, which ends the payload; any
- * other is read as its text first.
+ * other is read as its text first. A comma is no Base64, so a payload that decodes to its
+ * end has none: the picture is not searched for one (as long as decoding it) unless the
+ * decoding fails.
  */
 function fromBytes(uri: Uint8Array): DataUriBytes {
   const comma = uri.subarray(0, LONGEST_HEADER).indexOf(COMMA);
   const header = comma < 0 ? null : asciiText(uri.subarray(0, comma));
-  if (header?.includes('base64')) {
-    const next = uri.indexOf(COMMA, comma + 1);
-    return { bytes: decodeBase64Bytes(uri, comma + 1, next < 0 ? uri.length : next), type: blobType(mimeType(header)) };
-  }
+  if (header?.includes('base64')) return { bytes: toSecondComma(uri, comma + 1), type: blobType(mimeType(header)) };
   return dataUriBytes(new TextDecoder().decode(uri));
+}
+
+function toSecondComma(uri: Uint8Array, start: number): Uint8Array<ArrayBuffer> {
+  try {
+    return decodeBase64Bytes(uri, start, uri.length);
+  } catch {
+    const next = uri.indexOf(COMMA, start);
+    return decodeBase64Bytes(uri, start, next < 0 ? uri.length : next);
+  }
 }
 
 /** The text of bytes below 0x80; null when there is another. */

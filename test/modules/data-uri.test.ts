@@ -31,6 +31,8 @@ describe('dataURItoBlob and dataUriBytes', () => {
     { uri: 'data:text/plain,A%42%u0143z', type: 'text/plain', expected: [0x41, 0x42, 0x43, 0x7a] },
     { uri: 'data:text/plain;charset=utf-8,%E2%82%AC', type: 'text/plain', expected: [0xe2, 0x82, 0xac] },
     { uri: 'data:image/png;base64,AAE=,ignored', type: 'image/png', expected: [0, 1] },
+    // A second comma among whole blocks, and Base64 after it: the payload still ends there.
+    { uri: `data:image/png;base64,${'AAAA'.repeat(8)},${'AQID'.repeat(8)}`, type: 'image/png', expected: Array.from({ length: 24 }, () => 0) },
     { uri: 'data:,%41', type: '', expected: [0x41] },
     { uri: 'data:application/x:y;base64,AA==', type: 'application/x', expected: [0] },
     { uri: 'data:image/jpeg;base64,/9j/\n4A==', type: 'image/jpeg', expected: [0xff, 0xd8, 0xff, 0xe0] },
