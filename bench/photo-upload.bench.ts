@@ -1,8 +1,9 @@
 // An upload pass over pending photo rows of 250 KB against bare requests that do the same
 // (the file, then its link) at the same concurrency on the same server, with the peak memory
-// above idle for each size of queue. Each size is warmed up, then run 21 times taking turns
+// above idle for each size of queue. Each size is warmed up, then run in pairs taking turns
 // with the bare requests: one pass is a fraction of a second, so a single run is mostly noise,
-// and the figure is the median of the ratios of the pairs, printed with their spread.
+// and the figure is the median of the ratios of the pairs, printed with their spread. The
+// shorter queues take more pairs, since their passes stray further on a busy machine.
 // The pass runs twice: with the store in this thread, and with the store in a thread of its
 // own, as the app's store runs in the browser's database worker, off the page's thread.
 import { createLimiter } from '../src/modules/limiter';
@@ -20,7 +21,8 @@ const PHOTO_BYTES = 250 * 1024;
 /** The pass sends four photos at a time: the baseline does the same. */
 const AT_ONCE = 4;
 const QUEUES = [50, 100, 200];
-const RUNS = 21;
+/** 21 pairs for 200 photos, 29 for 100, 41 for 50: the median holds about as well at every size. */
+const pairsFor = (count: number) => 2 * Math.round(10 * Math.sqrt(200 / count)) + 1;
 
 /** The way this engine decodes the stored pictures, as the app's would. */
 function decoding(): string {
@@ -99,7 +101,7 @@ export async function benchPhotoUpload(): Promise<void> {
         await compare(
           `Envoi de ${count} photos de 250 Ko (fichier puis liaison, ${AT_ONCE} à la fois), ${label}, contre les mêmes requêtes nues`,
           1.1,
-          RUNS,
+          pairsFor(count),
           { setup: async () => (passRun = await pass(where)), run: () => passRun() },
           { setup: async () => (bareRun = await bare()), run: () => bareRun() },
         );
