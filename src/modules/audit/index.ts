@@ -53,8 +53,17 @@ export function createAuditStore({ store, api, ledger, config, ids, drain }: Aud
     async save(audit, alsoIn) {
       const saved = await save(store, config, audit, alsoIn);
       // The sync line counts what waits anew at once.
-      // Stryker disable next-line StringLiteral,BooleanLiteral: no listener reads the message of an audit's failed save; the audit screen tells it from the false it gets
-      ledger.note(saved ? { kind: 'saved', what: 'audit', id: null } : { kind: 'save-failed', what: 'audit', id: null, message: '', full: false });
+      ledger.note(
+        saved
+          ? { kind: 'saved', what: 'audit', id: null }
+          : {
+              kind: 'save-failed',
+              what: 'audit',
+              id: null,
+              // Stryker disable next-line StringLiteral,BooleanLiteral: no listener reads the message of an audit's failed save; the audit screen tells it from the false it gets
+              message: '', full: false,
+            },
+      );
       return saved;
     },
     async uploadUpdatedAudits() {

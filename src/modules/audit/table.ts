@@ -33,8 +33,12 @@ const NEXT_KEY = `SELECT 'audit_' || (COALESCE(MAX(CAST(substr(id, 7) AS INTEGER
  */
 export function save(store: LocalStore, config: Pick<Config, 'currentUser'>, audit: Audit, alsoIn?: (tx: Transaction) => void): Promise<boolean> {
   const user = config.currentUser;
-  // Stryker disable next-line ConditionalExpression: a signed-in user always has an id (a session without one is refused), and JSON leaves an undefined creator out
-  if (user && user.id !== undefined) audit.creator_id = user.id;
+  if (
+    user &&
+    // Stryker disable next-line ConditionalExpression: a signed-in user always has an id (a session without one is refused), and JSON leaves an undefined creator out
+    user.id !== undefined
+  )
+    audit.creator_id = user.id;
   const { data, pictures } = splitPictures(audit);
   const text = JSON.stringify(data);
   return new Promise((resolve) =>

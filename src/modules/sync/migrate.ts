@@ -157,6 +157,7 @@ function auditEntries(writer: EntryWriter, row: Row, steps: Row[]): void {
   }
   const auditEntry = audit.known ? writer.done(audit.value) : writer.add('audit', key, null, null, null);
   const value = parseJson(row.data, 'audits.data');
+  // Stryker disable next-line ArrayDeclaration: a text is no évènement, so nothing of it goes either
   const evenements: unknown[] = isRecord(value) && Array.isArray(value.evenements) ? value.evenements : [];
   evenements.forEach((evenement, e) => {
     if (!isRecord(evenement)) return;
