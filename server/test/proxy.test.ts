@@ -219,8 +219,10 @@ describe.runIf(onPostgres)('the README’s proxy in front of two instances', () 
         expect(dripping.open()).toBe(10 * limit(/sc0_conn_cur gt (\d+)/));
         const connections = instanceConnections();
         expect(connections).toBeGreaterThanOrEqual(2 * places);
-        // Besides those open before, and a health check on its way.
-        expect(connections).toBeLessThanOrEqual(2 * places + before + 2);
+        // Besides those open before, health checks on their way and the proxy's idle connections
+        // of the other client's requests, which a busy machine closes late: a few, where a proxy
+        // handing every large body to the instances would give them hundreds more.
+        expect(connections).toBeLessThanOrEqual(2 * places + before + 20);
       },
       stop: dripping.stop,
     };
