@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createSyncLedger, type RefreshTicket } from '../../src/modules/sync/ledger';
 import { newEmployee } from '../support/employee';
 import { freshDevice, until } from '../support/platform';
@@ -36,6 +36,45 @@ describe('order between uploads and refreshes', () => {
     for (const step of steps) {
       if ('ask' in step) tickets.set(step.ask, ledger.beginRefresh());
       else expect(ledger.claimWrite(tickets.get(step.answer) as RefreshTicket), `answer ${step.answer} written`).toBe(step.written);
+    }
+  });
+});
+
+describe('what the ledger tells and waits for', () => {
+  it('tells every listener still listening, whichever fails, and names the failure in the log', () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const ledger = createSyncLedger();
+    const told: string[] = [];
+    ledger.listen(() => {
+      throw new Error('écran démonté');
+    });
+    const stop = ledger.listen((event) => told.push(event.kind));
+    ledger.note({ kind: 'refresh-written' });
+    stop();
+    ledger.note({ kind: 'cycle-started' });
+    expect(told).toEqual(['refresh-written']);
+    expect(errors.mock.calls).toEqual([['Suivi de la synchronisation : écran démonté'], ['Suivi de la synchronisation : écran démonté']]);
+    errors.mockRestore();
+  });
+
+  it('waits for work that fails, leaving its failure to its caller, and for work started as the earlier ended', async () => {
+    const ledger = createSyncLedger();
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      await expect(ledger.track(Promise.reject(new Error('refusé')))).rejects.toThrow('refusé');
+      let later = false;
+      const first = new Promise<void>((resolve) => setTimeout(resolve, 5));
+      // Started in the turn after the first work ended, as a send's end starts the next pass.
+      void first.then(() => setImmediate(() => void ledger.track(new Promise<void>((resolve) => setTimeout(() => ((later = true), resolve()), 20)))));
+      void ledger.track(first);
+      await ledger.settled();
+      expect(later).toBe(true);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
     }
   });
 });
