@@ -83,7 +83,10 @@ describe('audit upload', () => {
     const recorded = twoEvenements();
     void device.audit.save(recorded);
     const before = server.inspect.requestCounts();
+    const errors = vi.spyOn(console, 'error');
     await pass();
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
     expect(delta(before)).toEqual({ 'POST audit': 1, 'POST audit/:id/evenement': 2, 'POST file/photo': 2, 'POST audit/:id/evenement/:evenementId/photo/:photoId': 2 });
     expect(await pendingAudits()).toBe(0);
     const [stored] = (await onServer(recorded.timestamp));
@@ -121,7 +124,8 @@ describe('audit upload', () => {
   });
 
   it('sends an audit of a client without a site with contact_id alone', async () => {
-    const recorded = twoEvenements({ contact_id: clientWithoutSite });
+    // A member stored empty is left out of the body, as one that is missing.
+    const recorded = { ...twoEvenements({ contact_id: clientWithoutSite }), copropriete_id: null } as unknown as Audit;
     void device.audit.save(recorded);
     await pass();
     const [stored] = (await onServer(recorded.timestamp));
@@ -137,7 +141,11 @@ describe('audit upload', () => {
     void device.audit.save(recorded);
     server.faults.add({ method: 'POST', path: 'audit', action, times: 1 });
     const before = server.inspect.requestCounts();
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await pass();
+    // Not answered as it should be, it is no creation without an id.
+    expect(errors.mock.calls.flat().join('\n')).not.toContain('accepté sans identifiant');
+    errors.mockRestore();
     expect(delta(before)).toEqual({ 'POST audit': 1 });
     expect(await pendingAudits()).toBe(1);
     await pass();

@@ -121,6 +121,16 @@ describe('stored data that cannot be sent', () => {
     }
   });
 
+  it('drops the entries of the outbox whose row is gone, and sends nothing for them', async () => {
+    device = freshDevice({ serverOrigin: 'http://127.0.0.1:9' });
+    await device.bdd.dropAllTables();
+    await exec(device, ["INSERT INTO outbox (kind, target) VALUES ('intervention', 99), ('photo', 99), ('audit', 'audit_9'), ('evenement', 'audit_9')"]);
+    await Promise.all([device.intervention.uploadUpdatedInterventions(), device.audit.uploadUpdatedAudits()]);
+    await device.ledger.settled();
+    expect(await rows(device, 'SELECT kind, target FROM outbox')).toEqual([]);
+    expect(await device.store.countPending()).toEqual({ interventions: 0, photos: 0, audits: 0 });
+  });
+
   it('takes a day list that is not a list for a failed fetch: an empty list, nothing written, a log line that names it', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const stub = await startStub({ 'intervention/today?include=photos,employes': { body: '{"data":{"id":5}}' } });

@@ -201,8 +201,12 @@ describe('refresh from the server', () => {
     expect(errors.mock.calls.length).toBeGreaterThanOrEqual(6);
 
     // A list of nothing valid counts as an empty answer: nothing changes.
-    await storeServerInterventions(device.store, [{ titre: 'sans id' }]);
+    expect(await storeServerInterventions(device.store, [{ titre: 'sans id' }])).toBe(true);
     expect(await rows(device, 'SELECT id FROM interventions')).toEqual([{ id: 2 }]);
+    // A store that cannot take the day says so.
+    await exec(device, ['DROP TABLE interventions']);
+    expect(await storeServerInterventions(device.store, [serverIntervention(3)])).toBe(false);
+    expect(errors.mock.calls.at(-1)?.[0]).toMatch(/^Mise à jour des interventions du jour échouée : /);
     errors.mockRestore();
   });
 });

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Intervention } from '../../src/modules/records/intervention';
 import type { SessionUser } from '../../src/modules/records/session';
+import type { SyncEvent } from '../../src/modules/sync/ledger';
 import { samplePicture } from '../../src/platform/testing';
 import { createHash, randomUUID } from 'node:crypto';
 import { createUser } from '../../server/src/seed';
@@ -137,15 +138,23 @@ describe('upload pass', () => {
     if (!first) throw new Error('no intervention');
     const injectedBefore = server.faults.injected[action.kind];
     server.faults.add({ method: 'PUT', path: `intervention/${String(first.id)}`, action, times: 1 });
+    // What the early retry and the refreshes are told of each send.
+    const told: SyncEvent[] = [];
+    const stop = device.ledger.listen((event) => {
+      if (event.kind === 'upload-ended') told.push(event);
+    });
     device.intervention.save({ ...first, etat: 2, heure_reelle_fin_intervention: '2026-12-23 09:00:00', date_reelle_intervention: '2026-12-23' });
     await device.intervention.uploadUpdatedInterventions();
     await device.ledger.settled();
     expect(server.faults.injected[action.kind]).toBe(injectedBefore + 1);
     expect((await pending()).interventions).toBe(1);
+    expect(told.splice(0)).toEqual([{ kind: 'upload-ended', answered: false }]);
     await device.intervention.uploadUpdatedInterventions();
     await device.ledger.settled();
     expect(await nothingPending()).toBe(true);
     expect((await serverMembers(first.id))?.etat).toBe(2);
+    expect(told).toEqual([{ kind: 'upload-ended', answered: true, accepted: { kind: 'intervention', target: first.id } }]);
+    stop();
   });
 
   it('keeps a row saved again during its upload pending with its newer content, and sends that content after', async () => {
@@ -210,9 +219,15 @@ describe('upload pass', () => {
         { path: `data:image/jpeg;base64,${pictures[1]}`, is_new: true, timestamp: '1766480000002', ...(taskId === undefined ? {} : { intervention_secondaire_id: taskId }) },
       ],
     });
+    const told: SyncEvent[] = [];
+    const stop = device.ledger.listen((event) => {
+      if (event.kind === 'upload-ended') told.push(event);
+    });
     await device.intervention.uploadUpdatedInterventions();
     await device.ledger.settled();
+    stop();
     expect(await nothingPending()).toBe(true);
+    expect(told.map((event) => event.kind === 'upload-ended' && event.accepted?.kind).sort()).toEqual(['intervention', 'photo', 'photo']);
     // The photos go up side by side: the server numbers them in the order they arrive.
     const onServer = (await server.inspect.photos())
       .filter((p) => p.links.some((l) => l.kind === 'intervention' && l.intervention_id === withTask.id))

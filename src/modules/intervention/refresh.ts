@@ -85,6 +85,7 @@ export function syncCurrentDayInterventions({ store, api, ledger, clock }: Refre
       if (list === null) return;
       if (list.length > 0 && ledger.claimWrite(ticket)) {
         // Unread, the outbox is read again by the writing, which fails as a whole when it cannot.
+        // Stryker disable next-line ArrayDeclaration: an id that no stored row has keeps nothing
         const kept = new Set([...(before.ok ? idsOf(before.rows) : []), ...takenMeanwhile]);
         if (!(await storeServerInterventions(store, list, kept))) return;
         ledger.note({ kind: 'refresh-written' });
