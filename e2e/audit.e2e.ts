@@ -4,13 +4,13 @@ import { CLIENT_TILLEULS, DEMO_USER_ID } from '../server/src/seed-data';
 import { E2E_API_ORIGIN } from '../scripts/e2e-settings.mjs';
 import { AuditPage } from './pages/audit-page';
 import { PlanningPage } from './pages/planning-page';
+import { nextCycle } from './support/cycle';
 import { expect, test } from './support/fixtures';
 import type { AppPage } from './pages/app-page';
 import type { ApiServer } from './support/api-server';
 
 const SECTION = 'App\\Models\\Copropriete\\Section';
 const ROW = 'Nettoyage des parties communes';
-const CYCLE_MS = 300_000;
 
 interface SiteTree {
   id: number;
@@ -115,7 +115,7 @@ test('an audit from a client’s dialog down to an element: the server receives 
   const planning = await signIn(page, app, appFiles.origin);
   await recordAtTheDoor(page, app, planning);
   // The next synchronisation cycle sends the pending audit.
-  await page.clock.fastForward(CYCLE_MS);
+  await nextCycle(page);
   await expectTheDoorAudit(api);
 });
 
@@ -133,7 +133,7 @@ test('"Annuler" answered yes returns to the planning and stores nothing', async 
   await app.answerDialog('OK');
   await expect(planning.section).toBeVisible();
   const cycles = api.running.inspect.requestCounts()['GET intervention/today'] ?? 0;
-  await page.clock.fastForward(CYCLE_MS);
+  await nextCycle(page);
   await expect.poll(() => api.running.inspect.requestCounts()['GET intervention/today'] ?? 0).toBeGreaterThan(cycles);
   expect((await api.running.inspect.audits())).toEqual([]);
   expect(api.running.inspect.requestCounts()['POST audit'] ?? 0).toBe(0);
@@ -144,14 +144,14 @@ test('an audit made with the server stopped reaches it once it is back, once', a
   const planning = await signIn(page, app, appFiles.origin);
   await api.stop();
   await recordAtTheDoor(page, app, planning);
-  await page.clock.fastForward(CYCLE_MS);
+  await nextCycle(page);
   await api.start();
-  await page.clock.fastForward(CYCLE_MS);
+  await nextCycle(page);
   await expectTheDoorAudit(api);
   // Later cycles send nothing again.
-  await page.clock.fastForward(CYCLE_MS);
+  await nextCycle(page);
   const cycles = api.running.inspect.requestCounts()['GET intervention/today'] ?? 0;
-  await page.clock.fastForward(CYCLE_MS);
+  await nextCycle(page);
   await expect.poll(() => api.running.inspect.requestCounts()['GET intervention/today'] ?? 0).toBeGreaterThan(cycles);
   expect((await api.running.inspect.audits())).toHaveLength(1);
   expect((await api.running.inspect.audits())[0]?.evenements).toHaveLength(2);

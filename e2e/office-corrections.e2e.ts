@@ -1,6 +1,7 @@
 import { DEFAULT_DEMO_EMAIL } from '../server/src/settings';
 import { PlanningPage } from './pages/planning-page';
 import { expectAccessible } from './support/accessibility';
+import { nextCycle } from './support/cycle';
 import { today } from './support/day';
 import { expect, test } from './support/fixtures';
 
@@ -40,7 +41,7 @@ test('the office imports a plan, is warned when it imports it again, corrects it
   await office.page.screenshot({ path: testInfo.outputPath('corrections-1024.png'), fullPage: true });
 
   // The phone at its next cycle: the new title, and the cancelled one finished, saying so.
-  await page.clock.fastForward(300_000);
+  await nextCycle(page);
   await expect(planning.row('Vitres et miroirs du hall')).toBeVisible({ timeout: 20_000 });
   await expect(planning.row('Annulée : Sortie des encombrants (Résidence fermée)')).toBeVisible({ timeout: 20_000 });
   await expect(planning.row('Annulée : Sortie des encombrants (Résidence fermée)').getByRole('button', { name: 'Début intervention' })).toHaveCount(0);
@@ -70,7 +71,7 @@ test('the office imports a plan, is warned when it imports it again, corrects it
   await expect(office.page.getByText('Import annulé depuis').first()).toBeVisible();
   await expect(office.page.getByRole('cell', { name: /^Import n° \d+ annulé : 2 intervention\(s\) supprimée\(s\)/ })).toBeVisible();
   await expectAccessible(office.page, 'le journal après l’annulation d’un import');
-  await page.clock.fastForward(300_000);
+  await nextCycle(page);
   await expect(planning.row('Vitres et miroirs du hall')).toHaveCount(0, { timeout: 20_000 });
 });
 
@@ -151,7 +152,7 @@ test('a phone that starts and finishes an intervention the office deleted, its o
   // employee began keeps what the screen shows until the screen is opened again.
   await planning.act('Vitres du local poubelles', 'Début intervention');
   await planning.act('Vitres du local poubelles', 'Fin intervention');
-  await page.clock.fastForward(300_000);
+  await nextCycle(page);
   await expect(page.getByRole('button', { name: /^Tout est envoyé/ })).toBeVisible({ timeout: 20_000 });
   // Nothing is left waiting: the sign-out is not refused.
   await app.powerOff();

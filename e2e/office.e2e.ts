@@ -5,6 +5,7 @@ import { OfficePage } from './pages/office-page';
 import { expectAccessible } from './support/accessibility';
 import { idOf, today } from './support/day';
 import { takePicture } from './support/camera';
+import { nextCycle } from './support/cycle';
 import { expect, test } from './support/fixtures';
 
 test.use({ geolocation: { latitude: 45.764, longitude: 4.8357 }, permissions: ['geolocation'] });
@@ -21,7 +22,9 @@ test('an intervention finished with a photo in the app shows at the office, fini
   await page.getByRole('button', { name: 'Enregistrer' }).click();
   await planning.validateTasks(title);
   await planning.act(title, 'Fin intervention');
-  await page.clock.fastForward(300_000);
+  // The finish is sent at once, its photo with it; the finish's position, read a moment later,
+  // goes with it when read while it is on its way, else with this cycle.
+  await nextCycle(page);
 
   const card = office.card(title).first();
   await expect(card).toContainText('Terminée', { timeout: 20_000 });
@@ -93,9 +96,6 @@ test('an intervention finished with a photo in the app shows at the office, fini
     }
     await expectAccessible(office.page, `la vue ${view} du bureau`);
   }
-  // The finish's position is stored once the phone has read it, after the finish was sent: when
-  // that read ends after the cycle above, the position goes with the next cycle.
-  await page.clock.fastForward(300_000);
   await office.open('Positions');
   await expect(office.page.getByRole('img', { name: /^Résidence Les Tilleuls : 2 position\(s\) relevée\(s\)/ })).toBeVisible();
 });
@@ -118,7 +118,7 @@ test('a CSV with a bad line is refused by its number with nothing planned; a goo
   await office.page.getByRole('button', { name: 'Importer 1 intervention(s)' }).click();
   await expect(office.page.getByText('1 intervention(s) importée(s).')).toBeVisible();
 
-  await page.clock.fastForward(300_000);
+  await nextCycle(page);
   await expect(planning.row('Vitrerie importée du hall')).toBeVisible({ timeout: 20_000 });
   await office.open('Journal');
   await expect(office.page.getByRole('cell', { name: /1 intervention\(s\) importée\(s\)/ })).toBeVisible();

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../server/src/settings';
 import { PlanningPage } from './pages/planning-page';
 import { takePicture } from './support/camera';
+import { nextCycle } from './support/cycle';
 import { idOf, serverDay } from './support/day';
 import { expect, test } from './support/fixtures';
 
@@ -62,7 +63,7 @@ test('photos of an intervention and of a secondary task reach the server with th
   await page.getByRole('button', { name: 'Enregistrer' }).click();
 
   // The next synchronisation cycle sends the pending photos: file, then link.
-  await page.clock.fastForward(300_000);
+  await nextCycle(page);
   await expect.poll(async () => (await api.running.inspect.photos()).filter((photo) => photo.links.length > 0).length).toBe(2);
   // The two photos go up side by side: the server's numbering follows no order, so each is told by its link.
   const onTask = (photo: { links: { kind: string; intervention_secondaire_id?: number | null }[] }): number => (photo.links[0]?.intervention_secondaire_id == null ? 0 : 1);

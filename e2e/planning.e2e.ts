@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../server/src/settings';
 import { E2E_API_ORIGIN } from '../scripts/e2e-settings.mjs';
 import { PlanningPage } from './pages/planning-page';
+import { nextCycle } from './support/cycle';
 import { idOf } from './support/day';
 import { expect, test } from './support/fixtures';
 import type { ApiServer } from './support/api-server';
@@ -112,8 +113,8 @@ test.describe('with the position granted', () => {
     await planning.act(title, 'Fin intervention');
     await expect(planning.row(title)).toHaveClass(/etat-2/);
     await api.start();
-    // The next synchronisation cycle, five minutes on, sends what is pending.
-    await page.clock.fastForward(300_000);
+    // The next synchronisation cycle, five minutes on, sends what is pending: the positions too.
+    await nextCycle(page);
     await expect.poll(async () => (await held(api, id))?.etat).toBe(2);
     expect((await held(api, id))).toMatchObject({
       heure_reelle_debut_intervention: expect.stringMatching(STAMP),

@@ -6,6 +6,7 @@ import { AppPage } from '../pages/app-page';
 import { OfficePage } from '../pages/office-page';
 import { PlanningPage } from '../pages/planning-page';
 import { ApiServer } from './api-server';
+import { countPositionReads } from './cycle';
 import { serveStatic, type StaticServer } from './static-server';
 
 export interface Fixtures {
@@ -18,7 +19,7 @@ export interface Fixtures {
   app: AppPage;
   /** The office signed in, in a window of its own (1280 × 900), closed after the test. */
   office: OfficePage;
-  /** The phone on the demo employee's day: the page's clock installed (it runs; a test moves it on to a next cycle), the app opened, signed in, its day shown. */
+  /** The phone on the demo employee's day: the page's clock installed (it runs; a test moves it on to a next cycle by `nextCycle`), the app opened, signed in, its day shown. */
   planning: PlanningPage;
 }
 
@@ -37,6 +38,8 @@ export const test = base.extend<Fixtures>({
     await server.dispose();
   },
   app: async ({ page }, use) => {
+    // A journey moves the page's clock on to a cycle only once the positions asked are read.
+    await countPositionReads(page);
     await use(new AppPage(page));
   },
   office: async ({ api, browser }, use) => {
