@@ -175,6 +175,34 @@ describe('audit upload', () => {
     expect(await rows(device, 'SELECT * FROM server_ids')).toEqual([]);
   });
 
+  it('sends the photos of an audit sixteen at a time, each once', async () => {
+    const recorded = twoEvenements();
+    const base = stamp + 100;
+    recorded.evenements = recorded.evenements.map((evenement, e) => ({
+      ...evenement,
+      photos: Array.from({ length: 10 }, (_, n) => ({ path: `data:image/jpeg;base64,${samplePicture(base + e * 10 + n)}`, is_new: true, timestamp: String(base + e * 10 + n) })),
+    }));
+    void device.audit.save(recorded);
+    server.faults.add({ method: 'POST', path: 'file/photo', action: { kind: 'delay', ms: 300 }, times: 20 });
+    const http = device.platform.http;
+    const send = http.send.bind(http);
+    let sending = 0;
+    let most = 0;
+    http.send = async (request) => {
+      if (request.path !== 'file/photo') return send(request);
+      most = Math.max(most, (sending += 1));
+      try {
+        return await send(request);
+      } finally {
+        sending -= 1;
+      }
+    };
+    await pass();
+    expect(most).toBe(16);
+    expect(await pendingAudits()).toBe(0);
+    expect((await onServer(recorded.timestamp))[0]?.evenements.map((e) => e.photo_ids.length)).toEqual([10, 10]);
+  });
+
   it('resends a photo whose link failed, and only it', async () => {
     const recorded = twoEvenements();
     void device.audit.save(recorded);

@@ -57,9 +57,9 @@ describe('stored data that cannot be sent', () => {
     device = freshDevice({ serverOrigin: 'http://127.0.0.1:9' });
     await device.bdd.dropAllTables();
     await exec(device, 
-      ["INSERT INTO audits (id, data, updated) VALUES ('audit_1', '{abîmé', 1)"],
+      ["INSERT INTO audits (id, data, updated) VALUES ('audit_1', ?, 1)", [`{abîmé${'x'.repeat(2500)}`]],
       ["INSERT INTO outbox (kind, target) VALUES ('audit', 'audit_1')"],
-      ["INSERT INTO intervention_photos (intervention_id, image, timestamp, updated) VALUES (1, 'data:image/jpeg;base64,@@@', '1', 1)"],
+      ["INSERT INTO intervention_photos (intervention_id, intervention_secondaire_id, image, timestamp, updated) VALUES (1, 4, 'data:image/jpeg;base64,@@@', '1', 1)"],
       ["INSERT INTO outbox (kind, target) VALUES ('photo', last_insert_rowid())"],
     );
     await device.audit.uploadUpdatedAudits();
@@ -74,6 +74,11 @@ describe('stored data that cannot be sent', () => {
     expect(errors.mock.calls.map((c) => String(c[0]))).toEqual(
       expect.arrayContaining([expect.stringContaining('Envoi mis de côté — audit audit_1 : illisible'), expect.stringContaining("Envoi mis de côté — photo 1 de l'intervention 1 : illisible")]),
     );
+    // The log holds what was refused: the first 2000 characters of an audit's text, a photo's intervention, task and time.
+    const lines = errors.mock.calls.map((c) => String(c[0]));
+    expect(lines).toContain('Données locales illisibles (audits.data) : texte JSON invalide, lu comme vide');
+    expect(lines.find((line) => line.includes('audit audit_1'))).toMatch(new RegExp(`contenu refusé : "\\{abîmé${'x'.repeat(1994)}"$`));
+    expect(lines.find((line) => line.includes('photo 1'))).toMatch(/contenu refusé : \{"intervention_id":1,"intervention_secondaire_id":4,"timestamp":"1"\}$/);
   });
 
   it('keeps a readable photo waiting, not set aside, when its request body cannot be written (no memory for it)', async () => {
@@ -124,11 +129,34 @@ describe('stored data that cannot be sent', () => {
   it('drops the entries of the outbox whose row is gone, and sends nothing for them', async () => {
     device = freshDevice({ serverOrigin: 'http://127.0.0.1:9' });
     await device.bdd.dropAllTables();
-    await exec(device, ["INSERT INTO outbox (kind, target) VALUES ('intervention', 99), ('photo', 99), ('audit', 'audit_9'), ('evenement', 'audit_9')"]);
+    await exec(
+      device,
+      ["INSERT INTO outbox (kind, target) VALUES ('intervention', 99), ('photo', 99), ('audit', 'audit_9'), ('evenement', 'audit_9')"],
+      ['INSERT INTO server_ids (entry, server_id, up) VALUES (1001, 6, 5)'],
+      ["INSERT INTO outbox (kind, target, parent, payload) VALUES ('audit-photo', 'audit_9', 1001, '0:0')"],
+    );
     await Promise.all([device.intervention.uploadUpdatedInterventions(), device.audit.uploadUpdatedAudits()]);
     await device.ledger.settled();
     expect(await rows(device, 'SELECT kind, target FROM outbox')).toEqual([]);
     expect(await device.store.countPending()).toEqual({ interventions: 0, photos: 0, audits: 0 });
+
+    // An intervention, or an audit's évènement, whose table cannot be read now is neither taken for gone nor refused.
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await exec(
+      device,
+      ["INSERT INTO outbox (kind, target) VALUES ('intervention', 7)"],
+      ['INSERT INTO server_ids (entry, server_id, up) VALUES (1000, 5, NULL)'],
+      ["INSERT INTO outbox (kind, target, parent, payload) VALUES ('evenement', 'audit_7', 1000, 0)"],
+      ['DROP TABLE interventions'],
+      ['DROP TABLE audits'],
+    );
+    await Promise.all([device.intervention.uploadUpdatedInterventions(), device.audit.uploadUpdatedAudits()]);
+    await device.ledger.settled();
+    expect(await rows(device, 'SELECT kind, target, state FROM outbox ORDER BY id')).toEqual([
+      { kind: 'intervention', target: 7, state: 'pending' },
+      { kind: 'evenement', target: 'audit_7', state: 'pending' },
+    ]);
+    expect(errors.mock.calls.map((c) => String(c[0]))).toEqual([expect.stringMatching(/^Lecture des interventions à envoyer impossible : /)]);
   });
 
   it('takes a day list that is not a list for a failed fetch: an empty list, nothing written, a log line that names it', async () => {
@@ -161,6 +189,7 @@ describe('stored data that cannot be sent', () => {
       await device.ledger.settled();
       expect(await device.audit.isSynced()).toBe(true);
       expect(errors.mock.calls.some((c) => String(c[0]).includes('accepté sans identifiant'))).toBe(true);
+      expect(await rows(device, "SELECT state, refused_message FROM outbox WHERE kind = 'audit'")).toEqual([{ state: 'refused', refused_message: 'création acceptée sans identifiant' }]);
     } finally {
       await stub.close();
     }

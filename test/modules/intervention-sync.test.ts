@@ -104,6 +104,9 @@ describe('upload pass', () => {
     const [first] = await refreshed();
     if (!first) throw new Error('no intervention');
     const secondaires = Array.isArray(first.interventions_secondaires) ? first.interventions_secondaires : [];
+    const updatesBefore = (await server.inspect.interventions()).find((i) => i.id === first.id)?.acceptedUpdates ?? 0;
+    // An earlier save waits too: the latest goes alone, and carries it.
+    device.intervention.save({ ...first, etat: 1 });
     device.intervention.save({
       ...first,
       etat: 1,
@@ -115,6 +118,7 @@ describe('upload pass', () => {
     expect(sent.map((row) => row.id)).toEqual([first.id]);
     await device.ledger.settled();
     expect(await nothingPending()).toBe(true);
+    expect((await server.inspect.interventions()).find((i) => i.id === first.id)?.acceptedUpdates).toBe(updatesBefore + 1);
     expect((await serverMembers(first.id))).toEqual({
       date_reelle_intervention: null,
       etat: 1,
@@ -148,6 +152,7 @@ describe('upload pass', () => {
     await device.ledger.settled();
     expect(server.faults.injected[action.kind]).toBe(injectedBefore + 1);
     expect((await pending()).interventions).toBe(1);
+    expect(await rows(device, "SELECT attempts FROM outbox WHERE kind = 'intervention'")).toEqual([{ attempts: 1 }]);
     expect(told.splice(0)).toEqual([{ kind: 'upload-ended', answered: false }]);
     await device.intervention.uploadUpdatedInterventions();
     await device.ledger.settled();

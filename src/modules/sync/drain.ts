@@ -152,10 +152,12 @@ export function createDrain({ store, api, clock, ledger, config }: DrainDeps): D
 
   function start(entry: Entry, send: () => Promise<void>): void {
     const running = send()
+      // Stryker disable all: no send rejects (each one catches the failures of its store and of the server), so this is only reached by a fault of the app's own code
       .catch((cause: unknown) => {
         later(entry);
         console.error(`Envoi ${entry.kind} : erreur inattendue : ${cause instanceof Error ? cause.message : 'inconnue'}`);
       })
+      // Stryker restore all
       .finally(() => onTheirWay.delete(entry.id));
     onTheirWay.set(entry.id, running);
     void ledger.track(running);
