@@ -106,7 +106,15 @@ export const areas = {
   'office-access': {
     about: 'l’accès au bureau : comptes, sessions, pages, photos',
     mutate: ['server/src/office/{access,index,pages,photo-bytes}.ts', 'server/src/rig/demo-office.ts'],
-    tests: ['server/test/office/access.test.ts', 'server/test/office/office.test.ts', 'server/test/office/rules.test.ts', 'server/test/office/corrections.test.ts'],
+    tests: [
+      'server/test/office/access.test.ts',
+      'server/test/office/office.test.ts',
+      'server/test/office/rules.test.ts',
+      'server/test/office/corrections.test.ts',
+      // The role each route asks for, and every declared route answered (none left unregistered).
+      'server/test/office/roles.test.ts',
+      'server/test/office/contract.test.ts',
+    ],
     tsconfig: 'server/tsconfig.json',
   },
   import: {

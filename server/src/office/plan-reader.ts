@@ -67,6 +67,7 @@ export async function readPlanFile(source: Readable, sink: RecordSink, maxBytes:
   for await (const chunk of source as AsyncIterable<Buffer>) {
     size += chunk.length;
     if (size > maxBytes) {
+      // Stryker disable next-line CallExpression: the throw leaves the loop, whose end destroys the stream it iterates
       source.destroy();
       throw tooBig(maxBytes);
     }
@@ -75,6 +76,7 @@ export async function readPlanFile(source: Readable, sink: RecordSink, maxBytes:
   await write(text.end());
   if (parser === null) {
     // A file of one line, without its line break.
+    // Stryker disable next-line ConditionalExpression,StringLiteral: an empty file given a line break still holds no header: nothing is read either way
     if (head === '') return text.encoding;
     await write('\n');
   }

@@ -22,7 +22,9 @@ function completeUpTo(bytes: Uint8Array): number {
   for (let back = 1; back <= Math.min(3, bytes.length); back += 1) {
     const byte = bytes[bytes.length - back] as number;
     if ((byte & 0xc0) === 0x80) continue;
+    // Stryker disable next-line ConditionalExpression: a character taken for longer than it is only waits for the next chunk: the text is the same
     const length = byte >= 0xf0 ? 4 : byte >= 0xe0 ? 3 : byte >= 0xc0 ? 2 : 1;
+    // Stryker disable next-line ConditionalExpression,EqualityOperator: a whole character held back only waits for the next chunk: the text is the same
     return length > back ? bytes.length - back : bytes.length;
   }
   return bytes.length;
@@ -46,6 +48,7 @@ export class PlanText {
   }
 
   private text(bytes: Uint8Array, last: boolean): string {
+    // Stryker disable next-line ConditionalExpression: Windows-1252 is one byte a character: bytes held back for the next chunk read the same
     const cut = last || this.encoding !== 'utf-8' ? bytes.length : completeUpTo(bytes);
     this.carry = bytes.slice(cut);
     let text: string;

@@ -53,6 +53,7 @@ export function correctionRoutes(scope: FastifyInstance, store: OfficeStore): vo
       const planned = await trx.selectFrom('interventions').select(['horaire_fin', 'duree_prevue', 'to_notify']).where('id', '=', id).executeTakeFirstOrThrow();
       const what = changes({ ...row, ...planned }, next, staff);
       // The phones of those whose day it leaves are told at their next cycle.
+      // Stryker disable next-line ConditionalExpression,MethodExpression: a withdrawn form kept for an employee still planned is never shown: the phone gets the intervention itself
       const leaving = row.day !== next.date ? row.employe_ids : row.employe_ids.filter((employeId) => !next.employe_ids.includes(employeId));
       // Stryker disable next-line ConditionalExpression,EqualityOperator: withdrawn for no one, the record read is written nowhere: the test only spares the read
       const record = leaving.length > 0 ? await scope.store.interventions.record(trx, id) : null;

@@ -152,7 +152,7 @@ export function planRoutes(scope: FastifyInstance, store: OfficeStore): void {
       const planned = await store.importPlan(trx, [result.intervention]);
       return { result: planned, journal: `Intervention « ${result.intervention.titre} » planifiée le ${result.intervention.date} (n° ${planned[0]})` };
     });
-    // Stryker disable next-line ConditionalExpression,BlockStatement: planning one intervention gives its one id
+    // Stryker disable next-line ConditionalExpression,BlockStatement,StringLiteral: planning one intervention gives its one id
     if (id === undefined) throw new Error('the plan of one intervention gave no id');
     return { data: { id } };
   });

@@ -111,6 +111,7 @@ describe('an intervention planned again', () => {
     { what: 'its duration', change: { duree: '45', fin: '15:00' }, said: ' : durée 45 min', left: false },
     { what: 'its title', change: { titre: 'Hall' }, said: ' : titre « Hall »', left: false },
     { what: 'its client', change: { client_id: CLIENT_BELVEDERE }, said: ` : client n° ${CLIENT_BELVEDERE}`, left: false },
+    { what: 'its title and its client', change: { titre: 'Hall', client_id: CLIENT_BELVEDERE }, said: ` : titre « Hall » ; client n° ${CLIENT_BELVEDERE}`, left: false },
     { what: 'its priority', change: { prioritaire: true }, said: ' : prioritaire', left: false },
     { what: 'its priority taken back', before: { prioritaire: true }, change: { prioritaire: false }, said: ' : non prioritaire', left: false },
     { what: 'one employee more', staff: ['a'], next: ['a', 'b'], said: ' : réattribuée à Inès Garnier, Inès Garnier', left: false },
@@ -227,7 +228,7 @@ describe('an intervention cancelled', () => {
     expect(refused.statusCode).toBe(409);
     expect(body<{ error: { message: string } }>(refused).error.message).toBe('Une intervention commencée ne s’annule qu’avec un motif');
     expect((await office.request({ method: 'DELETE', url: `/bureau/api/interventions/${id}` })).statusCode).toBe(409);
-    expect((await office.request({ method: 'POST', url: `/bureau/api/interventions/${id}/annuler`, payload: { motif: 'Fuite d’eau' } })).statusCode).toBe(200);
+    expect((await office.request({ method: 'POST', url: `/bureau/api/interventions/${id}/annuler`, payload: { motif: ' Fuite d’eau ' } })).statusCode).toBe(200);
     expect((await journal())[0]?.detail).toMatch(new RegExp(`^Intervention n° ${id} « .+ » du ${TODAY} \\(commencée\\) annulée : Fuite d’eau$`));
 
     // The phone, offline meanwhile, finishes it: answered 200 so nothing stays pending; the finish is kept.
@@ -250,6 +251,11 @@ describe('an intervention cancelled', () => {
     const refused = await office.request({ method: 'POST', url: `/bureau/api/interventions/${id}/annuler`, payload: { motif: 'trop tard' } });
     expect(refused.statusCode).toBe(409);
     expect(body<{ error: { message: string } }>(refused).error.message).toBe('Une intervention terminée ne peut pas être annulée');
+    const unreadable = await office.request({ method: 'PUT', url: `/bureau/api/interventions/${id}`, payload: form([who.employeId], { debut: '9h99', duree: 'x' }) });
+    expect(unreadable.statusCode).toBe(422);
+    expect(body<{ error: { message: string } }>(unreadable).error.message).toBe(
+      'Heure de début illisible : « 9h99 » (HH:MM attendu) ; Durée illisible : « x » (un nombre de minutes attendu, 0 pour une validation en une fois)',
+    );
     for (const request of [
       { method: 'POST' as const, url: '/bureau/api/interventions/999999/annuler', payload: {} },
       { method: 'DELETE' as const, url: '/bureau/api/interventions/999999' },
@@ -307,7 +313,10 @@ describe('an import', () => {
 
     const kept = body<{ data: { imported: number; skipped: number } }>(await importFile(twice)).data;
     expect(kept).toMatchObject({ imported: 1, skipped: 2 });
-    expect((await importFile(twice)).statusCode).toBe(409);
+    expect((await journal())[0]).toMatchObject({ action: 'import', detail: `1 intervention(s) importée(s) pour ${TODAY} (2 déjà planifiée(s) laissée(s) de côté)` });
+    const all = await importFile(twice, '?doublons=ignorer');
+    expect(all.statusCode).toBe(409);
+    expect(body<{ error: { message: string } }>(all).error.message).toBe('Toutes les interventions du fichier sont déjà planifiées : rien n’a été importé');
     expect(body<{ data: { imported: number } }>(await importFile(twice, '?doublons=importer')).data.imported).toBe(3);
   });
 

@@ -28,6 +28,8 @@ describe('a plan file as a spreadsheet saves it', () => {
     { what: 'as many commas as semicolons in the header', text: 'a;b,c\n1;2,3\n', rows: [['a', 'b,c'], ['1', '2,3']] },
     { what: 'more commas than semicolons in the header', text: 'a;b,c,d\n1;2,3,4\n', rows: [['a;b', 'c', 'd'], ['1;2', '3', '4']] },
     { what: 'a header of one column', text: 'ab\n1,2\n', rows: [['ab'], ['1', '2']] },
+    { what: 'a header of one letter', text: 'a\n1,2\n', rows: [['a'], ['1', '2']] },
+    { what: 'blanks around the header', text: ' a;b  \n1;2\n', rows: [[' a', 'b  '], ['1', '2']] },
     { what: 'a quote inside a field not quoted', text: 'a;b\n1;le "grand" hall\n', rows: [['a', 'b'], ['1', 'le "grand" hall']] },
     { what: 'a header alone, without its line break', text: 'a;b', rows: [['a', 'b']] },
     { what: 'nothing', text: '', rows: [] },
@@ -46,12 +48,12 @@ describe('a plan file as a spreadsheet saves it', () => {
   });
 
   it('reads the same records whatever the chunks, an accent cut in two included', async () => {
-    const bytes = utf8('\uFEFFtitre;client\r\n"é;""b""\r\nc";Résidence 20 €\r\ne\uFEFF;f 🧹\ng;h\r\n');
+    const bytes = utf8('\uFEFFtitre;client\r\n"é;""b""\r\nc";Résidence 20 € क\r\ne\uFEFF;f 🧹\ng;h\r\n');
     const whole = await read(bytes);
     expect(whole.encoding).toBe('utf-8');
     expect(whole.records.map((record) => [record.line, ...record.fields])).toEqual([
       [1, 'titre', 'client'],
-      [2, 'é;"b"\nc', 'Résidence 20 €'],
+      [2, 'é;"b"\nc', 'Résidence 20 € क'],
       [4, 'e\uFEFF', 'f 🧹'],
       [5, 'g', 'h'],
     ]);

@@ -155,6 +155,8 @@ describe('employees’ accounts', () => {
     expect((await login('pas-le-bon')).json<{ error: { message: string } }>().error.message).toBe('Identifiant ou mot de passe incorrect');
     expect((await office.request({ method: 'POST', url: `/bureau/api/employes/${id}/reactiver` })).statusCode).toBe(200);
     await signIn(server.app, 'alice.roux@velmora.example', 'premier-mot');
+    const short = await office.request({ method: 'POST', url: `/bureau/api/employes/${id}/mot-de-passe`, payload: { password: 'court' } });
+    expect(short.statusCode).toBe(400);
     expect((await office.request({ method: 'POST', url: `/bureau/api/employes/${id}/mot-de-passe`, payload: { password: 'second-mot' } })).statusCode).toBe(200);
     await signIn(server.app, 'alice.roux@velmora.example', 'second-mot');
     const duplicate = await office.request({ method: 'POST', url: '/bureau/api/employes', payload: { nom: 'R', prenom: 'A', email: 'Alice.Roux@velmora.example', password: 'premier-mot' } });
@@ -200,6 +202,9 @@ describe('reviews and exports', () => {
     expect((await day()).interventions[1]?.review).toMatchObject({ status: 'a_revoir', by: 'Bureau', comment: 'Photo manquante' });
     const journal = body<{ data: { action: string; detail: string }[] }>(await office.request({ method: 'GET', url: '/bureau/api/journal' })).data;
     expect(journal[0]).toMatchObject({ action: 'avis', detail: `Intervention n° ${target?.id} : « À revoir » — Photo manquante` });
+    await office.request({ method: 'POST', url: '/bureau/api/avis', payload: { kind: 'intervention', id: target?.id, status: 'a_revoir', comment: 'x'.repeat(250) } });
+    const long = body<{ data: { detail: string }[] }>(await office.request({ method: 'GET', url: '/bureau/api/journal' })).data;
+    expect(long[0]?.detail).toBe(`Intervention n° ${target?.id} : « À revoir » — ${'x'.repeat(200)}`);
   });
 
   it('exports the day as CSV lines and as a ZIP holding both tables and the photos', async () => {

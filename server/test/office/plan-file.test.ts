@@ -59,14 +59,21 @@ describe('a plan file as it comes', () => {
     expect(await server.app.storage.db.selectFrom('interventions').select('id').execute()).toHaveLength(before.length);
   });
 
-  it('declared larger than the limit is answered 413 « Fichier trop gros » before its body is sent', async () => {
-    const address = await server.app.listen({ host: '127.0.0.1', port: 0 });
+  it.each(['/bureau/api/plan/apercu', '/bureau/api/plan/import'])('left out is refused with 400 (%s)', async (url) => {
+    const answer = await office.request({ method: 'POST', url });
+    expect(answer.statusCode).toBe(400);
+    expect(body<{ error: { message: string } }>(answer).error.message).toBe('Aucun fichier reçu');
+  });
+
+  it.each(['/bureau/api/plan/apercu', '/bureau/api/plan/import'])('declared larger than the limit is answered 413 « Fichier trop gros » before its body is sent (%s)', async (url) => {
+    const listening = server.app.server.address();
+    const address = listening !== null && typeof listening === 'object' ? `http://127.0.0.1:${listening.port}` : await server.app.listen({ host: '127.0.0.1', port: 0 });
     const port = new URL(address).port;
     const answer = await new Promise<string>((resolve, reject) => {
       const socket = connect({ host: '127.0.0.1', port: Number(port) }, () => {
         socket.write(
           [
-            'POST /bureau/api/plan/apercu HTTP/1.1',
+            `POST ${url} HTTP/1.1`,
             `Host: 127.0.0.1:${port}`,
             `Origin: ${address}`,
             `Cookie: ${office.cookie}`,

@@ -1,20 +1,26 @@
 import { describe, expect, it } from 'vitest';
-import { plainKey, readDay, readTime } from '../../src/office/plan';
+import { duplicatesOf } from '../../src/office/corrections';
+import { plainKey, readDay, readTime, type PlannedIntervention } from '../../src/office/plan';
 import { Readable } from 'node:stream';
 import { LISTED_ERRORS, MAX_PLAN_LINES, PlanCheck, planDirectory, SAMPLE_LINES } from '../../src/office/plan-check';
 import { readPlanFile } from '../../src/office/plan-reader';
 
+const SHARED = `Résidence ${'x'.repeat(60)}`;
 const directory = planDirectory(
   [
     { id: 11, nom: 'Résidence Les Tilleuls' },
     { id: 12, nom: 'Le Belvédère' },
     { id: 13, nom: 'Le Belvédère' },
     { id: 14, nom: '***' },
+    { id: 15, nom: SHARED },
+    { id: 16, nom: SHARED },
   ],
   [
     { id: 3, nom: 'Durand', prenom: 'Camille', email: 'camille.durand@velmora.example' },
     { id: 4, nom: 'Petit', prenom: 'Hugo', email: 'hugo.petit@velmora.example' },
     { id: 5, nom: 'Martin', prenom: 'Martin', email: null },
+    { id: 6, nom: 'y'.repeat(60), prenom: 'Jean', email: null },
+    { id: 7, nom: 'y'.repeat(60), prenom: 'Jean', email: null },
   ],
   plainKey,
 );
@@ -30,7 +36,7 @@ describe('a day planned in a spreadsheet', () => {
   it('turns good lines into interventions, names matched without accents or case', async () => {
     const outcome = await check(
       HEADER +
-        '14/03/2025;8h30;;45;Vitres du hall;residence  les Tilleuls !;Camille  Durand, Hugo.Petit@Velmora.example, 3;oui;Local vélos | Boîtes aux lettres\n' +
+        '14/03/2025;8h30;;45; Vitres du hall ;residence  les Tilleuls !;Camille  Durand, Hugo.Petit@Velmora.example, 3;oui;Local vélos | Boîtes aux lettres\n' +
         ' ; ;\t; \n' +
         '2025-03-14;14:00;14:15;0;Conteneurs;12;Petit Hugo|Martin Martin;;\n' +
         '2025-03-14;14:00;14:00;0;Relevé;11;4;;\n',
@@ -69,6 +75,7 @@ describe('a day planned in a spreadsheet', () => {
     { what: 'an unknown client', line: '2025-03-14;8:30;;45;T;Inconnu;3;;', messages: ['Client inconnu : « Inconnu »'] },
     { what: 'a client named by signs alone', line: '2025-03-14;8:30;;45;T;!!!;3;;', messages: ['Client inconnu : « !!! »'] },
     { what: 'a client name two clients share', line: '2025-03-14;8:30;;45;T;Le Belvédère;3;;', messages: ['Plusieurs clients s’appellent « Le Belvédère » : indiquez son numéro'] },
+    { what: 'a long name two clients and two employees share', line: `2025-03-14;8:30;;45;T;${SHARED};Jean ${'y'.repeat(60)};;`, messages: [`Plusieurs clients s’appellent « ${SHARED.slice(0, 60)} » : indiquez son numéro`, `Plusieurs employés s’appellent « Jean ${'y'.repeat(55)} » : indiquez son e-mail`] },
     { what: 'no employee', line: '2025-03-14;8:30;;45;T;11; | ;;', messages: ['Aucun employé'] },
     { what: 'an unknown employee', line: '2025-03-14;8:30;;45;T;11;personne@x.example;;', messages: ['Employé inconnu : « personne@x.example »'] },
     { what: 'no title', line: '2025-03-14;8:30;;45;;11;3;;', messages: ['Titre absent'] },
@@ -78,11 +85,12 @@ describe('a day planned in a spreadsheet', () => {
     { what: 'a cell past the last column', line: '2025-03-14;8:30;;45;T;11;3;;Hall;;en trop;', messages: ['Plus de cellules que de colonnes'] },
     {
       what: 'cells too long to quote whole',
-      line: `${LONG};${LONG};;${LONG};T;${LONG};${LONG};${LONG};`,
+      line: `${LONG};${LONG};${LONG};${LONG};T;${LONG};${LONG};${LONG};`,
       messages: [
         `Date illisible : « ${LONG.slice(0, 30)} » (AAAA-MM-JJ ou JJ/MM/AAAA attendu)`,
         `Heure de début illisible : « ${LONG.slice(0, 30)} » (HH:MM attendu)`,
         `Durée illisible : « ${LONG.slice(0, 30)} » (un nombre de minutes attendu, 0 pour une validation en une fois)`,
+        `Heure de fin illisible : « ${LONG.slice(0, 30)} » (HH:MM attendu)`,
         `Client inconnu : « ${LONG.slice(0, 60)} »`,
         `Employé inconnu : « ${LONG.slice(0, 60)} »`,
         `Priorité illisible : « ${LONG.slice(0, 30)} » (oui ou non attendu)`,
@@ -95,7 +103,8 @@ describe('a day planned in a spreadsheet', () => {
   });
 
   it.each([
-    { what: 'a title as long as allowed, empty cells past the last column', cells: `;;;;${'t'.repeat(200)};11;3;;Hall;;`, ok: true },
+    { what: 'a title as long as allowed, empty cells past the last column', cells: `;;;;${'t'.repeat(200)};11;3;;Hall; ;`, ok: true },
+    { what: 'a line short of its last cells', cells: ';;;;T;11;3', ok: true },
     { what: 'a task as long as allowed', cells: `;;;;T;11;3;;${'t'.repeat(500)}`, ok: true },
     { what: 'names of a client shared with none', cells: ';;;;T;  Résidence Les Tilleuls ;Martin Martin;;', ok: true },
     { what: 'an e-mail in capitals', cells: ';;;;T;11;CAMILLE.DURAND@VELMORA.EXAMPLE;;', ok: true },
@@ -136,13 +145,13 @@ describe('a day planned in a spreadsheet', () => {
 
   it('lists every fault of a line, and a header without a required column as line 1', async () => {
     expect((await check(HEADER + ';;;;;;;;\nx;y;;z;;;;;\n')).errors[0]?.messages.length).toBeGreaterThanOrEqual(5);
-    const outcome = await check(`Date; Couleur ;;Jour;Fin;${'x'.repeat(70)}\n2025-03-14;bleu\n`);
+    const outcome = await check(`Date; Couleur ;; Jour${'.'.repeat(70)} ;Fin;${'x'.repeat(70)}\n2025-03-14;bleu\n`);
     expect(outcome.errors).toEqual([
       {
         line: 1,
         messages: [
           'Colonne inconnue : « Couleur »',
-          'Colonne en double : « Jour »',
+          `Colonne en double : « Jour${'.'.repeat(56)} »`,
           `Colonne inconnue : « ${'x'.repeat(60)} »`,
           'Colonne manquante : « Début »',
           'Colonne manquante : « Durée »',
@@ -177,6 +186,8 @@ describe('a day planned in a spreadsheet', () => {
     expect((await check('')).errors[0]?.messages[0]).toMatch(/vide/);
     expect((await check(HEADER)).errors).toEqual([{ line: 2, messages: ['Aucune intervention dans le fichier'] }]);
     expect((await check(`${HEADER}\n;;\n`)).errors).toEqual([{ line: 2, messages: ['Aucune intervention dans le fichier'] }]);
+    const open = await check(`${HEADER}2025-03-14;8:30;;45;T;11;3;;\n2025-03-14;8:30;;45;"jamais fermé;11;3;;\n`);
+    expect(open).toMatchObject({ valid: 1, errors: [{ line: 3, messages: ['Guillemet ouvert et jamais refermé : la suite du fichier n’a pas pu être lue'] }] });
   });
 
   it.each([
@@ -205,6 +216,20 @@ describe('a day planned in a spreadsheet', () => {
     ['x8:30', null],
     ['8:30x', null],
   ])('reads the time %s as %s minutes', (text, minutes) => expect(readTime(text)).toBe(minutes));
+});
+
+describe('the lines that repeat a plan', () => {
+  const line = (change: Partial<PlannedIntervention>): PlannedIntervention => ({
+    date: '2025-03-14', horaire_debut: '8:00', horaire_fin: '8:30', duree_prevue: 30, titre: 'Conteneurs', client_id: 11, employe_ids: [3], to_notify: false, secondaires: [], ...change,
+  });
+  const planned = new Map([['2025-03-14|8:00|11|conteneurs', [{ id: 40, employe_ids: [3, 4] }]]]);
+  it.each([
+    { what: 'the same work for one of its employees', change: { horaire_debut: '08:00', titre: 'CONTENEURS' }, existing: 40 },
+    { what: 'the same work for another employee', change: { employe_ids: [5] }, existing: null },
+    { what: 'another start', change: { horaire_debut: '8:01' }, existing: null },
+  ])('tells $what', ({ change, existing }) => {
+    expect(duplicatesOf([{ line: 2, intervention: line(change) }], planned)).toEqual(existing === null ? [] : [{ line: 2, existing, repeats: null }]);
+  });
 });
 
 describe('the secondary tasks of a line', () => {
