@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Audit } from '../../src/modules/records/audit';
 import { samplePicture } from '../../src/platform/testing';
 import { CLIENT_WITHOUT_SITE } from '../../server/src/seed';
-import { freshDevice, type TestServices } from '../support/platform';
+import { freshDevice, onTheWire, type TestServices } from '../support/platform';
 import { serverForFile } from '../support/server';
 import { signInDemo } from '../support/session';
 import { drained, exec, insertPendingAudit, rows } from '../support/store';
@@ -184,21 +184,9 @@ describe('audit upload', () => {
     }));
     void device.audit.save(recorded);
     server.faults.add({ method: 'POST', path: 'file/photo', action: { kind: 'delay', ms: 300 }, times: 20 });
-    const http = device.platform.http;
-    const send = http.send.bind(http);
-    let sending = 0;
-    let most = 0;
-    http.send = async (request) => {
-      if (request.path !== 'file/photo') return send(request);
-      most = Math.max(most, (sending += 1));
-      try {
-        return await send(request);
-      } finally {
-        sending -= 1;
-      }
-    };
+    const files = onTheWire(device, 'file/photo');
     await pass();
-    expect(most).toBe(16);
+    expect(files.most).toBe(16);
     expect(await pendingAudits()).toBe(0);
     expect((await onServer(recorded.timestamp))[0]?.evenements.map((e) => e.photo_ids.length)).toEqual([10, 10]);
   });

@@ -6,7 +6,7 @@ import { samplePicture } from '../../src/platform/testing';
 import { createHash, randomUUID } from 'node:crypto';
 import { createUser } from '../../server/src/seed';
 import { newEmployee } from '../support/employee';
-import { freshDevice, until, type TestServices } from '../support/platform';
+import { freshDevice, onTheWire, until, type TestServices } from '../support/platform';
 import { serverForFile } from '../support/server';
 import { signInDemo } from '../support/session';
 import { drained, rows } from '../support/store';
@@ -273,22 +273,10 @@ describe('upload pass', () => {
     const photos = Array.from({ length: 12 }, (_, n) => ({ path: `data:image/jpeg;base64,${samplePicture(30 + n)}`, is_new: true, timestamp: String(1766480000100 + n) }));
     device.intervention.save({ ...first, photos });
     server.faults.add({ method: 'POST', path: 'file/photo', action: { kind: 'delay', ms: 100 }, times: 12 });
-    const http = device.platform.http;
-    const send = http.send.bind(http);
-    let sending = 0;
-    let most = 0;
-    http.send = async (request) => {
-      if (request.path !== 'file/photo') return send(request);
-      most = Math.max(most, (sending += 1));
-      try {
-        return await send(request);
-      } finally {
-        sending -= 1;
-      }
-    };
+    const files = onTheWire(device, 'file/photo');
     await device.intervention.uploadUpdatedInterventions();
     await device.ledger.settled();
-    expect(most).toBe(4);
+    expect(files.most).toBe(4);
     expect(await nothingPending()).toBe(true);
     const sent = (await server.inspect.photos()).filter((p) => photos.some((photo) => photo.timestamp === p.timestamp));
     expect(sent).toHaveLength(12);

@@ -28,6 +28,24 @@ export function relaunch(device: TestServices): TestServices {
   return createServices(platform) as TestServices;
 }
 
+/** Follows the device's requests to `path` at the socket: the most that were on their way at once. */
+export function onTheWire(device: TestServices, path: string): { readonly most: number } {
+  const http = device.platform.http;
+  const send = http.send.bind(http);
+  let sending = 0;
+  const seen = { most: 0 };
+  http.send = async (request) => {
+    if (request.path !== path) return send(request);
+    seen.most = Math.max(seen.most, (sending += 1));
+    try {
+      return await send(request);
+    } finally {
+      sending -= 1;
+    }
+  };
+  return seen;
+}
+
 /** Lets pending promise callbacks and store transactions run. */
 export async function settle(rounds = 5): Promise<void> {
   for (let i = 0; i < rounds; i += 1) await new Promise((resolve) => setImmediate(resolve));
