@@ -382,17 +382,20 @@ describe('the guard of the connections, on a clock of its own', () => {
     await guard.close();
   });
 
-  it.each<[string, number, number, 'gives way' | 'is refused']>([
+  const BODY_BEGUN = 'POST / HTTP/1.1\r\nHost: a\r\nContent-Length: 100\r\n\r\n0123456789';
+  it.each<[string, number, number, 'gives way' | 'is refused', string?]>([
     ['sent nothing', 0, 500, 'gives way'],
     ['sent less than its time is worth', 10, 500, 'gives way'],
     ['sent exactly what its time is worth', 250, 500, 'gives way'],
     ['sent more than its time is worth', 300, 500, 'is refused'],
-  ])('when full, a connection that %s %s to a newcomer', async (_sent, bytes, clock, outcome) => {
+    // Not yet behind its body's own time (the silence and 100 bytes), but behind the pace.
+    ['sent the start of a body, behind the pace', BODY_BEGUN.length, 350, 'gives way', BODY_BEGUN],
+  ])('when full, a connection that %s %s to a newcomer', async (_sent, bytes, clock, outcome, request = `GET / HTTP/1.1\r\nX-Long: ${'a'.repeat(300)}`) => {
     const guard = await guarded(1);
     const first = await client(guard.port);
     await guard.held(0);
-    // The start of a request's headers, `bytes` long.
-    if (bytes > 0) first.socket.write(`GET / HTTP/1.1\r\nX-Long: ${'a'.repeat(300)}`.slice(0, bytes));
+    // The start of a request, `bytes` long.
+    if (bytes > 0) first.socket.write(request.slice(0, bytes));
     await guard.held(0, bytes);
     guard.set(clock);
     const newcomer = await client(guard.port);
