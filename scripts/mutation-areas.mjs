@@ -33,6 +33,7 @@ export const areas = {
       'test/modules/grouped-writes.test.ts',
       'test/modules/outbox.test.ts',
       'test/modules/outbox-migration.test.ts',
+      'test/modules/outbox-field.test.ts',
       'test/modules/hardening.test.ts',
       'test/modules/refused-for-good.test.ts',
       'test/modules/sync-status.test.ts',

@@ -52,6 +52,11 @@ describe('storing audits', () => {
       { audit_id: 'audit_1', evenement: 0, photo: 0, image: first.evenements[0]?.photos[0]?.path },
       { audit_id: 'audit_2', evenement: 0, photo: 0, image: first.evenements[0]?.photos[0]?.path },
     ]);
+    // What waits is the signed-in user's: it holds back their sign-out, not another's.
+    expect(await rows(device, 'SELECT DISTINCT owner FROM outbox')).toEqual([{ owner: 42 }]);
+    expect(await device.audit.isSynced()).toBe(false);
+    device.config.currentUser = { id: 43, link_id: 13 };
+    expect(await device.audit.isSynced()).toBe(true);
   });
 
   it('keeps a stored table as it is, with every row', async () => {
