@@ -47,7 +47,12 @@ export interface Drain {
 export function auditCreationBody(audit: JsonObject): MembersOf<'createAudit'> {
   const body: JsonObject = {};
   for (const member of auditCreationMembers) {
-    if (audit[member] !== undefined && audit[member] !== null) body[member] = audit[member];
+    if (
+      audit[member] !== null &&
+      // Stryker disable next-line ConditionalExpression: a member left undefined is dropped from the JSON body all the same
+      audit[member] !== undefined
+    )
+      body[member] = audit[member];
   }
   return body as MembersOf<'createAudit'>;
 }
@@ -152,12 +157,12 @@ export function createDrain({ store, api, clock, ledger, config }: DrainDeps): D
 
   function start(entry: Entry, send: () => Promise<void>): void {
     const running = send()
-      // Stryker disable all: no send rejects (each one catches the failures of its store and of the server), so this is only reached by a fault of the app's own code
       .catch((cause: unknown) => {
+        // Stryker disable next-line all: no send rejects (each one catches the failures of its store and of the server), so this is only reached by a fault of the app's own code
         later(entry);
+        // Stryker disable next-line all: no send rejects (each one catches the failures of its store and of the server), so this is only reached by a fault of the app's own code
         console.error(`Envoi ${entry.kind} : erreur inattendue : ${cause instanceof Error ? cause.message : 'inconnue'}`);
       })
-      // Stryker restore all
       .finally(() => onTheirWay.delete(entry.id));
     onTheirWay.set(entry.id, running);
     void ledger.track(running);
@@ -268,6 +273,7 @@ export function createDrain({ store, api, clock, ledger, config }: DrainDeps): D
   /** A pass asked for by the cycle or a screen starts a new round: what got no answer before goes again. */
   function pass(lanes: readonly Lane[]): Promise<Entry[]> {
     failedThisRound.clear();
+    // Stryker disable next-line BooleanLiteral: the round's failures were just cleared, so a following pass would leave none out either
     const taking = take(lanes, false);
     void ledger.track(taking);
     return taking;
