@@ -1,6 +1,8 @@
 import { randomUUID } from 'node:crypto';
-import { readdirSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildRiggedApp } from '../src/rig/rigged-app';
 import { DEMO_USER_ID } from '../src/seed';
@@ -111,6 +113,13 @@ describe('POST file/photo', () => {
         }),
     },
     {
+      name: 'a timestamp part that is a file',
+      status: 400,
+      message: "Partie inattendue dans l'envoi : « timestamp »",
+      payload: () =>
+        form((f) => f.append('timestamp', new Blob(['1741939200000'], { type: 'text/plain' }))),
+    },
+    {
       name: 'two photos',
       status: 413,
       message: 'Une seule photo par envoi',
@@ -144,6 +153,21 @@ describe('POST file/photo', () => {
     expect(readdirSync(photoDir)).toHaveLength(filesBefore);
   });
 
+  it('answers large pictures of a refused type over one connection with 415 each, reading the rest of each body away', async () => {
+    const own = await testApp(folder.path);
+    const ownToken = await signIn(own.app);
+    await own.app.listen({ host: '127.0.0.1', port: 0 });
+    const url = `http://127.0.0.1:${(own.app.server.address() as AddressInfo).port}${UPLOAD}`;
+    for (const size of [900_000, 900_001]) {
+      const refused = await fetch(url, { method: 'POST', headers: bearer(ownToken), body: photoForm(pictureBytes(size), 'image/gif') });
+      expect(refused.status).toBe(415);
+      expect(await refused.json()).toEqual({ error: { message: 'Type de photo non pris en charge : image/gif (JPEG ou PNG attendu)' } });
+    }
+    const stored = await fetch(url, { method: 'POST', headers: bearer(ownToken), body: photoForm(pictureBytes(9000)) });
+    expect(stored.status).toBe(200);
+    await own.app.close();
+  });
+
   it('refuses an upload without a session with 401', async () => {
     const response = await t.app.inject({ method: 'POST', url: UPLOAD, payload: photoForm(pictureBytes()) });
     expect(response.statusCode).toBe(401);
@@ -167,6 +191,50 @@ describe('POST file/photo', () => {
     expect(readdirSync(photoDir)).toHaveLength(filesBefore);
   });
 
+});
+
+describe('an upload that arrives in pieces', () => {
+  const boundary = '----pieces';
+  const headers = () => ({ ...bearer(token), 'content-type': `multipart/form-data; boundary=${boundary}` });
+  const photoHead = (type: string) => Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="photo"; filename="a"\r\nContent-Type: ${type}\r\n\r\n`);
+  const rest = (timestamp: string) => Buffer.from(`\r\n--${boundary}\r\nContent-Disposition: form-data; name="timestamp"\r\n\r\n${timestamp}\r\n--${boundary}--\r\n`);
+
+  /** A body sent `size` bytes at a time, each piece after the server has had its turn. */
+  function inPieces(bytes: Buffer, size: number, end = true): Readable {
+    return Readable.from(
+      (async function* () {
+        for (let at = 0; at < bytes.length; at += size) {
+          await new Promise((resolve) => setImmediate(resolve));
+          yield bytes.subarray(at, at + size);
+        }
+        // A body that never ends: only an answer given before its end can come.
+        if (!end) await new Promise(() => undefined);
+      })(),
+      { objectMode: false },
+    );
+  }
+
+  it.each([
+    { type: 'image/jpeg', bytes: pictureBytes(600) },
+    { type: 'image/png', bytes: pngBytes(600) },
+  ])('stores a $type picture whose first bytes come one at a time, byte for byte', async ({ type, bytes }) => {
+    const timestamp = String(1741939300000 + bytes[0]!);
+    const payload = inPieces(Buffer.concat([photoHead(type), bytes, rest(timestamp)]), 1);
+    const response = await t.app.inject({ method: 'POST', url: UPLOAD, headers: headers(), payload });
+    expect(response.statusCode).toBe(200);
+    const { id } = body<{ data: { id: number } }>(response).data;
+    expect((await t.app.inspect.photoBytes(id))?.equals(bytes)).toBe(true);
+  });
+
+  it('refuses a photo past the size allowed as soon as it passes it, before the rest of its body is sent', async () => {
+    const photosBefore = (await t.app.inspect.photos()).length;
+    const payload = inPieces(Buffer.concat([photoHead('image/jpeg'), pictureBytes(MAX_BYTES + 8192)]), 4096, false);
+    const response = await t.app.inject({ method: 'POST', url: UPLOAD, headers: headers(), payload });
+    payload.destroy();
+    expect(response.statusCode).toBe(413);
+    expect(body(response)).toEqual({ error: { message: 'La photo dépasse la taille permise (0,1 Mo au plus)' } });
+    expect(await t.app.inspect.photos()).toHaveLength(photosBefore);
+  });
 });
 
 describe('malformed uploads', () => {
@@ -235,6 +303,17 @@ describe('the daily upload ceiling', () => {
 });
 
 describe('photo files on disk', () => {
+  it('answers an upload that the disk cannot take with 500, keeping no record', async () => {
+    const dataDir = join(folder.path, 'gone-photos');
+    const own = await testApp(folder.path, { dataDir });
+    const ownToken = await signIn(own.app);
+    rmSync(dataDir, { recursive: true });
+    const response = await own.app.inject({ method: 'POST', url: UPLOAD, headers: bearer(ownToken), payload: photoForm(pictureBytes()) });
+    expect(response.statusCode).toBe(500);
+    expect(await own.app.inspect.photos()).toHaveLength(0);
+    await own.app.close();
+  });
+
   it('keeps the files readable by the server\'s user only, and puts right at start what a crash left', async () => {
     const dataDir = join(folder.path, 'kept-photos');
     const databasePath = join(folder.path, 'kept.db');
