@@ -137,6 +137,7 @@ export function createPhotoStore(): PhotoStore {
       // Its small copy, if the office made one, goes first: it names the photo.
       await trx.deleteFrom('photo_thumbnails').where('photo_id', '=', photoId).execute();
       const row = await trx.deleteFrom('photos').where('id', '=', photoId).returning('file_name').executeTakeFirst();
+      // Stryker disable next-line ConditionalExpression: photo_files holds bytes only where photos are kept in the database, on PostgreSQL, which the mutation runs leave out; on SQLite it is empty
       if (row) await trx.deleteFrom('photo_files').where('file_name', '=', row.file_name).execute();
     },
     async removeUnlinked(trx, fileNames) {

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
@@ -195,7 +195,7 @@ describe('POST file/photo', () => {
 
 describe('an upload that arrives in pieces', () => {
   const boundary = '----pieces';
-  const headers = () => ({ ...bearer(token), 'content-type': `multipart/form-data; boundary=${boundary}` });
+  const headers = (as = token) => ({ ...bearer(as), 'content-type': `multipart/form-data; boundary=${boundary}` });
   const photoHead = (type: string) => Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="photo"; filename="a"\r\nContent-Type: ${type}\r\n\r\n`);
   const rest = (timestamp: string) => Buffer.from(`\r\n--${boundary}\r\nContent-Disposition: form-data; name="timestamp"\r\n\r\n${timestamp}\r\n--${boundary}--\r\n`);
 
@@ -224,6 +224,29 @@ describe('an upload that arrives in pieces', () => {
     expect(response.statusCode).toBe(200);
     const { id } = body<{ data: { id: number } }>(response).data;
     expect((await t.app.inspect.photoBytes(id))?.equals(bytes)).toBe(true);
+  });
+
+  it('takes back the record of a photo whose file cannot be given its name, answering 500 and keeping no file', async () => {
+    const dataDir = join(folder.path, 'blocked-photos');
+    const own = await testApp(folder.path, { dataDir });
+    const ownToken = await signIn(own.app);
+    const bytes = pictureBytes(3000);
+    const payload = Readable.from(
+      (async function* () {
+        yield Buffer.concat([photoHead('image/jpeg'), bytes.subarray(0, 1000)]);
+        // The file is being received: a folder takes the name it is to be given once its record is committed.
+        let part: string | undefined;
+        while (!(part = readdirSync(dataDir).find((name) => name.endsWith('.part')))) await new Promise((resolve) => setImmediate(resolve));
+        mkdirSync(join(dataDir, part.slice(0, -'.part'.length)));
+        yield Buffer.concat([bytes.subarray(1000), rest('1741939400000')]);
+      })(),
+      { objectMode: false },
+    );
+    const response = await own.app.inject({ method: 'POST', url: UPLOAD, headers: headers(ownToken), payload });
+    expect(response.statusCode).toBe(500);
+    expect(await own.app.inspect.photos()).toEqual([]);
+    expect(readdirSync(dataDir).filter((name) => name.endsWith('.part'))).toEqual([]);
+    await own.app.close();
   });
 
   it('refuses a photo past the size allowed as soon as it passes it, before the rest of its body is sent', async () => {
