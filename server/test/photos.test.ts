@@ -6,6 +6,7 @@ import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildRiggedApp } from '../src/rig/rigged-app';
 import { DEMO_USER_ID } from '../src/seed';
+import { onPostgres } from './support/engines';
 import { bearer, body, MORNING, photoForm, pictureBytes, sha256, signIn, tempFolder, testApp, uploadPhoto, type TestApp } from './helpers';
 
 const folder = tempFolder();
@@ -226,7 +227,8 @@ describe('an upload that arrives in pieces', () => {
     expect((await t.app.inspect.photoBytes(id))?.equals(bytes)).toBe(true);
   });
 
-  it('takes back the record of a photo whose file cannot be given its name, answering 500 and keeping no file', async () => {
+  // On PostgreSQL a photo's bytes go into the database with its record: no file is named.
+  it.skipIf(onPostgres)('takes back the record of a photo whose file cannot be given its name, answering 500 and keeping no file', async () => {
     const dataDir = join(folder.path, 'blocked-photos');
     const own = await testApp(folder.path, { dataDir });
     const ownToken = await signIn(own.app);
