@@ -244,6 +244,7 @@ async function withdrawnOne(x: Executor, id: number, employeId: number): Promise
 }
 
 /** Rows of `state` and `raw` by id, as a CASE on the row's id. */
+// Stryker disable next-line StringLiteral: SQLite reads its placeholders with no blank between them; PostgreSQL, which needs it, is not run under mutations
 const byId = (ids: number[], values: string[]) => sql<string>`CASE ${sql.ref('id')} ${sql.join(ids.map((id, n) => sql`WHEN ${id} THEN ${values[n]}`), sql` `)} END`;
 
 /**
@@ -309,6 +310,7 @@ export function createInterventionStore(storage: Storage): InterventionStore {
   const db = storage.db;
   const rendered = new Map<string, { generation: number; text: Buffer }>();
   const lockedList: LockedList = preparedForLists((x, ids: number[]) => storage.forUpdate(listed(x).where('i.id', 'in', ids).orderBy('i.id'), 'i'));
+  // Stryker disable next-line ArrowFunction: one key for every update makes each batch one update, the same outcomes, only slower
   const updateInBatch = storage.batched((trx, asked: AskedUpdate[]) => writeUpdates(storage, lockedList, trx, asked), (one) => one.id);
   async function dayList(x: Executor, employeId: number, day: string): Promise<Intervention[]> {
     const rows = await listed(x).where('i.id', 'in', ofDay(x, day, employeId)).orderBy('i.id').execute();

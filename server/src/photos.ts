@@ -152,6 +152,7 @@ export function createPhotoStore(): PhotoStore {
           .where('file_name', '=', fileName)
           .where((eb) => eb.not(eb.exists(eb.selectFrom('photo_links as l').select('l.id').whereRef('l.photo_id', '=', 'photos.id'))))
           .executeTakeFirst();
+        // Stryker disable next-line AssignmentOperator: the count is read only by the start-up log line
         count += Number(removed.numDeletedRows);
       }
       return count;

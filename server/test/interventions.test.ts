@@ -81,7 +81,7 @@ async function today(authToken = token): Promise<Intervention[]> {
 }
 
 /** A new intervention of the demo employee today, as the day list gives it; each test works on its own. */
-async function ownIntervention(duree_prevue = 45): Promise<Intervention> {
+async function ownIntervention(duree_prevue = 45, employe_ids = [DEMO_EMPLOYE_ID]): Promise<Intervention> {
   const made = await createIntervention(t.app.storage, {
     date: TODAY,
     horaire_debut: '16:00',
@@ -89,7 +89,7 @@ async function ownIntervention(duree_prevue = 45): Promise<Intervention> {
     duree_prevue,
     titre: 'Entretien du hall',
     client_id: CLIENT_TILLEULS,
-    employe_ids: [DEMO_EMPLOYE_ID],
+    employe_ids,
     secondaires: [{ description: 'Vider les poubelles' }, { description: 'Laver la vitre', client_id: CLIENT_TILLEULS }],
   });
   const found = (await today()).find((intervention) => intervention.id === made.id);
@@ -209,8 +209,9 @@ describe('PUT intervention/{id}', () => {
     expect(stored?.members).toMatchObject({ interventions_secondaires: office });
   });
 
-  it('keeps the latest accepted update whole', async () => {
-    const target = await ownIntervention();
+  it('keeps the latest accepted update whole, of an intervention shared with another employee too', async () => {
+    // Lucas Martin is listed first: the update is the demo employee's all the same.
+    const target = await ownIntervention(45, [1, DEMO_EMPLOYE_ID]);
     const started = { ...finishedUpdate(target.interventions_secondaires), etat: 1, date_reelle_intervention: null, heure_reelle_fin_intervention: null, coord_fin_intervention: null };
     const finished = finishedUpdate([]);
     for (const update of [finished, started]) {
