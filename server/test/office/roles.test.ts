@@ -62,9 +62,14 @@ describe('the office’s roles', () => {
     const users = body<{ data: { id: number; role: string; email: string }[] }>(await admin.request({ method: 'GET', url: '/bureau/api/utilisateurs' })).data;
     const self = users.find((u) => u.role === 'administrateur') as { id: number };
     expect((await admin.request({ method: 'POST', url: `/bureau/api/utilisateurs/${self.id}/role`, payload: { role: 'lecteur' } })).statusCode).toBe(409);
-    const viewer = users.find((u) => u.email === 'lecteur@velmora.example') as { id: number };
+    // A reader of its own: the other tests' accounts keep their roles.
+    const email = 'lecteur-promu@velmora.example';
+    const made = await admin.request({ method: 'POST', url: '/bureau/api/utilisateurs', payload: { name: 'Compte lecteur promu', email, role: 'lecteur', password: 'mot-de-passe-du-bureau' } });
+    expect(made.statusCode).toBe(200);
+    const promoted = await officeSignIn(server.app, email, 'mot-de-passe-du-bureau');
+    const viewer = body<{ data: { id: number; email: string }[] }>(await admin.request({ method: 'GET', url: '/bureau/api/utilisateurs' })).data.find((u) => u.email === email) as { id: number };
+    expect(body<{ data: { role: string } }>(await promoted.request({ method: 'GET', url: '/bureau/api/moi' })).data.role).toBe('lecteur');
     expect((await admin.request({ method: 'POST', url: `/bureau/api/utilisateurs/${viewer.id}/role`, payload: { role: 'planificateur' } })).statusCode).toBe(200);
-    const promoted = clients.get('lecteur') as OfficeClient;
     expect((await promoted.request({ method: 'GET', url: '/bureau/api/export/interventions.csv?du=2025-03-14&au=2025-03-14' })).statusCode).toBe(200);
     expect(body<{ data: { role: string } }>(await promoted.request({ method: 'GET', url: '/bureau/api/moi' })).data.role).toBe('planificateur');
   });
