@@ -41,6 +41,7 @@ describe.runIf(onPostgres)('the README’s proxy in front of two instances', () 
   let origin: string;
   let cert: string;
   const servers: ServerChild[] = [];
+  let env: Record<string, string> = {};
 
   const send = (path: string, options: { method?: string; headers?: Record<string, string>; body?: string | Buffer; from?: string } = {}): Promise<Answer> =>
     new Promise((resolve, reject) => {
@@ -74,7 +75,7 @@ describe.runIf(onPostgres)('the README’s proxy in front of two instances', () 
     const port = await freePort();
     origin = `https://localhost:${port}`;
     const databaseUrl = await freshPostgres();
-    const env = { SERVER_DATABASE_URL: databaseUrl, SERVER_TRUST_PROXY: PROXY_SOURCE, SERVER_ALLOWED_ORIGINS: origin };
+    env = { SERVER_DATABASE_URL: databaseUrl, SERVER_TRUST_PROXY: PROXY_SOURCE, SERVER_ALLOWED_ORIGINS: origin };
     // The first applies the migrations and seeds the demo company; the second finds them.
     for (const name of ['a', 'b']) servers.push(await spawnDemoServer({ ...env, SERVER_DATA_DIR: join(folder.path, name) }));
     const file = join(folder.path, 'haproxy.cfg');
@@ -282,12 +283,19 @@ describe.runIf(onPostgres)('the README’s proxy in front of two instances', () 
   });
 
   it('checks the instances on their readiness address: one stopped, the proxy sends every request to the other', async () => {
-    const [first] = servers;
-    first?.child.kill('SIGTERM');
-    await first?.exited;
-    // Marked down after two failed checks, 2 s apart; until then a request may still reach it.
-    await new Promise((resolve) => setTimeout(resolve, 5_000));
-    const answers = await Promise.all(Array.from({ length: 20 }, () => send('/api/v1/mobile_app/info')));
-    expect(answers.map((answer) => answer.status)).toEqual(Array.from({ length: 20 }, () => 200));
-  });
+    const first = servers[0] as ServerChild;
+    first.child.kill('SIGTERM');
+    await first.exited;
+    try {
+      // Marked down after two failed checks, 2 s apart; until then a request may still reach it.
+      await new Promise((resolve) => setTimeout(resolve, 5_000));
+      const answers = await Promise.all(Array.from({ length: 20 }, () => send('/api/v1/mobile_app/info')));
+      expect(answers.map((answer) => answer.status)).toEqual(Array.from({ length: 20 }, () => 200));
+    } finally {
+      // Started again where the proxy expects it, and back in its rotation for the other tests:
+      // up after two passed checks, 2 s apart, which four checks' time leaves room for.
+      servers[0] = await spawnDemoServer({ ...env, SERVER_DATA_DIR: join(folder.path, 'a'), SERVER_PORT: new URL(first.origin).port });
+      await new Promise((resolve) => setTimeout(resolve, 8_000));
+    }
+  }, 60_000);
 });

@@ -40,9 +40,10 @@ export interface ServerChild {
 }
 
 export async function spawnDemoServer(env: Record<string, string>, entry: 'rig/demo-server' | 'server' = 'rig/demo-server'): Promise<ServerChild> {
-  const port = await freePort();
+  // A port of the caller's (a server started again where a proxy expects it), or a free one.
+  const port = env.SERVER_PORT === undefined ? await freePort() : Number(env.SERVER_PORT);
   const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL(`../../src/${entry}.ts`, import.meta.url))], {
-    env: { ...process.env, SERVER_HOST: '127.0.0.1', SERVER_PORT: String(port), SERVER_APP_DIR: '', ...env },
+    env: { ...process.env, SERVER_HOST: '127.0.0.1', SERVER_APP_DIR: '', ...env, SERVER_PORT: String(port) },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const kept: Record<string, unknown>[] = [];
